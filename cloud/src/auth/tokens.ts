@@ -1,0 +1,80 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+
+/** Claims of the ID tokens we issue: the same set real Firebase ID tokens carry. */
+export interface IdTokenClaims {
+  iss: string;
+  aud: string;
+  auth_time: number;
+  user_id: string;
+  sub: string;
+  iat: number;
+  exp: number;
+  email: string;
+  email_verified: boolean;
+  firebase: { identities: { email: string[] }; sign_in_provider: string };
+}
+
+const HEADER = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
+
+function sign(data: string, secret: Buffer): string {
+  return createHmac("sha256", secret).update(data).digest("base64url");
+}
+
+export function signIdToken(
+  input: { uid: string; email: string; authTime: number; now: number; ttlSeconds: number; projectId: string },
+  secret: Buffer,
+): string {
+  const iat = Math.floor(input.now / 1000);
+  const claims: IdTokenClaims = {
+    iss: `https://securetoken.google.com/${input.projectId}`,
+    aud: input.projectId,
+    auth_time: Math.floor(input.authTime / 1000),
+    user_id: input.uid,
+    sub: input.uid,
+    iat,
+    exp: iat + input.ttlSeconds,
+    email: input.email,
+    email_verified: false,
+    firebase: { identities: { email: [input.email] }, sign_in_provider: "password" },
+  };
+  const body = Buffer.from(JSON.stringify(claims)).toString("base64url");
+  return `${HEADER}.${body}.${sign(`${HEADER}.${body}`, secret)}`;
+}
+
+export type TokenProblem = "malformed" | "signature" | "expired" | "audience";
+
+/**
+ * Verifies an ID token: HS256 only (never `alg: none`), a valid signature, not expired,
+ * issued for this project. Returns the claims or the reason it was refused.
+ */
+export function verifyIdToken(
+  token: string,
+  secret: Buffer,
+  now: number,
+  projectId: string,
+): { ok: true; claims: IdTokenClaims } | { ok: false; problem: TokenProblem } {
+  const parts = token.split(".");
+  if (parts.length !== 3) return { ok: false, problem: "malformed" };
+  const [header, body, signature] = parts as [string, string, string];
+  let alg: unknown;
+  try {
+    alg = (JSON.parse(Buffer.from(header, "base64url").toString("utf8")) as { alg?: unknown }).alg;
+  } catch {
+    return { ok: false, problem: "malformed" };
+  }
+  if (alg !== "HS256") return { ok: false, problem: "signature" };
+  const expected = Buffer.from(sign(`${header}.${body}`, secret));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { ok: false, problem: "signature" };
+  let claims: IdTokenClaims;
+  try {
+    claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as IdTokenClaims;
+  } catch {
+    return { ok: false, problem: "malformed" };
+  }
+  if (typeof claims.exp !== "number" || claims.exp * 1000 <= now) return { ok: false, problem: "expired" };
+  if (claims.aud !== projectId || typeof claims.user_id !== "string" || claims.user_id === "") {
+    return { ok: false, problem: "audience" };
+  }
+  return { ok: true, claims };
+}

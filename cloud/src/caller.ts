@@ -1,0 +1,35 @@
+import { timingSafeEqual } from "node:crypto";
+import { verifyIdToken } from "./auth/tokens.js";
+import type { Clock } from "./clock.js";
+import type { CloudConfig } from "./config.js";
+import { ApiError } from "./errors.js";
+
+/** Who is asking: the desk (staff token), a signed-in player (verified ID token), or nobody. */
+export type Caller = { kind: "staff" } | { kind: "player"; uid: string; email: string } | { kind: "anonymous" };
+
+export const ANONYMOUS: Caller = { kind: "anonymous" };
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Reads `Authorization: Bearer <token>` (Firestore, desk) or `Firebase <token>` (Storage).
+ * A token that is present but invalid is refused with 401 rather than treated as anonymous,
+ * so an expired session shows up as an error instead of as missing data.
+ */
+export function identify(authorization: string | undefined, config: CloudConfig, clock: Clock): Caller {
+  if (!authorization) return ANONYMOUS;
+  const m = /^(Bearer|Firebase)\s+(\S+)$/i.exec(authorization.trim());
+  if (!m?.[2]) throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
+  const token = m[2];
+  if (sameSecret(token, config.deskToken)) return { kind: "staff" };
+  // The SDKs send "Bearer owner" against emulators when no user is signed in for admin use; not for us.
+  const result = verifyIdToken(token, config.jwtSecret, clock.now(), config.projectId);
+  if (!result.ok) {
+    throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
+  }
+  return { kind: "player", uid: result.claims.user_id, email: result.claims.email };
+}

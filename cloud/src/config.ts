@@ -1,0 +1,74 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export interface CloudConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  projectId: string;
+  bucket: string;
+  /** Bearer token that acts as staff and bypasses the access policy. */
+  deskToken: string;
+  /** Where the desk token is kept when it was generated (absent when it came from DESK_TOKEN). */
+  deskTokenFile: string | undefined;
+  /** Key that signs ID tokens (HS256); per data folder. */
+  jwtSecret: Buffer;
+  /** Extra origins allowed for cross-origin requests, besides the cloud's own and the dev server. */
+  extraOrigins: string[];
+  /** Folder of the built app to serve at "/" (absent: a placeholder page). */
+  appDir: string | undefined;
+  /** Lifetime of ID tokens in seconds. */
+  idTokenTtlSeconds: number;
+}
+
+export const DEFAULT_PROJECT_ID = "demo-zerbin";
+export const DEFAULT_BUCKET = "demo-zerbin.appspot.com";
+/** Vite's dev server port: `npm run dev` serves the app from there against a running cloud. */
+export const DEV_SERVER_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
+
+/** Reads a secret from the data folder, generating it on first start (mode 0600). */
+function secretFile(dataDir: string, name: string, make: () => string): { value: string; file: string } {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return { value: readFileSync(file, "utf8").trim(), file };
+  const value = make();
+  writeFileSync(file, `${value}\n`, { mode: 0o600 });
+  return { value, file };
+}
+
+export interface ConfigOverrides extends Partial<Omit<CloudConfig, "jwtSecret" | "deskTokenFile">> {}
+
+/** Builds the configuration from the environment (and overrides, for tests), creating the data folder. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): CloudConfig {
+  const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? ".data");
+  mkdirSync(dataDir, { recursive: true });
+  const jwt = secretFile(dataDir, "jwt-secret", () => randomBytes(32).toString("base64url"));
+  let deskToken = overrides.deskToken ?? env.DESK_TOKEN;
+  let deskTokenFile: string | undefined;
+  if (!deskToken) {
+    const generated = secretFile(dataDir, "desk-token", () => randomBytes(24).toString("base64url"));
+    deskToken = generated.value;
+    deskTokenFile = generated.file;
+  }
+  const port = overrides.port ?? Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  return {
+    host: overrides.host ?? env.HOST ?? "127.0.0.1",
+    port,
+    dataDir,
+    projectId: overrides.projectId ?? env.PROJECT_ID ?? DEFAULT_PROJECT_ID,
+    bucket: overrides.bucket ?? env.STORAGE_BUCKET ?? DEFAULT_BUCKET,
+    deskToken,
+    deskTokenFile,
+    jwtSecret: Buffer.from(jwt.value, "base64url"),
+    extraOrigins:
+      overrides.extraOrigins ??
+      (env.ALLOWED_ORIGINS ?? "")
+        .split(",")
+        .map((o) => o.trim())
+        .filter(Boolean),
+    appDir: overrides.appDir ?? env.APP_DIR,
+    idTokenTtlSeconds: overrides.idTokenTtlSeconds ?? Number(env.ID_TOKEN_TTL ?? 3600),
+  };
+}

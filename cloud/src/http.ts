@@ -1,0 +1,156 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ApiError } from "./errors.js";
+
+/** Largest request body read into memory (uploads stream chunk by chunk below this). */
+export const MAX_BODY_BYTES = 40 * 1024 * 1024;
+
+export interface CloudRequest {
+  method: string;
+  url: URL;
+  /** Decoded path segments are the route's business; this is the raw (still encoded) path. */
+  path: string;
+  headers: IncomingMessage["headers"];
+  params: Record<string, string>;
+  raw: IncomingMessage;
+  /** The whole body (read once, cached). Throws 413 past `MAX_BODY_BYTES`. */
+  body(): Promise<Buffer>;
+  /** The body parsed as JSON, whatever the content type says (Firestore lite sends text/plain). */
+  json<T = unknown>(): Promise<T>;
+  header(name: string): string | undefined;
+}
+
+export type ReplyBody = unknown;
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A Buffer or string is sent as it is; anything else as JSON. */
+  body?: ReplyBody;
+  /** Takes over the response (server-sent events, streamed files). */
+  stream?: (res: ServerResponse) => void;
+}
+
+export type Handler = (req: CloudRequest) => Promise<Reply> | Reply;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  handler: Handler;
+}
+
+/**
+ * A small router: `add("POST", "/v0/b/:bucket/o", h)`. A `:name` matches one path segment;
+ * a trailing `*rest` matches the remainder (may be empty). Matching is on the raw path.
+ */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: string, path: string, handler: Handler): void {
+    const keys: string[] = [];
+    const source = path
+      .split("/")
+      .map((segment) => {
+        if (segment.startsWith(":")) {
+          keys.push(segment.slice(1));
+          return "([^/]+)";
+        }
+        if (segment.startsWith("*")) {
+          keys.push(segment.slice(1));
+          return "(.*)";
+        }
+        return segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+      })
+      .join("/");
+    this.routes.push({ method, pattern: new RegExp(`^${source}$`), keys, handler });
+  }
+
+  /** Finds the handler; `allowed` lists methods that match the path (for 405). */
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | { allowed: string[] } {
+    const allowed: string[] = [];
+    for (const route of this.routes) {
+      const m = route.pattern.exec(path);
+      if (!m) continue;
+      if (route.method !== method && !(route.method === "GET" && method === "HEAD")) {
+        allowed.push(route.method);
+        continue;
+      }
+      const params: Record<string, string> = {};
+      route.keys.forEach((key, i) => {
+        params[key] = m[i + 1] ?? "";
+      });
+      return { handler: route.handler, params };
+    }
+    return { allowed };
+  }
+}
+
+export function makeRequest(raw: IncomingMessage, base: string, params: Record<string, string>): CloudRequest {
+  const url = new URL(raw.url ?? "/", base);
+  let cached: Promise<Buffer> | undefined;
+  const body = (): Promise<Buffer> => {
+    cached ??= readBody(raw);
+    return cached;
+  };
+  return {
+    method: raw.method ?? "GET",
+    url,
+    path: url.pathname,
+    headers: raw.headers,
+    params,
+    raw,
+    body,
+    async json<T>() {
+      const buf = await body();
+      try {
+        return JSON.parse(buf.length === 0 ? "{}" : buf.toString("utf8")) as T;
+      } catch {
+        throw new ApiError(400, "Invalid JSON payload received.", "INVALID_ARGUMENT");
+      }
+    },
+    header(name) {
+      const value = raw.headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(", ") : value;
+    },
+  };
+}
+
+function readBody(raw: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    raw.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new ApiError(413, "Request payload is too large.", "PAYLOAD_TOO_LARGE"));
+        raw.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    raw.on("end", () => resolve(Buffer.concat(chunks)));
+    raw.on("error", reject);
+  });
+}
+
+export function send(res: ServerResponse, reply: Reply): void {
+  if (reply.stream) {
+    for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+    reply.stream(res);
+    return;
+  }
+  const status = reply.status ?? 200;
+  let payload: Buffer | string | undefined;
+  const headers: Record<string, string> = { ...reply.headers };
+  if (reply.body === undefined) {
+    payload = undefined;
+  } else if (Buffer.isBuffer(reply.body) || typeof reply.body === "string") {
+    payload = reply.body;
+  } else {
+    payload = JSON.stringify(reply.body);
+    headers["Content-Type"] ??= "application/json; charset=utf-8";
+  }
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  res.statusCode = status;
+  res.end(payload);
+}

@@ -1,0 +1,150 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { identify } from "./caller.js";
+import { type Clock, type Ids, randomIds, systemClock } from "./clock.js";
+import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
+import { type Db, openDb } from "./db.js";
+import { ApiError } from "./errors.js";
+import { makeRequest, Router, send } from "./http.js";
+import type { ServiceContext, ServiceRegistry } from "./service.js";
+import { SERVICES } from "./services.js";
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  config: CloudConfig;
+  db: Db;
+  registry: ServiceRegistry;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  clock?: Clock;
+  ids?: Ids;
+  /** Silences the per-event console lines (tests). */
+  quiet?: boolean;
+}
+
+const ALLOWED_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
+const EXPOSED_HEADERS =
+  "X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, X-Goog-Upload-Control-URL";
+
+export async function startCloud(config: CloudConfig, options: StartOptions = {}): Promise<RunningCloud> {
+  const clock = options.clock ?? systemClock;
+  const ids = options.ids ?? randomIds;
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const db = openDb(
+    config.dataDir,
+    SERVICES.flatMap((s) => (s.schema ? [s.schema] : [])),
+  );
+  db.exec("CREATE TABLE IF NOT EXISTS cloud_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+
+  const values = new Map<string, unknown>();
+  const registry: ServiceRegistry = {
+    get<T>(name: string): T {
+      if (!values.has(name)) throw new Error(`service ${name} is not provided`);
+      return values.get(name) as T;
+    },
+    provide(name, value) {
+      values.set(name, value);
+    },
+  };
+  const ctx: ServiceContext = {
+    config,
+    db,
+    clock,
+    ids,
+    caller: (req) => identify(req.header("authorization"), config, clock),
+    log,
+  };
+  const router = new Router();
+  for (const service of SERVICES) service.mount(router, ctx, registry);
+
+  const seeded = db.prepare("SELECT value FROM cloud_meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    for (const service of SERVICES) service.seed?.(ctx, registry);
+    db.prepare("INSERT INTO cloud_meta (key, value) VALUES ('seeded', ?)").run(new Date(clock.now()).toISOString());
+  }
+
+  let selfOrigins: string[] = [];
+  const allowedOrigin = (origin: string | undefined): boolean =>
+    origin !== undefined &&
+    (selfOrigins.includes(origin) || DEV_SERVER_ORIGINS.includes(origin) || config.extraOrigins.includes(origin));
+
+  const server: Server = createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  async function handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = raw.headers.origin;
+    if (allowedOrigin(origin) && origin) {
+      res.setHeader("Access-Control-Allow-Origin", origin);
+      res.setHeader("Access-Control-Allow-Credentials", "true");
+      res.setHeader("Access-Control-Expose-Headers", EXPOSED_HEADERS);
+      res.setHeader("Vary", "Origin");
+    }
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    const method = raw.method ?? "GET";
+    if (method === "OPTIONS") {
+      if (!allowedOrigin(origin)) {
+        res.statusCode = 403;
+        res.end();
+        return;
+      }
+      res.statusCode = 204;
+      res.setHeader("Access-Control-Allow-Methods", ALLOWED_METHODS);
+      res.setHeader("Access-Control-Allow-Headers", raw.headers["access-control-request-headers"] ?? "*");
+      res.setHeader("Access-Control-Max-Age", "3600");
+      res.end();
+      return;
+    }
+    try {
+      const path = new URL(raw.url ?? "/", "http://local").pathname;
+      const found = router.match(method, path);
+      if (!("handler" in found)) {
+        if (found.allowed.length > 0)
+          throw new ApiError(405, `Method ${method} is not allowed here.`, "METHOD_NOT_ALLOWED");
+        throw new ApiError(404, `No such path: ${path}`, "NOT_FOUND");
+      }
+      const request = makeRequest(raw, `http://${raw.headers.host ?? "localhost"}`, found.params);
+      const reply = await found.handler(request);
+      send(res, reply);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof ApiError) {
+        send(res, { status: error.httpStatus, headers: error.headers, body: error.toJSON() });
+      } else {
+        log(
+          `❌ ${method} ${raw.url ?? ""} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        send(res, { status: 500, body: new ApiError(500, "Internal error.", "INTERNAL").toJSON() });
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostForUrl = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const url = `http://${hostForUrl}:${port}`;
+  selfOrigins = [url, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
+
+  return {
+    url,
+    port,
+    config,
+    db,
+    registry,
+    async close() {
+      for (const service of SERVICES) service.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import type { Caller } from "./caller.js";
+import type { Clock, Ids } from "./clock.js";
+import type { CloudConfig } from "./config.js";
+import type { Db } from "./db.js";
+import type { CloudRequest, Router } from "./http.js";
+
+/** What every imitated service gets from the server. */
+export interface ServiceContext {
+  config: CloudConfig;
+  db: Db;
+  clock: Clock;
+  ids: Ids;
+  /** The caller of a request, from its Authorization header (throws 401 for a bad token). */
+  caller(req: CloudRequest): Caller;
+  /** One console line per event. */
+  log(line: string): void;
+}
+
+/**
+ * One imitated service (Auth, Firestore, Storage, ...): its tables and its routes.
+ * Services are listed once in `services.ts`; adding one touches that list and nothing else.
+ */
+export interface CloudService {
+  name: string;
+  /** SQL run at every start (use CREATE ... IF NOT EXISTS). */
+  schema?: string;
+  /** Called after every schema ran. */
+  mount(router: Router, ctx: ServiceContext, registry: ServiceRegistry): void;
+  /** Called on a fresh data folder after every service is mounted. */
+  seed?(ctx: ServiceContext, registry: ServiceRegistry): void;
+  close?(): void;
+}
+
+/** Lets a service reach another's domain layer (e.g. the desk reaching the Firestore store). */
+export interface ServiceRegistry {
+  get<T>(name: string): T;
+  provide(name: string, value: unknown): void;
+}

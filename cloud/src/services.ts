@@ -1,0 +1,11 @@
+import { fileURLToPath } from "node:url";
+import type { CloudService } from "./service.js";
+import { siteService } from "./site/site.js";
+
+const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+/**
+ * Every service of the local cloud, in mount order. Routes are matched in that order,
+ * so the site (which answers every remaining GET) comes last.
+ */
+export const SERVICES: readonly CloudService[] = [siteService(APP_DIST)];
