@@ -1,0 +1,6 @@
+import type { CloudService } from "../service.js";
+
+export const firestoreService: CloudService = {
+  name: "firestore",
+  mount() {},
+};
