@@ -7,7 +7,7 @@ import { type Db, openDb } from "./db.js";
 import { ApiError } from "./errors.js";
 import { makeRequest, Router, send } from "./http.js";
 import type { ServiceContext, ServiceRegistry } from "./service.js";
-import { SERVICES } from "./services.js";
+import { createServices } from "./services.js";
 
 export interface RunningCloud {
   url: string;
@@ -33,6 +33,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
   const clock = options.clock ?? systemClock;
   const ids = options.ids ?? randomIds;
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const SERVICES = createServices();
   const db = openDb(
     config.dataDir,
     SERVICES.flatMap((s) => (s.schema ? [s.schema] : [])),

@@ -1,21 +1,23 @@
 import { fileURLToPath } from "node:url";
-import { authService } from "./auth/index.js";
-import { firestoreService } from "./firestore/index.js";
-import { messagingService } from "./messaging/index.js";
+import { createAuthService } from "./auth/index.js";
+import { createFirestoreService } from "./firestore/index.js";
+import { createMessagingService } from "./messaging/index.js";
 import type { CloudService } from "./service.js";
 import { siteService } from "./site/site.js";
-import { storageService } from "./storage/index.js";
+import { createStorageService } from "./storage/index.js";
 
 const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 /**
- * Every service of the local cloud, in mount order. Routes are matched in that order,
- * so the site (which answers every remaining GET) comes last.
+ * Every service of the local cloud, in mount order (one new set per running cloud). Routes are
+ * matched in that order, so the site, which answers every remaining GET, comes last.
  */
-export const SERVICES: readonly CloudService[] = [
-  authService,
-  firestoreService,
-  storageService,
-  messagingService,
-  siteService(APP_DIST),
-];
+export function createServices(): CloudService[] {
+  return [
+    createAuthService(),
+    createFirestoreService(),
+    createStorageService(),
+    createMessagingService(),
+    siteService(APP_DIST),
+  ];
+}

@@ -1,6 +1,9 @@
 import type { CloudService } from "../service.js";
 
-export const authService: CloudService = {
-  name: "auth",
-  mount() {},
-};
+/** A new instance per running cloud: nothing is shared between two clouds in one process. */
+export function createAuthService(): CloudService {
+  return {
+    name: "auth",
+    mount() {},
+  };
+}

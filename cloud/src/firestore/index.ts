@@ -1,6 +1,9 @@
 import type { CloudService } from "../service.js";
 
-export const firestoreService: CloudService = {
-  name: "firestore",
-  mount() {},
-};
+/** A new instance per running cloud: nothing is shared between two clouds in one process. */
+export function createFirestoreService(): CloudService {
+  return {
+    name: "firestore",
+    mount() {},
+  };
+}

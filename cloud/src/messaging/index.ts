@@ -1,6 +1,9 @@
 import type { CloudService } from "../service.js";
 
-export const messagingService: CloudService = {
-  name: "messaging",
-  mount() {},
-};
+/** A new instance per running cloud: nothing is shared between two clouds in one process. */
+export function createMessagingService(): CloudService {
+  return {
+    name: "messaging",
+    mount() {},
+  };
+}

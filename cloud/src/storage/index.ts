@@ -1,6 +1,9 @@
 import type { CloudService } from "../service.js";
 
-export const storageService: CloudService = {
-  name: "storage",
-  mount() {},
-};
+/** A new instance per running cloud: nothing is shared between two clouds in one process. */
+export function createStorageService(): CloudService {
+  return {
+    name: "storage",
+    mount() {},
+  };
+}
