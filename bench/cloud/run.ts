@@ -1,0 +1,287 @@
+/**
+ * Deposit-shaped batch commits (create a request + bump the user's counters with an increment
+ * and server timestamps) from 50 concurrent Firebase SDK clients:
+ *   1. against the local cloud (players signed in, access policy on),
+ *   2. the same rows written directly through better-sqlite3 in one process (the engine's ceiling),
+ *   3. against Google's Firestore emulator, where this machine has it.
+ * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40]
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from "firebase/auth";
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  type Firestore,
+  getFirestore,
+  increment,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  writeBatch,
+} from "firebase/firestore/lite";
+
+setLogLevel("silent");
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: number): number => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const CLIENTS = arg("clients", 50);
+const COMMITS = arg("commits", 40);
+const PROJECT = "demo-zerbin";
+const DESK_TOKEN = "bench-desk-token";
+const MAIN = fileURLToPath(new URL("../../cloud/src/main.ts", import.meta.url));
+const EMULATOR_JAR = "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
+
+interface Result {
+  name: string;
+  commits: number;
+  seconds: number;
+  latencies: number[];
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+function report(r: Result): string {
+  const sorted = [...r.latencies].sort((a, b) => a - b);
+  const rate = r.commits / r.seconds;
+  const lat = sorted.length
+    ? `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`
+    : "";
+  return `${r.name.padEnd(34)} ${rate.toFixed(0).padStart(6)} commits/s  ${lat}`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+    srv.on("error", reject);
+  });
+}
+
+async function waitForPort(port: number, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`port ${port} did not answer`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+/** Runs COMMITS deposit batches on each client concurrently and times every commit. */
+async function load(name: string, clients: Array<{ db: Firestore; uid: string }>): Promise<Result> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async ({ db, uid }) => {
+      for (let i = 0; i < COMMITS; i++) {
+        const batch = writeBatch(db);
+        batch.set(doc(collection(db, "users", uid, "deposits")), {
+          amount: 1500.5,
+          method: "jazzcash",
+          imageUrl: "https://example.invalid/proof.jpg",
+          status: "pending",
+          sentToAccountHolder: "Ayesha Khan",
+          sentToAccountNumber: "03001234567",
+          createdAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        });
+        batch.update(doc(db, "users", uid), {
+          lastDepositAt: serverTimestamp(),
+          totalDeposits: increment(1),
+          updatedAt: serverTimestamp(),
+        });
+        const t = performance.now();
+        await batch.commit();
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  return { name, commits: clients.length * COMMITS, seconds: (performance.now() - started) / 1000, latencies };
+}
+
+function app(label: string): FirebaseApp {
+  return initializeApp({ apiKey: "bench-key", projectId: PROJECT, storageBucket: `${PROJECT}.appspot.com` }, label);
+}
+
+async function benchLocalCloud(): Promise<Result> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zerbin-bench-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_TOKEN, APP_DIR: join(dataDir, "none") },
+    stdio: "ignore",
+  });
+  const apps: FirebaseApp[] = [];
+  try {
+    await waitForPort(port, 20_000);
+    const url = `http://127.0.0.1:${port}`;
+    const clients = await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, i) => {
+        const a = app(`local-${i}`);
+        apps.push(a);
+        const auth = getAuth(a);
+        connectAuthEmulator(auth, url, { disableWarnings: true });
+        const db = getFirestore(a);
+        connectFirestoreEmulator(db, "127.0.0.1", port);
+        const { user } = await createUserWithEmailAndPassword(
+          auth,
+          `0300${String(1000000 + i)}@zerbin.com`,
+          "bench-pass-1",
+        );
+        return { db, uid: user.uid };
+      }),
+    );
+    // Approved players are not held to one pending request, so every batch is accepted.
+    const writes = clients.map(({ uid }) => ({
+      update: {
+        name: `projects/${PROJECT}/databases/(default)/documents/users/${uid}`,
+        fields: { uid: { stringValue: uid }, status: { stringValue: "approved" } },
+      },
+    }));
+    const res = await fetch(`${url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ writes }),
+    });
+    if (!res.ok) throw new Error(`approving players failed: ${res.status} ${await res.text()}`);
+    return await load(`local cloud (${CLIENTS} SDK clients)`, clients);
+  } finally {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The same rows, the same pragmas, one transaction per batch, no HTTP: what SQLite alone allows. */
+function benchSqliteCeiling(): Result {
+  const dataDir = mkdtempSync(join(tmpdir(), "zerbin-bench-sqlite-"));
+  const db = new Database(join(dataDir, "ceiling.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec(`CREATE TABLE documents (
+    path TEXT PRIMARY KEY, parent TEXT NOT NULL, collection_id TEXT NOT NULL,
+    fields TEXT NOT NULL, create_time TEXT NOT NULL, update_time TEXT NOT NULL)`);
+  db.exec("CREATE INDEX documents_parent ON documents (parent, collection_id)");
+  db.exec("CREATE INDEX documents_group ON documents (collection_id)");
+  const upsert = db.prepare(
+    `INSERT INTO documents (path, parent, collection_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+  );
+  const read = db.prepare("SELECT fields FROM documents WHERE path = ?");
+  for (let u = 0; u < CLIENTS; u++) {
+    const now = new Date().toISOString();
+    upsert.run(`users/u${u}`, "", "users", JSON.stringify({ status: { stringValue: "approved" } }), now, now);
+  }
+  const batch = db.transaction((u: number, i: number) => {
+    const now = new Date().toISOString();
+    const path = `users/u${u}/deposits/d${i}`;
+    upsert.run(
+      path,
+      `users/u${u}`,
+      "deposits",
+      JSON.stringify({
+        amount: { doubleValue: 1500.5 },
+        method: { stringValue: "jazzcash" },
+        imageUrl: { stringValue: "https://example.invalid/proof.jpg" },
+        status: { stringValue: "pending" },
+        sentToAccountHolder: { stringValue: "Ayesha Khan" },
+        sentToAccountNumber: { stringValue: "03001234567" },
+        createdAt: { timestampValue: now },
+        updatedAt: { timestampValue: now },
+      }),
+      now,
+      now,
+    );
+    const user = JSON.parse((read.get(`users/u${u}`) as { fields: string }).fields) as Record<
+      string,
+      { integerValue?: string }
+    >;
+    const total = Number(user.totalDeposits?.integerValue ?? 0) + 1;
+    user.totalDeposits = { integerValue: String(total) };
+    upsert.run(`users/u${u}`, "", "users", JSON.stringify(user), now, now);
+  });
+  const latencies: number[] = [];
+  const started = performance.now();
+  let n = 0;
+  for (let i = 0; i < COMMITS; i++) {
+    for (let u = 0; u < CLIENTS; u++) {
+      const t = performance.now();
+      batch.immediate(u, n++);
+      latencies.push(performance.now() - t);
+    }
+  }
+  const seconds = (performance.now() - started) / 1000;
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return { name: "better-sqlite3 directly (ceiling)", commits: CLIENTS * COMMITS, seconds, latencies };
+}
+
+async function benchGoogleEmulator(): Promise<Result | string> {
+  if (!existsSync(EMULATOR_JAR)) return "Google's Firestore emulator: not on this machine, skipped";
+  const port = await freePort();
+  const child = spawn("java", ["-jar", EMULATOR_JAR, "--host=127.0.0.1", `--port=${port}`], { stdio: "ignore" });
+  const apps: FirebaseApp[] = [];
+  try {
+    await waitForPort(port, 60_000);
+    const clients = await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, i) => {
+        const a = app(`emulator-${i}`);
+        apps.push(a);
+        const db = getFirestore(a);
+        connectFirestoreEmulator(db, "127.0.0.1", port);
+        const uid = `player${i}`;
+        await setDoc(doc(db, "users", uid), { uid, status: "approved" });
+        return { db, uid };
+      }),
+    );
+    return await load(`Google's emulator (${CLIENTS} SDK clients)`, clients);
+  } finally {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await stop(child);
+  }
+}
+
+const local = await benchLocalCloud();
+const ceiling = benchSqliteCeiling();
+const google = await benchGoogleEmulator();
+console.log(`Deposit batches: ${CLIENTS} clients × ${COMMITS} commits`);
+console.log(report(local));
+console.log(report(ceiling));
+if (typeof google === "string") console.log(google);
+else console.log(report(google));
+const ratio = local.commits / local.seconds / (ceiling.commits / ceiling.seconds);
+console.log(`local cloud / engine ceiling: ${(ratio * 100).toFixed(0)} % (goal ≥ 50 %)`);
+if (typeof google !== "string") {
+  console.log(
+    `local cloud / Google's emulator: ${((local.commits / local.seconds / (google.commits / google.seconds)) * 100).toFixed(0)} %`,
+  );
+}
+process.exit(0);

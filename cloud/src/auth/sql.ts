@@ -1,0 +1,132 @@
+import type { Db } from "../db.js";
+
+/** Run at every start. E-mail addresses are stored lower-cased, so UNIQUE compares them case-insensitively. */
+export const AUTH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS auth_users (
+  local_id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT,
+  photo_url TEXT,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  password_updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  local_id TEXT NOT NULL REFERENCES auth_users(local_id) ON DELETE CASCADE,
+  auth_time INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_user ON auth_refresh_tokens (local_id, created_at);
+CREATE TABLE IF NOT EXISTS auth_sign_in_failures (
+  email TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_password_resets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  local_id TEXT NOT NULL REFERENCES auth_users(local_id) ON DELETE CASCADE,
+  email TEXT NOT NULL,
+  requested_at INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  resolved_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_password_resets_by_time ON auth_password_resets (requested_at);
+`;
+
+export interface UserRow {
+  local_id: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  photo_url: string | null;
+  disabled: number;
+  created_at: number;
+  last_login_at: number;
+  password_updated_at: number;
+}
+
+export interface RefreshTokenRow {
+  token_hash: string;
+  local_id: string;
+  auth_time: number;
+  created_at: number;
+  revoked: number;
+}
+
+export interface FailureRow {
+  email: string;
+  count: number;
+  window_start: number;
+}
+
+export interface PasswordResetRow {
+  id: number;
+  local_id: string;
+  email: string;
+  requested_at: number;
+  resolved_at: number | null;
+}
+
+/** Refresh tokens kept per account (newest first); older sessions must sign in again. */
+export const REFRESH_TOKENS_PER_USER = 20;
+
+/** Every statement of the Auth service, prepared once. */
+export function authStatements(db: Db) {
+  return {
+    insertUser: db.prepare<[UserRow]>(
+      `INSERT INTO auth_users (local_id, email, password_hash, display_name, photo_url, disabled, created_at, last_login_at, password_updated_at)
+       VALUES (@local_id, @email, @password_hash, @display_name, @photo_url, @disabled, @created_at, @last_login_at, @password_updated_at)`,
+    ),
+    userById: db.prepare<[string], UserRow>("SELECT * FROM auth_users WHERE local_id = ?"),
+    userByEmail: db.prepare<[string], UserRow>("SELECT * FROM auth_users WHERE email = ?"),
+    setLastLogin: db.prepare<[number, string]>("UPDATE auth_users SET last_login_at = ? WHERE local_id = ?"),
+    setPassword: db.prepare<[string, number, string]>(
+      "UPDATE auth_users SET password_hash = ?, password_updated_at = ? WHERE local_id = ?",
+    ),
+    setProfile: db.prepare<[string | null, string | null, string]>(
+      "UPDATE auth_users SET display_name = ?, photo_url = ? WHERE local_id = ?",
+    ),
+    setDisabled: db.prepare<[number, string]>("UPDATE auth_users SET disabled = ? WHERE local_id = ?"),
+
+    insertRefreshToken: db.prepare<[string, string, number, number]>(
+      "INSERT INTO auth_refresh_tokens (token_hash, local_id, auth_time, created_at) VALUES (?, ?, ?, ?)",
+    ),
+    refreshToken: db.prepare<[string], RefreshTokenRow>("SELECT * FROM auth_refresh_tokens WHERE token_hash = ?"),
+    revokeRefreshTokens: db.prepare<[string]>("UPDATE auth_refresh_tokens SET revoked = 1 WHERE local_id = ?"),
+    pruneRefreshTokens: db.prepare<[string, string, number]>(
+      `DELETE FROM auth_refresh_tokens WHERE local_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM auth_refresh_tokens WHERE local_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ),
+
+    failure: db.prepare<[string], FailureRow>("SELECT * FROM auth_sign_in_failures WHERE email = ?"),
+    putFailure: db.prepare<[string, number, number]>(
+      `INSERT INTO auth_sign_in_failures (email, count, window_start) VALUES (?, ?, ?)
+       ON CONFLICT (email) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
+    ),
+    clearFailures: db.prepare<[string]>("DELETE FROM auth_sign_in_failures WHERE email = ?"),
+    pruneFailures: db.prepare<[number]>("DELETE FROM auth_sign_in_failures WHERE window_start < ?"),
+
+    openReset: db.prepare<[string], { id: number }>(
+      "SELECT id FROM auth_password_resets WHERE local_id = ? AND resolved_at IS NULL",
+    ),
+    insertReset: db.prepare<[string, string, number, string]>(
+      "INSERT INTO auth_password_resets (local_id, email, requested_at, code_hash) VALUES (?, ?, ?, ?)",
+    ),
+    renewReset: db.prepare<[string, number, string, number]>(
+      "UPDATE auth_password_resets SET email = ?, requested_at = ?, code_hash = ? WHERE id = ?",
+    ),
+    resolveResets: db.prepare<[number, string]>(
+      "UPDATE auth_password_resets SET resolved_at = ? WHERE local_id = ? AND resolved_at IS NULL",
+    ),
+    listResets: db.prepare<[number], PasswordResetRow>(
+      `SELECT id, local_id, email, requested_at, resolved_at FROM auth_password_resets
+       ORDER BY requested_at DESC, id DESC LIMIT ?`,
+    ),
+  };
+}
+
+export type AuthStatements = ReturnType<typeof authStatements>;
