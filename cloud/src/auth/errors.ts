@@ -13,7 +13,12 @@ export class AuthError extends ApiError {
 
   /** Google's envelope for these APIs also carries an `errors` list. */
   override toJSON(): {
-    error: { code: number; message: string; status: string; errors: { message: string; domain: string; reason: string }[] };
+    error: {
+      code: number;
+      message: string;
+      status: string;
+      errors: { message: string; domain: string; reason: string }[];
+    };
   } {
     const { error } = super.toJSON();
     return {

@@ -1,9 +1,31 @@
 import type { CloudService } from "../service.js";
+import { createPasswordHasher } from "./passwords.js";
+import { mountAuthRoutes } from "./routes.js";
+import { AUTH_SCHEMA } from "./sql.js";
+import { AuthStore } from "./store.js";
+
+export type { AuthStore, AuthUser, PasswordReset, Session } from "./store.js";
+export { type IdTokenClaims, signIdToken, verifyIdToken } from "./tokens.js";
+
+/** The registry name under which the mounted `AuthStore` is provided to other services. */
+export const AUTH_STORE = "auth";
 
 /** A new instance per running cloud: nothing is shared between two clouds in one process. */
 export function createAuthService(): CloudService {
   return {
     name: "auth",
-    mount() {},
+    schema: AUTH_SCHEMA,
+    mount(router, ctx, registry) {
+      const store = new AuthStore({
+        db: ctx.db,
+        config: ctx.config,
+        clock: ctx.clock,
+        ids: ctx.ids,
+        hasher: createPasswordHasher(),
+        log: ctx.log,
+      });
+      registry.provide(AUTH_STORE, store);
+      mountAuthRoutes(router, ctx, store);
+    },
   };
 }

@@ -108,7 +108,7 @@ export function authStatements(db: Db) {
        ON CONFLICT (email) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
     ),
     clearFailures: db.prepare<[string]>("DELETE FROM auth_sign_in_failures WHERE email = ?"),
-    pruneFailures: db.prepare<[number]>("DELETE FROM auth_sign_in_failures WHERE window_start < ?"),
+    pruneFailures: db.prepare<[number]>("DELETE FROM auth_sign_in_failures WHERE window_start <= ?"),
 
     openReset: db.prepare<[string], { id: number }>(
       "SELECT id FROM auth_password_resets WHERE local_id = ? AND resolved_at IS NULL",

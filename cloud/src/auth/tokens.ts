@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** Claims of the ID tokens we issue: the same set real Firebase ID tokens carry. */
 export interface IdTokenClaims {
@@ -12,6 +12,11 @@ export interface IdTokenClaims {
   email: string;
   email_verified: boolean;
   firebase: { identities: { email: string[] }; sign_in_provider: string };
+  /**
+   * Random per token. Two tokens of one second would otherwise be equal, and the SDK ignores a
+   * new refresh token that comes with an ID token equal to the one it has.
+   */
+  jti?: string;
 }
 
 const HEADER = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
@@ -36,6 +41,7 @@ export function signIdToken(
     email: input.email,
     email_verified: false,
     firebase: { identities: { email: [input.email] }, sign_in_provider: "password" },
+    jti: randomBytes(12).toString("base64url"),
   };
   const body = Buffer.from(JSON.stringify(claims)).toString("base64url");
   return `${HEADER}.${body}.${sign(`${HEADER}.${body}`, secret)}`;
@@ -72,8 +78,16 @@ export function verifyIdToken(
   } catch {
     return { ok: false, problem: "malformed" };
   }
+  // A signed body that is not an object ("null") would otherwise throw on `claims.exp`.
+  if (typeof claims !== "object" || claims === null) return { ok: false, problem: "malformed" };
   if (typeof claims.exp !== "number" || claims.exp * 1000 <= now) return { ok: false, problem: "expired" };
-  if (claims.aud !== projectId || typeof claims.user_id !== "string" || claims.user_id === "") {
+  if (
+    claims.aud !== projectId ||
+    claims.iss !== `https://securetoken.google.com/${projectId}` ||
+    typeof claims.user_id !== "string" ||
+    claims.user_id === "" ||
+    typeof claims.email !== "string"
+  ) {
     return { ok: false, problem: "audience" };
   }
   return { ok: true, claims };

@@ -170,7 +170,10 @@ export function parseQuery(raw: unknown, parent: string[], names: Names): Query 
 }
 
 function firstInequality(f: Filter): string[] | undefined {
-  if (f.kind === "field" && ["NOT_EQUAL", "LESS_THAN", "LESS_THAN_OR_EQUAL", "GREATER_THAN", "GREATER_THAN_OR_EQUAL", "NOT_IN"].includes(f.op)) {
+  if (
+    f.kind === "field" &&
+    ["NOT_EQUAL", "LESS_THAN", "LESS_THAN_OR_EQUAL", "GREATER_THAN", "GREATER_THAN_OR_EQUAL", "NOT_IN"].includes(f.op)
+  ) {
     return f.field;
   }
   if (f.kind === "composite") {
@@ -187,7 +190,8 @@ export function policyQuery(q: Query): PolicyQuery {
   const shape: PolicyQuery = { parent: q.parent, collectionId: q.collectionId, allDescendants: q.allDescendants };
   let only: Filter | undefined = q.where;
   if (only?.kind === "composite" && only.filters.length === 1) only = only.filters[0];
-  if (only?.kind === "field" && only.op === "EQUAL") shape.equality = { field: formatFieldPath(only.field), value: only.value };
+  if (only?.kind === "field" && only.op === "EQUAL")
+    shape.equality = { field: formatFieldPath(only.field), value: only.value };
   return shape;
 }
 
@@ -280,16 +284,22 @@ function compareToCursor(q: Query, doc: QueryDoc, cursor: Cursor): number {
 
 /** Filters, orders, cursors, offset and limit, in Firestore's order of application. */
 export function evaluate(q: Query, docs: QueryDoc[]): QueryDoc[] {
-  if (q.startAt && q.startAt.values.length > q.orderBy.length) throw invalid("Too many cursor values for the query's order.");
-  if (q.endAt && q.endAt.values.length > q.orderBy.length) throw invalid("Too many cursor values for the query's order.");
+  if (q.startAt && q.startAt.values.length > q.orderBy.length)
+    throw invalid("Too many cursor values for the query's order.");
+  if (q.endAt && q.endAt.values.length > q.orderBy.length)
+    throw invalid("Too many cursor values for the query's order.");
   let out = docs.filter(
     // Firestore leaves out documents that lack a field the query orders by.
     (d) => q.orderBy.every((o) => fieldOf(d, o.field) !== undefined) && (!q.where || matches(d, q.where)),
   );
   out.sort((a, b) => compareDocs(q, a, b));
   const { startAt, endAt } = q;
-  if (startAt) out = out.filter((d) => (startAt.before ? compareToCursor(q, d, startAt) >= 0 : compareToCursor(q, d, startAt) > 0));
-  if (endAt) out = out.filter((d) => (endAt.before ? compareToCursor(q, d, endAt) < 0 : compareToCursor(q, d, endAt) <= 0));
+  if (startAt)
+    out = out.filter((d) =>
+      startAt.before ? compareToCursor(q, d, startAt) >= 0 : compareToCursor(q, d, startAt) > 0,
+    );
+  if (endAt)
+    out = out.filter((d) => (endAt.before ? compareToCursor(q, d, endAt) < 0 : compareToCursor(q, d, endAt) <= 0));
   out = out.slice(q.offset);
   if (q.limit !== undefined) out = out.slice(0, q.limit);
   return out;

@@ -31,7 +31,12 @@ interface RawRow {
 }
 
 function toRow(raw: RawRow): DocRow {
-  return { path: raw.path, fields: JSON.parse(raw.fields) as Fields, createTime: raw.create_time, updateTime: raw.update_time };
+  return {
+    path: raw.path,
+    fields: JSON.parse(raw.fields) as Fields,
+    createTime: raw.create_time,
+    updateTime: raw.update_time,
+  };
 }
 
 /** The typed statements of the document table. */

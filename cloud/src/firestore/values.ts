@@ -105,7 +105,8 @@ export function validateValue(raw: unknown, where: string, context: ValueContext
   if (depth > 20) throw invalid(`Value at ${where} is nested too deeply (more than 20 levels).`);
   if (!isRecord(raw)) throw invalid(`Invalid value at ${where}: expected an object with one value field.`);
   const keys = Object.keys(raw);
-  if (keys.length !== 1) throw invalid(`Invalid value at ${where}: expected exactly one value field, got ${keys.length}.`);
+  if (keys.length !== 1)
+    throw invalid(`Invalid value at ${where}: expected exactly one value field, got ${keys.length}.`);
   const key = keys[0] as string;
   const v = raw[key];
   switch (key) {
@@ -126,13 +127,15 @@ export function validateValue(raw: unknown, where: string, context: ValueContext
     case "doubleValue": {
       let n: number;
       if (typeof v === "number") n = v;
-      else if (typeof v === "string" && /^(NaN|-?Infinity|[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?)$/.test(v)) n = doubleOf(v);
+      else if (typeof v === "string" && /^(NaN|-?Infinity|[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?)$/.test(v))
+        n = doubleOf(v);
       else throw invalid(`Invalid doubleValue at ${where}: ${JSON.stringify(v)} is not a number.`);
       return doubleValue(n);
     }
     case "timestampValue": {
       const nanos = typeof v === "string" ? parseTimestamp(v) : null;
-      if (nanos === null) throw invalid(`Invalid timestampValue at ${where}: ${JSON.stringify(v)} is not an RFC 3339 time.`);
+      if (nanos === null)
+        throw invalid(`Invalid timestampValue at ${where}: ${JSON.stringify(v)} is not an RFC 3339 time.`);
       return { timestampValue: formatTimestamp(nanos) };
     }
     case "stringValue":
@@ -185,7 +188,8 @@ export interface ValueContext {
 }
 
 export function validateFields(raw: unknown, where: string, context: ValueContext, depth = 0): Fields {
-  if (!isRecord(raw)) throw invalid(`Invalid fields at ${where || "document"}: expected a map of field names to values.`);
+  if (!isRecord(raw))
+    throw invalid(`Invalid fields at ${where || "document"}: expected a map of field names to values.`);
   const out: Fields = {};
   for (const [name, value] of Object.entries(raw)) {
     if (name === "") throw invalid(`Invalid field name at ${where || "document"}: field names cannot be empty.`);
@@ -219,8 +223,10 @@ export function isNaNValue(v: Value): boolean {
 /** Compares two numbers (integers exactly, doubles as doubles); NaN sorts before every other number. */
 function compareNumbers(a: Value, b: Value): number {
   if ("integerValue" in a && "integerValue" in b) return sign(BigInt(a.integerValue) - BigInt(b.integerValue));
-  const x = "integerValue" in a ? BigInt(a.integerValue) : doubleOf((a as { doubleValue: number | string }).doubleValue);
-  const y = "integerValue" in b ? BigInt(b.integerValue) : doubleOf((b as { doubleValue: number | string }).doubleValue);
+  const x =
+    "integerValue" in a ? BigInt(a.integerValue) : doubleOf((a as { doubleValue: number | string }).doubleValue);
+  const y =
+    "integerValue" in b ? BigInt(b.integerValue) : doubleOf((b as { doubleValue: number | string }).doubleValue);
   if (typeof x === "number" && Number.isNaN(x)) return typeof y === "number" && Number.isNaN(y) ? 0 : -1;
   if (typeof y === "number" && Number.isNaN(y)) return 1;
   if (typeof x === "bigint" && typeof y === "number") return -compareIntDouble(y, x);
@@ -262,7 +268,9 @@ export function compareValues(a: Value, b: Value): number {
     case TypeOrder.Null:
       return 0;
     case TypeOrder.Boolean:
-      return sign(Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue));
+      return sign(
+        Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue),
+      );
     case TypeOrder.Number:
       return compareNumbers(a, b);
     case TypeOrder.Timestamp: {
@@ -280,7 +288,10 @@ export function compareValues(a: Value, b: Value): number {
         ),
       );
     case TypeOrder.Reference:
-      return compareNames((a as { referenceValue: string }).referenceValue, (b as { referenceValue: string }).referenceValue);
+      return compareNames(
+        (a as { referenceValue: string }).referenceValue,
+        (b as { referenceValue: string }).referenceValue,
+      );
     case TypeOrder.GeoPoint: {
       const x = (a as { geoPointValue: { latitude?: number; longitude?: number } }).geoPointValue;
       const y = (b as { geoPointValue: { latitude?: number; longitude?: number } }).geoPointValue;
@@ -301,7 +312,9 @@ export function compareValues(a: Value, b: Value): number {
       const kx = Object.keys(x).sort(compareUtf8);
       const ky = Object.keys(y).sort(compareUtf8);
       for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
-        const c = compareUtf8(kx[i] as string, ky[i] as string) || compareValues(x[kx[i] as string] as Value, y[ky[i] as string] as Value);
+        const c =
+          compareUtf8(kx[i] as string, ky[i] as string) ||
+          compareValues(x[kx[i] as string] as Value, y[ky[i] as string] as Value);
         if (c !== 0) return c;
       }
       return sign(kx.length - ky.length);
@@ -359,7 +372,10 @@ export function valueSize(v: Value): number {
     case TypeOrder.GeoPoint:
       return 16;
     case TypeOrder.Array:
-      return ((v as { arrayValue: { values?: Value[] } }).arrayValue.values ?? []).reduce((n, x) => n + valueSize(x), 0);
+      return ((v as { arrayValue: { values?: Value[] } }).arrayValue.values ?? []).reduce(
+        (n, x) => n + valueSize(x),
+        0,
+      );
     case TypeOrder.Map:
       return fieldsSize((v as { mapValue: { fields?: Fields } }).mapValue.fields ?? {});
   }
@@ -378,11 +394,13 @@ export function documentSize(segments: readonly string[], fields: Fields): numbe
   return nameSize(segments) + fieldsSize(fields) + 32;
 }
 
-export function isNumber(v: Value | undefined): v is { integerValue: string | number } | { doubleValue: number | string } {
+export type NumberValue = { integerValue: string | number } | { doubleValue: number | string };
+
+export function isNumber(v: Value | undefined): v is NumberValue {
   return v !== undefined && ("integerValue" in v || "doubleValue" in v);
 }
 
-export function numberOf(v: { integerValue: string | number } | { doubleValue: number | string }): number {
+export function numberOf(v: NumberValue): number {
   return "integerValue" in v ? Number(v.integerValue) : doubleOf(v.doubleValue);
 }
 

@@ -1,8 +1,221 @@
-import type { FirestorePolicy } from "./types.js";
+import type { Caller } from "../caller.js";
+import { permissionDenied } from "../errors.js";
+import type { Fields } from "../firestore/value.js";
+import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
+import { changedKeys, isNull, numberOf, textOf, valuesEqual } from "./values.js";
 
-// Placeholder until the access policy lands: only staff may do anything.
+/**
+ * Who may read and write what. firebase/firestore.rules says the same in the rules language;
+ * both are tested on one table of cases (accessCases.ts).
+ */
+
+type Player = Extract<Caller, { kind: "player" }>;
+
+const SIGN_UP_FIELDS = ["uid", "name", "email", "phone", "zerbinUsername", "zerbinPassword", "status", "createdAt", "updatedAt"];
+
+/** Request fields the client writes; a mirror copies all of them but createdAt/updatedAt from its source. */
+const REQUEST_FIELDS = {
+  deposits: ["amount", "method", "imageUrl", "status", "sentToAccountHolder", "sentToAccountNumber"],
+  withdrawals: ["amount", "paymentMethod", "accountTitle", "accountNumber", "bankName", "status"],
+} as const;
+
+type RequestKind = keyof typeof REQUEST_FIELDS;
+
+const MIRRORS: Record<string, { kind: RequestKind; idField: string; type: string }> = {
+  all_deposites: { kind: "deposits", idField: "depositId", type: "deposit" },
+  all_withdrawls: { kind: "withdrawals", idField: "withdrawalId", type: "withdrawal" },
+};
+
+const WITHDRAWAL_METHODS = new Set(["easypaisa", "jazzcash", "bank"]);
+
+/** Collections any signed-in player may read, and those anybody may read (before sign-in too). */
+const PLAYER_READABLE = new Set(["payment_methods"]);
+const PUBLIC_READABLE = new Set(["timings", "maintainance"]);
+
+function isRequestKind(id: string | undefined): id is RequestKind {
+  return id === "deposits" || id === "withdrawals";
+}
+
+function sameKeys(fields: Fields, expected: readonly string[]): boolean {
+  const keys = Object.keys(fields);
+  return keys.length === expected.length && expected.every((k) => k in fields);
+}
+
+function canReadCollection(caller: Caller, collectionId: string): boolean {
+  return PUBLIC_READABLE.has(collectionId) || (caller.kind === "player" && PLAYER_READABLE.has(collectionId));
+}
+
+function canReadDocument(caller: Caller, path: string[]): boolean {
+  if (caller.kind === "staff") return true;
+  const [top, id, sub, subId, ...rest] = path;
+  if (top === undefined || id === undefined || rest.length > 0) return false;
+  if (sub === undefined) {
+    if (top === "users") return caller.kind === "player" && caller.uid === id;
+    return canReadCollection(caller, top);
+  }
+  return top === "users" && subId !== undefined && isRequestKind(sub) && caller.kind === "player" && caller.uid === id;
+}
+
+function canRunQuery(caller: Caller, query: PolicyQuery): boolean {
+  if (caller.kind === "staff") return true;
+  // Collection groups span every player's requests, and `users` every player's credentials.
+  if (query.allDescendants) return false;
+  const [top, id, ...rest] = query.parent;
+  if (top === undefined) return canReadCollection(caller, query.collectionId);
+  return (
+    top === "users" && rest.length === 0 && isRequestKind(query.collectionId) && caller.kind === "player" && caller.uid === id
+  );
+}
+
+function stamped(change: PolicyDocChange, field: string): boolean {
+  return change.serverTimestampFields.includes(field);
+}
+
+function isFiniteNumber(n: number | undefined): n is number {
+  return n !== undefined && Number.isFinite(n);
+}
+
+function signUpAllowed(player: Player, uid: string, after: Fields, change: PolicyDocChange): boolean {
+  return (
+    sameKeys(after, SIGN_UP_FIELDS) &&
+    textOf(after.uid) === uid &&
+    uid === player.uid &&
+    ["name", "email", "phone", "zerbinUsername", "zerbinPassword"].every((k) => textOf(after[k]) !== undefined) &&
+    textOf(after.status) === "pending" &&
+    stamped(change, "createdAt") &&
+    stamped(change, "updatedAt")
+  );
+}
+
+/**
+ * Later changes: the push token and the deposit counters, judged on the fields whose value changes,
+ * so a retried sign-up merge cannot touch `status`, the credentials or `createdAt`.
+ */
+function userUpdateAllowed(before: Fields, after: Fields, change: PolicyDocChange): boolean {
+  return changedKeys(before, after).every((k) => {
+    switch (k) {
+      case "fcmToken":
+        return textOf(after.fcmToken) !== undefined;
+      case "lastTokenUpdate":
+      case "lastDepositAt":
+      case "updatedAt":
+        return stamped(change, k);
+      case "totalDeposits": {
+        const previous = before.totalDeposits === undefined ? 0 : numberOf(before.totalDeposits);
+        return isFiniteNumber(previous) && numberOf(after.totalDeposits) === previous + 1;
+      }
+      default:
+        return false;
+    }
+  });
+}
+
+function depositAllowed(after: Fields, change: PolicyDocChange): boolean {
+  const amount = numberOf(after.amount);
+  return (
+    sameKeys(after, [...REQUEST_FIELDS.deposits, "createdAt", "updatedAt"]) &&
+    isFiniteNumber(amount) &&
+    amount >= 500 &&
+    ["method", "imageUrl", "sentToAccountHolder", "sentToAccountNumber"].every((k) => textOf(after[k]) !== undefined) &&
+    textOf(after.status) === "pending" &&
+    stamped(change, "createdAt") &&
+    stamped(change, "updatedAt")
+  );
+}
+
+function withdrawalAllowed(after: Fields, change: PolicyDocChange): boolean {
+  const amount = numberOf(after.amount);
+  const method = textOf(after.paymentMethod);
+  return (
+    sameKeys(after, [...REQUEST_FIELDS.withdrawals, "createdAt", "updatedAt"]) &&
+    isFiniteNumber(amount) &&
+    amount > 0 &&
+    method !== undefined &&
+    WITHDRAWAL_METHODS.has(method) &&
+    textOf(after.accountTitle) !== undefined &&
+    /^[0-9]{11}$/.test(textOf(after.accountNumber) ?? "") &&
+    (isNull(after.bankName) || textOf(after.bankName) !== undefined) &&
+    textOf(after.status) === "pending" &&
+    stamped(change, "createdAt") &&
+    stamped(change, "updatedAt")
+  );
+}
+
+/** A copy of the player's own request: every request field it changes must equal the source's. */
+function mirrorAllowed(player: Player, collection: string, id: string, change: PolicyDocChange, state: PolicyState) {
+  const mirror = MIRRORS[collection];
+  const after = change.after;
+  if (!mirror || !after || textOf(after.userId) !== player.uid) return false;
+  const source = state.getDocument(["users", player.uid, mirror.kind, id]);
+  if (!source) return false;
+  const requestFields: readonly string[] = REQUEST_FIELDS[mirror.kind];
+  const allowed = new Set([...requestFields, "userId", mirror.idField, "type", "createdAt", "updatedAt"]);
+  return (
+    textOf(after[mirror.idField]) === id &&
+    textOf(after.type) === mirror.type &&
+    stamped(change, "updatedAt") &&
+    changedKeys(change.before, after).every(
+      (k) =>
+        allowed.has(k) &&
+        (!requestFields.includes(k) || valuesEqual(after[k], source[k])) &&
+        (k !== "createdAt" || stamped(change, k) || valuesEqual(after[k], source[k])),
+    )
+  );
+}
+
+function writeAllowed(player: Player, change: PolicyDocChange, state: PolicyState): boolean {
+  const { path, before, after } = change;
+  // Players never delete: requests, mirrors and their own document stay for the desk.
+  if (!after) return false;
+  const [top, id, sub, subId, ...rest] = path;
+  if (top === undefined || id === undefined || rest.length > 0) return false;
+  if (sub === undefined) {
+    if (top === "users") {
+      if (id !== player.uid) return false;
+      return before ? userUpdateAllowed(before, after, change) : signUpAllowed(player, id, after, change);
+    }
+    return mirrorAllowed(player, top, id, change, state);
+  }
+  // Requests are created once; the desk alone changes their status.
+  if (top !== "users" || id !== player.uid || subId === undefined || before) return false;
+  if (sub === "deposits") return depositAllowed(after, change);
+  if (sub === "withdrawals") return withdrawalAllowed(after, change);
+  return false;
+}
+
+/**
+ * Until the desk approves an account, at most one pending deposit and one pending withdrawal.
+ * Runs after the commit's writes inside its transaction, so concurrent commits cannot both pass.
+ */
+function checkPendingLimit(changes: PolicyDocChange[], state: PolicyState): void {
+  const collections = new Map<string, string[]>();
+  for (const { path, before, after } of changes) {
+    const [top, uid, sub] = path;
+    if (path.length === 4 && top === "users" && uid !== undefined && isRequestKind(sub) && !before && after) {
+      collections.set(`${uid}/${sub}`, ["users", uid, sub]);
+    }
+  }
+  for (const collection of collections.values()) {
+    const user = state.getDocument(collection.slice(0, 2));
+    const status = user?.status === undefined || isNull(user.status) ? "pending" : textOf(user.status);
+    if (status === "approved") continue;
+    const pending = state.listCollection(collection).filter((doc) => textOf(doc.fields.status) === "pending");
+    if (pending.length > 1) throw permissionDenied();
+  }
+}
+
 export const firestorePolicy: FirestorePolicy = {
-  canReadDocument: (caller) => caller.kind === "staff",
-  canRunQuery: (caller) => caller.kind === "staff",
-  checkCommit() {},
+  canReadDocument: (caller, path) => canReadDocument(caller, path),
+  canRunQuery,
+  checkCommit(caller, changes, state) {
+    if (caller.kind === "staff") return;
+    if (caller.kind !== "player") {
+      if (changes.length > 0) throw permissionDenied();
+      return;
+    }
+    for (const change of changes) {
+      if (!writeAllowed(caller, change, state)) throw permissionDenied();
+    }
+    checkPendingLimit(changes, state);
+  },
 };

@@ -57,7 +57,8 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
     const q = b.arrayValue.values ?? [];
     return p.length === q.length && p.every((v, i) => valuesEqual(v, q[i]));
   }
-  return "mapValue" in b && fieldsEqual(a.mapValue.fields ?? {}, b.mapValue.fields ?? {});
+  if (!("mapValue" in a) || !("mapValue" in b)) return false;
+  return fieldsEqual(a.mapValue.fields ?? {}, b.mapValue.fields ?? {});
 }
 
 function fieldsEqual(a: Fields, b: Fields): boolean {

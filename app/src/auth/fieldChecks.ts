@@ -1,0 +1,78 @@
+/**
+ * Form checks of the login and sign-up screens. Each returns the first message that applies to
+ * its field, or null. Nothing is trimmed: what the user typed is what is checked.
+ */
+
+/** Counted in code points, so an emoji is one character. */
+function characterCount(text: string): number {
+  return [...text].length;
+}
+
+export function checkLoginUsername(username: string): string | null {
+  if (username === "") return "Please enter your username";
+  if (characterCount(username) < 3) return "Username must be at least 3 characters";
+  return null;
+}
+
+export function checkLoginPassword(password: string): string | null {
+  return password === "" ? "Please enter your password" : null;
+}
+
+export function checkSignupName(name: string): string | null {
+  return name === "" ? "Please enter your name" : null;
+}
+
+export function checkSignupWhatsApp(number: string): string | null {
+  if (number === "") return "Please enter your WhatsApp number";
+  if (characterCount(number) !== 11) return "Number must be exactly 11 digits";
+  if (!number.startsWith("03")) return "Pak numbers must start with 03";
+  return null;
+}
+
+export function checkSignupPassword(password: string): string | null {
+  if (password === "") return "Please enter your password";
+  if (characterCount(password) < 6) return "Password must be at least 6 characters";
+  return null;
+}
+
+export function checkSignupConfirmation(confirmation: string, password: string): string | null {
+  if (confirmation === "") return "Please confirm your password";
+  if (confirmation !== password) return "Passwords do not match";
+  return null;
+}
+
+export interface LoginForm {
+  username: string;
+  password: string;
+}
+
+export interface SignupForm {
+  name: string;
+  whatsapp: string;
+  password: string;
+  confirmation: string;
+}
+
+export type FormErrors<Form> = { [Field in keyof Form]: string | null };
+
+export function checkLoginForm(form: LoginForm): FormErrors<LoginForm> {
+  return { username: checkLoginUsername(form.username), password: checkLoginPassword(form.password) };
+}
+
+export function checkSignupForm(form: SignupForm): FormErrors<SignupForm> {
+  return {
+    name: checkSignupName(form.name),
+    whatsapp: checkSignupWhatsApp(form.whatsapp),
+    password: checkSignupPassword(form.password),
+    confirmation: checkSignupConfirmation(form.confirmation, form.password),
+  };
+}
+
+export function formIsValid<Form>(errors: FormErrors<Form>): boolean {
+  return Object.values(errors).every((message) => message === null);
+}
+
+/** What the WhatsApp field keeps of any typed or pasted text: digits only, at most 11. */
+export function whatsAppInput(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, 11);
+}

@@ -1,0 +1,92 @@
+import { type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type User,
+} from "firebase/auth";
+import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore/lite";
+import type { FirebaseStorage } from "firebase/storage";
+import { config } from "../config";
+
+interface Connection {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+}
+
+let connection: Connection | undefined;
+let storagePromise: Promise<FirebaseStorage> | undefined;
+
+function cloudHost(): { origin: string; hostname: string; port: number } {
+  const url = new URL(config.localCloudOrigin);
+  const port = Number(url.port) || (url.protocol === "https:" ? 443 : 80);
+  return { origin: url.origin, hostname: url.hostname, port };
+}
+
+/** Connects the default Firebase app with the build's options; against the local cloud, points the SDK at it. */
+export async function initFirebase(): Promise<void> {
+  if (connection) return;
+  const app = initializeApp(config.firebase);
+  // No popup/redirect resolver: that would load Google's sign-in scripts, which the app never needs.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  const db = getFirestore(app);
+  if (config.useLocalCloud) {
+    const cloud = cloudHost();
+    connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
+    connectFirestoreEmulator(db, cloud.hostname, cloud.port);
+  }
+  connection = { app, auth, db };
+}
+
+function connected(): Connection {
+  if (!connection) throw new Error("Firebase is not initialized");
+  return connection;
+}
+
+export function firebaseApp(): FirebaseApp {
+  return connected().app;
+}
+
+export function firebaseAuth(): Auth {
+  return connected().auth;
+}
+
+/** Firestore lite: REST only, no cache. */
+export function firestore(): Firestore {
+  return connected().db;
+}
+
+/** The signed-in user, or null (also when Firebase could not be initialized). */
+export function currentUser(): User | null {
+  return connection?.auth.currentUser ?? null;
+}
+
+/** Resolves once persistence has restored (or not) the previous session. */
+export async function waitForAuthReady(): Promise<void> {
+  if (!connection) return;
+  await connection.auth.authStateReady();
+}
+
+/** Cloud Storage, loaded on first use so it stays out of the first screen's code. */
+export function storage(): Promise<FirebaseStorage> {
+  storagePromise ??= loadStorage().catch((error: unknown) => {
+    // A failed chunk load may succeed later: do not keep the failure.
+    storagePromise = undefined;
+    throw error;
+  });
+  return storagePromise;
+}
+
+async function loadStorage(): Promise<FirebaseStorage> {
+  const { app } = connected();
+  const { connectStorageEmulator, getStorage } = await import("firebase/storage");
+  const instance = getStorage(app);
+  if (config.useLocalCloud) {
+    const cloud = cloudHost();
+    connectStorageEmulator(instance, cloud.hostname, cloud.port);
+  }
+  return instance;
+}

@@ -1,0 +1,53 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { useObservable } from "../utils/observable";
+import { navigator, type StackEntry } from "./navigator";
+
+const ScreenKey = createContext<number | undefined>(undefined);
+
+/** Renders every mounted screen; only the top one is visible to assistive technology and takes input. */
+export function ScreenStack() {
+  const entries = useObservable(navigator.entries);
+  const topKey = entries.filter((e) => !e.leaving).at(-1)?.key;
+  return (
+    <div className="zr-stack">
+      {entries.map((entry) => (
+        <ScreenLayer key={entry.key} entry={entry} isTop={entry.key === topKey} />
+      ))}
+    </div>
+  );
+}
+
+function ScreenLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
+  const classes = ["zr-layer"];
+  if (entry.leaving) classes.push("zr-slide-out");
+  else if (entry.transition === "slide") classes.push("zr-slide-in");
+  const hidden = !isTop;
+  return (
+    <div className={classes.join(" ")} data-layer={entry.name} inert={hidden} aria-hidden={hidden || undefined}>
+      <ScreenKey.Provider value={entry.key}>{entry.element}</ScreenKey.Provider>
+    </div>
+  );
+}
+
+/** Whether the calling screen is the top of the stack (true outside any screen). */
+export function useIsTopScreen(): boolean {
+  const key = useContext(ScreenKey);
+  return useSyncExternalStore(navigator.entries.subscribe, () => key === undefined || navigator.topKey() === key);
+}
+
+/** A stable `() => boolean` that turns false once the calling screen has been removed; use it to drop late results. */
+export function useScreenAlive(): () => boolean {
+  const key = useContext(ScreenKey);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  // A popped screen stays mounted while it slides out, but it is already gone for its loads.
+  return useCallback(
+    () => alive.current && (key === undefined || navigator.stack().some((entry) => entry.key === key)),
+    [key],
+  );
+}

@@ -1,0 +1,12 @@
+import { Preferences } from "@capacitor/preferences";
+import type { PreferencesStore } from "./types";
+
+export const androidPreferences = {
+  async getBool(key: string): Promise<boolean | null> {
+    const { value } = await Preferences.get({ key });
+    return value === "true" ? true : value === "false" ? false : null;
+  },
+  async setBool(key: string, value: boolean): Promise<void> {
+    await Preferences.set({ key, value: String(value) });
+  },
+} satisfies PreferencesStore;

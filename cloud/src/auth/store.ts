@@ -1,0 +1,380 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Clock, Ids } from "../clock.js";
+import type { CloudConfig } from "../config.js";
+import { type Db, inTransaction } from "../db.js";
+import { AuthError, check, WEAK_PASSWORD } from "./errors.js";
+import type { PasswordHasher } from "./passwords.js";
+import { type AuthStatements, authStatements, REFRESH_TOKENS_PER_USER, type UserRow } from "./sql.js";
+import { type IdTokenClaims, signIdToken, verifyIdToken } from "./tokens.js";
+
+/** Length of Firebase user ids. */
+export const LOCAL_ID_LENGTH = 28;
+export const MIN_PASSWORD_LENGTH = 6;
+/** Longer passwords are refused rather than hashed: nobody types them, and they only cost work. */
+export const MAX_PASSWORD_LENGTH = 4096;
+/** Failed sign-ins allowed per e-mail address within one window. */
+export const MAX_FAILED_SIGN_INS = 5;
+export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** A password change needs a sign-in at most this old. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+
+export interface AuthUser {
+  localId: string;
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  disabled: boolean;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  lastLoginAt: number;
+  passwordUpdatedAt: number;
+}
+
+export interface Session {
+  user: AuthUser;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds. */
+  expiresIn: number;
+}
+
+export interface PasswordReset {
+  email: string;
+  localId: string;
+  /** Milliseconds since the epoch. */
+  requestedAt: number;
+  /** When a new password was set afterwards, or null while it is still open. */
+  resolvedAt: number | null;
+}
+
+export interface ProfileChange {
+  /** null or "" clears it; undefined leaves it. */
+  displayName?: string | null;
+  photoUrl?: string | null;
+  password?: string;
+}
+
+/** Lower-cased, surrounding blanks removed. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export function isEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_SHAPE.test(email);
+}
+
+/** "03001234567@zerbin.com" → "0300…@zerbin.com": enough for the desk to recognise, not a full number in logs. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf("@");
+  const local = email.slice(0, at);
+  return `${local.length > 4 ? `${local.slice(0, 4)}…` : local}${email.slice(at)}`;
+}
+
+function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+function toUser(row: UserRow): AuthUser {
+  return {
+    localId: row.local_id,
+    email: row.email,
+    displayName: row.display_name,
+    photoUrl: row.photo_url,
+    disabled: row.disabled === 1,
+    createdAt: row.created_at,
+    lastLoginAt: row.last_login_at,
+    passwordUpdatedAt: row.password_updated_at,
+  };
+}
+
+function checkNewPassword(password: string | undefined): asserts password is string {
+  check(password, "MISSING_PASSWORD");
+  check(password.length >= MIN_PASSWORD_LENGTH, WEAK_PASSWORD);
+  check(
+    password.length <= MAX_PASSWORD_LENGTH,
+    `PASSWORD_TOO_LONG : Password should be at most ${MAX_PASSWORD_LENGTH} characters`,
+  );
+}
+
+function checkEmail(email: string | undefined): string {
+  check(email, "MISSING_EMAIL");
+  const normalized = normalizeEmail(email);
+  check(isEmail(normalized), "INVALID_EMAIL");
+  return normalized;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export interface AuthStoreDeps {
+  db: Db;
+  config: CloudConfig;
+  clock: Clock;
+  ids: Ids;
+  hasher: PasswordHasher;
+  log(line: string): void;
+}
+
+/**
+ * Accounts, sessions and password resets. No HTTP here: every refusal is an `AuthError` whose
+ * message is the Identity Toolkit code the SDK maps.
+ */
+export class AuthStore {
+  private readonly sql: AuthStatements;
+
+  constructor(private readonly deps: AuthStoreDeps) {
+    this.sql = authStatements(deps.db);
+  }
+
+  private now(): number {
+    return this.deps.clock.now();
+  }
+
+  async signUp(input: { email?: string; password?: string; displayName?: string | null }): Promise<Session> {
+    const email = checkEmail(input.email);
+    checkNewPassword(input.password);
+    // Checked before hashing so a duplicate answers at once; the UNIQUE index settles races.
+    check(!this.sql.userByEmail.get(email), "EMAIL_EXISTS");
+    const passwordHash = await this.deps.hasher.hash(input.password);
+    const now = this.now();
+    const row: UserRow = {
+      local_id: this.deps.ids.next(LOCAL_ID_LENGTH),
+      email,
+      password_hash: passwordHash,
+      display_name: input.displayName || null,
+      photo_url: null,
+      disabled: 0,
+      created_at: now,
+      last_login_at: now,
+      password_updated_at: now,
+    };
+    const session = inTransaction(this.deps.db, () => {
+      try {
+        this.sql.insertUser.run(row);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new AuthError("EMAIL_EXISTS");
+        throw error;
+      }
+      return this.startSession(row, now);
+    });
+    this.deps.log(`✅ Account created for ${maskEmail(email)}`);
+    return session;
+  }
+
+  async signInWithPassword(input: { email?: string; password?: string }): Promise<Session> {
+    const email = checkEmail(input.email);
+    check(input.password, "MISSING_PASSWORD");
+    const password = input.password;
+    // The attempt is counted before the password is checked, so a burst of parallel guesses
+    // cannot slip past the bound while the hashes run. The count is keyed by e-mail, so unknown
+    // addresses lock the same way and the lock does not tell which accounts exist.
+    this.chargeAttempt(email);
+    const row = this.sql.userByEmail.get(email);
+    let ok = false;
+    try {
+      if (!row) await this.deps.hasher.burn(password);
+      else if (password.length <= MAX_PASSWORD_LENGTH) ok = await this.deps.hasher.verify(password, row.password_hash);
+    } catch (error) {
+      this.refundAttempt(email);
+      throw error;
+    }
+    check(ok && row, "INVALID_LOGIN_CREDENTIALS");
+    const now = this.now();
+    return inTransaction(this.deps.db, () => {
+      const current = this.sql.userById.get(row.local_id);
+      check(current, "INVALID_LOGIN_CREDENTIALS");
+      check(!current.disabled, "USER_DISABLED");
+      this.sql.clearFailures.run(email);
+      this.sql.setLastLogin.run(now, current.local_id);
+      return this.startSession({ ...current, last_login_at: now }, now);
+    });
+  }
+
+  private chargeAttempt(email: string): void {
+    const now = this.now();
+    inTransaction(this.deps.db, () => {
+      this.sql.pruneFailures.run(now - FAILED_SIGN_IN_WINDOW_MS);
+      const failure = this.sql.failure.get(email);
+      if (!failure) {
+        this.sql.putFailure.run(email, 1, now);
+        return;
+      }
+      check(
+        failure.count < MAX_FAILED_SIGN_INS,
+        "TOO_MANY_ATTEMPTS_TRY_LATER : Too many failed sign-in attempts for this account. Try again later or ask the desk to reset the password.",
+      );
+      this.sql.putFailure.run(email, failure.count + 1, failure.window_start);
+      if (failure.count + 1 === MAX_FAILED_SIGN_INS)
+        this.deps.log(`⚠️ Sign-in to ${maskEmail(email)} paused for 15 minutes after ${MAX_FAILED_SIGN_INS} failures`);
+    });
+  }
+
+  private refundAttempt(email: string): void {
+    const failure = this.sql.failure.get(email);
+    if (failure && failure.count > 0) this.sql.putFailure.run(email, failure.count - 1, failure.window_start);
+  }
+
+  /** Issues an ID token and a new refresh token; call inside a transaction. */
+  private startSession(row: UserRow, authTime: number): Session {
+    const refreshToken = randomBytes(32).toString("base64url");
+    this.sql.insertRefreshToken.run(sha256(refreshToken), row.local_id, authTime, this.now());
+    this.sql.pruneRefreshTokens.run(row.local_id, row.local_id, REFRESH_TOKENS_PER_USER);
+    return { user: toUser(row), refreshToken, ...this.issueIdToken(row, authTime) };
+  }
+
+  private issueIdToken(row: UserRow, authTime: number): { idToken: string; expiresIn: number } {
+    const { config } = this.deps;
+    const idToken = signIdToken(
+      {
+        uid: row.local_id,
+        email: row.email,
+        authTime,
+        now: this.now(),
+        ttlSeconds: config.idTokenTtlSeconds,
+        projectId: config.projectId,
+      },
+      config.jwtSecret,
+    );
+    return { idToken, expiresIn: config.idTokenTtlSeconds };
+  }
+
+  /** The verified claims and the current account of an ID token. */
+  private verified(idToken: string | undefined): { claims: IdTokenClaims; row: UserRow } {
+    check(idToken, "INVALID_ID_TOKEN");
+    const { config } = this.deps;
+    const result = verifyIdToken(idToken, config.jwtSecret, this.now(), config.projectId);
+    if (!result.ok) throw new AuthError(result.problem === "expired" ? "TOKEN_EXPIRED" : "INVALID_ID_TOKEN");
+    const row = this.sql.userById.get(result.claims.user_id);
+    check(row, "USER_NOT_FOUND");
+    check(!row.disabled, "USER_DISABLED");
+    return { claims: result.claims, row };
+  }
+
+  /** The account an ID token belongs to (`accounts:lookup`). */
+  lookup(idToken: string | undefined): AuthUser {
+    return toUser(this.verified(idToken).row);
+  }
+
+  /**
+   * A player's own change (`accounts:update`). A new password needs a recent sign-in, ends every
+   * other session and returns a fresh one.
+   */
+  async updateOwnAccount(
+    idToken: string | undefined,
+    change: ProfileChange,
+  ): Promise<{ user: AuthUser; session?: Session }> {
+    const { claims, row } = this.verified(idToken);
+    let passwordHash: string | undefined;
+    if (change.password !== undefined) {
+      checkNewPassword(change.password);
+      check(this.now() - claims.auth_time * 1000 <= RECENT_SIGN_IN_MS, "CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
+      passwordHash = await this.deps.hasher.hash(change.password);
+    }
+    const now = this.now();
+    return inTransaction(this.deps.db, () => {
+      const current = this.sql.userById.get(row.local_id);
+      check(current, "USER_NOT_FOUND");
+      const displayName = change.displayName === undefined ? current.display_name : change.displayName || null;
+      const photoUrl = change.photoUrl === undefined ? current.photo_url : change.photoUrl || null;
+      this.sql.setProfile.run(displayName, photoUrl, current.local_id);
+      const updated: UserRow = { ...current, display_name: displayName, photo_url: photoUrl };
+      if (passwordHash === undefined) return { user: toUser(updated) };
+      this.replacePassword(updated, passwordHash, now);
+      const withPassword = { ...updated, password_hash: passwordHash, password_updated_at: now };
+      return { user: toUser(withPassword), session: this.startSession(withPassword, now) };
+    });
+  }
+
+  /** Sets the hash, ends every session of the account, and closes its open reset requests. */
+  private replacePassword(row: UserRow, passwordHash: string, now: number): void {
+    this.sql.setPassword.run(passwordHash, now, row.local_id);
+    this.sql.revokeRefreshTokens.run(row.local_id);
+    this.sql.resolveResets.run(now, row.local_id);
+    this.sql.clearFailures.run(row.email);
+  }
+
+  /** A new ID token for a refresh token (`/v1/token`). The refresh token itself stays the same. */
+  refresh(refreshToken: string | undefined): Session {
+    check(refreshToken, "MISSING_REFRESH_TOKEN");
+    const token = this.sql.refreshToken.get(sha256(refreshToken));
+    check(token, "INVALID_REFRESH_TOKEN");
+    // Revoked by a password change: the SDK signs the user out on this code.
+    check(!token.revoked, "TOKEN_EXPIRED");
+    const row = this.sql.userById.get(token.local_id);
+    check(row, "USER_NOT_FOUND");
+    check(!row.disabled, "USER_DISABLED");
+    return { user: toUser(row), refreshToken, ...this.issueIdToken(row, token.auth_time) };
+  }
+
+  /**
+   * Records a reset request (`sendOobCode`). No e-mail leaves this machine: the desk sees the
+   * request and sets a new password. One open request per account, renewed on repeats.
+   */
+  requestPasswordReset(emailInput: string | undefined): void {
+    const email = checkEmail(emailInput);
+    const row = this.sql.userByEmail.get(email);
+    check(row, "EMAIL_NOT_FOUND");
+    check(!row.disabled, "USER_DISABLED");
+    const codeHash = sha256(randomBytes(32).toString("base64url"));
+    const now = this.now();
+    inTransaction(this.deps.db, () => {
+      const open = this.sql.openReset.get(row.local_id);
+      if (open) this.sql.renewReset.run(email, now, codeHash, open.id);
+      else this.sql.insertReset.run(row.local_id, email, now, codeHash);
+    });
+    this.deps.log(
+      `📧 Password reset requested for ${maskEmail(email)} (no e-mail sent: the desk can set a new password)`,
+    );
+  }
+
+  /** Staff: newest first. */
+  listPasswordResets(limit = 100): PasswordReset[] {
+    return this.sql.listResets.all(limit).map((r) => ({
+      email: r.email,
+      localId: r.local_id,
+      requestedAt: r.requested_at,
+      resolvedAt: r.resolved_at,
+    }));
+  }
+
+  /** Staff: a new password for an account; its sessions end and its open reset requests close. */
+  async setPassword(localId: string | undefined, password: string | undefined): Promise<AuthUser> {
+    check(localId, "MISSING_LOCAL_ID");
+    check(this.sql.userById.get(localId), "USER_NOT_FOUND");
+    checkNewPassword(password);
+    const passwordHash = await this.deps.hasher.hash(password);
+    const now = this.now();
+    const user = inTransaction(this.deps.db, () => {
+      const row = this.sql.userById.get(localId);
+      check(row, "USER_NOT_FOUND");
+      this.replacePassword(row, passwordHash, now);
+      return toUser({ ...row, password_hash: passwordHash, password_updated_at: now });
+    });
+    this.deps.log(`🔑 The desk set a new password for ${maskEmail(user.email)}`);
+    return user;
+  }
+
+  /** Staff: a disabled account cannot sign in, refresh or look itself up. */
+  setDisabled(localId: string | undefined, disabled: boolean): AuthUser {
+    check(localId, "MISSING_LOCAL_ID");
+    return inTransaction(this.deps.db, () => {
+      const row = this.sql.userById.get(localId);
+      check(row, "USER_NOT_FOUND");
+      this.sql.setDisabled.run(disabled ? 1 : 0, localId);
+      return toUser({ ...row, disabled: disabled ? 1 : 0 });
+    });
+  }
+
+  getUser(localId: string): AuthUser | undefined {
+    const row = this.sql.userById.get(localId);
+    return row ? toUser(row) : undefined;
+  }
+
+  getUserByEmail(email: string): AuthUser | undefined {
+    const row = this.sql.userByEmail.get(normalizeEmail(email));
+    return row ? toUser(row) : undefined;
+  }
+}

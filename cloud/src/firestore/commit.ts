@@ -1,0 +1,231 @@
+import { ApiError } from "../errors.js";
+import { deleteField, formatFieldPath, getField, isNamePath, type Names, parseFieldPath, setField } from "./paths.js";
+import type { Fields, Value } from "./value.js";
+import {
+  compareValues,
+  doubleValue,
+  INT64_MAX,
+  INT64_MIN,
+  isNaNValue,
+  isNumber,
+  type NumberValue,
+  numberOf,
+  parseTimestamp,
+  typeOrder,
+  validateFields,
+  validateValue,
+} from "./values.js";
+
+function invalid(message: string): ApiError {
+  return new ApiError(400, message, "INVALID_ARGUMENT");
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+export type Precondition = { exists: boolean } | { updateTime: bigint } | undefined;
+
+export type Transform =
+  | { field: string[]; op: "serverTime" }
+  | { field: string[]; op: "increment" | "maximum" | "minimum"; operand: NumberValue }
+  | { field: string[]; op: "append" | "remove"; values: Value[] };
+
+export type Write =
+  | {
+      kind: "update";
+      segments: string[];
+      name: string;
+      fields: Fields;
+      /** Field paths to apply; undefined replaces the whole document. */
+      mask: string[][] | undefined;
+      transforms: Transform[];
+      precondition: Precondition;
+    }
+  | { kind: "delete"; segments: string[]; name: string; precondition: Precondition }
+  | { kind: "verify"; segments: string[]; name: string; precondition: Precondition };
+
+function parsePrecondition(raw: unknown): Precondition {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw)) throw invalid("Invalid currentDocument precondition.");
+  if ("exists" in raw) {
+    if (typeof raw.exists !== "boolean") throw invalid("currentDocument.exists must be true or false.");
+    return { exists: raw.exists };
+  }
+  if ("updateTime" in raw) {
+    const t = typeof raw.updateTime === "string" ? parseTimestamp(raw.updateTime) : null;
+    if (t === null) throw invalid(`Invalid currentDocument.updateTime ${JSON.stringify(raw.updateTime)}.`);
+    return { updateTime: t };
+  }
+  return undefined;
+}
+
+function parseTransform(raw: unknown, names: Names): Transform {
+  if (!isRecord(raw)) throw invalid("Invalid field transform.");
+  const field = parseFieldPath(raw.fieldPath);
+  if (isNamePath(field)) throw invalid("__name__ cannot be transformed.");
+  const where = `transform of ${formatFieldPath(field)}`;
+  if ("setToServerValue" in raw) {
+    if (raw.setToServerValue !== "REQUEST_TIME") {
+      throw invalid(`Unknown server value ${JSON.stringify(raw.setToServerValue)} for ${formatFieldPath(field)}.`);
+    }
+    return { field, op: "serverTime" };
+  }
+  for (const op of ["increment", "maximum", "minimum"] as const) {
+    if (op in raw) {
+      const operand = validateValue(raw[op], where, names);
+      if (!isNumber(operand)) throw invalid(`The ${op} of ${formatFieldPath(field)} needs a number.`);
+      return { field, op, operand };
+    }
+  }
+  for (const [key, op] of [
+    ["appendMissingElements", "append"],
+    ["removeAllFromArray", "remove"],
+  ] as const) {
+    if (key in raw) {
+      const arg = raw[key];
+      const list = isRecord(arg) ? (arg.values ?? []) : undefined;
+      if (!Array.isArray(list)) throw invalid(`${key} of ${formatFieldPath(field)} needs a list of values.`);
+      return { field, op, values: list.map((v: unknown, i: number) => validateValue(v, `${where}[${i}]`, names)) };
+    }
+  }
+  throw invalid(`Unknown transform for ${formatFieldPath(field)}.`);
+}
+
+/** Checks one entry of a commit's `writes`. */
+export function parseWrite(raw: unknown, names: Names): Write {
+  if (!isRecord(raw)) throw invalid("Each write must be an object.");
+  const kinds = (["update", "delete", "verify"] as const).filter((k) => k in raw);
+  if (kinds.length !== 1) {
+    if ("transform" in raw) throw invalid("Transform-only writes are not supported; use updateTransforms.");
+    throw invalid("A write needs exactly one of update, delete or verify.");
+  }
+  const kind = kinds[0] as "update" | "delete" | "verify";
+  const precondition = parsePrecondition(raw.currentDocument);
+  if (kind !== "update") {
+    const name = raw[kind];
+    const segments = names.parse(name, "document");
+    if (raw.updateTransforms !== undefined || raw.updateMask !== undefined) {
+      throw invalid(`A ${kind} write cannot have an update mask or transforms.`);
+    }
+    return kind === "delete"
+      ? { kind, segments, name: name as string, precondition }
+      : { kind, segments, name: name as string, precondition };
+  }
+  const doc = raw.update;
+  if (!isRecord(doc)) throw invalid("update must be a document.");
+  const segments = names.parse(doc.name, "document");
+  const fields = validateFields(doc.fields ?? {}, "", names);
+  let mask: string[][] | undefined;
+  if (raw.updateMask !== undefined) {
+    if (!isRecord(raw.updateMask)) throw invalid("Invalid updateMask.");
+    const paths = raw.updateMask.fieldPaths ?? [];
+    if (!Array.isArray(paths)) throw invalid("updateMask.fieldPaths must be a list.");
+    mask = paths.map((p: unknown) => {
+      const path = parseFieldPath(p);
+      if (isNamePath(path)) throw invalid("__name__ cannot be in an update mask.");
+      return path;
+    });
+  }
+  const rawTransforms = raw.updateTransforms ?? [];
+  if (!Array.isArray(rawTransforms)) throw invalid("updateTransforms must be a list.");
+  const transforms = rawTransforms.map((t: unknown) => parseTransform(t, names));
+  const seen = new Set<string>();
+  for (const t of transforms) {
+    const key = formatFieldPath(t.field);
+    if (seen.has(key)) throw invalid(`Field ${key} is transformed more than once.`);
+    seen.add(key);
+  }
+  return { kind: "update", segments, name: doc.name as string, fields, mask, transforms, precondition };
+}
+
+/** Applies an update's data (and mask) to the current fields; returns new fields. */
+export function applyUpdate(current: Fields | null, fields: Fields, mask: string[][] | undefined): Fields {
+  if (!mask) return structuredClone(fields);
+  const out = structuredClone(current ?? {});
+  for (const path of mask) {
+    const v = getField(fields, path);
+    // A masked path that the data leaves out is deleted (deleteField()).
+    if (v === undefined) deleteField(out, path);
+    else setField(out, path, structuredClone(v));
+  }
+  return out;
+}
+
+/** Numeric equality across integers and doubles, with NaN equal to NaN (as array transforms compare). */
+function sameForArrays(a: Value, b: Value): boolean {
+  if (isNaNValue(a) || isNaNValue(b)) return isNaNValue(a) && isNaNValue(b);
+  return typeOrder(a) === typeOrder(b) && compareValues(a, b) === 0;
+}
+
+function clampInt(n: bigint): bigint {
+  return n > INT64_MAX ? INT64_MAX : n < INT64_MIN ? INT64_MIN : n;
+}
+
+/** One transform's new value, from the field's current value (undefined when absent). */
+export function transformValue(t: Transform, current: Value | undefined, commitTime: string): Value {
+  switch (t.op) {
+    case "serverTime":
+      return { timestampValue: commitTime };
+    case "increment": {
+      if (!isNumber(current)) return structuredClone(t.operand);
+      if ("integerValue" in current && "integerValue" in t.operand) {
+        // Integer overflow saturates, as Firestore does.
+        return { integerValue: clampInt(BigInt(current.integerValue) + BigInt(t.operand.integerValue)).toString() };
+      }
+      return doubleValue(numberOf(current) + numberOf(t.operand));
+    }
+    case "maximum":
+    case "minimum": {
+      if (!isNumber(current)) return structuredClone(t.operand);
+      if (isNaNValue(current) || isNaNValue(t.operand)) return { doubleValue: "NaN" };
+      const c = compareValues(t.operand, current);
+      // Equal numbers (3 and 3.0, 0 and -0) keep the stored value.
+      const takeOperand = t.op === "maximum" ? c > 0 : c < 0;
+      return structuredClone(takeOperand ? t.operand : current);
+    }
+    case "append": {
+      const values = current && "arrayValue" in current ? [...(current.arrayValue.values ?? [])] : [];
+      for (const v of t.values) if (!values.some((x) => sameForArrays(x, v))) values.push(structuredClone(v));
+      return { arrayValue: { values } };
+    }
+    case "remove": {
+      const values = current && "arrayValue" in current ? (current.arrayValue.values ?? []) : [];
+      return { arrayValue: { values: values.filter((x) => !t.values.some((v) => sameForArrays(x, v))) } };
+    }
+  }
+}
+
+/** Applies transforms in order to `fields` (mutated); returns the transform results. */
+export function applyTransforms(fields: Fields, transforms: Transform[], commitTime: string): Value[] {
+  return transforms.map((t) => {
+    const next = transformValue(t, getField(fields, t.field), commitTime);
+    setField(fields, t.field, next);
+    return t.op === "append" || t.op === "remove" ? { nullValue: "NULL_VALUE" } : next;
+  });
+}
+
+/** Checks a write's precondition against the document's current update time (null: missing). */
+export function checkPrecondition(write: Write, currentUpdateTime: string | null): void {
+  const p = write.precondition;
+  if (!p) return;
+  if ("exists" in p) {
+    if (p.exists && currentUpdateTime === null)
+      throw new ApiError(404, `No document to update: ${write.name}`, "NOT_FOUND");
+    if (!p.exists && currentUpdateTime !== null) {
+      throw new ApiError(409, `Document already exists: ${write.name}`, "ALREADY_EXISTS");
+    }
+    return;
+  }
+  // Compared as numbers: the SDK echoes a time with 9 fraction digits whatever it was sent.
+  const current = currentUpdateTime === null ? null : parseTimestamp(currentUpdateTime);
+  if (current !== p.updateTime) {
+    throw new ApiError(
+      400,
+      current === null
+        ? `The document ${write.name} does not exist (its update time was checked).`
+        : `The document ${write.name} was changed since it was read (update time differs).`,
+      "FAILED_PRECONDITION",
+    );
+  }
+}

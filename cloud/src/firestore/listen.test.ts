@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { targetMatches } from "./listen.js";
+import type { FirestoreStore } from "./store.js";
+
+interface Snapshot {
+  changes: { type: string; document: { name: string; fields: Record<string, unknown> } }[];
+  readTime: string;
+}
+
+/** Reads server-sent events from a listen stream, one snapshot at a time. */
+class EventReader {
+  private buffer = "";
+  private readonly decoder = new TextDecoder();
+
+  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
+
+  async next(): Promise<Snapshot> {
+    for (;;) {
+      const end = this.buffer.indexOf("\n\n");
+      if (end >= 0) {
+        const block = this.buffer.slice(0, end);
+        this.buffer = this.buffer.slice(end + 2);
+        const data = block.split("\n").find((l) => l.startsWith("data: "));
+        if (block.startsWith("event: snapshot") && data) return JSON.parse(data.slice(6)) as Snapshot;
+        continue;
+      }
+      const { value, done } = await this.reader.read();
+      if (done) throw new Error("stream ended");
+      this.buffer += this.decoder.decode(value, { stream: true });
+    }
+  }
+}
+
+let cloud: TestCloud;
+let store: FirestoreStore;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  store = cloud.registry.get<FirestoreStore>("firestore");
+});
+
+afterAll(async () => {
+  await cloud.stop();
+});
+
+function listen(body: unknown, token: string | undefined = TEST_DESK_TOKEN): Promise<Response> {
+  return fetch(`${cloud.url}${DOCS}:listen`, {
+    method: "POST",
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: JSON.stringify(body),
+  });
+}
+
+const short = (s: Snapshot) => s.changes.map((c) => `${c.type} ${c.document.name.split("/documents/")[1]}`);
+
+describe("listen", () => {
+  test("listen: the first event lists existing documents, later commits send their changes", async () => {
+    store.set("users/u1/deposits/d1", { status: { stringValue: "pending" } });
+    store.set("users/u1/withdrawals/w1", { status: { stringValue: "pending" } });
+    const controller = new AbortController();
+    const res = await fetch(`${cloud.url}${DOCS}:listen`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}` },
+      body: JSON.stringify({ collectionGroup: "deposits" }),
+      signal: controller.signal,
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    const events = new EventReader((res.body as ReadableStream<Uint8Array>).getReader());
+    expect(short(await events.next())).toEqual(["added users/u1/deposits/d1"]);
+
+    store.set("users/u1/deposits/d1", { status: { stringValue: "approved" } });
+    const modified = await events.next();
+    expect(short(modified)).toEqual(["modified users/u1/deposits/d1"]);
+    expect(modified.changes[0]?.document.fields).toEqual({ status: { stringValue: "approved" } });
+
+    // A commit outside the target sends nothing; the next event is the one after it.
+    store.set("users/u1/withdrawals/w1", { status: { stringValue: "approved" } });
+    store.commit({ kind: "staff" }, {
+      writes: [
+        { update: { name: store.names.name(["users", "u2", "deposits", "d2"]), fields: {} } },
+        { delete: store.names.name(["users", "u1", "deposits", "d1"]) },
+      ],
+    });
+    expect(short(await events.next())).toEqual(["added users/u2/deposits/d2", "removed users/u1/deposits/d1"]);
+
+    expect(store.listeners.size).toBe(1);
+    controller.abort();
+    await expect.poll(() => store.listeners.size).toBe(0);
+  });
+
+  test("listen: a plain collection follows only that collection", async () => {
+    store.set("payment_methods/x", { isActive: { booleanValue: true } });
+    const res = await listen({ collection: "payment_methods" });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const events = new EventReader(reader);
+    expect(short(await events.next())).toContain("added payment_methods/x");
+    store.set("other/payment_methods/deeper/y", {});
+    store.set("payment_methods/x", { isActive: { booleanValue: false } });
+    expect(short(await events.next())).toEqual(["modified payment_methods/x"]);
+    await reader.cancel();
+  });
+
+  test("listen: a refused commit is never announced", async () => {
+    const res = await listen({ collectionGroup: "deposits" });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const events = new EventReader(reader);
+    await events.next();
+    const refused = await fetch(`${cloud.url}${DOCS}:commit`, {
+      method: "POST",
+      body: JSON.stringify({ writes: [{ update: { name: store.names.name(["users", "zz", "deposits", "r"]), fields: {} } }] }),
+    });
+    expect(refused.status).toBe(403);
+    store.set("users/u3/deposits/after", {});
+    expect(short(await events.next())).toEqual(["added users/u3/deposits/after"]);
+    await reader.cancel();
+  });
+
+  test.each([
+    ["an anonymous collection-group listen", { collectionGroup: "deposits" }, undefined, 403],
+    ["a body without a target", {}, TEST_DESK_TOKEN, 400],
+    ["a reserved collection id", { collectionGroup: "__x__" }, TEST_DESK_TOKEN, 400],
+    ["a document path as collection", { collection: "users/u1" }, TEST_DESK_TOKEN, 400],
+  ])("listen: %s is refused before streaming", async (_label, body, token, status) => {
+    const res = await listen(body, token);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toMatch(/json/);
+    expect(await res.json()).toMatchObject({ error: { code: status } });
+  });
+
+  test("listen: closing the cloud ends open streams", async () => {
+    const other = await startTestCloud();
+    const res = await fetch(`${other.url}${DOCS}:listen`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}` },
+      body: JSON.stringify({ collectionGroup: "deposits" }),
+    });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    await other.stop();
+    // The stream ends (or the socket is closed) once the cloud has stopped.
+    const ended = await reader.read().then(
+      (r) => r.done,
+      () => true,
+    );
+    expect(ended).toBe(true);
+  });
+});
+
+describe("targetMatches", () => {
+  test.each([
+    [{ parent: [], collectionId: "deposits", allDescendants: true }, ["users", "u", "deposits", "d"], true],
+    [{ parent: [], collectionId: "deposits", allDescendants: true }, ["users", "u", "withdrawals", "d"], false],
+    [{ parent: ["users", "u"], collectionId: "deposits", allDescendants: true }, ["users", "v", "deposits", "d"], false],
+    [{ parent: [], collectionId: "deposits", allDescendants: false }, ["users", "u", "deposits", "d"], false],
+    [{ parent: [], collectionId: "deposits", allDescendants: false }, ["deposits", "d"], true],
+    [{ parent: ["users", "u"], collectionId: "deposits", allDescendants: false }, ["users", "u", "deposits", "d"], true],
+  ])("targetMatches: %j and %j → %s", (target, segments, expected) => {
+    expect(targetMatches(target, segments)).toBe(expected);
+  });
+});

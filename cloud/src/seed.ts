@@ -1,0 +1,81 @@
+import { crc32, deflateSync } from "node:zlib";
+import type { FirestoreStore } from "./firestore/store.js";
+import type { Fields } from "./firestore/value.js";
+
+const text = (stringValue: string) => ({ stringValue });
+
+/** The desk's receiving accounts; fake holders and numbers, one document per method key. */
+const PAYMENT_METHODS: { key: string; holder: string; number: string }[] = [
+  { key: "easypaisa", holder: "Muhammad Usman Khan", number: "03451234567" },
+  { key: "jazzcash", holder: "Ayesha Siddiqui", number: "03001234567" },
+  { key: "easypaisa_tel_id", holder: "Zerbin Traders", number: "940123456" },
+  { key: "jazzcash_tel_id", holder: "Zerbin Traders", number: "870654321" },
+  { key: "faysal_bank", holder: "Bilal Ahmed Qureshi", number: "PK36FAYS0001234567890123" },
+  { key: "u_paisa", holder: "Hina Javed", number: "03331234567" },
+  { key: "bank_alfalah", holder: "Imran Raza Malik", number: "PK07ALFH0012345678901234" },
+];
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "ascii");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A small banner picture (a brand-blue gradient with a light band) as a PNG data URI. */
+export function demoBannerDataUri(width = 320, height = 120): string {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3); // filter byte 0, then RGB
+    const band = y > height * 0.4 && y < height * 0.6;
+    for (let x = 0; x < width; x++) {
+      const t = x / (width - 1);
+      const o = 1 + x * 3;
+      row[o] = band ? 255 : Math.round(0x15 + t * 0x30);
+      row[o + 1] = band ? 200 : Math.round(0x67 + t * 0x40);
+      row[o + 2] = band ? 60 : Math.round(0xbe + t * 0x30);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type RGB
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", deflateSync(Buffer.concat(rows))),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString("base64")}`;
+}
+
+/** Demo data for a fresh data folder: payment methods, the timings document, an empty maintenance window. */
+export function seedDemoData(store: FirestoreStore): void {
+  for (const m of PAYMENT_METHODS) {
+    const fields: Fields = {
+      paymentMethod: text(m.key),
+      isActive: { booleanValue: true },
+      accountHolderName: text(m.holder),
+      phoneNumber: text(m.number),
+      logo: text(""),
+    };
+    store.set(`payment_methods/${m.key}`, fields);
+  }
+  store.set("timings/desk", {
+    Announcement: text(
+      "Welcome to Zerbin! Deposits and withdrawals are processed daily. Keep your proof screenshot ready.",
+    ),
+    depositeTime: text("9:00 AM - 12:00 AM (every day)"),
+    withdrawTime: text("10:00 AM - 10:00 PM (Monday to Saturday)"),
+    whatsappNo: text("03001234567"),
+    whatsappLink: text("https://wa.me/923001234567"),
+    youtubeLink: text("https://www.youtube.com/@zerbinofficial"),
+    depositeLink: text("https://www.youtube.com/watch?v=dQw4w9WgXcQ"),
+    bannerLink: text(demoBannerDataUri()),
+  });
+  store.set("maintainance/window", { time: text("") });
+}

@@ -1,0 +1,171 @@
+/** The desk's side of a browser test: Firestore's REST API with the staff token, plain JS values in and out. */
+
+export const PROJECT_ID = "demo-zerbin";
+const ROOT = `projects/${PROJECT_ID}/databases/(default)/documents`;
+
+/** What tests write and read; Firestore's types map onto these one to one. */
+export type Plain = null | boolean | number | string | Date | Uint8Array | Plain[] | { [field: string]: Plain };
+export type PlainFields = { [field: string]: Plain };
+
+export type WireValue =
+  | { nullValue: null | "NULL_VALUE" }
+  | { booleanValue: boolean }
+  | { integerValue: string | number }
+  | { doubleValue: number | string }
+  | { timestampValue: string }
+  | { stringValue: string }
+  | { bytesValue: string }
+  | { referenceValue: string }
+  | { geoPointValue: { latitude?: number; longitude?: number } }
+  | { arrayValue: { values?: WireValue[] } }
+  | { mapValue: { fields?: WireFields } };
+export type WireFields = { [field: string]: WireValue };
+
+interface WireDocument {
+  name: string;
+  fields?: WireFields;
+  createTime?: string;
+  updateTime?: string;
+}
+
+export interface DeskDoc {
+  /** Path below the database root, e.g. "maintainance/abc". */
+  path: string;
+  id: string;
+  fields: PlainFields;
+  updateTime: string | undefined;
+}
+
+/** Encodes like the Firebase SDK: safe integers as integerValue, every other number as doubleValue. */
+export function encodeValue(value: Plain): WireValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === "boolean") return { booleanValue: value };
+  if (typeof value === "number") {
+    return Number.isSafeInteger(value) && !Object.is(value, -0)
+      ? { integerValue: String(value) }
+      : { doubleValue: Number.isFinite(value) ? value : String(value) };
+  }
+  if (typeof value === "string") return { stringValue: value };
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
+  if (value instanceof Uint8Array) return { bytesValue: Buffer.from(value).toString("base64") };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
+  return { mapValue: { fields: encodeFields(value) } };
+}
+
+export function encodeFields(fields: PlainFields): WireFields {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encodeValue(value)]));
+}
+
+/** Integers come back as numbers, timestamps as Dates, references as their document path. */
+export function decodeValue(value: WireValue): Plain {
+  if ("nullValue" in value) return null;
+  if ("booleanValue" in value) return value.booleanValue;
+  if ("integerValue" in value) return Number(value.integerValue);
+  if ("doubleValue" in value) return Number(value.doubleValue);
+  if ("timestampValue" in value) return new Date(value.timestampValue);
+  if ("stringValue" in value) return value.stringValue;
+  if ("bytesValue" in value) return new Uint8Array(Buffer.from(value.bytesValue, "base64"));
+  if ("referenceValue" in value) return relativePath(value.referenceValue);
+  if ("geoPointValue" in value)
+    return { latitude: value.geoPointValue.latitude ?? 0, longitude: value.geoPointValue.longitude ?? 0 };
+  if ("arrayValue" in value) return (value.arrayValue.values ?? []).map(decodeValue);
+  if ("mapValue" in value) return decodeFields(value.mapValue.fields ?? {});
+  throw new Error(`Unknown Firestore value: ${JSON.stringify(value)}`);
+}
+
+export function decodeFields(fields: WireFields): PlainFields {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, decodeValue(value)]));
+}
+
+function relativePath(name: string): string {
+  const at = name.indexOf("/documents/");
+  return at < 0 ? name : name.slice(at + "/documents/".length);
+}
+
+function segments(path: string): string[] {
+  const parts = path.split("/").filter(Boolean);
+  if (parts.length === 0) throw new Error("Empty Firestore path");
+  return parts;
+}
+
+function documentName(path: string): string {
+  const parts = segments(path);
+  if (parts.length % 2 !== 0) throw new Error(`${path} is a collection path, not a document path`);
+  return `${ROOT}/${parts.join("/")}`;
+}
+
+/** Field paths for an update mask: names that are not plain identifiers go in backticks. */
+function fieldPath(name: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : `\`${name.replace(/[`\\]/g, (c) => `\\${c}`)}\``;
+}
+
+function toDeskDoc(doc: WireDocument): DeskDoc {
+  const path = relativePath(doc.name);
+  return {
+    path,
+    id: path.slice(path.lastIndexOf("/") + 1),
+    fields: decodeFields(doc.fields ?? {}),
+    updateTime: doc.updateTime,
+  };
+}
+
+export interface Desk {
+  /** Writes the whole document (creating it if needed); with `merge`, only the given fields. */
+  setDoc(path: string, fields: PlainFields, options?: { merge?: boolean }): Promise<void>;
+  /** The document, or undefined when it does not exist. */
+  getDoc(path: string): Promise<DeskDoc | undefined>;
+  deleteDoc(path: string): Promise<void>;
+  /** Every document of a collection (a path like "users/u1/history" for a subcollection), in the server's order. */
+  query(collectionPath: string): Promise<DeskDoc[]>;
+}
+
+/** A client for one cloud, authorised as the desk (staff token, so the access policy does not apply). */
+export function deskClient(cloudUrl: string, deskToken: string): Desk {
+  const base = `${cloudUrl}/v1/${ROOT}`;
+
+  async function call<T>(url: string, body: unknown): Promise<T> {
+    const response = await fetch(url, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${deskToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`Firestore ${url.slice(base.length)} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  const commit = (writes: unknown[]): Promise<unknown> => call(`${base}:commit`, { writes });
+
+  return {
+    async setDoc(path, fields, options = {}) {
+      const update = { name: documentName(path), fields: encodeFields(fields) };
+      await commit([
+        options.merge ? { update, updateMask: { fieldPaths: Object.keys(fields).map(fieldPath) } } : { update },
+      ]);
+    },
+    async getDoc(path) {
+      const name = documentName(path);
+      const results = await call<Array<{ found?: WireDocument; missing?: string }>>(`${base}:batchGet`, {
+        documents: [name],
+      });
+      const found = results.find((r) => r.found?.name === name)?.found;
+      if (found) return toDeskDoc(found);
+      if (results.some((r) => r.missing === name)) return undefined;
+      throw new Error(`batchGet answered neither found nor missing for ${path}: ${JSON.stringify(results)}`);
+    },
+    async deleteDoc(path) {
+      await commit([{ delete: documentName(path) }]);
+    },
+    async query(collectionPath) {
+      const parts = segments(collectionPath);
+      if (parts.length % 2 !== 1) throw new Error(`${collectionPath} is a document path, not a collection path`);
+      const collectionId = parts[parts.length - 1];
+      const parent = parts.slice(0, -1).map(encodeURIComponent).join("/");
+      const url = parent ? `${base}/${parent}:runQuery` : `${base}:runQuery`;
+      const rows = await call<Array<{ document?: WireDocument }>>(url, {
+        structuredQuery: { from: [{ collectionId }] },
+      });
+      return rows.flatMap((row) => (row.document ? [toDeskDoc(row.document)] : []));
+    },
+  };
+}
