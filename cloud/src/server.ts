@@ -119,7 +119,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
         send(res, { status: error.httpStatus, headers: error.headers, body: error.toJSON() });
       } else {
         log(
-          `❌ ${method} ${raw.url ?? ""} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          `❌ ${method} ${redactPath(raw.url ?? "")} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
         );
         send(res, { status: 500, body: new ApiError(500, "Internal error.", "INTERNAL").toJSON() });
       }
@@ -148,4 +148,13 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
       db.close();
     },
   };
+}
+
+/** The path without its query, and long opaque segments (tokens) hidden: error lines must not leak secrets. */
+export function redactPath(url: string): string {
+  const path = url.split("?")[0] ?? "";
+  return path
+    .split("/")
+    .map((segment) => (segment.length >= 24 && /^[A-Za-z0-9_%.~-]+$/.test(segment) ? "…" : segment))
+    .join("/");
 }

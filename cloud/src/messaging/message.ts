@@ -114,7 +114,7 @@ function parseTarget(message: Record<string, unknown>): MessageTarget {
   }
   if (typeof topic !== "string" || !isTopicName(topic)) {
     throw invalid(
-      "message.topic must be a topic name of 1 to 900 characters from [a-zA-Z0-9-_.~%], without a \"/topics/\" prefix.",
+      'message.topic must be a topic name of 1 to 900 characters from [a-zA-Z0-9-_.~%], without a "/topics/" prefix.',
     );
   }
   return { kind: "topic", topic };
@@ -152,7 +152,7 @@ function parseData(value: unknown): Record<string, string> | undefined {
 
 /** Reads the body of `messages:send`, refusing what FCM refuses with a message that says why. */
 export function parseSendRequest(body: unknown): { message: OutgoingMessage; validateOnly: boolean } {
-  if (!isRecord(body)) throw invalid("The request body must be a JSON object with a \"message\" field.");
+  if (!isRecord(body)) throw invalid('The request body must be a JSON object with a "message" field.');
   rejectUnknown(body, REQUEST_FIELDS, "(root)");
   const validateOnly = body.validate_only ?? body.validateOnly ?? false;
   if (typeof validateOnly !== "boolean") throw invalid("validate_only must be true or false.");

@@ -1,12 +1,19 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { signIdToken } from "../auth/tokens.js";
 import type { Clock } from "../clock.js";
-import { DEFAULT_PROJECT_ID } from "../config.js";
+import { DEFAULT_PROJECT_ID, loadConfig } from "../config.js";
+import { startCloud } from "../server.js";
 import type { DeliveredMessage } from "./message.js";
 import { MAX_QUEUED_PER_DEVICE, type MessagingStore, QUEUE_TTL_MS, STALE_DEVICE_MS } from "./store.js";
 
 const API = "/zerbin/v1/messaging";
+
+/** What the raw-HTTP helpers need of a cloud. */
+type Reachable = { url: string };
 const SEND = `/v1/projects/${DEFAULT_PROJECT_ID}/messages:send`;
 
 interface StreamEvent {
@@ -73,7 +80,7 @@ function store(cloud: TestCloud): MessagingStore {
   return cloud.registry.get<MessagingStore>("messaging");
 }
 
-function post(cloud: TestCloud, path: string, body: unknown, auth?: string): Promise<Response> {
+function post(cloud: Reachable, path: string, body: unknown, auth?: string): Promise<Response> {
   return fetch(`${cloud.url}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
@@ -81,20 +88,20 @@ function post(cloud: TestCloud, path: string, body: unknown, auth?: string): Pro
   });
 }
 
-async function register(cloud: TestCloud, body: unknown = {}, idToken?: string): Promise<string> {
+async function register(cloud: Reachable, body: unknown = {}, idToken?: string): Promise<string> {
   const res = await post(cloud, `${API}/tokens`, body, idToken);
   expect(res.status).toBe(200);
   const { token } = (await res.json()) as { token: string };
   return token;
 }
 
-async function subscribe(cloud: TestCloud, token: string, topic: string): Promise<Response> {
+async function subscribe(cloud: Reachable, token: string, topic: string): Promise<Response> {
   return fetch(`${cloud.url}${API}/tokens/${encodeURIComponent(token)}/topics/${encodeURIComponent(topic)}`, {
     method: "POST",
   });
 }
 
-async function deskSend(cloud: TestCloud, message: unknown): Promise<Response> {
+async function deskSend(cloud: Reachable, message: unknown): Promise<Response> {
   return post(cloud, SEND, { message }, TEST_DESK_TOKEN);
 }
 
@@ -304,7 +311,12 @@ describe("messaging", () => {
 
     it("send: validate_only checks the message without delivering it", async () => {
       const token = await register(cloud);
-      const res = await post(cloud, SEND, { validate_only: true, message: { token, data: { n: "dry" } } }, TEST_DESK_TOKEN);
+      const res = await post(
+        cloud,
+        SEND,
+        { validate_only: true, message: { token, data: { n: "dry" } } },
+        TEST_DESK_TOKEN,
+      );
       expect(await sentId(res)).toBe("fake_message_id");
       const real = await sentId(await deskSend(cloud, { token, data: { n: "real" } }));
       const stream = await openStream(cloud, token);
@@ -332,7 +344,12 @@ describe("messaging", () => {
     });
 
     it("send: an unknown project is 404", async () => {
-      const res = await post(cloud, "/v1/projects/other-project/messages:send", { message: { topic: "a" } }, TEST_DESK_TOKEN);
+      const res = await post(
+        cloud,
+        "/v1/projects/other-project/messages:send",
+        { message: { topic: "a" } },
+        TEST_DESK_TOKEN,
+      );
       expect(res.status).toBe(404);
     });
 
@@ -397,6 +414,29 @@ describe("messaging", () => {
     await own.stop();
     expect(await stream.nextEvent()).toBe("end");
   });
+});
+
+it("send: logs one line per send, naming the topic and never the token", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "zerbin-messaging-log-"));
+  const lines: string[] = [];
+  const spy = vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  const cloud = await startCloud(loadConfig({}, { dataDir, port: 0, deskToken: TEST_DESK_TOKEN }));
+  try {
+    const token = await register(cloud);
+    await sentId(await deskSend(cloud, { token, data: { type: "general" } }));
+    await sentId(await deskSend(cloud, { topic: "all_users", data: { type: "announcement" } }));
+    const sends = lines.filter((line) => line.startsWith("📨"));
+    expect(sends).toHaveLength(2);
+    expect(sends[0]).toMatch(/^📨 Message sent to 1 device/);
+    expect(sends[1]).toMatch(/^📨 Message sent to topic all_users/);
+    expect(lines.join("\n")).not.toContain(token);
+  } finally {
+    spy.mockRestore();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe("messaging with a moving clock", () => {

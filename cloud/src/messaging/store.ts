@@ -178,7 +178,7 @@ export class MessagingStore {
   close(): void {
     const all = [...this.streams.values()].flatMap((sinks) => [...sinks]);
     this.streams.clear();
-    void all;
+    for (const sink of all) sink.end();
   }
 
   private requireDevice(token: string): string {
