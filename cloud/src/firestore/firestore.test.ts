@@ -26,6 +26,7 @@ import {
 } from "firebase/firestore/lite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { signIdToken } from "../auth/tokens.js";
 import type { FirestoreStore } from "./store.js";
 import { tokenClient } from "./testClient.js";
 
@@ -92,7 +93,7 @@ describe("set and get", () => {
       empty: {},
       list: [],
     });
-    expect((back?.bytes as Bytes).toUint8Array()).toEqual(new Uint8Array([1, 2, 3]));
+    expect((back?.bytes as Bytes | undefined)?.toUint8Array()).toEqual(new Uint8Array([1, 2, 3]));
     const fields = stored("types/all")?.fields;
     expect(fields?.int).toEqual({ integerValue: "1500" });
     expect(fields?.double).toEqual({ doubleValue: 1.5 });
@@ -125,7 +126,11 @@ describe("set and get", () => {
     await setDoc(ref, { address: { zip: "1", city: "Lahore" }, gone: 1, "we.ird-key": 1 });
     await updateDoc(ref, { "address.zip": "54000", gone: deleteField() });
     await updateDoc(ref, new FieldPath("we.ird-key"), 2, "status", "approved");
-    expect((await getDoc(ref)).data()).toEqual({ address: { zip: "54000", city: "Lahore" }, "we.ird-key": 2, status: "approved" });
+    expect((await getDoc(ref)).data()).toEqual({
+      address: { zip: "54000", city: "Lahore" },
+      "we.ird-key": 2,
+      status: "approved",
+    });
   });
 
   test("updateDoc: a missing document gives not-found and creates nothing", async () => {
@@ -173,7 +178,13 @@ describe("batches and transforms", () => {
   test("serverTimestamp + increment: integers stay integers, doubles win", async () => {
     const ref = doc(db, "counters", "c1");
     await setDoc(ref, { n: 1, d: 1, text: "x" });
-    await updateDoc(ref, { n: increment(2), d: increment(0.5), text: increment(3), fresh: increment(4), at: serverTimestamp() });
+    await updateDoc(ref, {
+      n: increment(2),
+      d: increment(0.5),
+      text: increment(3),
+      fresh: increment(4),
+      at: serverTimestamp(),
+    });
     const fields = stored("counters/c1")?.fields;
     expect(fields?.n).toEqual({ integerValue: "3" });
     expect(fields?.d).toEqual({ doubleValue: 1.5 });
@@ -187,7 +198,9 @@ describe("batches and transforms", () => {
   test("commit: commit times strictly increase and carry 9 fraction digits", async () => {
     const times: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const res = await post("commit", { writes: [{ update: { name: NAME("times/t"), fields: { i: { integerValue: String(i) } } } }] });
+      const res = await post("commit", {
+        writes: [{ update: { name: NAME("times/t"), fields: { i: { integerValue: String(i) } } } }],
+      });
       times.push(((await res.json()) as { commitTime: string }).commitTime);
     }
     for (const t of times) expect(t).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{9}Z$/);
@@ -197,8 +210,12 @@ describe("batches and transforms", () => {
 
   test("commit: an update that changes nothing keeps the update time", async () => {
     const write = { update: { name: NAME("same/s"), fields: { a: { integerValue: "1" } } } };
-    const first = (await (await post("commit", { writes: [write] })).json()) as { writeResults: { updateTime: string }[] };
-    const second = (await (await post("commit", { writes: [write] })).json()) as { writeResults: { updateTime: string }[] };
+    const first = (await (await post("commit", { writes: [write] })).json()) as {
+      writeResults: { updateTime: string }[];
+    };
+    const second = (await (await post("commit", { writes: [write] })).json()) as {
+      writeResults: { updateTime: string }[];
+    };
     expect(second.writeResults[0]?.updateTime).toBe(first.writeResults[0]?.updateTime);
   });
 
@@ -229,7 +246,12 @@ describe("batches and transforms", () => {
     const fresh = stored("tx/t2")?.updateTime as string;
     const short = fresh.replace(/0+Z$/, "Z");
     const ok = await post("commit", {
-      writes: [{ update: { name: NAME("tx/t2"), fields: { n: { integerValue: "6" } } }, currentDocument: { updateTime: short } }],
+      writes: [
+        {
+          update: { name: NAME("tx/t2"), fields: { n: { integerValue: "6" } } },
+          currentDocument: { updateTime: short },
+        },
+      ],
     });
     expect(ok.status).toBe(200);
   });
@@ -297,7 +319,10 @@ describe("queries", () => {
   });
 
   test("runQuery: a range filter matches only its own type", async () => {
-    expect(await ids(query(deposits(), where("likes", ">=", 20)))).toEqual(["users/q1/deposits/c", "users/q1/deposits/b"]);
+    expect(await ids(query(deposits(), where("likes", ">=", 20)))).toEqual([
+      "users/q1/deposits/c",
+      "users/q1/deposits/b",
+    ]);
   });
 
   test("runQuery: limit alone takes the first documents by name", async () => {
@@ -355,14 +380,54 @@ describe("access and bad input", () => {
     ["an empty segment", "commit", { writes: [{ update: { name: NAME("bad//x"), fields: {} } }] }, /empty/],
     ["the id ..", "commit", { writes: [{ delete: NAME("bad/..") }] }, /not a valid id/],
     ["a reserved id", "commit", { writes: [{ delete: NAME("bad/__x__") }] }, /reserved/],
-    ["another project", "commit", { writes: [{ delete: "projects/other/databases/(default)/documents/a/b" }] }, /not a document/],
-    ["integerValue not an integer", "commit", { writes: [{ update: { name: NAME("bad/i"), fields: { n: { integerValue: "1.5" } } } }] }, /integerValue/],
-    ["a bad timestampValue", "commit", { writes: [{ update: { name: NAME("bad/t"), fields: { t: { timestampValue: "2023-02-30T00:00:00Z" } } } }] }, /timestampValue/],
-    ["an unknown value type", "commit", { writes: [{ update: { name: NAME("bad/u"), fields: { t: { fooValue: 1 } } } }] }, /unknown value type/],
-    ["a document over 1 MiB", "commit", { writes: [{ update: { name: NAME("bad/big"), fields: { s: { stringValue: big } } } }] }, /size/],
-    ["a bad field path in a mask", "commit", { writes: [{ update: { name: NAME("bad/m"), fields: {} }, updateMask: { fieldPaths: ["a..b"] } }] }, /field path/],
+    [
+      "another project",
+      "commit",
+      { writes: [{ delete: "projects/other/databases/(default)/documents/a/b" }] },
+      /not a document/,
+    ],
+    [
+      "integerValue not an integer",
+      "commit",
+      { writes: [{ update: { name: NAME("bad/i"), fields: { n: { integerValue: "1.5" } } } }] },
+      /integerValue/,
+    ],
+    [
+      "a bad timestampValue",
+      "commit",
+      { writes: [{ update: { name: NAME("bad/t"), fields: { t: { timestampValue: "2023-11-14 22:13:20Z" } } } }] },
+      /timestampValue/,
+    ],
+    [
+      "an unknown value type",
+      "commit",
+      { writes: [{ update: { name: NAME("bad/u"), fields: { t: { fooValue: 1 } } } }] },
+      /unknown value type/,
+    ],
+    [
+      "a document over 1 MiB",
+      "commit",
+      { writes: [{ update: { name: NAME("bad/big"), fields: { s: { stringValue: big } } } }] },
+      /size/,
+    ],
+    [
+      "a bad field path in a mask",
+      "commit",
+      { writes: [{ update: { name: NAME("bad/m"), fields: {} }, updateMask: { fieldPaths: ["a..b"] } }] },
+      /field path/,
+    ],
     ["a query without from", "runQuery", { structuredQuery: {} }, /exactly one collection/],
-    ["an unknown filter op", "runQuery", { structuredQuery: { from: [{ collectionId: "x" }], where: { fieldFilter: { field: { fieldPath: "a" }, op: "LIKE", value: { nullValue: null } } } } }, /operator/],
+    [
+      "an unknown filter op",
+      "runQuery",
+      {
+        structuredQuery: {
+          from: [{ collectionId: "x" }],
+          where: { fieldFilter: { field: { fieldPath: "a" }, op: "LIKE", value: { nullValue: null } } },
+        },
+      },
+      /operator/,
+    ],
   ])("bad input: %s gives 400 and writes nothing", async (_label, rpc, body, message) => {
     const before = cloud.db.prepare("SELECT count(*) AS n FROM firestore_documents").get();
     const res = await post(rpc, body);
@@ -396,6 +461,37 @@ describe("access and bad input", () => {
   });
 });
 
+describe("as a player (decided by the access policy)", () => {
+  let player: Firestore;
+  let closePlayer: () => Promise<void>;
+  beforeAll(async () => {
+    await setDoc(doc(db, "users", "p1"), { name: "Ali" });
+    await setDoc(doc(db, "users", "p2"), { name: "Sara" });
+    const now = Date.now();
+    const token = signIdToken(
+      { uid: "p1", email: "p1@example.com", authTime: now, now, ttlSeconds: 3600, projectId: cloud.config.projectId },
+      cloud.config.jwtSecret,
+    );
+    const client = tokenClient("127.0.0.1", cloud.port, token);
+    player = client.db;
+    closePlayer = client.close;
+  });
+  afterAll(async () => {
+    await closePlayer();
+  });
+
+  test("getDoc: a player reads their own user document, not another's", async () => {
+    expect((await getDoc(doc(player, "users", "p1"))).get("name")).toBe("Ali");
+    expect(await getDoc(doc(player, "users", "p2")).catch((e: { code: string }) => e.code)).toBe("permission-denied");
+  });
+
+  test("runQuery: a player lists active payment methods but no collection group", async () => {
+    expect((await getDocs(query(collection(player, "payment_methods"), where("isActive", "==", true)))).size).toBe(7);
+    const group = await getDocs(collectionGroup(player, "deposits")).catch((e: { code: string }) => e.code);
+    expect(group).toBe("permission-denied");
+  });
+});
+
 describe("seed and durability", () => {
   test("seed: a fresh data folder has the payment methods, timings and maintenance documents", async () => {
     const methods = await getDocs(query(collection(db, "payment_methods"), where("isActive", "==", true)));
@@ -414,7 +510,15 @@ describe("seed and durability", () => {
       expect(m.get("logo")).toBe("");
     }
     const timings = (await getDocs(query(collection(db, "timings"), limit(1)))).docs[0]?.data();
-    for (const key of ["Announcement", "depositeTime", "withdrawTime", "whatsappNo", "whatsappLink", "youtubeLink", "depositeLink"]) {
+    for (const key of [
+      "Announcement",
+      "depositeTime",
+      "withdrawTime",
+      "whatsappNo",
+      "whatsappLink",
+      "youtubeLink",
+      "depositeLink",
+    ]) {
       expect(timings?.[key]).toEqual(expect.stringMatching(/\S/));
     }
     expect(timings?.bannerLink).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);

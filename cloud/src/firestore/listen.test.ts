@@ -44,7 +44,7 @@ afterAll(async () => {
   await cloud.stop();
 });
 
-function listen(body: unknown, token: string | undefined = TEST_DESK_TOKEN): Promise<Response> {
+function listen(body: unknown, token: string | null = TEST_DESK_TOKEN): Promise<Response> {
   return fetch(`${cloud.url}${DOCS}:listen`, {
     method: "POST",
     headers: token ? { Authorization: `Bearer ${token}` } : {},
@@ -78,12 +78,15 @@ describe("listen", () => {
 
     // A commit outside the target sends nothing; the next event is the one after it.
     store.set("users/u1/withdrawals/w1", { status: { stringValue: "approved" } });
-    store.commit({ kind: "staff" }, {
-      writes: [
-        { update: { name: store.names.name(["users", "u2", "deposits", "d2"]), fields: {} } },
-        { delete: store.names.name(["users", "u1", "deposits", "d1"]) },
-      ],
-    });
+    store.commit(
+      { kind: "staff" },
+      {
+        writes: [
+          { update: { name: store.names.name(["users", "u2", "deposits", "d2"]), fields: {} } },
+          { delete: store.names.name(["users", "u1", "deposits", "d1"]) },
+        ],
+      },
+    );
     expect(short(await events.next())).toEqual(["added users/u2/deposits/d2", "removed users/u1/deposits/d1"]);
 
     expect(store.listeners.size).toBe(1);
@@ -110,7 +113,9 @@ describe("listen", () => {
     await events.next();
     const refused = await fetch(`${cloud.url}${DOCS}:commit`, {
       method: "POST",
-      body: JSON.stringify({ writes: [{ update: { name: store.names.name(["users", "zz", "deposits", "r"]), fields: {} } }] }),
+      body: JSON.stringify({
+        writes: [{ update: { name: store.names.name(["users", "zz", "deposits", "r"]), fields: {} } }],
+      }),
     });
     expect(refused.status).toBe(403);
     store.set("users/u3/deposits/after", {});
@@ -119,7 +124,7 @@ describe("listen", () => {
   });
 
   test.each([
-    ["an anonymous collection-group listen", { collectionGroup: "deposits" }, undefined, 403],
+    ["an anonymous collection-group listen", { collectionGroup: "deposits" }, null, 403],
     ["a body without a target", {}, TEST_DESK_TOKEN, 400],
     ["a reserved collection id", { collectionGroup: "__x__" }, TEST_DESK_TOKEN, 400],
     ["a document path as collection", { collection: "users/u1" }, TEST_DESK_TOKEN, 400],
@@ -153,10 +158,18 @@ describe("targetMatches", () => {
   test.each([
     [{ parent: [], collectionId: "deposits", allDescendants: true }, ["users", "u", "deposits", "d"], true],
     [{ parent: [], collectionId: "deposits", allDescendants: true }, ["users", "u", "withdrawals", "d"], false],
-    [{ parent: ["users", "u"], collectionId: "deposits", allDescendants: true }, ["users", "v", "deposits", "d"], false],
+    [
+      { parent: ["users", "u"], collectionId: "deposits", allDescendants: true },
+      ["users", "v", "deposits", "d"],
+      false,
+    ],
     [{ parent: [], collectionId: "deposits", allDescendants: false }, ["users", "u", "deposits", "d"], false],
     [{ parent: [], collectionId: "deposits", allDescendants: false }, ["deposits", "d"], true],
-    [{ parent: ["users", "u"], collectionId: "deposits", allDescendants: false }, ["users", "u", "deposits", "d"], true],
+    [
+      { parent: ["users", "u"], collectionId: "deposits", allDescendants: false },
+      ["users", "u", "deposits", "d"],
+      true,
+    ],
   ])("targetMatches: %j and %j → %s", (target, segments, expected) => {
     expect(targetMatches(target, segments)).toBe(expected);
   });

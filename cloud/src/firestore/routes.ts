@@ -72,9 +72,8 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
         return { body: {} };
       case "listen": {
         const target = store.listenTarget(caller, body);
-        const initial = store.snapshot(target);
-        const readTime = store.readTime();
-        return { stream: (res) => store.listeners.open(target, res, initial, readTime) };
+        // The first snapshot is taken when the stream opens, in the same step as subscribing, so no commit falls between.
+        return { stream: (res) => store.listeners.open(target, res, store.snapshot(target), store.readTime()) };
       }
     }
   });

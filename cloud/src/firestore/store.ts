@@ -126,9 +126,6 @@ export class FirestoreStore {
 
   batchGet(caller: Caller, body: unknown): BatchGetItem[] {
     if (!isRecord(body) || !Array.isArray(body.documents)) throw invalid("batchGet needs a list of documents.");
-    if (body.mask !== undefined || body.newTransaction !== undefined) {
-      // Accepted for completeness; lite sends neither.
-    }
     const readTime = this.readTime();
     const rows = body.documents.map((name: unknown) => {
       const segments = this.names.parse(name, "document");
@@ -342,5 +339,3 @@ export class FirestoreStore {
       .map((d) => this.toDocument(d.row));
   }
 }
-
-export type { Query };

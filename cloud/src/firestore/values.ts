@@ -17,7 +17,7 @@ export enum TypeOrder {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const TIMESTAMP_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+const TIMESTAMP_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:\d{2})$/;
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2}|[A-Za-z0-9+/]{3})?$/;
 /** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59.999999999Z, the range Firestore stores. */
 const MIN_SECONDS = -62135596800n;
@@ -37,20 +37,10 @@ export function parseTimestamp(text: string): bigint | null {
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
   const date = new Date(0);
+  // Out-of-range fields roll over (Feb 30 → Mar 2, hour 25 → the next day), as Firestore's parser does.
   // setUTCFullYear keeps years below 100 as they are (Date.UTC would map them to 19xx).
   date.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
   date.setUTCHours(Number(h), Number(mi), Number(s), 0);
-  // A rolled-over date (Feb 30 → Mar 2) was not a real one.
-  if (
-    date.getUTCFullYear() !== Number(y) ||
-    date.getUTCMonth() !== Number(mo) - 1 ||
-    date.getUTCDate() !== Number(d) ||
-    date.getUTCHours() !== Number(h) ||
-    date.getUTCMinutes() !== Number(mi) ||
-    date.getUTCSeconds() !== Number(s)
-  ) {
-    return null;
-  }
   let seconds = BigInt(date.getTime()) / 1000n;
   if (zone && zone !== "Z") {
     const sign = zone.startsWith("-") ? -1n : 1n;
@@ -58,7 +48,7 @@ export function parseTimestamp(text: string): bigint | null {
     seconds -= sign * BigInt(zh * 3600 + zm * 60);
   }
   if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) return null;
-  const nanos = BigInt((frac ?? "").padEnd(9, "0"));
+  const nanos = BigInt((frac ?? "").slice(0, 9).padEnd(9, "0"));
   return seconds * 1_000_000_000n + nanos;
 }
 
@@ -83,12 +73,11 @@ export function doubleOf(raw: number | string): number {
   return Number(raw);
 }
 
-/** A double in the form JSON can carry (NaN, infinities and -0 as text, as the SDK sends them). */
+/** A double in the form JSON can carry (NaN and infinities as text); -0 is stored as 0, as Firestore does. */
 export function doubleValue(n: number): Value {
   if (Number.isNaN(n)) return { doubleValue: "NaN" };
   if (n === Number.POSITIVE_INFINITY) return { doubleValue: "Infinity" };
   if (n === Number.NEGATIVE_INFINITY) return { doubleValue: "-Infinity" };
-  if (Object.is(n, -0)) return { doubleValue: "-0" };
   return { doubleValue: n };
 }
 
@@ -130,13 +119,15 @@ export function validateValue(raw: unknown, where: string, context: ValueContext
       else if (typeof v === "string" && /^(NaN|-?Infinity|[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?)$/.test(v))
         n = doubleOf(v);
       else throw invalid(`Invalid doubleValue at ${where}: ${JSON.stringify(v)} is not a number.`);
-      return doubleValue(n);
+      return doubleValue(n === 0 ? 0 : n);
     }
     case "timestampValue": {
       const nanos = typeof v === "string" ? parseTimestamp(v) : null;
       if (nanos === null)
         throw invalid(`Invalid timestampValue at ${where}: ${JSON.stringify(v)} is not an RFC 3339 time.`);
-      return { timestampValue: formatTimestamp(nanos) };
+      // Firestore keeps microseconds: finer digits are dropped (rounded towards the past).
+      const micros = nanos - (((nanos % 1000n) + 1000n) % 1000n);
+      return { timestampValue: formatTimestamp(micros) };
     }
     case "stringValue":
       if (typeof v !== "string") throw invalid(`Invalid stringValue at ${where}.`);

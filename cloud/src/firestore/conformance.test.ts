@@ -1,0 +1,385 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createServer } from "node:net";
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  collectionGroup,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  type Query,
+  query,
+  runTransaction,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from "firebase/firestore/lite";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { DEFAULT_PROJECT_ID } from "../config.js";
+import { tokenClient } from "./testClient.js";
+import type { Fields, Value } from "./value.js";
+import { formatTimestamp, parseTimestamp } from "./values.js";
+
+/**
+ * The same cases against the local cloud and Google's Firestore emulator (the reference): both
+ * must give the same values, types, orders and error codes.
+ */
+
+const SDK_ROOT = process.env.CLOUDSDK_ROOT ?? "/usr/lib/google-cloud-sdk";
+const JAR = `${SDK_ROOT}/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar`;
+const JAVA = process.env.JAVA ?? "/usr/bin/java";
+const skipReason = !existsSync(JAR)
+  ? `the emulator jar is missing (${JAR})`
+  : !existsSync(JAVA)
+    ? `java is missing (${JAVA})`
+    : undefined;
+if (skipReason) console.log(`⚠️ Firestore conformance suite skipped: ${skipReason}`);
+
+interface Target {
+  label: string;
+  db: Firestore;
+  /** A raw REST call as admin (desk token / "owner"). */
+  rest(rpc: string, body: unknown): Promise<{ status: number; json: unknown }>;
+}
+
+const ROOT = `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents`;
+const NAME = (path: string) => `${ROOT}/${path}`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 50_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the emulator exited with code ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error("the emulator did not start within 50 s");
+}
+
+function restFor(base: string, token: string): Target["rest"] {
+  return async (rpc, body) => {
+    const res = await fetch(`${base}/v1/${ROOT}:${rpc}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // keep the text
+    }
+    return { status: res.status, json };
+  };
+}
+
+/** The wire form with equal values written alike (timestamps with 9 digits, doubles as numbers). */
+function normalize(v: Value): Value {
+  if ("timestampValue" in v) return { timestampValue: formatTimestamp(parseTimestamp(v.timestampValue) ?? 0n) };
+  if ("integerValue" in v) return { integerValue: String(v.integerValue) };
+  if ("doubleValue" in v && typeof v.doubleValue === "string" && !/^(NaN|-?Infinity|-0)$/.test(v.doubleValue)) {
+    return { doubleValue: Number(v.doubleValue) };
+  }
+  if ("arrayValue" in v) return { arrayValue: { values: (v.arrayValue.values ?? []).map(normalize) } };
+  if ("mapValue" in v) return { mapValue: { fields: normalizeFields(v.mapValue.fields ?? {}) } };
+  if ("nullValue" in v) return { nullValue: "NULL_VALUE" };
+  return v;
+}
+
+function normalizeFields(fields: Fields): Fields {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, normalize(v)]));
+}
+
+async function wireFields(t: Target, path: string): Promise<Fields | null> {
+  const { json } = await t.rest("batchGet", { documents: [NAME(path)] });
+  const found = (json as { found?: { fields?: Fields } }[])[0]?.found;
+  return found ? normalizeFields(found.fields ?? {}) : null;
+}
+
+async function errorCode(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return "ok";
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+}
+
+const ids = async (q: Query) => (await getDocs(q)).docs.map((d) => d.id);
+
+/** Each case runs once per target with its own collection prefix and returns what must agree. */
+const CASES: [string, (t: Target, c: string) => Promise<unknown>][] = [
+  [
+    "set/get: stored types",
+    async (t, c) => {
+      await setDoc(doc(t.db, c, "all"), {
+        int: 1500,
+        double: 1.5,
+        big: 2 ** 60,
+        neg0: -0,
+        nan: Number.NaN,
+        when: new Timestamp(1_700_000_000, 123_456_789),
+        nothing: null,
+        nested: { a: [1, "two", { three: 3 }] },
+        empty: {},
+        list: [],
+      });
+      return wireFields(t, `${c}/all`);
+    },
+  ],
+  [
+    "orderBy: type order, missing fields left out, null first",
+    async (t, c) => {
+      const values: [string, unknown][] = [
+        ["s", "text"],
+        ["n", null],
+        ["i", 2],
+        ["d", 1.5],
+        ["nan", Number.NaN],
+        ["t", Timestamp.fromMillis(5)],
+        ["b", true],
+        ["arr", [1]],
+        ["map", { a: 1 }],
+      ];
+      const batch = writeBatch(t.db);
+      for (const [id, v] of values) batch.set(doc(t.db, c, id), { v });
+      batch.set(doc(t.db, c, "missing"), { other: 1 });
+      await batch.commit();
+      return {
+        asc: await ids(query(collection(t.db, c), orderBy("v"))),
+        desc: await ids(query(collection(t.db, c), orderBy("v", "desc"), limit(3))),
+        limitOnly: await ids(query(collection(t.db, c), limit(3))),
+      };
+    },
+  ],
+  [
+    "where: equality, ranges and set filters",
+    async (t, c) => {
+      const rows: [string, Record<string, unknown>][] = [
+        ["a", { v: 1, tags: ["x", "y"] }],
+        ["b", { v: 1.0, tags: ["y"] }],
+        ["c", { v: 2.5, tags: [] }],
+        ["d", { v: "2", tags: ["x"] }],
+        ["e", { v: null }],
+        ["f", { other: true }],
+      ];
+      for (const [id, data] of rows) await setDoc(doc(t.db, c, id), data);
+      const col = collection(t.db, c);
+      return {
+        eq: await ids(query(col, where("v", "==", 1))),
+        gt: await ids(query(col, where("v", ">", 1))),
+        ne: await ids(query(col, where("v", "!=", 1))),
+        isNull: await ids(query(col, where("v", "==", null))),
+        contains: await ids(query(col, where("tags", "array-contains", "x"))),
+        in: await ids(query(col, where("v", "in", [2.5, "2"]))),
+        notIn: await ids(query(col, where("v", "not-in", [1, 2.5]))),
+        any: await ids(query(col, where("tags", "array-contains-any", ["y", "z"]))),
+      };
+    },
+  ],
+  [
+    "collectionGroup: every depth",
+    async (t, c) => {
+      await setDoc(doc(t.db, c, "u1", `${c}_items`, "i1"), { k: 1 });
+      await setDoc(doc(t.db, c, "u1", "x", "y", `${c}_items`, "i2"), { k: 1 });
+      await setDoc(doc(t.db, `${c}_items`, "i3"), { k: 2 });
+      return ids(query(collectionGroup(t.db, `${c}_items`), where("k", "==", 1)));
+    },
+  ],
+  [
+    "updateDoc: missing document",
+    async (t, c) => ({
+      code: await errorCode(updateDoc(doc(t.db, c, "missing"), { a: 1 })),
+      stored: await wireFields(t, `${c}/missing`),
+    }),
+  ],
+  [
+    "merge, masks and deleteField",
+    async (t, c) => {
+      const ref = doc(t.db, c, "m");
+      await setDoc(ref, { keep: 1, m: { a: 1, b: 2 }, gone: 1 });
+      await setDoc(ref, { m: { b: 3 }, extra: "x" }, { merge: true });
+      await t.rest("commit", {
+        writes: [
+          {
+            update: { name: NAME(`${c}/m`), fields: { keep: { integerValue: "9" } } },
+            updateMask: { fieldPaths: ["gone", "m.a"] },
+          },
+        ],
+      });
+      return wireFields(t, `${c}/m`);
+    },
+  ],
+  [
+    "transforms: increment, arrayUnion, arrayRemove, maximum, minimum",
+    async (t, c) => {
+      const ref = doc(t.db, c, "x");
+      await setDoc(ref, { i: 1, d: 1, s: "text", tags: [1, 2, 2, 3] });
+      await updateDoc(ref, { i: increment(2), d: increment(0.5), s: increment(3), fresh: increment(1.5) });
+      await updateDoc(ref, { tags: arrayRemove(2), more: arrayUnion(1, 1, 2) });
+      const r = await t.rest("commit", {
+        writes: [
+          {
+            update: { name: NAME(`${c}/x`) },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [
+              { fieldPath: "i", maximum: { doubleValue: 3.0 } },
+              { fieldPath: "d", minimum: { integerValue: "1" } },
+              { fieldPath: "tags", appendMissingElements: { values: [{ integerValue: "9" }] } },
+            ],
+          },
+        ],
+      });
+      const results = (r.json as { writeResults: { transformResults?: Value[] }[] }).writeResults[0]?.transformResults;
+      return { fields: await wireFields(t, `${c}/x`), results: (results ?? []).map(normalize) };
+    },
+  ],
+  [
+    "writeBatch: atomic when a precondition fails",
+    async (t, c) => {
+      const batch = writeBatch(t.db);
+      batch.set(doc(t.db, c, "first"), { a: 1 });
+      batch.update(doc(t.db, c, "missing"), { b: 2 });
+      return { code: await errorCode(batch.commit()), first: await wireFields(t, `${c}/first`) };
+    },
+  ],
+  [
+    "preconditions: HTTP statuses",
+    async (t, c) => {
+      await setDoc(doc(t.db, c, "p"), { a: 1 });
+      const create = await t.rest("commit", {
+        writes: [{ update: { name: NAME(`${c}/p`), fields: {} }, currentDocument: { exists: false } }],
+      });
+      const stale = await t.rest("commit", {
+        writes: [
+          { update: { name: NAME(`${c}/p`), fields: {} }, currentDocument: { updateTime: "2001-01-01T00:00:00Z" } },
+        ],
+      });
+      const staleMissing = await t.rest("commit", {
+        writes: [
+          { update: { name: NAME(`${c}/nope`), fields: {} }, currentDocument: { updateTime: "2001-01-01T00:00:00Z" } },
+        ],
+      });
+      const addTwice = await errorCode(
+        (async () => {
+          const ref = await addDoc(collection(t.db, c), { n: 1 });
+          await t.rest("commit", { writes: [{ verify: NAME(`${c}/${ref.id}`), currentDocument: { exists: true } }] });
+        })(),
+      );
+      return { create: create.status, stale: stale.status, staleMissing: staleMissing.status, addTwice };
+    },
+  ],
+  [
+    "commit: an unchanged document keeps its update time",
+    async (t, c) => {
+      const write = { update: { name: NAME(`${c}/same`), fields: { a: { integerValue: "1" } } } };
+      const a = (await t.rest("commit", { writes: [write] })).json as { writeResults: { updateTime: string }[] };
+      const b = (await t.rest("commit", { writes: [write] })).json as { writeResults: { updateTime: string }[] };
+      return a.writeResults[0]?.updateTime === b.writeResults[0]?.updateTime;
+    },
+  ],
+  [
+    "runTransaction: read then write",
+    async (t, c) => {
+      const ref = doc(t.db, c, "t");
+      await setDoc(ref, { n: 1 });
+      await runTransaction(t.db, async (tx) => {
+        const snap = await tx.get(ref);
+        tx.update(ref, { n: (snap.get("n") as number) + 1 });
+      });
+      return (await getDoc(ref)).get("n");
+    },
+  ],
+  [
+    "bad input: statuses",
+    async (t, c) => {
+      const bad = async (fields: unknown, path = `${c}/b`) =>
+        (await t.rest("commit", { writes: [{ update: { name: NAME(path), fields } }] })).status;
+      return {
+        notInteger: await bad({ n: { integerValue: "1.5" } }),
+        badTimestamp: await bad({ t: { timestampValue: "2023-11-14 22:13:20Z" } }),
+        calendarOverflow: await bad({ t: { timestampValue: "2023-02-30T25:00:00Z" } }),
+        yearZero: await bad({ t: { timestampValue: "0000-12-31T00:00:00Z" } }),
+        emptyFieldName: await bad({ "": { integerValue: "1" } }),
+        nestedArray: await bad({ a: { arrayValue: { values: [{ arrayValue: {} }] } } }),
+        oddName: await bad({}, c),
+        reservedId: await bad({}, `${c}/__x__`),
+        dotId: await bad({}, `${c}/..`),
+        tooBig: await bad({ s: { stringValue: "x".repeat(1_048_576) } }),
+        malformed: (await t.rest("commit", "{oops")).status,
+      };
+    },
+  ],
+];
+
+describe.skipIf(skipReason !== undefined)("conformance with Google's Firestore emulator", () => {
+  let cloud: TestCloud;
+  let emulator: ChildProcess;
+  const targets: Target[] = [];
+  const closers: (() => Promise<void>)[] = [];
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    const local = tokenClient("127.0.0.1", cloud.port, TEST_DESK_TOKEN);
+    closers.push(local.close);
+    targets.push({ label: "local cloud", db: local.db, rest: restFor(cloud.url, TEST_DESK_TOKEN) });
+
+    const port = await freePort();
+    // The jar has no main manifest; this is the class its launcher script starts.
+    emulator = spawn(
+      JAVA,
+      [
+        "-Duser.language=en",
+        "-cp",
+        JAR,
+        "com.google.cloud.datastore.emulator.firestore.CloudFirestore",
+        "--host=127.0.0.1",
+        `--port=${port}`,
+      ],
+      { stdio: "ignore" },
+    );
+    const base = `http://127.0.0.1:${port}`;
+    await waitUntilUp(base, emulator);
+    // "owner" is the emulator's admin credential: the same role as the desk token here.
+    const remote = tokenClient("127.0.0.1", port, "owner");
+    closers.push(remote.close);
+    targets.push({ label: "emulator", db: remote.db, rest: restFor(base, "owner") });
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const close of closers) await close();
+    emulator?.kill("SIGKILL");
+    await cloud?.stop();
+  });
+
+  test.each(CASES)("conformance: %s", async (label, run) => {
+    const collectionName = `c_${label.replace(/[^a-z]/gi, "").slice(0, 24)}`;
+    const [ours, reference] = await Promise.all(targets.map((t) => run(t, collectionName)));
+    expect(ours).toEqual(reference);
+  });
+});
