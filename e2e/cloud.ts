@@ -24,7 +24,8 @@ export async function startE2eCloud(options: { appDir?: string } = {}): Promise<
   try {
     // An empty environment, so a PORT or DATA_DIR set for `npm start` cannot leak in.
     const config = loadConfig({}, { dataDir, port: 0, host: "127.0.0.1", deskToken: E2E_DESK_TOKEN, appDir });
-    const cloud = await startCloud(config, { quiet: true });
+    // E2E_CLOUD_LOG=1 shows the cloud's request and error lines when a test needs explaining.
+    const cloud = await startCloud(config, { quiet: !process.env.E2E_CLOUD_LOG });
     return {
       url: cloud.url,
       deskToken: E2E_DESK_TOKEN,

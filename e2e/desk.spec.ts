@@ -54,5 +54,4 @@ test.describe("desk helpers", () => {
     expect(history.map((d) => d.path).sort()).toEqual(["deskUsers/u1/history/h1", "deskUsers/u1/history/h2"]);
     expect((await desk.query("deskUsers")).map((d) => d.id)).toEqual(["u1"]);
   });
-
 });
