@@ -6,7 +6,7 @@ import { join } from "node:path";
 /** Past this many refused bytes a request is cut off instead of read to its end. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
-export type AppendResult = { ok: true; written: number } | { ok: false; reason: "too-large" };
+export type AppendResult = { ok: true; written: number } | { ok: false; reason: "too-large" | "cut-off" };
 
 /**
  * Object bytes on disk, under random ids: `objects/<id>` once complete, `uploads/<id>.part` while
@@ -54,16 +54,26 @@ export class BlobFiles {
 
   /**
    * Writes `source` into the part from `offset`, durably. Bytes past `offset` from an earlier
-   * interrupted request are dropped first. When `source` fails (the client went away) or brings
+   * interrupted request are dropped first. When `source` is cut off (the client went away) or brings
    * more than `maxBytes`, the part is cut back to `offset`, so it holds only acknowledged bytes.
    */
   async appendPart(id: string, offset: number, source: AsyncIterable<Buffer>, maxBytes: number): Promise<AppendResult> {
     const handle = await open(this.partPath(id), "r+");
+    const chunks = source[Symbol.asyncIterator]();
     let written = 0;
     let refused = 0;
     try {
       await handle.truncate(offset);
-      for await (const chunk of source) {
+      for (;;) {
+        let step: IteratorResult<Buffer>;
+        try {
+          step = await chunks.next();
+        } catch {
+          await handle.truncate(offset);
+          return { ok: false, reason: "cut-off" };
+        }
+        if (step.done) break;
+        const chunk = step.value;
         if (refused > 0 || written + chunk.length > maxBytes) {
           // Read the rest without keeping it: cutting the connection would hide the answer from the client.
           refused += chunk.length;

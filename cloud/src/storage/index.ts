@@ -15,6 +15,7 @@ export function createStorageService(): CloudService {
         ids: ctx.ids,
         bucket: ctx.config.bucket,
         dataDir: ctx.config.dataDir,
+        log: ctx.log,
       });
       registry.provide("storage", store);
       mountStorageRoutes(router, ctx, store);

@@ -27,12 +27,33 @@ function bad(message: string): ApiError {
 async function readLimited(raw: IncomingMessage, limit: number): Promise<Buffer | null> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of raw as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit + MAX_DRAIN_BYTES) throw new ApiError(413, "Request payload is too large.", "PAYLOAD_TOO_LARGE");
-    if (size <= limit) chunks.push(chunk);
+  try {
+    for await (const chunk of raw as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit + MAX_DRAIN_BYTES) break;
+      if (size <= limit) chunks.push(chunk);
+    }
+  } catch {
+    throw bad("The request body was cut off before its end.");
   }
   return size > limit ? null : Buffer.concat(chunks);
+}
+
+/**
+ * `?name=` decoded strictly: URLSearchParams would turn malformed UTF-8 into U+FFFD and so
+ * store a name other than the one sent.
+ */
+function nameParam(req: CloudRequest): string | null {
+  for (const pair of req.url.search.slice(1).split("&")) {
+    const eq = pair.indexOf("=");
+    if ((eq < 0 ? pair : pair.slice(0, eq)) !== "name") continue;
+    try {
+      return decodeURIComponent(eq < 0 ? "" : pair.slice(eq + 1).replace(/\+/g, " "));
+    } catch {
+      throw bad("Invalid object name: its percent-encoding is malformed.");
+    }
+  }
+  return null;
 }
 
 /** The X-Goog-Upload-Command header as a set of lower-case commands ("upload, finalize"). */
@@ -81,7 +102,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
 
   async function multipartUpload(req: CloudRequest): Promise<Reply> {
     const caller = ctx.caller(req);
-    const queryName = req.url.searchParams.get("name");
+    const queryName = nameParam(req);
     // Refuse what the URL alone rules out before reading any bytes.
     if (queryName !== null) store.checkMayCreate(caller, checkObjectName(queryName));
     const bound = store.maxObjectBytes(caller);
@@ -111,7 +132,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
       throw bad("A resumable upload begins with X-Goog-Upload-Command: start.");
     }
     const caller = ctx.caller(req);
-    const queryName = req.url.searchParams.get("name");
+    const queryName = nameParam(req);
     if (queryName !== null) store.checkMayCreate(caller, checkObjectName(queryName));
     const { name: metadataName, metadata } = parseUploadMetadata(await req.json());
     const name = resolveName(queryName, metadataName);

@@ -125,12 +125,21 @@ export class StorageStore {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly ids: Ids;
+  private readonly log: (line: string) => void;
   readonly bucket: string;
   /** Per upload session: the tail of the queue of its commands, so chunks never interleave. */
   private readonly queues = new Map<string, Promise<void>>();
 
-  constructor(deps: { db: Db; clock: Clock; ids: Ids; bucket: string; dataDir: string }) {
+  constructor(deps: {
+    db: Db;
+    clock: Clock;
+    ids: Ids;
+    bucket: string;
+    dataDir: string;
+    log: (line: string) => void;
+  }) {
     this.db = deps.db;
+    this.log = deps.log;
     this.clock = deps.clock;
     this.ids = deps.ids;
     this.bucket = deps.bucket;
@@ -222,6 +231,9 @@ export class StorageStore {
       }
       const room = session.declared_size - session.received;
       const appended = await this.files.appendPart(session.blob_id, session.received, input.body, room);
+      if (!appended.ok && appended.reason === "cut-off") {
+        throw new ApiError(400, "The chunk was cut off before its end; query the upload and continue.");
+      }
       if (!appended.ok) {
         throw new ApiError(
           400,
@@ -335,6 +347,7 @@ export class StorageStore {
       return found;
     });
     await this.files.removeObject(row.blob_id);
+    this.log(`🗑️ Deleted ${name}`);
   }
 
   /** Names under `prefix`; with a delimiter, deeper names fold into their common prefixes. */
@@ -430,6 +443,9 @@ export class StorageStore {
       throw error;
     }
     if (replaced !== undefined) await this.files.removeObject(replaced);
+    this.log(
+      `📦 Stored ${name} (${size} bytes, ${row.content_type})${replaced !== undefined ? ", replacing the old one" : ""}`,
+    );
     return toObject(row);
   }
 

@@ -9,7 +9,14 @@ import { signIdToken } from "../auth/tokens.js";
 /** A verified ID token for `uid`, as Auth would issue it (independent of the Auth service). */
 export function playerToken(cloud: TestCloud, uid: string, now = Date.now()): string {
   return signIdToken(
-    { uid, email: `${uid.toLowerCase()}@players.test`, authTime: now, now, ttlSeconds: 3600, projectId: cloud.config.projectId },
+    {
+      uid,
+      email: `${uid.toLowerCase()}@players.test`,
+      authTime: now,
+      now,
+      ttlSeconds: 3600,
+      projectId: cloud.config.projectId,
+    },
     cloud.config.jwtSecret,
   );
 }

@@ -114,7 +114,7 @@ const MULTIPART_SHAPE =
 
 /** Splits an upload's multipart/related body into its metadata and its bytes. */
 export function parseMultipartRelated(contentType: string | undefined, body: Buffer): MultipartRelated {
-  if (!contentType || !/^multipart\/related\s*;/i.test(contentType)) {
+  if (!contentType || !/^multipart\/related\s*(;|$)/i.test(contentType)) {
     throw bad(`Multipart uploads need Content-Type multipart/related; ${MULTIPART_SHAPE}.`);
   }
   const m = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
@@ -185,10 +185,9 @@ export function parseRange(
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(m[1]);
-  const last = m[2] === "" ? size - 1 : Number(m[2]);
-  if (last < start) return undefined;
+  if (m[2] !== "" && Number(m[2]) < start) return undefined;
   if (start >= size) return "unsatisfiable";
-  return { start, end: Math.min(last, size - 1) };
+  return { start, end: m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
 /** A byte count from a header: digits only. */
