@@ -20,7 +20,16 @@ export class At {
 export const SERVER_TIME = new ServerTime();
 export const increment = (by: number): Increment => new Increment(by);
 
-export type Neutral = null | boolean | number | string | At | ServerTime | Increment | Neutral[] | { [k: string]: Neutral };
+export type Neutral =
+  | null
+  | boolean
+  | number
+  | string
+  | At
+  | ServerTime
+  | Increment
+  | Neutral[]
+  | { [k: string]: Neutral };
 export type Data = { [field: string]: Neutral };
 
 /** `alice` owns the documents the cases aim at; `bob` is another player. */
@@ -28,9 +37,7 @@ export type Who = "staff" | "alice" | "bob" | "anonymous";
 export const PLAYERS = ["alice", "bob"] as const;
 export const emailOf = (uid: string): string => `${uid}@zerbin.test`;
 
-export type Write =
-  | { op: "set" | "merge" | "update"; path: string; data: Data }
-  | { op: "delete"; path: string };
+export type Write = { op: "set" | "merge" | "update"; path: string; data: Data } | { op: "delete"; path: string };
 
 export type Operation =
   | { op: "get"; path: string }
@@ -197,7 +204,9 @@ export const ACCESS_CASES: AccessCase[] = [
       ["anybody reads the maintenance document", "anonymous", "maintainance/m1", "allow"],
       ["other collections are closed", "alice", "settings/s1", "deny"],
     ] as const
-  ).map(([name, who, path, expect]): AccessCase => ({ area: "get", name, who, operation: { op: "get", path }, expect })),
+  ).map(
+    ([name, who, path, expect]): AccessCase => ({ area: "get", name, who, operation: { op: "get", path }, expect }),
+  ),
 
   ...(
     [

@@ -8,7 +8,9 @@ import { join } from "node:path";
 const COMPONENT = join("platform", "cloud-firestore-emulator", "cloud-firestore-emulator.jar");
 const MAIN_CLASS = "com.google.cloud.datastore.emulator.firestore.CloudFirestore";
 
-export type EmulatorAvailability = { available: true; jar: string; java: string } | { available: false; reason: string };
+export type EmulatorAvailability =
+  | { available: true; jar: string; java: string }
+  | { available: false; reason: string };
 
 function sdkRoot(): string | undefined {
   try {
@@ -67,7 +69,16 @@ export async function startFirestoreEmulator(
   const port = await freePort();
   const child: ChildProcess = spawn(
     found.java,
-    ["-Duser.language=en", "-cp", found.jar, MAIN_CLASS, "start", `--host=${host}`, `--port=${port}`, `--project_id=${projectId}`],
+    [
+      "-Duser.language=en",
+      "-cp",
+      found.jar,
+      MAIN_CLASS,
+      "start",
+      `--host=${host}`,
+      `--port=${port}`,
+      `--project_id=${projectId}`,
+    ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let output = "";

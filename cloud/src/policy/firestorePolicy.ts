@@ -11,7 +11,17 @@ import { changedKeys, isNull, numberOf, textOf, valuesEqual } from "./values.js"
 
 type Player = Extract<Caller, { kind: "player" }>;
 
-const SIGN_UP_FIELDS = ["uid", "name", "email", "phone", "zerbinUsername", "zerbinPassword", "status", "createdAt", "updatedAt"];
+const SIGN_UP_FIELDS = [
+  "uid",
+  "name",
+  "email",
+  "phone",
+  "zerbinUsername",
+  "zerbinPassword",
+  "status",
+  "createdAt",
+  "updatedAt",
+];
 
 /** Request fields the client writes; a mirror copies all of them but createdAt/updatedAt from its source. */
 const REQUEST_FIELDS = {
@@ -63,7 +73,11 @@ function canRunQuery(caller: Caller, query: PolicyQuery): boolean {
   const [top, id, ...rest] = query.parent;
   if (top === undefined) return canReadCollection(caller, query.collectionId);
   return (
-    top === "users" && rest.length === 0 && isRequestKind(query.collectionId) && caller.kind === "player" && caller.uid === id
+    top === "users" &&
+    rest.length === 0 &&
+    isRequestKind(query.collectionId) &&
+    caller.kind === "player" &&
+    caller.uid === id
   );
 }
 

@@ -15,7 +15,12 @@ describe("valuesEqual", () => {
     ["different numbers", int(1500), dbl(1500.5), false],
     ["NaN equals nothing, not even NaN", dbl("NaN"), dbl("NaN"), false],
     ["a number never equals its text", int(1), text("1"), false],
-    ["timestamps written with and without fraction digits", time("2025-01-01T10:00:00Z"), time("2025-01-01T10:00:00.000000000Z"), true],
+    [
+      "timestamps written with and without fraction digits",
+      time("2025-01-01T10:00:00Z"),
+      time("2025-01-01T10:00:00.000000000Z"),
+      true,
+    ],
     ["timestamps in other zones", time("2025-01-01T15:00:00+05:00"), time("2025-01-01T10:00:00Z"), true],
     ["timestamps a nanosecond apart", time("2025-01-01T10:00:00.000000001Z"), time("2025-01-01T10:00:00Z"), false],
     ["null and null", { nullValue: null }, { nullValue: "NULL_VALUE" }, true],
@@ -31,7 +36,10 @@ describe("valuesEqual", () => {
 describe("changedKeys", () => {
   it("lists added, removed and changed fields, not rewritten equal ones", () => {
     expect(
-      changedKeys({ same: int(1), gone: text("x"), moved: text("a") }, { same: dbl(1), moved: text("b"), added: int(2) }).sort(),
+      changedKeys(
+        { same: int(1), gone: text("x"), moved: text("a") },
+        { same: dbl(1), moved: text("b"), added: int(2) },
+      ).sort(),
     ).toEqual(["added", "gone", "moved"]);
   });
 });

@@ -1,0 +1,191 @@
+import { createUserWithEmailAndPassword } from "firebase/auth";
+import {
+  collection,
+  collectionGroup,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  increment,
+  type Query,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  writeBatch,
+} from "firebase/firestore/lite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { tokenClient } from "../firestore/testClient.js";
+import {
+  ACCESS_CASES,
+  type AccessCase,
+  At,
+  BASE_WORLD,
+  type Data,
+  deposit,
+  emailOf,
+  Increment,
+  increment as incrementBy,
+  type Neutral,
+  type Operation,
+  PLAYERS,
+  SERVER_TIME,
+  ServerTime,
+  type Who,
+  type Write,
+  worldOf,
+} from "./accessCases.js";
+
+/** The table through the real SDK against the local cloud: players signed in through its Auth. */
+
+let cloud: TestCloud;
+let desk: { db: Firestore; close(): Promise<void> };
+const dbs = new Map<Who, Firestore>();
+/** The table's user names ("alice") to the uids the local cloud's Auth gave them. */
+const uids = new Map<string, string>();
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  desk = tokenClient("127.0.0.1", cloud.port, TEST_DESK_TOKEN);
+  dbs.set("staff", desk.db);
+  dbs.set("anonymous", cloud.client().db);
+  for (const name of PLAYERS) {
+    const client = cloud.client();
+    const { user } = await createUserWithEmailAndPassword(client.auth, emailOf(name), "a-long-password-1");
+    uids.set(name, user.uid);
+    dbs.set(name, client.db);
+  }
+});
+
+afterAll(async () => {
+  await desk?.close();
+  await cloud?.stop();
+});
+
+function renamed(v: Neutral): Neutral {
+  if (typeof v === "string") return uids.get(v) ?? v;
+  if (Array.isArray(v)) return v.map(renamed);
+  if (v === null || typeof v !== "object" || v instanceof At || v instanceof ServerTime || v instanceof Increment) {
+    return v;
+  }
+  return renamedData(v);
+}
+
+function renamedData(data: Data): Data {
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, renamed(v)]));
+}
+
+const renamedPath = (path: string): string =>
+  path
+    .split("/")
+    .map((s) => uids.get(s) ?? s)
+    .join("/");
+
+function toSdk(v: Neutral): unknown {
+  if (v instanceof ServerTime) return serverTimestamp();
+  if (v instanceof Increment) return increment(v.by);
+  if (v instanceof At) return Timestamp.fromDate(new Date(v.iso));
+  if (Array.isArray(v)) return v.map(toSdk);
+  if (v !== null && typeof v === "object") return toSdkData(v);
+  return v;
+}
+
+function toSdkData(data: Data): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(renamedData(data)).map(([k, v]) => [k, toSdk(v)]));
+}
+
+function writesOf(op: Operation): Write[] {
+  if (op.op === "batch") return op.writes;
+  if (op.op === "get" || op.op === "query") return [];
+  return [op];
+}
+
+/** Every path a case may leave behind, cleared before each case. */
+const TOUCHED = [
+  ...new Set(ACCESS_CASES.flatMap((c) => [...worldOf(c).keys(), ...writesOf(c.operation).map((w) => w.path)])),
+];
+
+async function perform(db: Firestore, op: Operation): Promise<unknown> {
+  if (op.op === "get") return getDoc(doc(db, renamedPath(op.path)));
+  if (op.op === "query") {
+    const target: Query = op.group ? collectionGroup(db, op.collection) : collection(db, renamedPath(op.collection));
+    return getDocs(op.where ? query(target, where(op.where[0], "==", toSdk(renamed(op.where[1])))) : target);
+  }
+  const batch = writeBatch(db);
+  for (const w of writesOf(op)) {
+    const ref = doc(db, renamedPath(w.path));
+    if (w.op === "delete") batch.delete(ref);
+    else if (w.op === "set") batch.set(ref, toSdkData(w.data));
+    else if (w.op === "merge") batch.set(ref, toSdkData(w.data), { merge: true });
+    else batch.update(ref, toSdkData(w.data));
+  }
+  return batch.commit();
+}
+
+/** Clears what earlier cases left and stores the world, as the desk. */
+async function seedWorld(world: Map<string, Data>): Promise<void> {
+  const clear = writeBatch(desk.db);
+  for (const path of TOUCHED) clear.delete(doc(desk.db, renamedPath(path)));
+  await clear.commit();
+  const seed = writeBatch(desk.db);
+  for (const [path, data] of world) seed.set(doc(desk.db, renamedPath(path)), toSdkData(data));
+  await seed.commit();
+}
+
+async function outcome(c: AccessCase): Promise<string> {
+  await seedWorld(worldOf(c));
+  const db = dbs.get(c.who);
+  if (!db) throw new Error(`no client for ${c.who}`);
+  try {
+    await perform(db, c.operation);
+    return "allow";
+  } catch (error) {
+    // Only a refusal counts as "deny"; any other failure is a fault of its own.
+    // By code, not class: the harness and this file may load different builds of the SDK.
+    if (error instanceof Error && "code" in error && error.code === "permission-denied") return "deny";
+    throw error;
+  }
+}
+
+const areas = [...new Set(ACCESS_CASES.map((c) => c.area))];
+
+describe("access policy on the local cloud, through the SDK", () => {
+  for (const area of areas) {
+    describe(area, () => {
+      it.each(ACCESS_CASES.filter((c) => c.area === area).map((c) => [`${c.who}: ${c.name}`, c] as const))(
+        "%s",
+        async (_, c) => {
+          expect(await outcome(c)).toBe(c.expect);
+        },
+      );
+    });
+  }
+});
+
+describe("one pending request on the local cloud", () => {
+  it("commit: of two deposits submitted at the same moment by a pending player, one is stored", async () => {
+    await seedWorld(new Map(Object.entries(BASE_WORLD)));
+    expect(BASE_WORLD["users/alice"]?.status).toBe("pending");
+    const alice = dbs.get("alice");
+    if (!alice) throw new Error("alice is not signed in");
+    const submit = (id: string) =>
+      perform(alice, {
+        op: "batch",
+        writes: [
+          { op: "set", path: `users/alice/deposits/${id}`, data: deposit() },
+          { op: "update", path: "users/alice", data: { totalDeposits: incrementBy(1), updatedAt: SERVER_TIME } },
+        ],
+      });
+    const results = await Promise.allSettled([submit("race1"), submit("race2")]);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const refused = results.find((r) => r.status === "rejected");
+    expect(refused?.status === "rejected" && (refused.reason as { code?: string }).code).toBe("permission-denied");
+    const pending = await getDocs(
+      query(collection(alice, renamedPath("users/alice/deposits")), where("status", "==", "pending")),
+    );
+    expect(pending.size).toBe(1);
+    const user = await getDoc(doc(alice, renamedPath("users/alice")));
+    expect(user.get("totalDeposits")).toBe(1);
+  });
+});
