@@ -7,7 +7,6 @@ export default defineConfig({
   server: { port: 5173, strictPort: true },
   test: {
     name: "app",
-    root: ".",
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
     environment: "jsdom",
     testTimeout: 30_000,

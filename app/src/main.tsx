@@ -1,4 +1,4 @@
-import { createRoot } from "react-dom/client";
+import "./styles.css";
+import { start } from "./startup";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>ZERBIN App</p>);
+void start();

@@ -26,7 +26,11 @@ export function uniformBelow(bound: number, fill: RandomFill = secureFill): numb
 
 /** The letters of a name that go into the exchange user name: at most three of a to z. */
 export function exchangeUsernameLetters(name: string): string {
-  return name.trim().toLowerCase().replace(/[^a-z]/g, "").slice(0, 3);
+  return name
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z]/g, "")
+    .slice(0, 3);
 }
 
 /** "Zr", up to three letters of the name, and a number from 100 to 999. */

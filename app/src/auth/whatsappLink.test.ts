@@ -44,11 +44,7 @@ describe("chooseWhatsAppAddress", () => {
 
   it.each([
     ["https://wa.me/1", "", ["Using whatsappLink URL: https://wa.me/1"]],
-    [
-      "+92 300",
-      "",
-      ["Formatting whatsappLink as phone number: 92300", `Formatted whatsappLink: ${BASE}92300`],
-    ],
+    ["+92 300", "", ["Formatting whatsappLink as phone number: 92300", `Formatted whatsappLink: ${BASE}92300`]],
     ["nick", "0300", ["Formatting whatsappNo: 0300", `Formatted whatsappNo: ${BASE}92300`]],
     ["", "", []],
   ])("logs how %j / %j was chosen", (link, number, lines) => {

@@ -1,7 +1,8 @@
-import { FirebaseError } from "firebase/app";
 import { createElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config";
 import type { Account, AccountService } from "../documents/account";
+import { authFailure, firestoreFailure } from "../documents/testFailures";
 import type { NewUser } from "../documents/user";
 import { navigator, type RouteName, screen } from "../navigation/navigator";
 import { colors } from "../theme";
@@ -13,15 +14,13 @@ import { put, resetRegistry } from "./registry";
 vi.mock("../utils/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 const shown = vi.mocked(showTransientMessage);
 
-const authError = (code: string, text = "Error") => new FirebaseError(`auth/${code}`, `Firebase: ${text} (auth/${code}).`);
-const firestoreError = (code: string, message: string) => new FirebaseError(code, message);
-
 /** An account service kept in memory; each operation can be made to fail. */
 class FakeAccounts implements AccountService {
   account: Account | null = null;
   written: NewUser[] = [];
   calls: string[] = [];
-  failures: Partial<Record<"signIn" | "createAccount" | "sendPasswordReset" | "signOut" | "writeNewUser", unknown>> = {};
+  failures: Partial<Record<"signIn" | "createAccount" | "sendPasswordReset" | "signOut" | "writeNewUser", unknown>> =
+    {};
   uidAfterCreate = "uid-1";
 
   private async step(name: keyof FakeAccounts["failures"], detail: string): Promise<void> {
@@ -117,7 +116,7 @@ describe("e-mail addresses", () => {
 describe("loginUser", () => {
   it("signs in, records the session and replaces every screen by home", async () => {
     await auth.loginUser("03001234567", "secret");
-    expect(accounts.calls).toEqual([`signIn ${loginEmail("03001234567")} secret`]);
+    expect(accounts.calls).toEqual([`signIn 03001234567@${config.emailDomainLogin} secret`]);
     expect(app.phoneNumber.value).toBe("03001234567");
     expect(app.isLoggedIn.value).toBe(true);
     expect(app.userToken.value).toBe("uid-1");
@@ -132,9 +131,9 @@ describe("loginUser", () => {
   });
 
   it.each([
-    [authError("invalid-credential"), "Incorrect username or password."],
-    [authError("internal-error"), "Failed to login. Please check your credentials."],
-    [authError("operation-not-allowed", "Sign-in is off"), "Sign-in is off"],
+    [authFailure("invalid-credential"), "Incorrect username or password."],
+    [authFailure("internal-error"), "Failed to login. Please check your credentials."],
+    [authFailure("operation-not-allowed", "Sign-in is off"), "Sign-in is off"],
   ])("a refusal shows its message and stays put: %s", async (error, message) => {
     accounts.failures.signIn = error;
     await auth.loginUser("03001234567", "wrong");
@@ -155,7 +154,7 @@ describe("loginUser", () => {
   });
 
   it("clears the previous error message when a new attempt starts", async () => {
-    accounts.failures.signIn = authError("invalid-credential");
+    accounts.failures.signIn = authFailure("invalid-credential");
     await auth.loginUser("0300", "p");
     delete accounts.failures.signIn;
     const attempt = auth.loginUser("0300", "p");
@@ -199,10 +198,20 @@ describe("registerUser", () => {
   });
 
   it.each([
-    ["createAccount", authError("email-already-in-use"), "Error", "An account with this WhatsApp number already exists. Please log in instead."],
-    ["createAccount", authError("internal-error"), "Error", "Failed to create account. Please try again."],
-    ["writeNewUser", firestoreError("permission-denied", "Request failed with error: Missing or insufficient permissions."), "Firestore Error", "Missing or insufficient permissions."],
-    ["writeNewUser", firestoreError("unavailable", ""), "Firestore Error", "Failed to save user profile."],
+    [
+      "createAccount",
+      authFailure("email-already-in-use"),
+      "Error",
+      "An account with this WhatsApp number already exists. Please log in instead.",
+    ],
+    ["createAccount", authFailure("internal-error"), "Error", "Failed to create account. Please try again."],
+    [
+      "writeNewUser",
+      firestoreFailure("permission-denied", "Request failed with error: Missing or insufficient permissions."),
+      "Firestore Error",
+      "Missing or insufficient permissions.",
+    ],
+    ["writeNewUser", firestoreFailure("unavailable", ""), "Firestore Error", "Failed to save user profile."],
     ["writeNewUser", new TypeError("bad value"), "Error", "Unexpected error: bad value"],
     ["createAccount", "plain text", "Error", "Unexpected error: plain text"],
   ] as const)("%s failing with %s shows %s / %s", async (step, error, title, message) => {
@@ -220,7 +229,7 @@ describe("registerUser", () => {
 
 describe("forgotPassword", () => {
   it.each([
-    ["ab", `ab@${loginEmail("x").split("@")[1]}`],
+    ["ab", `ab@${config.emailDomainLogin}`],
     ["me@mail.pk", "me@mail.pk"],
   ])("sends the reset e-mail for %j to %s", async (userName, email) => {
     await auth.forgotPassword(userName);
@@ -230,8 +239,8 @@ describe("forgotPassword", () => {
   });
 
   it.each([
-    [authError("user-not-found"), "No account was found for this username."],
-    [authError("internal-error"), "Failed to send reset instructions. Please try again."],
+    [authFailure("user-not-found"), "No account was found for this username."],
+    [authFailure("internal-error"), "Failed to send reset instructions. Please try again."],
   ])("a refusal shows its message: %s", async (error, message) => {
     accounts.failures.sendPasswordReset = error;
     await auth.forgotPassword("0300");
@@ -269,7 +278,7 @@ describe("logout", () => {
   });
 
   it("stays signed in and on the screen when signing out fails", async () => {
-    accounts.failures.signOut = authError("network-request-failed");
+    accounts.failures.signOut = authFailure("network-request-failed");
     auth.errorMessage.value = "earlier";
     await auth.logout();
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", "Failed to logout. Please try again."));

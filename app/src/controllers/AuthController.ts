@@ -1,5 +1,5 @@
-import { config } from "../config";
 import { generateExchangePassword, generateExchangeUsername } from "../auth/exchangeCredentials";
+import { config } from "../config";
 import { type AccountService, failureKind, failureMessage, firebaseAccounts } from "../documents/account";
 import { navigator } from "../navigation/navigator";
 import { colors } from "../theme";

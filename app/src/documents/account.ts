@@ -37,10 +37,7 @@ function accountOf(auth: Auth): Account | null {
  * Account operations on a Firebase app. The instances are looked up at each call, so the
  * controller can be created before (or without) a working Firebase connection.
  */
-export function firebaseAccounts(
-  auth: () => Auth = firebaseAuth,
-  db: () => Firestore = firestore,
-): AccountService {
+export function firebaseAccounts(auth: () => Auth = firebaseAuth, db: () => Firestore = firestore): AccountService {
   return {
     async signIn(email, password) {
       await signInWithEmailAndPassword(auth(), email, password);

@@ -28,7 +28,14 @@ describe("textForm", () => {
 });
 
 describe("TimingsDocument", () => {
-  const textFields = ["announcement", "depositeTime", "withdrawTime", "whatsappNo", "whatsappLink", "youtubeLink"] as const;
+  const textFields = [
+    "announcement",
+    "depositeTime",
+    "withdrawTime",
+    "whatsappNo",
+    "whatsappLink",
+    "youtubeLink",
+  ] as const;
   const stored: Record<(typeof textFields)[number], string> = {
     announcement: "Announcement",
     depositeTime: "depositeTime",
@@ -38,7 +45,7 @@ describe("TimingsDocument", () => {
     youtubeLink: "youtubeLink",
   };
 
-  it.each(textFields)("%s: absent or null → \"\", any value → its text", (reader) => {
+  it.each(textFields)('%s: absent or null → "", any value → its text', (reader) => {
     expect(new TimingsDocument("t", {})[reader]).toBe("");
     expect(new TimingsDocument("t", { [stored[reader]]: null })[reader]).toBe("");
     expect(new TimingsDocument("t", { [stored[reader]]: "text" })[reader]).toBe("text");
@@ -83,9 +90,7 @@ describe("UserDocument", () => {
   });
 
   it.each([1, true, { v: "approved" }])("status %j is not text and fails the read", (status) => {
-    expect(() => new UserDocument("u1", { status }).status).toThrow(
-      /^users\/u1: field status must be text, not /,
-    );
+    expect(() => new UserDocument("u1", { status }).status).toThrow(/^users\/u1: field status must be text, not /);
   });
 
   it.each([
@@ -100,10 +105,16 @@ describe("UserDocument", () => {
   });
 
   it.each([
-    [{ name: "Sara", email: "0300@z.com", phone: "0300", status: "approved" }, { name: "Sara", email: "0300@z.com", phone: "0300", status: "approved" }],
+    [
+      { name: "Sara", email: "0300@z.com", phone: "0300", status: "approved" },
+      { name: "Sara", email: "0300@z.com", phone: "0300", status: "approved" },
+    ],
     [{}, {}],
     [{ name: null, phone: 3001234567, email: ["x"], status: 1 }, {}],
-    [{ name: "", phone: 300, status: "rejected", uid: "u1" }, { name: "", status: "rejected" }],
+    [
+      { name: "", phone: 300, status: "rejected", uid: "u1" },
+      { name: "", status: "rejected" },
+    ],
   ])("profile fields of %j keep only text: %j", (data, fields) => {
     expect(new UserDocument("u1", data).profileFields).toEqual(fields);
   });
@@ -120,11 +131,26 @@ describe("failure classification", () => {
   });
 
   it.each([
-    [new FirebaseError("auth/invalid-credential", "Firebase: Error (auth/invalid-credential)."), "Incorrect username or password."],
-    [new FirebaseError("auth/email-already-in-use", "Firebase: Error (auth/email-already-in-use)."), "An account with this WhatsApp number already exists. Please log in instead."],
+    [
+      new FirebaseError("auth/invalid-credential", "Firebase: Error (auth/invalid-credential)."),
+      "Incorrect username or password.",
+    ],
+    [
+      new FirebaseError("auth/email-already-in-use", "Firebase: Error (auth/email-already-in-use)."),
+      "An account with this WhatsApp number already exists. Please log in instead.",
+    ],
     [new FirebaseError("auth/internal-error", "Firebase: Error (auth/internal-error)."), undefined],
-    [new FirebaseError("auth/operation-not-allowed", "Firebase: Sign-in is switched off (auth/operation-not-allowed)."), "Sign-in is switched off"],
-    [new FirebaseError("permission-denied", "Request failed with error: Missing or insufficient permissions."), "Missing or insufficient permissions."],
+    [
+      new FirebaseError(
+        "auth/operation-not-allowed",
+        "Firebase: Sign-in is switched off (auth/operation-not-allowed).",
+      ),
+      "Sign-in is switched off",
+    ],
+    [
+      new FirebaseError("permission-denied", "Request failed with error: Missing or insufficient permissions."),
+      "Missing or insufficient permissions.",
+    ],
     [new FirebaseError("unavailable", ""), undefined],
     [new Error("not firebase"), undefined],
   ])("%s reads as %j", (error, message) => {

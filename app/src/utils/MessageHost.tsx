@@ -45,8 +45,9 @@ function MessageBar({ shown }: { shown: ShownMessage }) {
     else setDragX(0);
   };
 
-  const animation =
-    phase === "entering"
+  const animation = prefersReducedMotion()
+    ? undefined
+    : phase === "entering"
       ? `zr-message-in ${look.enterMs}ms ${look.enterEasing} both`
       : phase === "leaving"
         ? `zr-message-out ${look.exitMs}ms ${look.exitEasing} both`
@@ -77,4 +78,8 @@ function MessageBar({ shown }: { shown: ShownMessage }) {
       <div className="zr-message-text">{message.message}</div>
     </div>
   );
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }

@@ -67,7 +67,16 @@ export function GradientElevatedButton({
 export function Spinner({ color = colors.white, size = 20 }: { color?: string; size?: number }) {
   return (
     <svg className="zr-spinner" width={size} height={size} viewBox="0 0 20 20" aria-hidden="true" data-testid="spinner">
-      <circle cx="10" cy="10" r="9" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeDasharray="42 57" />
+      <circle
+        cx="10"
+        cy="10"
+        r="9"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeDasharray="42 57"
+      />
     </svg>
   );
 }

@@ -77,7 +77,8 @@ export function siteService(defaultAppDir: string): CloudService {
         const ext = extname(file);
         const headers: Record<string, string> = { "Content-Type": cached.type };
         if (ext === ".html") Object.assign(headers, htmlHeaders());
-        else if (rel.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
+        // Hashed bundles are immutable; the packaged pictures keep their names when redrawn.
+        else if (rel.startsWith("/assets/") && !rel.startsWith("/assets/logo/") && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
           headers["Cache-Control"] = "public, max-age=31536000, immutable";
         } else {
           headers["Cache-Control"] = "no-cache";

@@ -1,0 +1,74 @@
+import {
+  type CollectionReference,
+  collection,
+  type DocumentData,
+  type Firestore,
+  getDocs,
+  limit,
+  orderBy,
+  type QueryConstraint,
+  query,
+  where,
+} from "firebase/firestore/lite";
+import { firestore } from "../firebase/app";
+import { millisOf, requestText, storedAmount, storedCreatedAt } from "./requestFields";
+import type { DepositRecord } from "./transactionRecord";
+import { APPROVED_STATUS, PENDING_STATUS, userPath } from "./user";
+
+export const DEPOSITS_COLLECTION = "deposits";
+
+export function depositsRef(uid: string, db: Firestore = firestore()): CollectionReference {
+  return collection(db, userPath(uid), DEPOSITS_COLLECTION);
+}
+
+/** A stored deposit document with its readers. */
+export class DepositDocument {
+  constructor(
+    readonly uid: string,
+    readonly id: string,
+    readonly data: DocumentData,
+  ) {}
+
+  get path(): string {
+    return `${userPath(this.uid)}/${DEPOSITS_COLLECTION}/${this.id}`;
+  }
+
+  /** The view record; with `withId` (history) it opens with the document id. */
+  toRecord(withId: boolean): DepositRecord {
+    const createdAt = storedCreatedAt(this.path, this.data.createdAt);
+    return {
+      ...(withId ? { id: this.id } : {}),
+      type: "Deposit",
+      amount: storedAmount(this.data.amount),
+      method: requestText(this.data.method),
+      status: requestText(this.data.status, PENDING_STATUS),
+      createdAt,
+      timestamp: millisOf(createdAt),
+      sentToAccountHolder: requestText(this.data.sentToAccountHolder),
+      sentToAccountNumber: requestText(this.data.sentToAccountNumber),
+    };
+  }
+}
+
+/** The player's deposits, newest first by `createdAt` (documents without it are not returned). */
+export async function depositsNewestFirst(uid: string, db: Firestore, max?: number): Promise<DepositDocument[]> {
+  const constraints: QueryConstraint[] = [orderBy("createdAt", "desc")];
+  if (max !== undefined) constraints.push(limit(max));
+  const snapshot = await getDocs(query(depositsRef(uid, db), ...constraints));
+  return snapshot.docs.map((d) => new DepositDocument(uid, d.id, d.data()));
+}
+
+async function anyDepositWithStatus(uid: string, db: Firestore, status: string): Promise<boolean> {
+  const snapshot = await getDocs(query(depositsRef(uid, db), where("status", "==", status)));
+  return !snapshot.empty;
+}
+
+/** Whether the player has a deposit waiting for the desk. */
+export function hasPendingDeposit(uid: string, db: Firestore = firestore()): Promise<boolean> {
+  return anyDepositWithStatus(uid, db, PENDING_STATUS);
+}
+
+/** Whether at least one of the player's deposits has been approved. */
+export function hasApprovedDeposit(uid: string, db: Firestore = firestore()): Promise<boolean> {
+  return anyDepositWithStatus(uid, db, APPROVED_STATUS);
+}

@@ -1,0 +1,69 @@
+import { type DocumentData, doc, type Firestore, serverTimestamp, setDoc } from "firebase/firestore/lite";
+import { firestore } from "../firebase/app";
+import { DEPOSITS_COLLECTION } from "./deposit";
+import { USERS_COLLECTION } from "./user";
+import { WITHDRAWALS_COLLECTION } from "./withdrawal";
+
+export type { Database } from "./transactionRecord";
+
+/** The desk-wide copies of every request; the names are stored data, misspellings included. */
+export const DEPOSIT_MIRRORS = "all_deposites";
+export const WITHDRAWAL_MIRRORS = "all_withdrawls";
+
+export type MirrorKind = "deposit" | "withdrawal";
+
+interface MirrorTarget {
+  collection: string;
+  idField: "depositId" | "withdrawalId";
+  /** The request sub-collection a mirror copies. */
+  source: string;
+}
+
+const TARGETS: Record<MirrorKind, MirrorTarget> = {
+  deposit: { collection: DEPOSIT_MIRRORS, idField: "depositId", source: DEPOSITS_COLLECTION },
+  withdrawal: { collection: WITHDRAWAL_MIRRORS, idField: "withdrawalId", source: WITHDRAWALS_COLLECTION },
+};
+
+/** The map a mirror write sends: the request's fields plus the owner, the id, the kind and a fresh `updatedAt`. */
+export function mirrorFields(kind: MirrorKind, data: DocumentData, requestId: string, userId: string): DocumentData {
+  return {
+    ...data,
+    userId,
+    [TARGETS[kind].idField]: requestId,
+    type: kind,
+    updatedAt: serverTimestamp(),
+  };
+}
+
+/** Merges the mirror of one request, so fields the desk added to it stay. */
+export async function writeMirror(
+  kind: MirrorKind,
+  data: DocumentData,
+  requestId: string,
+  userId: string,
+  db: Firestore = firestore(),
+): Promise<void> {
+  await setDoc(doc(db, TARGETS[kind].collection, requestId), mirrorFields(kind, data, requestId, userId), {
+    merge: true,
+  });
+}
+
+/** A request document found by a listener, as the mirror needs it. */
+export interface MirroredRequest {
+  userId: string;
+  requestId: string;
+}
+
+/** Only a player's own requests (users/U/<kind>/R and deeper) are mirrored; anything else is not a request. */
+export function requestAt(path: readonly string[]): MirroredRequest | null {
+  if (path.length <= 3 || path[0] !== USERS_COLLECTION) return null;
+  const userId = path[1];
+  const requestId = path[path.length - 1];
+  if (userId === undefined || requestId === undefined) return null;
+  return { userId, requestId };
+}
+
+/** The request collection whose documents a mirror kind copies. */
+export function sourceCollection(kind: MirrorKind): string {
+  return TARGETS[kind].source;
+}

@@ -1,0 +1,61 @@
+import {
+  collection,
+  type DocumentData,
+  type Firestore,
+  getDocs,
+  limit,
+  query,
+  where,
+} from "firebase/firestore/lite";
+import { firestore } from "../firebase/app";
+import { strictText } from "./fieldText";
+
+export const PAYMENT_METHODS_COLLECTION = "payment_methods";
+
+/** Shown in place of a receiving account field the desk left out. */
+export const MISSING_ACCOUNT_FIELD = "N/A";
+
+/** A payment method document, maintained by the desk; each reader fails on its own when its field is not text. */
+export class PaymentMethodDocument {
+  constructor(
+    readonly id: string,
+    readonly data: DocumentData,
+  ) {}
+
+  private get path(): string {
+    return `${PAYMENT_METHODS_COLLECTION}/${this.id}`;
+  }
+
+  /** The method key; "" when missing. */
+  get paymentMethod(): string {
+    return strictText(this.path, "paymentMethod", this.data.paymentMethod);
+  }
+
+  get accountHolderName(): string {
+    return strictText(this.path, "accountHolderName", this.data.accountHolderName, MISSING_ACCOUNT_FIELD);
+  }
+
+  get phoneNumber(): string {
+    return strictText(this.path, "phoneNumber", this.data.phoneNumber, MISSING_ACCOUNT_FIELD);
+  }
+
+  /** "" when missing; otherwise a data URI, a web address or a packaged picture's path. */
+  get logo(): string {
+    return strictText(this.path, "logo", this.data.logo);
+  }
+}
+
+/** The methods the desk has switched on, in the order the database returns them. */
+export async function activePaymentMethods(db: Firestore = firestore()): Promise<PaymentMethodDocument[]> {
+  const snapshot = await getDocs(query(collection(db, PAYMENT_METHODS_COLLECTION), where("isActive", "==", true)));
+  return snapshot.docs.map((d) => new PaymentMethodDocument(d.id, d.data()));
+}
+
+/** The receiving account for a method key, active or not; null when the desk has none. */
+export async function paymentMethodByKey(key: string, db: Firestore = firestore()): Promise<PaymentMethodDocument | null> {
+  const snapshot = await getDocs(
+    query(collection(db, PAYMENT_METHODS_COLLECTION), where("paymentMethod", "==", key), limit(1)),
+  );
+  const first = snapshot.docs[0];
+  return first ? new PaymentMethodDocument(first.id, first.data()) : null;
+}

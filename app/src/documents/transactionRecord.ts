@@ -1,0 +1,81 @@
+import type { Firestore } from "firebase/firestore/lite";
+import { currentUser, firestore } from "../firebase/app";
+import { depositsNewestFirst } from "./deposit";
+import type { StoredTime } from "./requestFields";
+import { withdrawalsNewestFirst } from "./withdrawal";
+
+export { cloudTimeToDate, type StoredTime, TimestampFieldError } from "./requestFields";
+
+/** The database handle, for code outside documents/ that passes one along. */
+export type Database = Firestore;
+
+/** Who a load is for: the signed-in player's id at the moment of the call (null when signed out). */
+export interface PlayerSession {
+  readonly uid: string | null;
+  db(): Database;
+}
+
+/** The session Firebase Authentication reports right now. */
+export function signedInPlayer(): PlayerSession {
+  return { uid: currentUser()?.uid ?? null, db: firestore };
+}
+
+interface RecordBase {
+  /** The document id; history records only. */
+  id?: string;
+  /** As stored: an integer stays an integer, text stays text; 0 when absent or null. */
+  amount: unknown;
+  method: string;
+  status: string;
+  createdAt: StoredTime | null;
+  /** `createdAt` in epoch milliseconds; 0 without one. */
+  timestamp: number;
+}
+
+export interface DepositRecord extends RecordBase {
+  type: "Deposit";
+  sentToAccountHolder: string;
+  sentToAccountNumber: string;
+}
+
+export interface WithdrawalRecord extends RecordBase {
+  type: "Withdraw";
+  accountTitle: string;
+  accountNumber: string;
+  bankName: string;
+}
+
+/** One request of either kind, in the shape the home and history lists draw. */
+export type TransactionRecord = DepositRecord | WithdrawalRecord;
+
+/** How many documents of each kind the home screen reads, and how many records it keeps. */
+export const HOME_RECORDS = 2;
+
+/** Newest first; records with the same time keep no particular order. */
+export function sortNewestFirst(records: TransactionRecord[]): TransactionRecord[] {
+  return records.sort((a, b) => b.timestamp - a.timestamp);
+}
+
+async function loadRecords(uid: string, db: Database, max: number | undefined): Promise<TransactionRecord[]> {
+  const withId = max === undefined;
+  // Both queries in one round trip; deposits are still appended before withdrawals.
+  const [deposits, withdrawals] = await Promise.all([
+    depositsNewestFirst(uid, db, max),
+    withdrawalsNewestFirst(uid, db, max),
+  ]);
+  const records: TransactionRecord[] = [];
+  for (const d of deposits) records.push(d.toRecord(withId));
+  for (const w of withdrawals) records.push(w.toRecord(withId));
+  return sortNewestFirst(records);
+}
+
+/** The home list: the two newest documents of each kind, of which the two newest records are kept. */
+export async function loadRecentTransactions(uid: string, db: Database = firestore()): Promise<TransactionRecord[]> {
+  const records = await loadRecords(uid, db, HOME_RECORDS);
+  return records.slice(0, HOME_RECORDS);
+}
+
+/** The history list: every request of both kinds with its id, newest first. */
+export function loadTransactionHistory(uid: string, db: Database = firestore()): Promise<TransactionRecord[]> {
+  return loadRecords(uid, db, undefined);
+}

@@ -1,0 +1,66 @@
+import {
+  type CollectionReference,
+  collection,
+  type DocumentData,
+  type Firestore,
+  getDocs,
+  limit,
+  orderBy,
+  type QueryConstraint,
+  query,
+  where,
+} from "firebase/firestore/lite";
+import { firestore } from "../firebase/app";
+import { millisOf, requestText, storedAmount, storedCreatedAt } from "./requestFields";
+import type { WithdrawalRecord } from "./transactionRecord";
+import { PENDING_STATUS, userPath } from "./user";
+
+export const WITHDRAWALS_COLLECTION = "withdrawals";
+
+export function withdrawalsRef(uid: string, db: Firestore = firestore()): CollectionReference {
+  return collection(db, userPath(uid), WITHDRAWALS_COLLECTION);
+}
+
+/** A stored withdrawal document with its readers. */
+export class WithdrawalDocument {
+  constructor(
+    readonly uid: string,
+    readonly id: string,
+    readonly data: DocumentData,
+  ) {}
+
+  get path(): string {
+    return `${userPath(this.uid)}/${WITHDRAWALS_COLLECTION}/${this.id}`;
+  }
+
+  /** The view record; with `withId` (history) it opens with the document id. A wallet's null `bankName` becomes "". */
+  toRecord(withId: boolean): WithdrawalRecord {
+    const createdAt = storedCreatedAt(this.path, this.data.createdAt);
+    return {
+      ...(withId ? { id: this.id } : {}),
+      type: "Withdraw",
+      amount: storedAmount(this.data.amount),
+      method: requestText(this.data.paymentMethod),
+      status: requestText(this.data.status, PENDING_STATUS),
+      createdAt,
+      timestamp: millisOf(createdAt),
+      accountTitle: requestText(this.data.accountTitle),
+      accountNumber: requestText(this.data.accountNumber),
+      bankName: requestText(this.data.bankName),
+    };
+  }
+}
+
+/** The player's withdrawals, newest first by `createdAt` (documents without it are not returned). */
+export async function withdrawalsNewestFirst(uid: string, db: Firestore, max?: number): Promise<WithdrawalDocument[]> {
+  const constraints: QueryConstraint[] = [orderBy("createdAt", "desc")];
+  if (max !== undefined) constraints.push(limit(max));
+  const snapshot = await getDocs(query(withdrawalsRef(uid, db), ...constraints));
+  return snapshot.docs.map((d) => new WithdrawalDocument(uid, d.id, d.data()));
+}
+
+/** Whether the player has a withdrawal waiting for the desk. */
+export async function hasPendingWithdrawal(uid: string, db: Firestore = firestore()): Promise<boolean> {
+  const snapshot = await getDocs(query(withdrawalsRef(uid, db), where("status", "==", PENDING_STATUS)));
+  return !snapshot.empty;
+}

@@ -1,0 +1,40 @@
+import { doc, type Firestore, serverTimestamp, setDoc } from "firebase/firestore/lite";
+import { firestore } from "../firebase/app";
+import { PENDING_STATUS } from "./user";
+import { withdrawalsRef } from "./withdrawal";
+
+/** What the player asked for, already trimmed and parsed. */
+export interface WithdrawalRequest {
+  amount: number;
+  paymentMethod: "easypaisa" | "bank" | "jazzcash";
+  accountTitle: string;
+  accountNumber: string;
+  /** The bank for "bank"; null for the wallets (the field is always written). */
+  bankName: string | null;
+}
+
+/** The fields of a new withdrawal document, in their stored order, with server timestamps. */
+export function withdrawalFields(request: WithdrawalRequest): Record<string, unknown> {
+  return {
+    // A whole amount goes out as an integer: the SDK cannot send 500.0 as a double.
+    amount: request.amount,
+    paymentMethod: request.paymentMethod,
+    accountTitle: request.accountTitle,
+    accountNumber: request.accountNumber,
+    bankName: request.paymentMethod === "bank" ? request.bankName : null,
+    status: PENDING_STATUS,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+/** Creates the document under a new generated id (a whole write, no merge) and answers that id. */
+export async function createWithdrawal(
+  uid: string,
+  fields: Record<string, unknown>,
+  db: Firestore = firestore(),
+): Promise<string> {
+  const ref = doc(withdrawalsRef(uid, db));
+  await setDoc(ref, fields);
+  return ref.id;
+}

@@ -1,0 +1,97 @@
+import { act, cleanup, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppController } from "./controllers/AppController";
+import { AuthController } from "./controllers/AuthController";
+import { NavigationController } from "./controllers/NavigationController";
+import { isRegistered, resetRegistry } from "./controllers/registry";
+import { initFirebase } from "./firebase/app";
+import { navigator } from "./navigation/navigator";
+import { NotificationService } from "./services/NotificationService";
+import { TransactionMirrorService } from "./services/TransactionMirrorService";
+import { start } from "./startup";
+
+const steps: string[] = [];
+
+vi.mock("./firebase/app", () => ({
+  initFirebase: vi.fn(),
+  currentUser: () => null,
+  waitForAuthReady: async () => {},
+  firebaseAuth: () => {
+    throw new Error("not initialized");
+  },
+  firestore: () => {
+    throw new Error("not initialized");
+  },
+}));
+vi.mock("./services/NotificationService", () => ({
+  NotificationService: {
+    initialize: vi.fn(async () => {
+      steps.push("notifications started");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      steps.push("notifications ready");
+    }),
+  },
+}));
+vi.mock("./services/TransactionMirrorService", () => ({
+  TransactionMirrorService: { startMirroringListeners: vi.fn(() => steps.push("mirror started")) },
+}));
+
+let container: HTMLElement;
+let logged: string[];
+
+beforeEach(() => {
+  steps.length = 0;
+  logged = [];
+  vi.spyOn(console, "log").mockImplementation((line: string) => {
+    logged.push(line);
+    steps.push(line);
+  });
+  container = document.body.appendChild(document.createElement("div"));
+});
+
+afterEach(() => {
+  cleanup();
+  container.remove();
+  navigator.reset();
+  resetRegistry();
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+});
+
+async function startUp(): Promise<void> {
+  await act(() => start(container));
+}
+
+describe("start-up", () => {
+  it("connects Firebase, waits for notifications, starts the mirror, then shows the splash", async () => {
+    vi.mocked(initFirebase).mockResolvedValue();
+    await startUp();
+    expect(steps).toEqual([
+      "✅ Firebase initialized successfully",
+      "notifications started",
+      "notifications ready",
+      "mirror started",
+    ]);
+    expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
+    expect(screen.getByRole("img", { name: "Zerbin" }).getAttribute("src")).toBe("/assets/logo/newLogo.jpg");
+  });
+
+  it("a Firebase failure: one failure line, nothing else started, the root still shown", async () => {
+    vi.mocked(initFirebase).mockRejectedValue(new Error("invalid-api-key"));
+    await startUp();
+    expect(logged.filter((line) => line.startsWith("❌ Firebase initialization failed: "))).toEqual([
+      "❌ Firebase initialization failed: invalid-api-key",
+    ]);
+    expect(logged).not.toContain("✅ Firebase initialized successfully");
+    expect(NotificationService.initialize).not.toHaveBeenCalled();
+    expect(TransactionMirrorService.startMirroringListeners).not.toHaveBeenCalled();
+    expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
+  });
+
+  it("registers the three controllers, in order, before the first screen", async () => {
+    vi.mocked(initFirebase).mockResolvedValue();
+    await startUp();
+    expect([AppController, NavigationController, AuthController].map(isRegistered)).toEqual([true, true, true]);
+    expect(navigator.currentName()).toBe("SplashScreen");
+  });
+});

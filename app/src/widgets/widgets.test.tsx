@@ -1,0 +1,103 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CurvedBottomPainter, curvedBottomPath } from "./CurvedBottomPainter";
+import { cornerToCornerAngle, GradientElevatedButton } from "./GradientElevatedButton";
+
+afterEach(cleanup);
+
+const face = (button: HTMLElement) => button.parentElement as HTMLElement;
+
+describe("GradientElevatedButton", () => {
+  it("enabled: blue gradient with the soft blue shadow, white label, runs its action", async () => {
+    const onPressed = vi.fn();
+    render(
+      <GradientElevatedButton text="Login" onPressed={onPressed} borderRadius={8} textStyle={{}} isLoading={false} />,
+    );
+    const button = screen.getByRole("button", { name: "Login" });
+    expect(face(button).style.background).toContain("#67A8E2, #3C87C8, #0B5CB7");
+    expect(face(button).style.boxShadow).toBe("0 4px 8px 0 rgba(11, 92, 183, 0.3)");
+    expect(face(button).style.borderRadius).toBe("8px");
+    expect(button.style.color).toBe("rgb(255, 255, 255)");
+    expect(button.style.padding).toBe("12px 24px");
+    await userEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it("loading with an action: grey face, no shadow, spinner, busy, still named by its text, a tap does nothing", async () => {
+    const onPressed = vi.fn();
+    render(<GradientElevatedButton text="Submit" onPressed={onPressed} borderRadius={12} textStyle={{}} isLoading />);
+    const button = screen.getByRole("button", { name: "Submit" });
+    expect(face(button).style.background).toContain("#BDBDBD, #9E9E9E, #757575");
+    expect(face(button).style.boxShadow).toBe("none");
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    expect(screen.getByTestId("spinner").getAttribute("width")).toBe("20");
+    expect(screen.getByTestId("spinner").querySelector("circle")?.getAttribute("stroke")).toBe("#FFFFFF");
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(button);
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it("no action and not loading: grey face with its label in the disabled colour", () => {
+    render(<GradientElevatedButton text="Next" borderRadius={8} textStyle={{ color: "#FFFFFF" }} isLoading={false} />);
+    const button = screen.getByRole("button", { name: "Next" });
+    expect(button.textContent).toBe("Next");
+    expect(screen.queryByTestId("spinner")).toBeNull();
+    expect(face(button).style.background).toContain("#BDBDBD, #9E9E9E, #757575");
+    expect(button.style.color).toBe("rgba(0, 0, 0, 0.38)");
+    expect(button.getAttribute("aria-busy")).toBeNull();
+  });
+
+  it("takes the caller's padding and text style", () => {
+    render(
+      <GradientElevatedButton
+        text="Next"
+        onPressed={() => {}}
+        padding="20px 40px"
+        borderRadius={8}
+        textStyle={{ fontSize: 15, fontWeight: 700, color: "#000000" }}
+        isLoading={false}
+      />,
+    );
+    const button = screen.getByRole("button", { name: "Next" });
+    expect(button.style.padding).toBe("20px 40px");
+    expect(button.style.fontSize).toBe("15px");
+    expect(button.style.color).toBe("rgb(0, 0, 0)");
+  });
+
+  it.each([
+    [100, 100, "135deg"],
+    [300, 46, `${180 - (Math.atan(300 / 46) * 180) / Math.PI}deg`],
+    [0, 46, "135deg"],
+  ])("the gradient runs corner to corner on a %i × %i face", (w, h, angle) => {
+    expect(cornerToCornerAngle(w, h)).toBe(angle);
+  });
+});
+
+describe("CurvedBottomPainter", () => {
+  it("on 400 × 100: left edge filled to 70, curve controlled at (120, 100), bottom reached at (280, 100)", () => {
+    expect(curvedBottomPath(400, 100)).toBe("M 0 0 L 0 70 Q 120 100 280 100 L 400 100 L 400 0 Z");
+    const { container } = render(<CurvedBottomPainter width={400} height={100} />);
+    const path = container.querySelector("path");
+    expect(path?.getAttribute("d")).toBe(curvedBottomPath(400, 100));
+    const gradient = container.querySelector("linearGradient");
+    expect(path?.getAttribute("fill")).toBe(`url(#${gradient?.id})`);
+    expect(gradient?.getAttribute("gradientUnits")).toBe("userSpaceOnUse");
+    expect([gradient?.getAttribute("x2"), gradient?.getAttribute("y2")]).toEqual(["400", "100"]);
+    const stops = [...(gradient?.querySelectorAll("stop") ?? [])].map((s) => [
+      s.getAttribute("offset"),
+      s.getAttribute("stop-color"),
+    ]);
+    expect(stops).toEqual([
+      ["0", "#1F6EC1"],
+      ["0.5", "#3883CE"],
+      ["1", "#5498D9"],
+    ]);
+  });
+
+  it("with zero height paints nothing", () => {
+    const { container } = render(<CurvedBottomPainter width={400} height={0} />);
+    expect(container.querySelector("path")).toBeNull();
+    expect(container.querySelector("svg")?.getAttribute("height")).toBe("0");
+  });
+});
