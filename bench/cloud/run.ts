@@ -7,7 +7,7 @@
  * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40]
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,6 +27,7 @@ import {
   setLogLevel,
   writeBatch,
 } from "firebase/firestore/lite";
+import { findFirestoreEmulator, startFirestoreEmulator } from "../../cloud/src/policy/firestoreEmulator.js";
 
 setLogLevel("silent");
 
@@ -40,7 +41,6 @@ const COMMITS = arg("commits", 40);
 const PROJECT = "demo-zerbin";
 const DESK_TOKEN = "bench-desk-token";
 const MAIN = fileURLToPath(new URL("../../cloud/src/main.ts", import.meta.url));
-const EMULATOR_JAR = "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar";
 
 interface Result {
   name: string;
@@ -135,7 +135,8 @@ function app(label: string): FirebaseApp {
 async function benchLocalCloud(): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), "zerbin-bench-"));
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+  const nodeArgs = (process.env.CLOUD_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", MAIN], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_TOKEN, APP_DIR: join(dataDir, "none") },
     stdio: "ignore",
   });
@@ -245,18 +246,17 @@ function benchSqliteCeiling(): Result {
 }
 
 async function benchGoogleEmulator(): Promise<Result | string> {
-  if (!existsSync(EMULATOR_JAR)) return "Google's Firestore emulator: not on this machine, skipped";
-  const port = await freePort();
-  const child = spawn("java", ["-jar", EMULATOR_JAR, "--host=127.0.0.1", `--port=${port}`], { stdio: "ignore" });
+  const found = findFirestoreEmulator();
+  if (!found.available) return `Google's Firestore emulator: skipped (${found.reason})`;
+  const emulator = await startFirestoreEmulator(found, PROJECT);
   const apps: FirebaseApp[] = [];
   try {
-    await waitForPort(port, 60_000);
     const clients = await Promise.all(
       Array.from({ length: CLIENTS }, async (_, i) => {
         const a = app(`emulator-${i}`);
         apps.push(a);
         const db = getFirestore(a);
-        connectFirestoreEmulator(db, "127.0.0.1", port);
+        connectFirestoreEmulator(db, emulator.host, emulator.port);
         const uid = `player${i}`;
         await setDoc(doc(db, "users", uid), { uid, status: "approved" });
         return { db, uid };
@@ -265,11 +265,16 @@ async function benchGoogleEmulator(): Promise<Result | string> {
     return await load(`Google's emulator (${CLIENTS} SDK clients)`, clients);
   } finally {
     await Promise.all(apps.map((a) => deleteApp(a)));
-    await stop(child);
+    await emulator.stop();
   }
 }
 
+const only = args.includes("--only-local");
 const local = await benchLocalCloud();
+if (only) {
+  console.log(report(local));
+  process.exit(0);
+}
 const ceiling = benchSqliteCeiling();
 const google = await benchGoogleEmulator();
 console.log(`Deposit batches: ${CLIENTS} clients × ${COMMITS} commits`);

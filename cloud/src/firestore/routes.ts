@@ -64,7 +64,7 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
       case "runAggregationQuery":
         return { body: store.runAggregationQuery(caller, parentName, body) };
       case "commit":
-        return { body: store.commit(caller, body) };
+        return { body: await store.commitGrouped(caller, body) };
       case "beginTransaction":
         // Commits are checked by their preconditions; a transaction id only has to be echoed.
         return { body: { transaction: Buffer.from(ctx.ids.next(16)).toString("base64") } };

@@ -202,13 +202,69 @@ export class FirestoreStore {
 
   /** Applies a commit's writes atomically; the policy sees the result before it is kept. */
   commit(caller: Caller, body: unknown): CommitResponse {
+    const { response, changed } = inTransaction(this.db, () => this.applyCommit(caller, body));
+    if (changed.length > 0) this.listeners.notify(changed, response.commitTime);
+    return response;
+  }
+
+  /**
+   * The same as `commit`, but commits that arrive together share one SQLite transaction and so one
+   * fsync (group commit). Each keeps its own savepoint, so a refused commit rolls back alone, and
+   * none is answered before the group is durable.
+   */
+  commitGrouped(caller: Caller, body: unknown): Promise<CommitResponse> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ caller, body, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.flushQueued());
+    });
+  }
+
+  private readonly queued: Array<{
+    caller: Caller;
+    body: unknown;
+    resolve: (response: CommitResponse) => void;
+    reject: (error: unknown) => void;
+  }> = [];
+
+  private flushQueued(): void {
+    const group = this.queued.splice(0);
+    type Outcome = { ok: true; response: CommitResponse; changed: CommittedChange[] } | { ok: false; error: unknown };
+    let outcomes: Outcome[];
+    try {
+      outcomes = inTransaction(this.db, () =>
+        group.map((item): Outcome => {
+          try {
+            // A nested transaction is a savepoint: a throw undoes this commit only.
+            return { ok: true, ...this.db.transaction(() => this.applyCommit(item.caller, item.body))() };
+          } catch (error) {
+            return { ok: false, error };
+          }
+        }),
+      );
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i] as Outcome;
+      if (!outcome.ok) {
+        item.reject(outcome.error);
+        return;
+      }
+      if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
+      item.resolve(outcome.response);
+    });
+  }
+
+  /** Checks and applies one commit inside the caller's transaction; returns what changed for listeners. */
+  private applyCommit(caller: Caller, body: unknown): { response: CommitResponse; changed: CommittedChange[] } {
     if (!isRecord(body)) throw invalid("commit needs a JSON object.");
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid("writes must be a list.");
     if (rawWrites.length > 500) throw invalid("A commit holds at most 500 writes.");
     const writes = rawWrites.map((w: unknown) => parseWrite(w, this.names));
     const committed = new Map<string, CommittedChange>();
-    const response = inTransaction(this.db, () => {
+    const response = ((): CommitResponse => {
       const commitTime = this.nextCommitTime();
       const writeResults: WriteResult[] = [];
       const changes: PolicyDocChange[] = [];
@@ -255,11 +311,11 @@ export class FirestoreStore {
       }
       this.policy.checkCommit(caller, changes, this.policyState());
       return { writeResults, commitTime };
-    });
-    // Listeners hear only of commits that were kept (a refused one threw above).
-    const real = [...committed.values()].filter((c) => canonicalJson(c.before) !== canonicalJson(c.after));
-    if (real.length > 0) this.listeners.notify(real, response.commitTime);
-    return response;
+    })();
+    // Listeners hear only of commits that were kept: a refused one threw above, and callers
+    // notify only after the enclosing transaction is durable.
+    const changed = [...committed.values()].filter((c) => canonicalJson(c.before) !== canonicalJson(c.after));
+    return { response, changed };
   }
 
   private change(write: Write, row: DocRow | null, after: Fields | null): PolicyDocChange {
