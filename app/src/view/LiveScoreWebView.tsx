@@ -1,6 +1,8 @@
-// Placeholder until this screen is built; the home screen already opens it.
-import { PlaceholderScreen } from "./home/PlaceholderScreen";
+import { config } from "../config";
+import { useWebViewPage, WebViewLayout } from "./info/WebViewPage";
 
+/** Live cricket scores: a search results page in the app, no script of ours. */
 export function LiveScoreWebView() {
-  return <PlaceholderScreen name="LiveScoreWebView" title="Live Score" />;
+  const { hostRef, isLoading } = useWebViewPage({ title: "Live Score", address: config.liveScoreUrl });
+  return <WebViewLayout name="LiveScoreWebView" title="Live Score" hostRef={hostRef} isLoading={isLoading} />;
 }

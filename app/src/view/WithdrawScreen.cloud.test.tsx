@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +11,11 @@ import { TransactionLimitService } from "../services/TransactionLimitService";
 import { TransactionMirrorService } from "../services/TransactionMirrorService";
 import { FastSnackbar } from "../utils/FastSnackbar";
 import { WithdrawScreen } from "./WithdrawScreen";
+
+await vi.hoisted(async () => {
+  const { installDom } = await import("../../test/dom");
+  await installDom();
+});
 
 vi.mock("../documents/transactionRecord", async (original) => ({
   ...(await original<object>()),

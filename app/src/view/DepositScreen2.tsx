@@ -1,0 +1,1 @@
+import type { DocumentData } from "firebase/firestore/lite";
