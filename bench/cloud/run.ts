@@ -4,7 +4,8 @@
  *   1. against the local cloud (players signed in, access policy on),
  *   2. the same rows written directly through better-sqlite3 in one process (the engine's ceiling),
  *   3. against Google's Firestore emulator, where this machine has it.
- * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40]
+ * The clients run in several load threads so that the load generator is not what sets the pace.
+ * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40] [--threads 5] [--only-local]
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,24 +13,10 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from "firebase/auth";
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  type Firestore,
-  getFirestore,
-  increment,
-  serverTimestamp,
-  setDoc,
-  setLogLevel,
-  writeBatch,
-} from "firebase/firestore/lite";
 import { findFirestoreEmulator, startFirestoreEmulator } from "../../cloud/src/policy/firestoreEmulator.js";
-
-setLogLevel("silent");
+import type { WorkerInput, WorkerMessage } from "./worker.js";
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {
@@ -38,6 +25,7 @@ const arg = (name: string, fallback: number): number => {
 };
 const CLIENTS = arg("clients", 50);
 const COMMITS = arg("commits", 40);
+const THREADS = arg("threads", 5);
 const PROJECT = "demo-zerbin";
 const DESK_TOKEN = "bench-desk-token";
 const MAIN = fileURLToPath(new URL("../../cloud/src/main.ts", import.meta.url));
@@ -96,40 +84,40 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Runs COMMITS deposit batches on each client concurrently and times every commit. */
-async function load(name: string, clients: Array<{ db: Firestore; uid: string }>): Promise<Result> {
-  const latencies: number[] = [];
-  const started = performance.now();
-  await Promise.all(
-    clients.map(async ({ db, uid }) => {
-      for (let i = 0; i < COMMITS; i++) {
-        const batch = writeBatch(db);
-        batch.set(doc(collection(db, "users", uid, "deposits")), {
-          amount: 1500.5,
-          method: "jazzcash",
-          imageUrl: "https://example.invalid/proof.jpg",
-          status: "pending",
-          sentToAccountHolder: "Ayesha Khan",
-          sentToAccountNumber: "03001234567",
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-        });
-        batch.update(doc(db, "users", uid), {
-          lastDepositAt: serverTimestamp(),
-          totalDeposits: increment(1),
-          updatedAt: serverTimestamp(),
-        });
-        const t = performance.now();
-        await batch.commit();
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  return { name, commits: clients.length * COMMITS, seconds: (performance.now() - started) / 1000, latencies };
-}
-
-function app(label: string): FirebaseApp {
-  return initializeApp({ apiKey: "bench-key", projectId: PROJECT, storageBucket: `${PROJECT}.appspot.com` }, label);
+/**
+ * Starts the load threads against a target, lets `prepare` run once every client is set up
+ * (e.g. to approve the players), then times COMMITS deposit batches on every client at once.
+ */
+async function load(
+  name: string,
+  target: Omit<WorkerInput, "first" | "count" | "commits">,
+  prepare: (uids: string[]) => Promise<void>,
+): Promise<Result> {
+  const perThread = Math.ceil(CLIENTS / THREADS);
+  const workers = Array.from({ length: THREADS }, (_, t) => {
+    const first = t * perThread;
+    const count = Math.max(0, Math.min(perThread, CLIENTS - first));
+    const input: WorkerInput = { ...target, first, count, commits: COMMITS };
+    return new Worker(new URL("./worker-entry.mjs", import.meta.url), { workerData: input });
+  });
+  const next = (w: Worker): Promise<WorkerMessage> =>
+    new Promise((resolve, reject) => {
+      w.once("message", resolve);
+      w.once("error", reject);
+    });
+  try {
+    const ready = await Promise.all(workers.map(next));
+    await prepare(ready.flatMap((m) => (m.kind === "ready" ? m.uids : [])));
+    const started = performance.now();
+    const done = workers.map(next);
+    for (const w of workers) w.postMessage("go");
+    const results = await Promise.all(done);
+    const seconds = (performance.now() - started) / 1000;
+    const latencies = results.flatMap((m) => (m.kind === "done" ? m.latencies : []));
+    return { name: `${name} (${CLIENTS} SDK clients)`, commits: latencies.length, seconds, latencies };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
 async function benchLocalCloud(): Promise<Result> {
@@ -140,42 +128,26 @@ async function benchLocalCloud(): Promise<Result> {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_TOKEN, APP_DIR: join(dataDir, "none") },
     stdio: "ignore",
   });
-  const apps: FirebaseApp[] = [];
   try {
     await waitForPort(port, 20_000);
     const url = `http://127.0.0.1:${port}`;
-    const clients = await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, i) => {
-        const a = app(`local-${i}`);
-        apps.push(a);
-        const auth = getAuth(a);
-        connectAuthEmulator(auth, url, { disableWarnings: true });
-        const db = getFirestore(a);
-        connectFirestoreEmulator(db, "127.0.0.1", port);
-        const { user } = await createUserWithEmailAndPassword(
-          auth,
-          `0300${String(1000000 + i)}@zerbin.com`,
-          "bench-pass-1",
-        );
-        return { db, uid: user.uid };
-      }),
-    );
-    // Approved players are not held to one pending request, so every batch is accepted.
-    const writes = clients.map(({ uid }) => ({
-      update: {
-        name: `projects/${PROJECT}/databases/(default)/documents/users/${uid}`,
-        fields: { uid: { stringValue: uid }, status: { stringValue: "approved" } },
-      },
-    }));
-    const res = await fetch(`${url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ writes }),
+    return await load("local cloud", { target: "local", host: "127.0.0.1", port, projectId: PROJECT }, async (uids) => {
+      // Approved players are not held to one pending request, so every batch is accepted.
+      const writes = uids.map((uid) => ({
+        update: {
+          name: `projects/${PROJECT}/databases/(default)/documents/users/${uid}`,
+          fields: { status: { stringValue: "approved" } },
+        },
+        updateMask: { fieldPaths: ["status"] },
+      }));
+      const res = await fetch(`${url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ writes }),
+      });
+      if (!res.ok) throw new Error(`approving players failed: ${res.status} ${await res.text()}`);
     });
-    if (!res.ok) throw new Error(`approving players failed: ${res.status} ${await res.text()}`);
-    return await load(`local cloud (${CLIENTS} SDK clients)`, clients);
   } finally {
-    await Promise.all(apps.map((a) => deleteApp(a)));
     await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -249,22 +221,13 @@ async function benchGoogleEmulator(): Promise<Result | string> {
   const found = findFirestoreEmulator();
   if (!found.available) return `Google's Firestore emulator: skipped (${found.reason})`;
   const emulator = await startFirestoreEmulator(found, PROJECT);
-  const apps: FirebaseApp[] = [];
   try {
-    const clients = await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, i) => {
-        const a = app(`emulator-${i}`);
-        apps.push(a);
-        const db = getFirestore(a);
-        connectFirestoreEmulator(db, emulator.host, emulator.port);
-        const uid = `player${i}`;
-        await setDoc(doc(db, "users", uid), { uid, status: "approved" });
-        return { db, uid };
-      }),
+    return await load(
+      "Google's emulator",
+      { target: "emulator", host: emulator.host, port: emulator.port, projectId: PROJECT },
+      async () => {},
     );
-    return await load(`Google's emulator (${CLIENTS} SDK clients)`, clients);
   } finally {
-    await Promise.all(apps.map((a) => deleteApp(a)));
     await emulator.stop();
   }
 }
@@ -277,7 +240,7 @@ if (only) {
 }
 const ceiling = benchSqliteCeiling();
 const google = await benchGoogleEmulator();
-console.log(`Deposit batches: ${CLIENTS} clients × ${COMMITS} commits`);
+console.log(`Deposit batches: ${CLIENTS} clients × ${COMMITS} commits, ${THREADS} load threads`);
 console.log(report(local));
 console.log(report(ceiling));
 if (typeof google === "string") console.log(google);
