@@ -1,11 +1,4 @@
-import {
-  collection,
-  doc,
-  type Firestore,
-  increment,
-  serverTimestamp,
-  writeBatch,
-} from "firebase/firestore/lite";
+import { collection, doc, type Firestore, increment, serverTimestamp, writeBatch } from "firebase/firestore/lite";
 import { type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from "firebase/storage";
 import { firestore } from "../firebase/app";
 import { DEPOSITS_COLLECTION } from "./deposit";

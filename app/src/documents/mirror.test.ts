@@ -20,7 +20,13 @@ describe("mirrorFields", () => {
   it("adds owner, id, kind and a fresh updatedAt over the request's own fields", () => {
     const source = { amount: 500, status: "pending", updatedAt: "old", type: "odd" };
     const fields = mirrorFields("withdrawal", source, "W", "U");
-    expect(fields).toMatchObject({ amount: 500, status: "pending", userId: "U", withdrawalId: "W", type: "withdrawal" });
+    expect(fields).toMatchObject({
+      amount: 500,
+      status: "pending",
+      userId: "U",
+      withdrawalId: "W",
+      type: "withdrawal",
+    });
     expect(fields.updatedAt).toEqual(serverTimestamp());
     expect(source).toEqual({ amount: 500, status: "pending", updatedAt: "old", type: "odd" });
     expect(mirrorFields("deposit", {}, "D", "U")).toMatchObject({ depositId: "D", type: "deposit" });

@@ -1,12 +1,4 @@
-import {
-  collection,
-  type DocumentData,
-  type Firestore,
-  getDocs,
-  limit,
-  query,
-  where,
-} from "firebase/firestore/lite";
+import { collection, type DocumentData, type Firestore, getDocs, limit, query, where } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { strictText } from "./fieldText";
 
@@ -52,7 +44,10 @@ export async function activePaymentMethods(db: Firestore = firestore()): Promise
 }
 
 /** The receiving account for a method key, active or not; null when the desk has none. */
-export async function paymentMethodByKey(key: string, db: Firestore = firestore()): Promise<PaymentMethodDocument | null> {
+export async function paymentMethodByKey(
+  key: string,
+  db: Firestore = firestore(),
+): Promise<PaymentMethodDocument | null> {
   const snapshot = await getDocs(
     query(collection(db, PAYMENT_METHODS_COLLECTION), where("paymentMethod", "==", key), limit(1)),
   );

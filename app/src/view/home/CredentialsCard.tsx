@@ -104,10 +104,11 @@ export function CredentialsCard(props: CredentialsCardProps) {
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          gap: 6,
-          fontSize: sp(13),
+          gap: 5,
+          fontSize: sp(12),
           fontWeight: 600,
-          padding: "0 10px",
+          whiteSpace: "nowrap",
+          padding: "0 8px",
         }}
       >
         <img
