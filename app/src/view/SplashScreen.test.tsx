@@ -18,6 +18,7 @@ vi.mock("../firebase/app", () => ({
   firestore: () => {
     throw new Error("not initialized");
   },
+  storage: () => Promise.reject(new Error("not initialized")),
 }));
 
 const readTime = vi.mocked(readMaintenanceTime);
