@@ -350,7 +350,7 @@ export function listenFirebase(collectionId: string, onChanges: ListenChanges, o
 }
 
 /** The full SDK's value classes are not the lite SDK's: rebuild them, so lite writes accept the data. */
-function fromFullSdk(sdk: FullSdk, value: unknown, lite: Firestore): unknown {
+export function fromFullSdk(sdk: FullSdk, value: unknown, lite: Firestore): unknown {
   if (value instanceof sdk.Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (value instanceof sdk.GeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (value instanceof sdk.Bytes) return Bytes.fromUint8Array(value.toUint8Array());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { loadTransactionHistory, signedInPlayer, type TransactionRecord } from "../documents/transactionRecord";
 import { navigator } from "../navigation/navigator";
 import { useScreenAlive } from "../navigation/ScreenStack";
@@ -7,7 +7,7 @@ import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
 import { Spinner } from "../widgets/GradientElevatedButton";
 import { HistoryItem } from "./history/HistoryItem";
-import { PULL_THRESHOLD_PX, usePullToRefresh } from "./history/usePullToRefresh";
+import { PullToRefresh } from "./home/PullToRefresh";
 
 export const HISTORY_FILTERS = ["All", "Deposit", "Withdraw"] as const;
 export type HistoryFilter = (typeof HISTORY_FILTERS)[number];
@@ -62,7 +62,6 @@ export function TransactionHistoryScreen() {
   const [filter, setFilter] = useState<HistoryFilter>("All");
   const [records, setRecords] = useState<TransactionRecord[]>([]);
   const alive = useScreenAlive();
-  const listRef = useRef<HTMLDivElement>(null);
   const { sp } = ResponsiveHelper;
 
   const _loadAllTransactions = useCallback(async (): Promise<void> => {
@@ -94,8 +93,6 @@ export function TransactionHistoryScreen() {
   }, [_loadAllTransactions]);
 
   const shown = _filteredTransactions(records, filter);
-  const hasList = !isLoading && shown.length > 0;
-  const { pull, refreshing } = usePullToRefresh(listRef, _loadAllTransactions, hasList);
 
   const _buildFilterChip = (label: HistoryFilter) => {
     const selected = label === filter;
@@ -122,7 +119,6 @@ export function TransactionHistoryScreen() {
     );
   };
 
-  const indicator = refreshing ? PULL_THRESHOLD_PX * 0.75 : pull;
   return (
     <main
       data-screen="TransactionHistoryScreen"
@@ -143,26 +139,15 @@ export function TransactionHistoryScreen() {
             <Spinner color={colors.brandBlue} size={32} />
           </span>
         </div>
-      ) : hasList ? (
-        <div
-          ref={listRef}
-          data-testid="history-list"
-          style={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain", padding: "0 16px 16px" }}
-        >
-          {indicator > 0 && (
-            <div
-              style={{ height: indicator, display: "flex", alignItems: "center", justifyContent: "center" }}
-              {...(refreshing ? { role: "progressbar", "aria-label": "Refreshing" } : {})}
-            >
-              <Spinner color={colors.brandBlue} size={24} />
-            </div>
-          )}
-          <ul style={{ margin: 0, padding: 0 }}>
+      ) : shown.length > 0 ? (
+        // Only the list refreshes on a pull; the empty state does not.
+        <PullToRefresh onRefresh={_loadAllTransactions}>
+          <ul data-testid="history-list" style={{ margin: 0, padding: "0 16px 16px" }}>
             {shown.map((record) => (
               <HistoryItem key={`${record.type}-${record.id ?? ""}`} record={record} />
             ))}
           </ul>
-        </div>
+        </PullToRefresh>
       ) : (
         <EmptyState />
       )}
