@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { initializeApp } from "firebase/app";
+import * as fullSdk from "firebase/firestore";
 import { Bytes, DocumentReference, GeoPoint, getFirestore, Timestamp } from "firebase/firestore/lite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   decodeFields,
   EventStreamParser,
+  fromFullSdk,
   type ListenChange,
   ListenRefusedError,
   listenLocalCloud,
@@ -70,6 +72,30 @@ describe("decodeFields", () => {
 
   it("fails on a value it does not know", () => {
     expect(() => decodeFields({ x: { somethingValue: 1 } }, db)).toThrow(TypeError);
+  });
+});
+
+describe("fromFullSdk", () => {
+  it("rebuilds the full SDK's value classes as the lite SDK's, at any depth", () => {
+    const fullDb = fullSdk.getFirestore(initializeApp({ apiKey: "k", projectId: "demo-zerbin" }, "listen-full"));
+    const data = fromFullSdk(
+      fullSdk,
+      {
+        createdAt: new fullSdk.Timestamp(1741165620, 5),
+        nested: { at: [new fullSdk.GeoPoint(1, 2)], bytes: fullSdk.Bytes.fromUint8Array(new Uint8Array([7])) },
+        ref: fullSdk.doc(fullDb, "users/u1"),
+        plain: ["x", 1, null, true],
+      },
+      db,
+    ) as Record<string, unknown>;
+    expect(data.createdAt).toBeInstanceOf(Timestamp);
+    expect(data.createdAt).toMatchObject({ seconds: 1741165620, nanoseconds: 5 });
+    const nested = data.nested as { at: unknown[]; bytes: unknown };
+    expect(nested.at[0]).toBeInstanceOf(GeoPoint);
+    expect(nested.bytes).toBeInstanceOf(Bytes);
+    expect(data.ref).toBeInstanceOf(DocumentReference);
+    expect((data.ref as DocumentReference).firestore).toBe(db);
+    expect(data.plain).toEqual(["x", 1, null, true]);
   });
 });
 

@@ -5,7 +5,10 @@ import { log } from "../utils/log";
 import { TransactionMirrorService } from "./TransactionMirrorService";
 
 vi.mock("../documents/mirror", async (original) => ({ ...(await original<object>()), writeMirror: vi.fn() }));
-vi.mock("../utils/log", () => ({ log: vi.fn(), errorText: (e: unknown) => (e instanceof Error ? e.message : String(e)) }));
+vi.mock("../utils/log", () => ({
+  log: vi.fn(),
+  errorText: (e: unknown) => (e instanceof Error ? e.message : String(e)),
+}));
 const written = vi.mocked(writeMirror);
 const logged = vi.mocked(log);
 
@@ -36,11 +39,13 @@ describe("startMirroringListeners", () => {
     written.mockResolvedValue();
     const groups = start();
     expect([...groups.keys()]).toEqual(["deposits", "withdrawals"]);
-    groups.get("withdrawals")?.onChanges([
-      change("users/U1/withdrawals/W1", { amount: 1 }),
-      change("withdrawals/top"),
-      change("users/U2/withdrawals/W2", { amount: 2 }),
-    ]);
+    groups
+      .get("withdrawals")
+      ?.onChanges([
+        change("users/U1/withdrawals/W1", { amount: 1 }),
+        change("withdrawals/top"),
+        change("users/U2/withdrawals/W2", { amount: 2 }),
+      ]);
     groups.get("deposits")?.onChanges([change("users/U1/deposits/D1")]);
     await vi.waitFor(() => expect(written).toHaveBeenCalledTimes(3));
     expect(written.mock.calls.map((c) => c.slice(0, 4))).toEqual([

@@ -79,12 +79,12 @@ function items(): string[][] {
 
 const firstLines = () => items().map((lines) => `${lines[0]} ${lines[1]}`);
 
-/** Drags the list down by `dy` pixels and lets go. */
+/** Drags the list down by `dy` pixels with one finger and lets go. */
 function pull(dy: number): void {
-  const list = screen.getByTestId("history-list");
-  fireEvent.mouseDown(list, { button: 0, clientY: 100 });
-  fireEvent.mouseMove(window, { clientY: 100 + dy });
-  fireEvent.mouseUp(window, { clientY: 100 + dy });
+  const area = screen.getByTestId("pull-area");
+  fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 100 + dy }] });
+  fireEvent.touchEnd(area, { touches: [] });
 }
 
 describe("TransactionHistoryScreen: list", () => {
@@ -157,8 +157,20 @@ describe("TransactionHistoryScreen: list", () => {
   it("reads missing and odd fields with their defaults; a document without createdAt is not listed", async () => {
     await deposit("d-bare", { createdAt: at(12) });
     await deposit("d-text-amount", { amount: "1250", method: 7, createdAt: at(11) });
-    await withdrawal("w-no-title", { amount: 1250, accountNumber: "03001234567", paymentMethod: "bank", bankName: "HBL", createdAt: at(10) });
-    await withdrawal("w-wallet", { amount: 800, paymentMethod: "easypaisa", accountTitle: "Sara", bankName: "HBL", createdAt: at(9) });
+    await withdrawal("w-no-title", {
+      amount: 1250,
+      accountNumber: "03001234567",
+      paymentMethod: "bank",
+      bankName: "HBL",
+      createdAt: at(10),
+    });
+    await withdrawal("w-wallet", {
+      amount: 800,
+      paymentMethod: "easypaisa",
+      accountTitle: "Sara",
+      bankName: "HBL",
+      createdAt: at(9),
+    });
     await withdrawal("w-null-time", { amount: 5, paymentMethod: "easypaisa", createdAt: null });
     await withdrawal("w-no-time", { amount: 6, paymentMethod: "easypaisa" });
     await open();
@@ -189,7 +201,7 @@ describe("TransactionHistoryScreen: list", () => {
     await open();
     expect(screen.getByText("No transactions found")).toBeTruthy();
     expect(screen.getByText("Your transactions will appear here")).toBeTruthy();
-    expect(screen.queryByTestId("history-list")).toBeNull();
+    expect(screen.queryByTestId("pull-area")).toBeNull();
     expect(shown).not.toHaveBeenCalled();
   });
 });

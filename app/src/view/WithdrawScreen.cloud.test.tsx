@@ -105,7 +105,11 @@ describe("WithdrawScreen: the checks, in order", () => {
     ["all fields empty", [], "Please enter an amount"],
     ["no account title", [{ amount: "500" }], "Please enter account title"],
     ["no account number", [{ amount: "500" }, { title: "Ali" }], "Please enter account number"],
-    ["a 10-digit number", [{ amount: "500" }, { title: "Ali" }, { number: "0300123456" }], "Account number must be exactly 11 digits"],
+    [
+      "a 10-digit number",
+      [{ amount: "500" }, { title: "Ali" }, { number: "0300123456" }],
+      "Account number must be exactly 11 digits",
+    ],
     ["Bank without a bank name", [...VALID, { method: "Bank" }], "Please select a bank"],
     ["Bank with a bank name of spaces", [...VALID, { method: "Bank" }, { bank: "   " }], "Please select a bank"],
     ["an amount of 0", [...VALID, { amount: "0" }], "Please enter a valid amount"],
@@ -153,7 +157,11 @@ describe("WithdrawScreen: the checks, in order", () => {
     ["a title of spaces only", [...VALID, { title: "   " }], { accountTitle: "" }],
     ["a title with spaces around a name", [...VALID, { title: "  Ali Khan " }], { accountTitle: "Ali Khan" }],
     ["a 1,000-character title", [...VALID, { title: LONG_TITLE }], { accountTitle: LONG_TITLE }],
-    ["a number typed with dashes and letters", [...VALID, { number: "0300-123x4567" }], { accountNumber: "03001234567" }],
+    [
+      "a number typed with dashes and letters",
+      [...VALID, { number: "0300-123x4567" }],
+      { accountNumber: "03001234567" },
+    ],
   ];
 
   it.each(stored)("%s → stored, mirrored, home screen", async (_label, steps, expected) => {
