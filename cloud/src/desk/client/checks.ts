@@ -1,0 +1,146 @@
+/** Checks of what the clerk types or picks, each with the words shown when it fails. */
+
+/** Firestore keeps at most 1 MiB per document; Base64 grows a picture by a third, and other fields need room. */
+export const MAX_PICTURE_BYTES = 750 * 1024;
+export const MAX_HOLDER_NAME = 200;
+export const MAX_ACCOUNT_NUMBER = 64;
+export const MIN_PASSWORD = 6;
+
+/**
+ * What the app makes of a maintenance time (hour ":" minute, each a whole number, rolling over past
+ * the clock), as a warning for anything but a plain HH:MM; empty means no maintenance, no warning.
+ */
+export function maintenanceWarning(time: string): string | undefined {
+  if (time === "") return undefined;
+  if (/^([01]?\d|2[0-3]):[0-5]\d$/.test(time)) return undefined;
+  const parts = time.split(":");
+  const whole = (part: string | undefined): number | undefined =>
+    part !== undefined && /^[+-]?\d+$/.test(part) ? Number(part) : undefined;
+  const hour = whole(parts[0]);
+  const minute = whole(parts[1]);
+  if (hour === undefined || minute === undefined) {
+    return `The app cannot read “${time}” as a time, so it will not block anyone. Write hours and minutes, like 18:30.`;
+  }
+  if (parts.length > 2) {
+    return `The app reads only hours and minutes of “${time}”.`;
+  }
+  return `“${time}” is outside the 24-hour clock; the app rolls it over (25:00 is 01:00 tomorrow).`;
+}
+
+export function holderNameProblem(name: string): string | undefined {
+  if (name.trim() === "") return "Enter the account holder's name.";
+  if (name.length > MAX_HOLDER_NAME) {
+    return `The holder name is ${name.length} characters long; at most ${MAX_HOLDER_NAME} fit on the player's screen.`;
+  }
+  return undefined;
+}
+
+export function accountNumberProblem(number: string): string | undefined {
+  if (number.trim() === "") return "Enter the account or wallet number.";
+  if (number.length > MAX_ACCOUNT_NUMBER) {
+    return `The account number is ${number.length} characters long; at most ${MAX_ACCOUNT_NUMBER} are allowed.`;
+  }
+  return undefined;
+}
+
+/** Custom method keys become document ids and are compared exactly by the app. */
+export function methodKeyProblem(key: string): string | undefined {
+  if (!/^[a-z0-9_]{1,40}$/.test(key)) {
+    return "A method key is 1 to 40 lower-case letters, digits or underscores, like easypaisa.";
+  }
+  return undefined;
+}
+
+/** Each picture type by the bytes at fixed offsets of its header. */
+const PICTURE_SIGNATURES: ReadonlyArray<{
+  type: string;
+  parts: ReadonlyArray<readonly [offset: number, bytes: number[]]>;
+}> = [
+  { type: "image/png", parts: [[0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]] },
+  { type: "image/jpeg", parts: [[0, [0xff, 0xd8, 0xff]]] },
+  { type: "image/gif", parts: [[0, [0x47, 0x49, 0x46, 0x38]]] },
+  // "RIFF", four bytes of length, "WEBP"
+  {
+    type: "image/webp",
+    parts: [
+      [0, [0x52, 0x49, 0x46, 0x46]],
+      [8, [0x57, 0x45, 0x42, 0x50]],
+    ],
+  },
+];
+
+/** The picture type from the file's first bytes (a name or a browser's guess can lie). */
+export function sniffPicture(bytes: Uint8Array): string | undefined {
+  const matches = ([offset, expected]: readonly [number, number[]]): boolean =>
+    expected.every((byte, i) => bytes[offset + i] === byte);
+  return PICTURE_SIGNATURES.find((signature) => signature.parts.every(matches))?.type;
+}
+
+export function pictureSizeProblem(name: string, size: number): string | undefined {
+  if (size > MAX_PICTURE_BYTES) {
+    return `“${name}” is ${formatBytes(size)}; a picture kept in the document can be at most ${formatBytes(MAX_PICTURE_BYTES)}. Pick a smaller one or give its URL.`;
+  }
+  if (size === 0) return `“${name}” is empty.`;
+  return undefined;
+}
+
+export function formatBytes(size: number): string {
+  if (size < 1024) return `${size} bytes`;
+  if (size < 1024 * 1024) return `${Math.round(size / 1024)} KB`;
+  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** Base64 in slices, so a large picture does not overflow the argument list. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** A picked file as a data URI, or the reason it cannot be one. */
+export function pictureDataUri(name: string, bytes: Uint8Array): { uri: string } | { problem: string } {
+  const sizeProblem = pictureSizeProblem(name, bytes.length);
+  if (sizeProblem) return { problem: sizeProblem };
+  const type = sniffPicture(bytes);
+  if (!type) return { problem: `“${name}” is not a PNG, JPEG, GIF or WebP picture.` };
+  return { uri: `data:${type};base64,${toBase64(bytes)}` };
+}
+
+/** Only http(s) and picture data URIs are ever put in an <img>. */
+export function safeImageSource(value: string): string | undefined {
+  if (/^https?:\/\//i.test(value)) {
+    try {
+      return new URL(value).href;
+    } catch {
+      return undefined;
+    }
+  }
+  return /^data:image\//i.test(value) ? value : undefined;
+}
+
+/**
+ * A picture given by address: http(s), or the path of a picture packaged with the app; empty
+ * means none. Other schemes (javascript:, file:) are refused.
+ */
+export function pictureAddressProblem(value: string, allowFile = false): string | undefined {
+  if (value === "") return undefined;
+  if (/^https?:\/\//i.test(value)) {
+    try {
+      new URL(value);
+      return undefined;
+    } catch {
+      return `“${value}” is not a valid web address.`;
+    }
+  }
+  if (/^data:image\//i.test(value)) return undefined;
+  if (allowFile && /^file:\/\//i.test(value)) return undefined;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return "A picture address starts with http:// or https://.";
+  return undefined;
+}
+
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < MIN_PASSWORD) return `A password needs at least ${MIN_PASSWORD} characters.`;
+  return undefined;
+}
