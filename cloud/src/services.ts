@@ -1,9 +1,11 @@
 import { fileURLToPath } from "node:url";
 import { createAuthService } from "./auth/index.js";
+import { createDeskService } from "./desk/index.js";
 import { createFirestoreService } from "./firestore/index.js";
 import { createMessagingService } from "./messaging/index.js";
 import type { CloudService } from "./service.js";
 import { siteService } from "./site/site.js";
+import { createStandInService } from "./standin/index.js";
 import { createStorageService } from "./storage/index.js";
 
 const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -18,6 +20,8 @@ export function createServices(): CloudService[] {
     createFirestoreService(),
     createStorageService(),
     createMessagingService(),
+    createStandInService(),
+    createDeskService(),
     siteService(APP_DIST),
   ];
 }

@@ -9,7 +9,12 @@ describe("whatsAppAddress", () => {
     ["national number with a space inside", "", "0300 1234567", `${BASE}923001234567`],
     ["international number with plus and spaces", "", "+92 300 123 4567", `${BASE}923001234567`],
     ["bare 03 number in the link", "03001234567", "", `${BASE}923001234567`],
-    ["secure web link, number ignored", "https://chat.whatsapp.com/Desk", "03001234567", "https://chat.whatsapp.com/Desk"],
+    [
+      "secure web link, number ignored",
+      "https://chat.whatsapp.com/Desk",
+      "03001234567",
+      "https://chat.whatsapp.com/Desk",
+    ],
     ["plain web link", "http://wa.me/923001234567", "", "http://wa.me/923001234567"],
     ["whatsapp: link", "whatsapp://send?phone=923001234567", "", "whatsapp://send?phone=923001234567"],
     ["wa: link", "wa:923001234567", "", "wa:923001234567"],

@@ -12,8 +12,8 @@ import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
 import { GradientElevatedButton, Spinner } from "../widgets/GradientElevatedButton";
 import { BackArrowIcon } from "./home/icons";
-import { ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "./info/icons";
 import { CircleButton, InfoCard, TintedIcon } from "./info/InfoParts";
+import { ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "./info/icons";
 
 interface Timings {
   announcement: string;
