@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { findFirestoreEmulator, startFirestoreEmulator } from "../../cloud/src/policy/firestoreEmulator.js";
+import { findFirestoreEmulator, startFirestoreEmulator } from "../../cloud/test/firestoreEmulator.js";
 import type { WorkerInput, WorkerMessage } from "./worker.js";
 
 const args = process.argv.slice(2);

@@ -1,6 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import {
   addDoc,
   arrayRemove,
@@ -24,6 +21,7 @@ import {
   writeBatch,
 } from "firebase/firestore/lite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { findFirestoreEmulator, type RunningEmulator, startFirestoreEmulator } from "../../test/firestoreEmulator.js";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { DEFAULT_PROJECT_ID } from "../config.js";
 import { tokenClient } from "./testClient.js";
@@ -35,14 +33,8 @@ import { formatTimestamp, parseTimestamp } from "./values.js";
  * must give the same values, types, orders and error codes.
  */
 
-const SDK_ROOT = process.env.CLOUDSDK_ROOT ?? "/usr/lib/google-cloud-sdk";
-const JAR = `${SDK_ROOT}/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar`;
-const JAVA = process.env.JAVA ?? "/usr/bin/java";
-const skipReason = !existsSync(JAR)
-  ? `the emulator jar is missing (${JAR})`
-  : !existsSync(JAVA)
-    ? `java is missing (${JAVA})`
-    : undefined;
+const found = findFirestoreEmulator();
+const skipReason = found.available ? undefined : found.reason;
 if (skipReason) console.log(`⚠️ Firestore conformance suite skipped: ${skipReason}`);
 
 interface Target {
@@ -54,31 +46,6 @@ interface Target {
 
 const ROOT = `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents`;
 const NAME = (path: string) => `${ROOT}/${path}`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 50_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the emulator exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error("the emulator did not start within 50 s");
-}
 
 function restFor(base: string, token: string): Target["rest"] {
   return async (rpc, body) => {
@@ -339,7 +306,7 @@ const CASES: [string, (t: Target, c: string) => Promise<unknown>][] = [
 
 describe.skipIf(skipReason !== undefined)("conformance with Google's Firestore emulator", () => {
   let cloud: TestCloud;
-  let emulator: ChildProcess;
+  let emulator: RunningEmulator | undefined;
   const targets: Target[] = [];
   const closers: (() => Promise<void>)[] = [];
 
@@ -349,31 +316,18 @@ describe.skipIf(skipReason !== undefined)("conformance with Google's Firestore e
     closers.push(local.close);
     targets.push({ label: "local cloud", db: local.db, rest: restFor(cloud.url, TEST_DESK_TOKEN) });
 
-    const port = await freePort();
-    // The jar has no main manifest; this is the class its launcher script starts.
-    emulator = spawn(
-      JAVA,
-      [
-        "-Duser.language=en",
-        "-cp",
-        JAR,
-        "com.google.cloud.datastore.emulator.firestore.CloudFirestore",
-        "--host=127.0.0.1",
-        `--port=${port}`,
-      ],
-      { stdio: "ignore" },
-    );
-    const base = `http://127.0.0.1:${port}`;
-    await waitUntilUp(base, emulator);
+    if (!found.available) return;
+    emulator = await startFirestoreEmulator(found, DEFAULT_PROJECT_ID);
+    const base = `http://${emulator.host}:${emulator.port}`;
     // "owner" is the emulator's admin credential: the same role as the desk token here.
-    const remote = tokenClient("127.0.0.1", port, "owner");
+    const remote = tokenClient(emulator.host, emulator.port, "owner");
     closers.push(remote.close);
     targets.push({ label: "emulator", db: remote.db, rest: restFor(base, "owner") });
   }, 60_000);
 
   afterAll(async () => {
     for (const close of closers) await close();
-    emulator?.kill("SIGKILL");
+    await emulator?.stop();
     await cloud?.stop();
   });
 

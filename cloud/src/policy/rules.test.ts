@@ -11,6 +11,7 @@ import firebase from "firebase/compat/app";
 import "firebase/compat/firestore";
 import { setLogLevel } from "firebase/firestore";
 import { afterAll, beforeAll, describe, it } from "vitest";
+import { findFirestoreEmulator, type RunningEmulator, startFirestoreEmulator } from "../../test/firestoreEmulator.js";
 import { DEFAULT_PROJECT_ID } from "../config.js";
 import {
   ACCESS_CASES,
@@ -26,7 +27,6 @@ import {
   type Write,
   worldOf,
 } from "./accessCases.js";
-import { findFirestoreEmulator, type RunningEmulator, startFirestoreEmulator } from "./firestoreEmulator.js";
 
 const RULES = fileURLToPath(new URL("../../../firebase/firestore.rules", import.meta.url));
 const found = findFirestoreEmulator();
