@@ -32,6 +32,8 @@ export interface AppConfig {
   videoShortHost: string;
   /** Thumbnail address prefix; the video id and "/hqdefault.jpg" follow. */
   videoThumbnailBase: string;
+  /** The web push (VAPID) public key of the Firebase project, for its web messaging; empty against the local cloud. */
+  firebaseVapidKey: string;
 }
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -70,6 +72,7 @@ export function buildConfig(env: Env, origin: string): AppConfig {
     videoMainHost: text(env, "VITE_VIDEO_MAIN_HOST") ?? "youtube.com",
     videoShortHost: text(env, "VITE_VIDEO_SHORT_HOST") ?? "youtu.be",
     videoThumbnailBase: text(env, "VITE_VIDEO_THUMBNAIL_BASE") ?? "https://img.youtube.com/vi/",
+    firebaseVapidKey: text(env, "VITE_FIREBASE_VAPID_KEY") ?? "",
   };
 }
 

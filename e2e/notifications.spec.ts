@@ -1,0 +1,182 @@
+import type { Page } from "@playwright/test";
+import { type Desk, expect, test } from "./harness.js";
+
+// Topic messages go to every device of the cloud, so each test gets a cloud of its own.
+test.use({ freshCloud: true, permissions: ["notifications"] });
+
+const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
+
+function freshNumber(): string {
+  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
+}
+
+/** Signs a new player up through the app and closes the first home's banner; answers the uid. */
+async function signUp(page: Page, desk: Desk): Promise<string> {
+  const number = freshNumber();
+  await page.goto("/");
+  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Register a new account" }).click();
+  const signup = onScreen(page, "SignupScreen");
+  await signup.getByLabel("Name", { exact: true }).fill("Sana Iqbal");
+  await signup.getByLabel("Whatsapp Number", { exact: true }).fill(number);
+  await signup.getByLabel("Password", { exact: true }).fill("push-pass-1");
+  await signup.getByLabel("Confirm Password", { exact: true }).fill("push-pass-1");
+  await signup.getByRole("button", { name: "Create account" }).click();
+  await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+  await closeBanner(page);
+  const [user] = (await desk.query("users")).filter((doc) => doc.fields.phone === number);
+  if (!user) throw new Error("sign-up stored no user document");
+  return user.id;
+}
+
+async function closeBanner(page: Page): Promise<void> {
+  const banner = page.getByRole("region", { name: "Banner" });
+  await banner
+    .getByRole("button", { name: "Close" })
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
+  await expect(banner).toHaveCount(0);
+}
+
+/** The token is stored at start-up only, so a player signed up in this run needs the app started again. */
+async function restartAndReadToken(page: Page, desk: Desk, uid: string): Promise<string> {
+  await page.reload();
+  await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+  let token = "";
+  await expect
+    .poll(
+      async () => {
+        const fields = (await desk.getDoc(`users/${uid}`))?.fields;
+        token = typeof fields?.fcmToken === "string" ? fields.fcmToken : "";
+        return token.length > 0 && fields?.lastTokenUpdate instanceof Date;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  return token;
+}
+
+async function send(cloudUrl: string, deskToken: string, message: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${cloudUrl}/v1/projects/demo-zerbin/messages:send`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${deskToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ message }),
+  });
+  expect(response.status, await response.text()).toBe(200);
+}
+
+/** The system notifications the app's service worker holds: title, and who showed it ("local": the page). */
+function shown(page: Page): Promise<Array<{ title: string; by: string }>> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const all = (await registration?.getNotifications()) ?? [];
+    return all.map((notification) => ({
+      title: notification.title,
+      by: String((notification.data as { zerbin?: unknown } | null)?.zerbin),
+    }));
+  });
+}
+
+const shownTitles = async (page: Page) => (await shown(page)).map((notification) => notification.title);
+
+test.describe("push notifications", () => {
+  test("the desk approves a withdrawal and says so: shown, and the history opens with it APPROVED; a general message goes home", async ({
+    page,
+    desk,
+    cloudUrl,
+    deskToken,
+  }) => {
+    test.setTimeout(90_000);
+    const uid = await signUp(page, desk);
+    const token = await restartAndReadToken(page, desk, uid);
+    await closeBanner(page);
+
+    const withdrawal = `users/${uid}/withdrawals/w-push-1`;
+    await desk.setDoc(withdrawal, {
+      amount: 2500,
+      paymentMethod: "easypaisa",
+      accountTitle: "Sana Iqbal",
+      accountNumber: "03001234567",
+      bankName: null,
+      status: "pending",
+      createdAt: new Date(),
+      updatedAt: new Date(),
+    });
+    await desk.setDoc(withdrawal, { status: "approved" }, { merge: true });
+    await send(cloudUrl, deskToken, {
+      token,
+      notification: { title: "Withdrawal approved", body: "PKR 2,500 is on its way" },
+      data: { type: "withdrawal_approved" },
+    });
+
+    const history = onScreen(page, "TransactionHistoryScreen");
+    await expect(history).toBeVisible({ timeout: 10_000 });
+    await expect(history.getByText("APPROVED", { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => shown(page), { timeout: 5000 }).toEqual([{ title: "Withdrawal approved", by: "local" }]);
+
+    // Data only: nothing more is shown, and the stack is replaced by a home screen.
+    await send(cloudUrl, deskToken, { token, data: { type: "general" } });
+    await expect(history).toHaveCount(0, { timeout: 10_000 });
+    await expect(onScreen(page, "HomeScreen")).toHaveCount(1);
+    expect(await shownTitles(page)).toEqual(["Withdrawal approved"]);
+  });
+
+  test("while the page is hidden, the service worker shows the message and nothing navigates", async ({
+    page,
+    desk,
+    cloudUrl,
+    deskToken,
+  }) => {
+    test.setTimeout(60_000);
+    const uid = await signUp(page, desk);
+    const token = await restartAndReadToken(page, desk, uid);
+    await closeBanner(page);
+    // Headless pages are never hidden by themselves: the page is told it is.
+    await page.evaluate(() => Object.defineProperty(document, "visibilityState", { get: () => "hidden" }));
+    await send(cloudUrl, deskToken, {
+      token,
+      notification: { title: "Deposit approved" },
+      data: { type: "deposit_approved" },
+    });
+    // Shown by the worker for a push, so a tap would bring the app forward and route it.
+    await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual([{ title: "Deposit approved", by: "push" }]);
+    await expect(onScreen(page, "TransactionHistoryScreen")).toHaveCount(0);
+  });
+
+  test("a topic message to all_users reaches a second, signed-out phone that has shown a home screen once", async ({
+    page: first,
+    browser,
+    desk,
+    cloudUrl,
+    deskToken,
+  }) => {
+    test.setTimeout(90_000);
+    await signUp(first, desk);
+    const context = await browser.newContext({ permissions: ["notifications"] });
+    try {
+      const page = await context.newPage();
+      await signUp(page, desk);
+
+      // Sign out from the profile: the device stays subscribed.
+      await onScreen(page, "HomeScreen")
+        .getByRole("button", { name: /profile/i })
+        .click();
+      await onScreen(page, "UserProfile").getByRole("button", { name: "Logout" }).click();
+      await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Logout" }).click();
+      await expect(onScreen(page, "LoginScreen")).toBeVisible({ timeout: 10_000 });
+
+      await send(cloudUrl, deskToken, {
+        topic: "all_users",
+        notification: { title: "Desk hours changed" },
+        data: { type: "announcement" },
+      });
+      for (const phone of [page, first]) {
+        await expect(onScreen(phone, "AnnouncementsScreen")).toBeVisible({ timeout: 10_000 });
+        await expect.poll(() => shownTitles(phone), { timeout: 5000 }).toContain("Desk hours changed");
+      }
+      await expect(onScreen(page, "LoginScreen")).toHaveCount(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
