@@ -15,6 +15,7 @@ import {
 import { readUser, UserDocument } from "../documents/user";
 import { screen as namedScreen, navigator } from "../navigation/navigator";
 import { ScreenStack } from "../navigation/ScreenStack";
+import { NotificationService } from "../services/NotificationService";
 import { TransactionLimitService } from "../services/TransactionLimitService";
 import { closeAllDialogs, DialogHost } from "../utils/dialogs";
 import { FastSnackbar } from "../utils/FastSnackbar";
@@ -431,5 +432,16 @@ describe("HomeScreen: banner", () => {
     expect(panel.textContent?.length).toBeLessThan(3000);
     expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
     expect(logged().every((line) => line.length < 3000)).toBe(true);
+  });
+});
+
+describe("HomeScreen: push topic", () => {
+  it("subscribes the device to the broadcast topic once per home screen", async () => {
+    const subscribe = vi.spyOn(NotificationService, "subscribeToTopic").mockResolvedValue();
+    await showHome();
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    // A fresh home screen (after a deposit, say) subscribes again.
+    await act(async () => navigator.replaceAll(namedScreen("HomeScreen", <HomeScreen />)));
+    await waitFor(() => expect(subscribe).toHaveBeenCalledTimes(2));
   });
 });

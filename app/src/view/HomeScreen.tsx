@@ -3,6 +3,7 @@ import { loadRecentTransactions, signedInPlayer, type TransactionRecord } from "
 import { readUser } from "../documents/user";
 import { navigator, screen } from "../navigation/navigator";
 import { useScreenAlive } from "../navigation/ScreenStack";
+import { NotificationService } from "../services/NotificationService";
 import { colors } from "../theme";
 import { assetUrl } from "../utils/assets";
 import { errorText, log } from "../utils/log";
@@ -121,6 +122,7 @@ export function HomeScreen() {
     void _loadUserCredentials();
     void loadBanner();
     void gates.current?._preloadUserStatus();
+    void NotificationService.subscribeToTopic();
   }, [_loadTradingHistory, _loadUserCredentials, loadBanner]);
 
   const _hideBanner = async (): Promise<void> => {

@@ -74,8 +74,11 @@ function browserPermission(): PushPermissionStatus {
   return permission === "granted" ? "authorized" : permission === "denied" ? "denied" : "notDetermined";
 }
 
-/** Asks the browser; a prompt nobody answers leaves the permission undetermined instead of hanging. */
-export async function requestBrowserPermission(timeoutMs = 5000): Promise<PushPermissionStatus> {
+/**
+ * Asks the browser. Start-up waits for this, so it waits only briefly: a prompt the player has not
+ * answered yet stays on screen and counts as undetermined for now, instead of holding the app back.
+ */
+export async function requestBrowserPermission(timeoutMs = 300): Promise<PushPermissionStatus> {
   if (typeof Notification === "undefined" || typeof Notification.requestPermission !== "function") return "denied";
   if (Notification.permission !== "default") return browserPermission();
   try {
