@@ -1,10 +1,7 @@
 import { collection, doc, type Firestore, increment, serverTimestamp, writeBatch } from "firebase/firestore/lite";
-import { type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from "firebase/storage";
 import { firestore } from "../firebase/app";
 import { DEPOSITS_COLLECTION } from "./deposit";
 import { PENDING_STATUS, userDocRef, userPath } from "./user";
-
-export type ProofStorage = FirebaseStorage;
 
 /** The smallest deposit the desk takes, in PKR. */
 export const MIN_DEPOSIT = 500;
@@ -72,21 +69,4 @@ export async function commitDeposit(
 /** Where a proof image is stored: one object per upload, named by its owner and the device clock. */
 export function proofImagePath(uid: string, millis: number): string {
   return `deposits/${uid}_${millis}.jpg`;
-}
-
-export const PROOF_METADATA = { contentType: "image/jpeg", cacheControl: "max-age=31536000" } as const;
-
-/** Uploads the bytes in resumable chunks, reporting the share sent; answers the download URL. */
-export async function uploadProofImage(
-  storage: ProofStorage,
-  path: string,
-  bytes: Uint8Array,
-  onFraction: (fraction: number) => void,
-): Promise<string> {
-  const task = uploadBytesResumable(ref(storage, path), bytes, { ...PROOF_METADATA });
-  task.on("state_changed", (snapshot) => {
-    if (snapshot.totalBytes > 0) onFraction(snapshot.bytesTransferred / snapshot.totalBytes);
-  });
-  const done = await task;
-  return getDownloadURL(done.ref);
 }

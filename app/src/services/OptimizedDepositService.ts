@@ -2,11 +2,10 @@ import {
   commitDeposit,
   depositFields,
   MIN_DEPOSIT,
-  type ProofStorage,
   proofImagePath,
   readDepositAmount,
-  uploadProofImage,
 } from "../documents/depositWrite";
+import type { ProofStorage } from "../documents/proofImage";
 import type { Database } from "../documents/transactionRecord";
 import { currentUser, firestore, storage } from "../firebase/app";
 import { type ImageCompressor, imageCompressor } from "../platform/imageCompressor";
@@ -132,7 +131,8 @@ export class OptimizedDepositService {
       bytes = await OptimizedDepositService._compressImage(imageFile, seam.compressor);
       onProgress(0.2);
       const path = proofImagePath(uid, seam.now());
-      const bucket = await seam.storage();
+      // Storage's code loads with the first submission; a failed load counts as a failed upload.
+      const [bucket, { uploadProofImage }] = await Promise.all([seam.storage(), import("../documents/proofImage")]);
       onProgress(0.4);
       return await uploadProofImage(bucket, path, bytes, (f) => onProgress(0.4 + 0.6 * f));
     } catch {

@@ -8,7 +8,7 @@ export interface VideoHosts {
 
 const ID = String.raw`([^"&?/\s]{11})`;
 
-function escape(text: string): string {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
@@ -22,11 +22,9 @@ function patternFor(hosts: VideoHosts): RegExp {
   const cacheKey = `${hosts.mainHost}\n${hosts.shortHost}`;
   let pattern = patterns.get(cacheKey);
   if (!pattern) {
-    const main = escape(hosts.mainHost);
-    const short = escape(hosts.shortHost);
-    pattern = new RegExp(
-      `(?:${main}/(?:[^/]+/.+/|(?:v|e(?:mbed)?)/|.*[?&]v=)|${short}/)${ID}`,
-    );
+    const main = escapeRegExp(hosts.mainHost);
+    const short = escapeRegExp(hosts.shortHost);
+    pattern = new RegExp(`(?:${main}/(?:[^/]+/.+/|(?:v|e(?:mbed)?)/|.*[?&]v=)|${short}/)${ID}`);
     patterns.set(cacheKey, pattern);
   }
   return pattern;

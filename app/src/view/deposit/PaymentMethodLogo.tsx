@@ -28,7 +28,15 @@ export function PaymentMethodLogo({ logo, fallbackPath, size }: LogoProps) {
     case "fallback":
       return <FallbackLogo path={fallbackPath} size={size} />;
     case "bytes":
-      return <LoggedImage key={logo} src={source.src} problem="❌ Error loading base64 image: " fallbackPath={fallbackPath} size={size} />;
+      return (
+        <LoggedImage
+          key={logo}
+          src={source.src}
+          problem="❌ Error loading base64 image: "
+          fallbackPath={fallbackPath}
+          size={size}
+        />
+      );
     case "network":
       return <NetworkLogo key={logo} url={source.url} fallbackPath={fallbackPath} size={size} />;
     case "asset":
@@ -139,7 +147,7 @@ function NetworkLogo({ url, fallbackPath, size }: { url: string; fallbackPath: s
   }
   if (state.phase === "plain") {
     return (
-      <span style={{ position: "relative", display: "block", ...fit(size) }}>
+      <span style={{ ...fit(size), position: "relative" }}>
         {!plainLoaded && <ProgressRing share={null} size={size} />}
         <img
           src={url}
@@ -183,9 +191,7 @@ function ProgressRing({ share, size }: { share: number | null; size: number }) {
           fill="none"
           stroke={colors.brandBlue}
           strokeWidth="2"
-          strokeDasharray={
-            share === null ? "42 57" : `${circumference * Math.min(1, share)} ${circumference}`
-          }
+          strokeDasharray={share === null ? "42 57" : `${circumference * Math.min(1, share)} ${circumference}`}
           transform="rotate(-90 10 10)"
         />
       </svg>

@@ -1,0 +1,101 @@
+import type { Page } from "@playwright/test";
+import { photoFixture } from "../bench/compress/page.js";
+import { expect, test } from "./harness.js";
+
+const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
+
+const PENDING_DEPOSIT =
+  "You already have 1 pending deposit waiting for approval. Please wait for it to be approved before making another deposit.";
+
+function freshNumber(): string {
+  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
+}
+
+async function signUp(page: Page, number: string): Promise<void> {
+  await page.goto("/");
+  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Register a new account" }).click();
+  const signup = onScreen(page, "SignupScreen");
+  await signup.getByLabel("Name", { exact: true }).fill("Sara Bibi");
+  await signup.getByLabel("Whatsapp Number", { exact: true }).fill(number);
+  await signup.getByLabel("Password", { exact: true }).fill("deposit-pass-1");
+  await signup.getByLabel("Confirm Password", { exact: true }).fill("deposit-pass-1");
+  await signup.getByRole("button", { name: "Create account" }).click();
+  await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+  const banner = page.getByRole("region", { name: "Banner" });
+  await expect(banner).toBeVisible({ timeout: 10_000 });
+  await banner.getByRole("button", { name: "Close" }).click();
+  await expect(banner).toHaveCount(0);
+}
+
+test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+test("deposit: keypad, method, receiving account, proof upload, then home lists the pending request", async ({
+  page,
+  desk,
+}) => {
+  test.setTimeout(90_000);
+  const number = freshNumber();
+  const proof = await photoFixture(1600, 1200);
+  await signUp(page, number);
+
+  const home = onScreen(page, "HomeScreen");
+  await home.getByRole("button", { name: "Deposit", exact: true }).click();
+  const keypad = onScreen(page, "DepositScreen1");
+  await expect(keypad).toBeVisible({ timeout: 10_000 });
+  for (const key of ["1", "5", "0", "0"]) await keypad.getByRole("button", { name: key, exact: true }).click();
+  await expect(keypad.getByRole("status", { name: "Amount" })).toHaveText("1500");
+  await keypad.getByRole("button", { name: "Next" }).click();
+
+  const methods = onScreen(page, "DepositScreen2");
+  await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
+  await methods.getByRole("button", { name: "Next" }).click();
+
+  const details = onScreen(page, "DepositScreen3");
+  const account = details.getByRole("region", { name: "Receiving account" });
+  await expect(account).toContainText("Ayesha Siddiqui", { timeout: 10_000 });
+  await expect(account).toContainText("03001234567");
+  await expect(account).toContainText("Transfer Amount: 1500");
+
+  await details.getByRole("button", { name: "Copy account number" }).click();
+  await expect(page.getByText("Account number copied to clipboard")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("03001234567");
+
+  const chooser = page.waitForEvent("filechooser");
+  await details.getByRole("button", { name: "Upload payment proof" }).click();
+  await (await chooser).setFiles({ name: "transfer.jpg", mimeType: "image/jpeg", buffer: proof });
+  await expect(details.getByAltText("Payment proof")).toBeVisible();
+
+  // Hold the upload a moment, so the progress it reports can be seen.
+  await page.route("**/v0/b/**", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await route.continue();
+  });
+  await details.getByRole("button", { name: "Submit" }).click();
+  await expect(details.getByText(/^Uploading\.\.\. \d+%$/)).toBeVisible({ timeout: 10_000 });
+
+  await expect(details).toHaveCount(0, { timeout: 20_000 });
+  const recent = home.getByRole("list", { name: "Recent transactions" });
+  await expect(recent).toContainText("Deposit", { timeout: 10_000 });
+  await expect(recent).toContainText("Rs 1500");
+  await expect(recent).toContainText("Payment Pending");
+
+  const [user] = (await desk.query("users")).filter((doc) => doc.fields.phone === number);
+  if (!user) throw new Error("no user document");
+  const deposits = await desk.query(`users/${user.id}/deposits`);
+  expect(deposits).toHaveLength(1);
+  expect(deposits[0]?.fields).toMatchObject({
+    amount: 1500,
+    method: "jazzcash",
+    status: "pending",
+    sentToAccountHolder: "Ayesha Siddiqui",
+    sentToAccountNumber: "03001234567",
+    imageUrl: expect.stringContaining(encodeURIComponent(`deposits/${user.id}_`)),
+  });
+  expect((await desk.getDoc(`users/${user.id}`))?.fields.totalDeposits).toBe(1);
+
+  // A second deposit waits for the first one.
+  await home.getByRole("button", { name: "Deposit", exact: true }).click();
+  await expect(page.getByText(PENDING_DEPOSIT)).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, "DepositScreen1")).toHaveCount(0);
+});
