@@ -71,7 +71,7 @@ export function buildConfig(env: Env, origin: string): AppConfig {
     liveScoreUrl: text(env, "VITE_LIVE_SCORE_URL") ?? `${standIn}/live-score/search?q=icc+livescore+`,
     videoMainHost: text(env, "VITE_VIDEO_MAIN_HOST") ?? "youtube.com",
     videoShortHost: text(env, "VITE_VIDEO_SHORT_HOST") ?? "youtu.be",
-    videoThumbnailBase: text(env, "VITE_VIDEO_THUMBNAIL_BASE") ?? "https://img.youtube.com/vi/",
+    videoThumbnailBase: text(env, "VITE_VIDEO_THUMBNAIL_BASE") ?? `${standIn}/video-thumbnails/`,
     firebaseVapidKey: text(env, "VITE_FIREBASE_VAPID_KEY") ?? "",
   };
 }

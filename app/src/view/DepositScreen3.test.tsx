@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpControllers, stackNames } from "../auth/screenTestKit";
+import { config } from "../config";
 import { PaymentMethodDocument, paymentMethodByKey } from "../documents/paymentMethod";
 import { readTimings, TimingsDocument } from "../documents/timings";
 import { signedInPlayer } from "../documents/transactionRecord";
@@ -274,7 +275,7 @@ describe("DepositScreen3: the tutorial entry", () => {
     expect(screen.getByText("How to make deposite?")).toBeTruthy();
     const thumbnail = entry?.querySelector("img");
     if (id === null) expect(thumbnail).toBeNull();
-    else expect(thumbnail?.getAttribute("src")).toBe(`https://img.youtube.com/vi/${id}/hqdefault.jpg`);
+    else expect(thumbnail?.getAttribute("src")).toBe(`${config.videoThumbnailBase}${id}/hqdefault.jpg`);
   });
 
   it("a tap reads the link again: a link that is no longer text gives the error message", async () => {

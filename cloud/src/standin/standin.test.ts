@@ -113,3 +113,19 @@ describe("escapeHtml", () => {
     );
   });
 });
+
+describe("stand-in video thumbnails", () => {
+  it.each([
+    ["a video id", "/stand-in/video-thumbnails/dQw4w9WgXcQ/hqdefault.jpg", 200],
+    ["an id with other characters", "/stand-in/video-thumbnails/a%3Cb/hqdefault.jpg", 404],
+    ["another file name", "/stand-in/video-thumbnails/dQw4w9WgXcQ/maxres.jpg", 404],
+  ])("%s → %i", async (_, path, status) => {
+    const res = await fetch(`${cloud.url}${path}`);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers.get("content-type")).toBe("image/jpeg");
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    }
+  });
+});
