@@ -44,10 +44,13 @@ export function createStandInService(): CloudService {
       });
       router.add("GET", DASHBOARD_PATH, () => html(exchangeDashboardPage(LOGIN_PATH)));
       router.add("GET", SEARCH_PATH, (req) => html(liveScorePage(req.url.searchParams.get("q") ?? "", SEARCH_PATH)));
-      router.add("GET", `${THUMBNAILS}/:id/hqdefault.jpg`, (req) =>
-        /^[A-Za-z0-9_-]{1,64}$/.test(req.params.id ?? "")
-          ? { headers: { "Content-Type": "image/jpeg", "Cache-Control": "public, max-age=86400" }, body: THUMBNAIL }
-          : { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "Not found" },
+      router.add(
+        "GET",
+        `${THUMBNAILS}/:id/hqdefault.jpg`,
+        (req): Reply =>
+          /^[A-Za-z0-9_-]{1,64}$/.test(req.params.id ?? "")
+            ? { headers: { "Content-Type": "image/jpeg", "Cache-Control": "public, max-age=86400" }, body: THUMBNAIL }
+            : { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "Not found" },
       );
       // Nothing else under the stand-in base falls through to the app's pages.
       router.add("GET", `${STAND_IN_BASE}/*rest`, () => ({
