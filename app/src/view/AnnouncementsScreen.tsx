@@ -11,9 +11,8 @@ import { errorText, log } from "../utils/log";
 import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
 import { GradientElevatedButton, Spinner } from "../widgets/GradientElevatedButton";
-import { BackArrowIcon } from "./home/icons";
+import { BackArrowIcon, ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "../widgets/icons";
 import { CircleButton, InfoCard, TintedIcon } from "./info/InfoParts";
-import { ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "./info/icons";
 
 interface Timings {
   announcement: string;

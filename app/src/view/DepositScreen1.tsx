@@ -6,8 +6,8 @@ import { colors } from "../theme";
 import { useObservable } from "../utils/observable";
 import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { GradientElevatedButton } from "../widgets/GradientElevatedButton";
+import { BackArrowIcon, CrossIcon } from "../widgets/icons";
 import { DepositScreen2 } from "./DepositScreen2";
-import { BackArrowIcon, CrossIcon } from "./deposit/icons";
 
 const ROWS: readonly (readonly KeypadKey[])[] = [
   ["1", "2", "3"],

@@ -8,9 +8,9 @@ import { errorText, log } from "../utils/log";
 import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
 import { GradientElevatedButton } from "../widgets/GradientElevatedButton";
+import { BackArrowIcon, PaymentIcon } from "../widgets/icons";
 import { DepositScreen3 } from "./DepositScreen3";
 import { BlueSpinner } from "./deposit/BlueSpinner";
-import { BackArrowIcon, PaymentIcon } from "./deposit/icons";
 import { _getDisplayName, _getLogoPath } from "./deposit/methods";
 
 /** One active method document as the grid shows it. */

@@ -6,8 +6,8 @@ import { colors } from "../theme";
 import { errorText, log } from "../utils/log";
 import { ResponsiveHelper } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
+import { BackArrowIcon } from "../widgets/icons";
 import { BlueSpinner } from "./deposit/BlueSpinner";
-import { BackArrowIcon } from "./deposit/icons";
 
 interface Attempt {
   mode: LaunchMode;

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { colors } from "../../theme";
 import { ResponsiveHelper } from "../../utils/ResponsiveHelper";
-import { PlayArrowIcon, PlayCircleOutlineIcon } from "./icons";
+import { PlayArrowIcon, PlayCircleOutlineIcon } from "../../widgets/icons";
 
 /** "How to make deposite?" with the video's thumbnail (or a play-circle) under a play disc. */
 export function TutorialEntry({ thumbnailUrl, onPlay }: { thumbnailUrl: string | null; onPlay: () => void }) {

@@ -3,8 +3,8 @@ import { colors } from "../../theme";
 import { log } from "../../utils/log";
 import { ResponsiveHelper } from "../../utils/ResponsiveHelper";
 import { Spinner } from "../../widgets/GradientElevatedButton";
+import { CloseIcon, ErrorIcon } from "../../widgets/icons";
 import { bannerSource, localFileAddress, shownLink } from "./banner";
-import { CloseIcon, ErrorIcon } from "./icons";
 
 const { w, h, sp } = ResponsiveHelper;
 

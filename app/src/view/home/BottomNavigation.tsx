@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { colors } from "../../theme";
 import { ResponsiveHelper } from "../../utils/ResponsiveHelper";
-import { GiftCardIcon, HouseIcon, PieChartIcon } from "./icons";
+import { GiftCardIcon, HouseIcon, PieChartIcon } from "../../widgets/icons";
 
 /** One item of the bar: an icon over a small label, blue when selected. */
 export function _buildNavItem(

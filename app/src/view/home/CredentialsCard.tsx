@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { colors } from "../../theme";
 import { assetUrl } from "../../utils/assets";
 import { ResponsiveHelper } from "../../utils/ResponsiveHelper";
-import { EyeIcon, EyeOffIcon } from "./icons";
+import { EyeIcon, EyeOffIcon } from "../../widgets/icons";
 
 const LIGHT_GREEN = "#B9F6CA";
 

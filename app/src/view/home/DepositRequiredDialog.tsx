@@ -2,7 +2,7 @@ import { colors } from "../../theme";
 import { DialogTitle, showDialog } from "../../utils/dialogs";
 import { ResponsiveHelper } from "../../utils/ResponsiveHelper";
 import { GradientElevatedButton } from "../../widgets/GradientElevatedButton";
-import { InfoOutlineIcon } from "./icons";
+import { InfoOutlineIcon } from "../../widgets/icons";
 
 /** Asks for a first approved deposit; "Make Deposit" closes it and runs the deposit gate. */
 export function _showDepositRequiredDialog(onMakeDeposit: () => void): void {

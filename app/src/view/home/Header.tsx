@@ -1,7 +1,7 @@
 import { assetUrl } from "../../utils/assets";
 import { ResponsiveHelper } from "../../utils/ResponsiveHelper";
 import { CurvedBottomPainter } from "../../widgets/CurvedBottomPainter";
-import { PersonOutlineIcon } from "./icons";
+import { PersonOutlineIcon } from "../../widgets/icons";
 
 const LIGHT_GREEN = "#B9F6CA";
 

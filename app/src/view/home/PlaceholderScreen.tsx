@@ -1,5 +1,5 @@
 import { navigator } from "../../navigation/navigator";
-import { BackArrowIcon } from "./icons";
+import { BackArrowIcon } from "../../widgets/icons";
 
 /** A screen that is not built yet: its title bar with the back arrow, nothing else. */
 export function PlaceholderScreen({ name, title }: { name: string; title: string }) {

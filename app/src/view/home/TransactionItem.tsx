@@ -1,6 +1,7 @@
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { colors } from "../../theme";
 import { ResponsiveHelper } from "../../utils/ResponsiveHelper";
+import { DownloadIcon, UploadIcon } from "../../widgets/icons";
 import {
   _formatTimestamp,
   amountText,
@@ -10,7 +11,6 @@ import {
   statusLabel,
   WITHDRAW_AMOUNT_COLOR,
 } from "./format";
-import { DownloadIcon, UploadIcon } from "./icons";
 
 /** One recent request: kind, accounts and amount above; status and time in the strip below. */
 export function TransactionItem({ record }: { record: TransactionRecord }) {

@@ -6,7 +6,7 @@ import { type WebViewController, webView } from "../../platform/webView";
 import { colors } from "../../theme";
 import { errorText, log } from "../../utils/log";
 import { Spinner } from "../../widgets/GradientElevatedButton";
-import { BackArrowIcon } from "../home/icons";
+import { BackArrowIcon } from "../../widgets/icons";
 
 /** Hands the address to another app (the browser); its answer does not matter. */
 export async function _openExternally(address: string): Promise<void> {
