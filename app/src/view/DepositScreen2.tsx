@@ -8,7 +8,8 @@ import { errorText, log } from "../utils/log";
 import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
 import { GradientElevatedButton } from "../widgets/GradientElevatedButton";
-import { BackArrowIcon, PaymentIcon } from "../widgets/icons";
+import { PaymentIcon } from "../widgets/icons";
+import { TitleBar } from "../widgets/TitleBar";
 import { DepositScreen3 } from "./DepositScreen3";
 import { BlueSpinner } from "./deposit/BlueSpinner";
 import { _getDisplayName, _getLogoPath } from "./deposit/methods";
@@ -122,12 +123,7 @@ export function DepositScreen2({ amount }: { amount: string }) {
       data-screen="DepositScreen2"
       style={{ height: "100dvh", display: "flex", flexDirection: "column", background: colors.white }}
     >
-      <header className="zr-titlebar" style={{ boxShadow: "none" }}>
-        <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <BackArrowIcon />
-        </button>
-        <h1 style={{ fontWeight: 700 }}>Select Payment Method</h1>
-      </header>
+      <TitleBar title="Select Payment Method" titleStyle={{ fontWeight: 700 }} style={{ boxShadow: "none" }} />
       <div
         style={{
           flex: 1,

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
 import { loadTransactionHistory, signedInPlayer, type TransactionRecord } from "../documents/transactionRecord";
-import { navigator } from "../navigation/navigator";
 import { useScreenAlive } from "../navigation/ScreenStack";
 import { colors } from "../theme";
 import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
 import { Spinner } from "../widgets/GradientElevatedButton";
+import { TitleBar } from "../widgets/TitleBar";
 import { HistoryItem } from "./history/HistoryItem";
 import { PullToRefresh } from "./home/PullToRefresh";
 
@@ -18,14 +18,6 @@ export function _filteredTransactions(
   filter: HistoryFilter,
 ): TransactionRecord[] {
   return filter === "All" ? [...records] : records.filter((record) => record.type === filter);
-}
-
-function BackArrow({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" aria-hidden="true">
-      <path d="M20 12H5M11 5l-7 7 7 7" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
 }
 
 function EmptyState() {
@@ -124,12 +116,7 @@ export function TransactionHistoryScreen() {
       data-screen="TransactionHistoryScreen"
       style={{ height: "100dvh", display: "flex", flexDirection: "column", background: colors.background }}
     >
-      <header className="zr-titlebar">
-        <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <BackArrow size={sp(22)} />
-        </button>
-        <h1 style={{ fontWeight: 700 }}>Transaction History</h1>
-      </header>
+      <TitleBar title="Transaction History" titleStyle={{ fontWeight: 700 }} iconSize={sp(22)} />
       <div role="toolbar" aria-label="Filter" style={{ display: "flex", gap: 8, padding: "12px 16px" }}>
         {HISTORY_FILTERS.map(_buildFilterChip)}
       </div>

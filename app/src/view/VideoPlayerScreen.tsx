@@ -6,7 +6,7 @@ import { colors } from "../theme";
 import { errorText, log } from "../utils/log";
 import { ResponsiveHelper } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
-import { BackArrowIcon } from "../widgets/icons";
+import { TitleBar } from "../widgets/TitleBar";
 import { BlueSpinner } from "./deposit/BlueSpinner";
 
 interface Attempt {
@@ -103,12 +103,7 @@ export function VideoPlayerScreen({ depositeLink }: { depositeLink: string }) {
 
   return (
     <main data-screen="VideoPlayerScreen" style={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <header className="zr-titlebar">
-        <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <BackArrowIcon />
-        </button>
-        <h1>Opening Video...</h1>
-      </header>
+      <TitleBar title="Opening Video..." />
       <div
         style={{
           flex: 1,

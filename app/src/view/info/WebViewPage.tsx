@@ -6,7 +6,7 @@ import { type WebViewController, webView } from "../../platform/webView";
 import { colors } from "../../theme";
 import { errorText, log } from "../../utils/log";
 import { Spinner } from "../../widgets/GradientElevatedButton";
-import { BackArrowIcon } from "../../widgets/icons";
+import { TitleBar } from "../../widgets/TitleBar";
 
 /** Hands the address to another app (the browser); its answer does not matter. */
 export async function _openExternally(address: string): Promise<void> {
@@ -91,12 +91,7 @@ export function WebViewLayout({
 }) {
   return (
     <main data-screen={name} style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <header className="zr-titlebar">
-        <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <BackArrowIcon />
-        </button>
-        <h1>{title}</h1>
-      </header>
+      <TitleBar title={title} />
       <div style={{ flex: 1, minHeight: 0, position: "relative", background: "transparent" }}>
         <div ref={hostRef} style={{ position: "absolute", inset: 0 }} />
         {isLoading && (
