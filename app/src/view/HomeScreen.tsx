@@ -12,7 +12,6 @@ import { showTransientMessage } from "../utils/transientMessage";
 import { Spinner } from "../widgets/GradientElevatedButton";
 import { HistoryIcon } from "../widgets/icons";
 import { AnnouncementsScreen } from "./AnnouncementsScreen";
-import { DepositScreen1 } from "./DepositScreen1";
 import { BannerOverlay } from "./home/BannerOverlay";
 import { BottomNavigation } from "./home/BottomNavigation";
 import { _loadBannerImage, rememberBannerSeen } from "./home/banner";
@@ -53,7 +52,12 @@ export function HomeScreen() {
 
   const gates = useRef<HomeGates | null>(null);
   gates.current ??= new HomeGates({
-    openDeposit: () => void open("DepositScreen1", <DepositScreen1 />),
+    // The deposit flow (keypad, methods, proof upload, compression) is its own chunk, loaded on demand.
+    openDeposit: () =>
+      void import("./DepositScreen1").then(
+        ({ DepositScreen1 }) => open("DepositScreen1", <DepositScreen1 />),
+        (error: unknown) => log(`❌ Could not load the deposit screen: ${errorText(error)}`),
+      ),
     openWithdraw: () => void open("WithdrawScreen", <WithdrawScreen />),
     openExchange: (username, password) =>
       void open("ZerbinWebView", <ZerbinWebView username={username} password={password} />),
