@@ -1,9 +1,36 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
+/** Stylesheets of the page this small go into index.html itself: one request fewer before the first paint. */
+const INLINE_CSS_MAX_BYTES = 4096;
+
+function inlineSmallStylesheets(): Plugin {
+  return {
+    name: "zerbin-inline-small-stylesheets",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset") return tag;
+          const css = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
+          if (css.length > INLINE_CSS_MAX_BYTES) return tag;
+          return `<style>${css.trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022", manifest: true },
+  plugins: [react(), inlineSmallStylesheets()],
+  // Every browser the app targets has modulepreload: no polyfill in the entry.
+  build: { outDir: "dist", emptyOutDir: true, target: "es2022", manifest: true, modulePreload: { polyfill: false } },
   server: { port: 5173, strictPort: true },
   test: {
     name: "app",

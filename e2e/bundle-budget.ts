@@ -1,7 +1,10 @@
 /**
  * Bundle budget: what the browser must fetch before the welcome screen can respond — index.html,
- * its entry script, every chunk that script imports statically, and their stylesheets — gzipped
- * at level 9 and summed. Lazy chunks, images and fonts are not counted. Run: tsx e2e/bundle-budget.ts [distDir]
+ * its entry script, every chunk that script imports statically, the chunks the start-up imports
+ * (the entry's dynamic imports: Firebase, notifications, the root with the splash and the welcome
+ * screen) with everything they import statically, and their stylesheets — gzipped at level 9 and
+ * summed. Lazy chunks behind those (home screen, Storage, Android plugins), images and fonts are
+ * not counted. Run: tsx e2e/bundle-budget.ts [distDir]
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -9,6 +12,8 @@ import { gzipSync } from "node:zlib";
 import { APP_DIST } from "./paths.js";
 
 const BUDGET_BYTES = 160_000;
+/** The welcome screen's name as its chunk spells it (screen tags and data-screen survive minifying). */
+const WELCOME_SCREEN = "PhoneNumberScreen";
 
 interface ManifestChunk {
   file: string;
@@ -30,12 +35,16 @@ function readManifest(dist: string): Manifest {
   return JSON.parse(readFileSync(file, "utf8")) as Manifest;
 }
 
-/** The files the entry pulls in before anything lazy, following the manifest's static imports. */
-function staticGraph(manifest: Manifest): string[] {
+function entryKey(manifest: Manifest): string {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry && chunk.src === "index.html");
   if (entries.length !== 1) {
     throw new LayoutError(`expected one entry for index.html in the manifest, found ${entries.length}`);
   }
+  return entries[0]?.[0] ?? "";
+}
+
+/** The files that `roots` pull in, following the manifest's static imports (and their stylesheets). */
+function staticClosure(manifest: Manifest, roots: string[]): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string): void => {
@@ -47,7 +56,7 @@ function staticGraph(manifest: Manifest): string[] {
     for (const css of chunk.css ?? []) files.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  visit(entries[0]?.[0] ?? "");
+  for (const root of roots) visit(root);
   return [...files];
 }
 
@@ -71,7 +80,16 @@ function measure(dist: string): { rows: Array<{ file: string; gzip: number }>; t
   const indexFile = join(dist, "index.html");
   if (!existsSync(indexFile)) throw new LayoutError(`${indexFile} is missing: build the app first (npm run build).`);
   const html = readFileSync(indexFile, "utf8");
-  const fromManifest = staticGraph(readManifest(dist));
+  const manifest = readManifest(dist);
+  const entry = entryKey(manifest);
+  const read = (file: string): Buffer => {
+    const path = join(dist, file);
+    if (!existsSync(path)) throw new LayoutError(`${file} is named by the build but missing from ${dist}`);
+    return readFileSync(path);
+  };
+  // A small stylesheet may be inlined into index.html: it is then counted as part of the page.
+  const inlined = (file: string): boolean => file.endsWith(".css") && html.includes(read(file).toString("utf8").trim());
+  const fromManifest = staticClosure(manifest, [entry]).filter((file) => !inlined(file));
   const fromHtml = htmlReferences(html);
   if (!fromHtml.some((f) => f.endsWith(".js"))) throw new LayoutError("index.html names no script");
   // Both views must agree; if Vite changes how it wires the page, say so rather than measure half of it.
@@ -82,11 +100,15 @@ function measure(dist: string): { rows: Array<{ file: string; gzip: number }>; t
       `index.html and the manifest disagree on what loads first — only in the manifest: [${missingInHtml.join(", ")}]; only in index.html: [${missingInManifest.join(", ")}]`,
     );
   }
-  const rows = ["index.html", ...fromManifest].map((file) => {
-    const path = join(dist, file);
-    if (!existsSync(path)) throw new LayoutError(`${file} is named by the build but missing from ${dist}`);
-    return { file, gzip: gzipSync(readFileSync(path), { level: 9 }).length };
-  });
+  // The start-up's own imports (Firebase, notifications, the root) load before the splash appears.
+  const startup = staticClosure(manifest, [entry, ...(manifest[entry]?.dynamicImports ?? [])]).filter(
+    (file) => !inlined(file),
+  );
+  const welcomeName = new RegExp(`["'\`]${WELCOME_SCREEN}["'\`]`);
+  if (!startup.some((file) => file.endsWith(".js") && welcomeName.test(read(file).toString("utf8")))) {
+    throw new LayoutError(`no chunk loaded at start-up names ${WELCOME_SCREEN}: follow the welcome screen's chunk too`);
+  }
+  const rows = ["index.html", ...startup].map((file) => ({ file, gzip: gzipSync(read(file), { level: 9 }).length }));
   return { rows, total: rows.reduce((sum, row) => sum + row.gzip, 0) };
 }
 

@@ -58,6 +58,8 @@ test.describe("maintenance gate", () => {
     // The splash waits 2 s, so the gate looks at the clock at 17:58:30.
     await freezeClock(page, localTime(KOLKATA, 2030, 3, 14, 17, 58, 28));
     await page.goto("/");
+    // The splash starts its wait once start-up has shown the root, which may come after "load".
+    await expect(splash(page)).toBeVisible();
     await page.clock.runFor(2_000);
 
     const dialog = page.getByRole("dialog", { name: "Maintenance in progress" });

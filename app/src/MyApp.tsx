@@ -1,3 +1,4 @@
+import "./styles.css";
 import { useEffect, useState } from "react";
 import { AppController } from "./controllers/AppController";
 import { AuthController } from "./controllers/AuthController";

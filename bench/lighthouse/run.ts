@@ -72,6 +72,14 @@ async function main(): Promise<void> {
     console.log(verdict("accessibility", score(welcome, "accessibility")));
     console.log(`  (splash screen accessibility: ${score(load, "accessibility") ?? "not measured"})`);
     for (const [id, label] of METRICS) console.log(`  ${label}: ${load.audits[id]?.displayValue ?? "n/a"}`);
+    // What TBT is made of: the simulated long tasks (≥ 50 ms), longest first, with their script.
+    const tasks = (
+      load.audits["long-tasks"]?.details as { items?: Array<{ url?: string; duration?: number }> } | undefined
+    )?.items;
+    const longest = (tasks ?? []).map(
+      (t) => `${Math.round(t.duration ?? 0)} ms ${t.url?.split("/").pop() || "(unattributed)"}`,
+    );
+    console.log(`  long tasks: ${longest.join(", ") || "none"}`);
     console.log(`Reports: ${OUT}welcome-flow.json, welcome-flow.html`);
   } finally {
     chrome.kill();

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompress, gzipSync, constants as zlibConstants } from "node:zlib";
 import type { CloudRequest, Reply } from "../http.js";
 import type { CloudService } from "../service.js";
 
@@ -44,10 +44,31 @@ interface CachedFile {
   type: string;
   body: Buffer;
   gzip: Buffer | undefined;
+  brotli: Buffer | undefined;
+  etag: string;
   mtimeMs: number;
 }
 
-/** Serves the built app at "/" (compressed, hashed files cached for a year), or a placeholder page. */
+/** Hashed bundles never change under their name. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Packaged pictures keep their names when redrawn: reused for a while, then revalidated by ETag. */
+const PICTURES = "public, max-age=3600";
+
+/** The encoding to send: brotli when the browser takes it, else gzip, else none. */
+function pickEncoding(acceptEncoding: string, file: CachedFile): "br" | "gzip" | undefined {
+  const accepts = (name: string): boolean =>
+    acceptEncoding.split(",").some((part) => {
+      const [token, ...params] = part.trim().split(";");
+      if (token?.trim().toLowerCase() !== name) return false;
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return q === undefined || Number(q) > 0;
+    });
+  if (file.brotli && accepts("br")) return "br";
+  if (file.gzip && accepts("gzip")) return "gzip";
+  return undefined;
+}
+
+/** Serves the built app at "/" (brotli or gzip, hashed files cached for a year), or a placeholder page. */
 export function siteService(defaultAppDir: string): CloudService {
   const cache = new Map<string, CachedFile>();
   return {
@@ -75,19 +96,24 @@ export function siteService(defaultAppDir: string): CloudService {
         }
         const cached = load(file);
         const ext = extname(file);
-        const headers: Record<string, string> = { "Content-Type": cached.type };
+        const headers: Record<string, string> = {
+          "Content-Type": cached.type,
+          ETag: cached.etag,
+          Vary: "Accept-Encoding",
+        };
         if (ext === ".html") Object.assign(headers, htmlHeaders());
-        // Hashed bundles are immutable; the packaged pictures keep their names when redrawn.
-        else if (rel.startsWith("/assets/") && !rel.startsWith("/assets/logo/") && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel)) {
-          headers["Cache-Control"] = "public, max-age=31536000, immutable";
-        } else {
-          headers["Cache-Control"] = "no-cache";
+        else if (rel.startsWith("/assets/logo/")) headers["Cache-Control"] = PICTURES;
+        else if (rel.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel))
+          headers["Cache-Control"] = IMMUTABLE;
+        else headers["Cache-Control"] = "no-cache";
+        const ifNoneMatch = req.header("if-none-match");
+        if (ifNoneMatch?.split(",").some((tag) => tag.trim() === cached.etag || tag.trim() === "*")) {
+          return { status: 304, headers };
         }
-        const acceptsGzip = /\bgzip\b/.test(req.header("accept-encoding") ?? "");
-        headers.Vary = "Accept-Encoding";
-        if (cached.gzip && acceptsGzip) {
-          headers["Content-Encoding"] = "gzip";
-          return { headers, body: cached.gzip };
+        const encoding = pickEncoding(req.header("accept-encoding") ?? "", cached);
+        if (encoding) {
+          headers["Content-Encoding"] = encoding;
+          return { headers, body: encoding === "br" ? cached.brotli : cached.gzip };
         }
         return { headers, body: cached.body };
       };
@@ -100,13 +126,27 @@ export function siteService(defaultAppDir: string): CloudService {
         if (hit && hit.mtimeMs === mtimeMs) return hit;
         const body = readFileSync(file);
         const ext = extname(file);
+        const compress = COMPRESSIBLE.has(ext) && body.length > 512;
         const entry: CachedFile = {
           type: TYPES[ext] ?? "application/octet-stream",
           body,
-          gzip: COMPRESSIBLE.has(ext) && body.length > 512 ? gzipSync(body, { level: 9 }) : undefined,
+          gzip: compress ? gzipSync(body, { level: 9 }) : undefined,
+          brotli: undefined,
+          // Weak: the same tag covers every encoding of these bytes.
+          etag: `W/"${body.length.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`,
           mtimeMs,
         };
         cache.set(file, entry);
+        // Brotli at its best quality is slow: made off the event loop, sent once ready (gzip until then).
+        if (compress) {
+          const params = {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          };
+          brotliCompress(body, { params }, (error, result) => {
+            if (!error) entry.brotli = result;
+          });
+        }
         return entry;
       }
     },
