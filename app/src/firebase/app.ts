@@ -70,6 +70,8 @@ export async function waitForAuthReady(): Promise<void> {
   await connection.auth.authStateReady();
 }
 
+const UPLOAD_RETRY_MS = 30_000;
+
 /** Cloud Storage, loaded on first use so it stays out of the first screen's code. */
 export function storage(): Promise<FirebaseStorage> {
   storagePromise ??= loadStorage().catch((error: unknown) => {
@@ -84,6 +86,9 @@ async function loadStorage(): Promise<FirebaseStorage> {
   const { app } = connected();
   const { connectStorageEmulator, getStorage } = await import("firebase/storage");
   const instance = getStorage(app);
+  // The SDK retries a failing upload for 10 minutes by default; the deposit has its own fallback
+  // (the picture inside the document), so give up on the network far sooner than that.
+  instance.maxUploadRetryTime = UPLOAD_RETRY_MS;
   if (config.useLocalCloud) {
     const cloud = cloudHost();
     connectStorageEmulator(instance, cloud.hostname, cloud.port);
