@@ -9,6 +9,13 @@ export type Caller = { kind: "staff" } | { kind: "player"; uid: string; email: s
 
 export const ANONYMOUS: Caller = { kind: "anonymous" };
 
+/** ID tokens already verified, by token text: a player sends the same token with every request for an hour. */
+const verified = new Map<
+  string,
+  { uid: string; email: string; expiresAt: number; secret: Buffer; projectId: string }
+>();
+const MAX_VERIFIED = 10_000;
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -26,10 +33,31 @@ export function identify(authorization: string | undefined, config: CloudConfig,
   if (!m?.[2]) throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
   const token = m[2];
   if (sameSecret(token, config.deskToken)) return { kind: "staff" };
+  const now = clock.now();
+  const known = verified.get(token);
+  // The signature and audience checks depend only on the text, the secret and the project; expiry is checked every time.
+  if (known && known.secret === config.jwtSecret && known.projectId === config.projectId) {
+    if (known.expiresAt <= now) {
+      verified.delete(token);
+      throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
+    }
+    return { kind: "player", uid: known.uid, email: known.email };
+  }
   // The SDKs send "Bearer owner" against emulators when no user is signed in for admin use; not for us.
-  const result = verifyIdToken(token, config.jwtSecret, clock.now(), config.projectId);
+  const result = verifyIdToken(token, config.jwtSecret, now, config.projectId);
   if (!result.ok) {
     throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
   }
+  if (verified.size >= MAX_VERIFIED) {
+    for (const [t, v] of verified) if (v.expiresAt <= now) verified.delete(t);
+    if (verified.size >= MAX_VERIFIED) verified.clear();
+  }
+  verified.set(token, {
+    uid: result.claims.user_id,
+    email: result.claims.email,
+    expiresAt: result.claims.exp * 1000,
+    secret: config.jwtSecret,
+    projectId: config.projectId,
+  });
   return { kind: "player", uid: result.claims.user_id, email: result.claims.email };
 }

@@ -139,15 +139,29 @@ export function parseWrite(raw: unknown, names: Names): Write {
   return { kind: "update", segments, name: doc.name as string, fields, mask, transforms, precondition };
 }
 
+/** A deep copy of JSON data (what documents are): much cheaper than structuredClone on the commit path. */
+function copyJson<T>(x: T): T {
+  if (typeof x !== "object" || x === null) return x;
+  if (Array.isArray(x)) return x.map(copyJson) as T;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(x)) {
+    // Assigning "__proto__" would set the prototype instead of copying the key.
+    if (k === "__proto__")
+      Object.defineProperty(out, k, { value: copyJson(v), enumerable: true, writable: true, configurable: true });
+    else out[k] = copyJson(v);
+  }
+  return out as T;
+}
+
 /** Applies an update's data (and mask) to the current fields; returns new fields. */
 export function applyUpdate(current: Fields | null, fields: Fields, mask: string[][] | undefined): Fields {
-  if (!mask) return structuredClone(fields);
-  const out = structuredClone(current ?? {});
+  if (!mask) return copyJson(fields);
+  const out = copyJson(current ?? {});
   for (const path of mask) {
     const v = getField(fields, path);
     // A masked path that the data leaves out is deleted (deleteField()).
     if (v === undefined) deleteField(out, path);
-    else setField(out, path, structuredClone(v));
+    else setField(out, path, copyJson(v));
   }
   return out;
 }
@@ -168,7 +182,7 @@ export function transformValue(t: Transform, current: Value | undefined, commitT
     case "serverTime":
       return { timestampValue: commitTime };
     case "increment": {
-      if (!isNumber(current)) return structuredClone(t.operand);
+      if (!isNumber(current)) return copyJson(t.operand);
       if ("integerValue" in current && "integerValue" in t.operand) {
         // Integer overflow saturates, as Firestore does.
         return { integerValue: clampInt(BigInt(current.integerValue) + BigInt(t.operand.integerValue)).toString() };
@@ -177,16 +191,16 @@ export function transformValue(t: Transform, current: Value | undefined, commitT
     }
     case "maximum":
     case "minimum": {
-      if (!isNumber(current)) return structuredClone(t.operand);
+      if (!isNumber(current)) return copyJson(t.operand);
       if (isNaNValue(current) || isNaNValue(t.operand)) return { doubleValue: "NaN" };
       const c = compareValues(t.operand, current);
       // Equal numbers (3 and 3.0, 0 and -0) keep the stored value.
       const takeOperand = t.op === "maximum" ? c > 0 : c < 0;
-      return structuredClone(takeOperand ? t.operand : current);
+      return copyJson(takeOperand ? t.operand : current);
     }
     case "append": {
       const values = current && "arrayValue" in current ? [...(current.arrayValue.values ?? [])] : [];
-      for (const v of t.values) if (!values.some((x) => sameForArrays(x, v))) values.push(structuredClone(v));
+      for (const v of t.values) if (!values.some((x) => sameForArrays(x, v))) values.push(copyJson(v));
       return { arrayValue: { values } };
     }
     case "remove": {

@@ -10,12 +10,12 @@ import { evaluate, parseQuery, policyQuery, project, type Query, type QueryDoc }
 import { type DocRow, DocumentTable } from "./sql.js";
 import type { Fields, StoredDocument, Value } from "./value.js";
 import {
-  canonicalJson,
   documentSize,
   doubleValue,
   formatTimestamp,
   integerValue,
   isNumber,
+  jsonEqual,
   MAX_DOCUMENT_BYTES,
   numberOf,
   parseTimestamp,
@@ -56,6 +56,11 @@ export class FirestoreStore {
   private readonly table: DocumentTable;
   /** Last commit time in nanoseconds; commit times only grow, one microsecond at least. */
   private lastCommit: bigint;
+  /** Called inside the group's transaction, it runs as a savepoint; made once, not per commit. */
+  private readonly applyInSavepoint: (
+    caller: Caller,
+    body: unknown,
+  ) => { response: CommitResponse; changed: CommittedChange[] };
 
   constructor(
     private readonly db: Db,
@@ -67,6 +72,7 @@ export class FirestoreStore {
     this.table = new DocumentTable(db);
     const latest = this.table.latestUpdateTime();
     this.lastCommit = (latest && parseTimestamp(latest)) || 0n;
+    this.applyInSavepoint = db.transaction((caller: Caller, body: unknown) => this.applyCommit(caller, body));
   }
 
   private nowNanos(): bigint {
@@ -235,7 +241,7 @@ export class FirestoreStore {
         group.map((item): Outcome => {
           try {
             // A nested transaction is a savepoint: a throw undoes this commit only.
-            return { ok: true, ...this.db.transaction(() => this.applyCommit(item.caller, item.body))() };
+            return { ok: true, ...this.applyInSavepoint(item.caller, item.body) };
           } catch (error) {
             return { ok: false, error };
           }
@@ -273,11 +279,9 @@ export class FirestoreStore {
         const row = this.table.get(path);
         checkPrecondition(write, row ? row.updateTime : null);
         if (!committed.has(path)) {
-          committed.set(path, {
-            segments: write.segments,
-            before: row ? this.toDocument(row) : null,
-            after: row ? this.toDocument(row) : null,
-          });
+          // One object for both: `after` is only ever replaced, never changed in place.
+          const current = row ? this.toDocument(row) : null;
+          committed.set(path, { segments: write.segments, before: current, after: current });
         }
         const entry = committed.get(path) as CommittedChange;
         if (write.kind === "verify") {
@@ -300,7 +304,7 @@ export class FirestoreStore {
           );
         }
         // An update that changes nothing keeps the document's update time, as Firestore does.
-        const unchanged = row !== null && canonicalJson(row.fields) === canonicalJson(fields);
+        const unchanged = row !== null && jsonEqual(row.fields, fields);
         const updateTime = unchanged ? row.updateTime : commitTime;
         if (!unchanged) {
           this.table.put(write.segments, fields, row ? row.createTime : commitTime, updateTime);
@@ -309,12 +313,12 @@ export class FirestoreStore {
         changes.push(this.change(write, row, fields));
         writeResults.push({ updateTime, transformResults });
       }
-      this.policy.checkCommit(caller, changes, this.policyState());
+      this.policy.checkCommit(caller, changes, this.policyState(committed));
       return { writeResults, commitTime };
     })();
     // Listeners hear only of commits that were kept: a refused one threw above, and callers
     // notify only after the enclosing transaction is durable.
-    const changed = [...committed.values()].filter((c) => canonicalJson(c.before) !== canonicalJson(c.after));
+    const changed = [...committed.values()].filter((c) => !jsonEqual(c.before, c.after));
     return { response, changed };
   }
 
@@ -351,9 +355,15 @@ export class FirestoreStore {
     };
   }
 
-  private policyState(): PolicyState {
+  /** What the policy may read: the database as this commit leaves it (its own documents without a re-read). */
+  private policyState(committed: ReadonlyMap<string, CommittedChange>): PolicyState {
     return {
-      getDocument: (path) => this.table.get(path.join("/"))?.fields ?? null,
+      getDocument: (path) => {
+        const key = path.join("/");
+        const own = committed.get(key);
+        if (own) return own.after ? own.after.fields : null;
+        return this.table.get(key)?.fields ?? null;
+      },
       listCollection: (path) =>
         this.table
           .collection(path.slice(0, -1).join("/"), path[path.length - 1] as string)

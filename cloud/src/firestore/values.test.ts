@@ -1,7 +1,16 @@
 import { describe, expect, test } from "vitest";
 import { Names } from "./paths.js";
 import type { Value } from "./value.js";
-import { compareValues, documentSize, formatTimestamp, parseTimestamp, validateValue, valuesEqual } from "./values.js";
+import {
+  canonicalJson,
+  compareValues,
+  documentSize,
+  formatTimestamp,
+  jsonEqual,
+  parseTimestamp,
+  validateValue,
+  valuesEqual,
+} from "./values.js";
 
 const names = new Names("p");
 const int = (n: number | string): Value => ({ integerValue: String(n) });
@@ -129,5 +138,44 @@ describe("documentSize", () => {
     expect(documentSize(["tasks", "id"], { s: str("ab"), n: int(1), b: { booleanValue: true } })).toBe(
       25 + 5 + 10 + 3 + 32,
     );
+  });
+});
+
+describe("jsonEqual", () => {
+  const samples: unknown[] = [
+    null,
+    undefined,
+    0,
+    -0,
+    1,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    "1",
+    "",
+    true,
+    false,
+    [],
+    {},
+    [1, 2],
+    [2, 1],
+    [undefined],
+    [null],
+    { a: 1 },
+    { a: 1, b: undefined },
+    { b: 2, a: 1 },
+    { a: 1, b: 2 },
+    { a: { x: [1, { y: "z" }] } },
+    { a: { x: [1, { y: "w" }] } },
+    { fields: { n: { integerValue: "1" } } },
+    { fields: { n: { doubleValue: 1 } } },
+    { geoPointValue: { latitude: Number.NaN, longitude: 0 } },
+    { geoPointValue: { latitude: null, longitude: -0 } },
+  ];
+  test("agrees with comparing canonical JSON text", () => {
+    for (const a of samples) {
+      for (const b of samples) {
+        expect([a, b, jsonEqual(a, b)]).toEqual([a, b, canonicalJson(a) === canonicalJson(b)]);
+      }
+    }
   });
 });

@@ -321,7 +321,7 @@ export function valuesEqual(a: Value, b: Value): boolean {
 
 /** Whether two stored values are the same value of the same type (an integer 1 is not the double 1.0). */
 export function sameStored(a: Value, b: Value): boolean {
-  return canonicalJson(a) === canonicalJson(b);
+  return jsonEqual(a, b);
 }
 
 /** JSON with map keys sorted, so equal documents give equal text. */
@@ -334,6 +334,52 @@ export function canonicalJson(x: unknown): string {
     }
     return value;
   });
+}
+
+/** JSON.stringify's reading of a value: non-finite numbers are written as null. */
+function jsonPrimitive(x: unknown): unknown {
+  return typeof x === "number" && !Number.isFinite(x) ? null : x;
+}
+
+/** Whether a value is left out of a JSON object (and written as null in an array). */
+function omitted(x: unknown): boolean {
+  return x === undefined || typeof x === "function" || typeof x === "symbol";
+}
+
+/**
+ * Whether `canonicalJson(a) === canonicalJson(b)` for JSON data (plain objects, arrays, primitives),
+ * without building either text: the commit path compares every written document this way.
+ */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  // At the top, JSON.stringify gives no text at all for these (in an array they are null).
+  if (omitted(a) || omitted(b)) return omitted(a) && omitted(b);
+  return sameJsonText(a, b);
+}
+
+function sameJsonText(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) {
+    return jsonPrimitive(omitted(a) ? null : a) === jsonPrimitive(omitted(b) ? null : b);
+  }
+  const arrayA = Array.isArray(a);
+  if (arrayA !== Array.isArray(b)) return false;
+  if (arrayA) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameJsonText(x[i], y[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const k in x) {
+    if (!Object.hasOwn(x, k) || omitted(x[k])) continue;
+    if (!Object.hasOwn(y, k) || omitted(y[k]) || !sameJsonText(x[k], y[k])) return false;
+    count++;
+  }
+  for (const k in y) if (Object.hasOwn(y, k) && !omitted(y[k])) count--;
+  return count === 0;
 }
 
 function utf8Length(s: string): number {

@@ -1,0 +1,79 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { manualClock } from "./auth/testing.js";
+import { signIdToken } from "./auth/tokens.js";
+import { identify } from "./caller.js";
+import { loadConfig } from "./config.js";
+import { ApiError } from "./errors.js";
+
+const dirs: string[] = [];
+function config() {
+  const dir = mkdtempSync(join(tmpdir(), "zerbin-caller-"));
+  dirs.push(dir);
+  return loadConfig({}, { dataDir: dir, deskToken: "desk-secret" });
+}
+
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function status(call: () => unknown): number | "ok" {
+  try {
+    call();
+    return "ok";
+  } catch (error) {
+    if (error instanceof ApiError) return error.httpStatus;
+    throw error;
+  }
+}
+
+describe("identify", () => {
+  const clock = manualClock();
+  const cfg = config();
+  const token = signIdToken(
+    {
+      uid: "u1",
+      email: "03001112222@zerbin.com",
+      authTime: clock.now(),
+      now: clock.now(),
+      ttlSeconds: 60,
+      projectId: cfg.projectId,
+    },
+    cfg.jwtSecret,
+  );
+
+  it("a token that was accepted is refused once it expires", () => {
+    expect(identify(`Bearer ${token}`, cfg, clock)).toEqual({
+      kind: "player",
+      uid: "u1",
+      email: "03001112222@zerbin.com",
+    });
+    clock.advance(59_000);
+    expect(identify(`Bearer ${token}`, cfg, clock)).toMatchObject({ kind: "player", uid: "u1" });
+    clock.advance(1_000);
+    expect(status(() => identify(`Bearer ${token}`, cfg, clock))).toBe(401);
+    expect(status(() => identify(`Bearer ${token}`, cfg, clock))).toBe(401);
+  });
+
+  it("a token that was accepted under one secret is refused under another", () => {
+    const fresh = manualClock();
+    const first = config();
+    const other = config();
+    const signed = signIdToken(
+      {
+        uid: "u2",
+        email: "03003334444@zerbin.com",
+        authTime: fresh.now(),
+        now: fresh.now(),
+        ttlSeconds: 60,
+        projectId: first.projectId,
+      },
+      first.jwtSecret,
+    );
+    expect(identify(`Bearer ${signed}`, first, fresh)).toMatchObject({ kind: "player", uid: "u2" });
+    expect(status(() => identify(`Bearer ${signed}`, other, fresh))).toBe(401);
+    expect(identify(`Bearer ${signed}`, first, fresh)).toMatchObject({ kind: "player", uid: "u2" });
+  });
+});
