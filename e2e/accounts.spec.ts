@@ -1,12 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness.js";
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
-
-/** A WhatsApp number nobody in this run has used: 03, then nine digits. */
-function freshNumber(): string {
-  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
-}
+import { freshNumber, onScreen } from "./players.js";
 
 /** The message bar that holds this title; messages queue, so allow for the ones before it. */
 function message(page: Page, title: string) {

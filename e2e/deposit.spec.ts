@@ -1,32 +1,9 @@
-import type { Page } from "@playwright/test";
 import { photoFixture } from "../bench/compress/page.js";
 import { expect, test } from "./harness.js";
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
+import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
 
 const PENDING_DEPOSIT =
   "You already have 1 pending deposit waiting for approval. Please wait for it to be approved before making another deposit.";
-
-function freshNumber(): string {
-  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
-}
-
-async function signUp(page: Page, number: string): Promise<void> {
-  await page.goto("/");
-  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
-  await page.getByRole("button", { name: "Register a new account" }).click();
-  const signup = onScreen(page, "SignupScreen");
-  await signup.getByLabel("Name", { exact: true }).fill("Sara Bibi");
-  await signup.getByLabel("Whatsapp Number", { exact: true }).fill(number);
-  await signup.getByLabel("Password", { exact: true }).fill("deposit-pass-1");
-  await signup.getByLabel("Confirm Password", { exact: true }).fill("deposit-pass-1");
-  await signup.getByRole("button", { name: "Create account" }).click();
-  await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
-  const banner = page.getByRole("region", { name: "Banner" });
-  await expect(banner).toBeVisible({ timeout: 10_000 });
-  await banner.getByRole("button", { name: "Close" }).click();
-  await expect(banner).toHaveCount(0);
-}
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -37,7 +14,7 @@ test("deposit: keypad, method, receiving account, proof upload, then home lists 
   test.setTimeout(90_000);
   const number = freshNumber();
   const proof = await photoFixture(1600, 1200);
-  await signUp(page, number);
+  await signUpAndCloseBanner(page, number, "deposit-pass-1");
 
   const home = onScreen(page, "HomeScreen");
   await home.getByRole("button", { name: "Deposit", exact: true }).click();

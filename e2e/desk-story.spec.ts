@@ -1,18 +1,13 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import sharp from "sharp";
 import { expect, test } from "./harness.js";
+import { freshNumber, onScreen } from "./players.js";
 
 // The story switches a payment method off and sets maintenance, so it gets a cloud of its own.
 test.use({ freshCloud: true });
 
 /** Where the player and the desk are; the maintenance time is read in the phone's local time. */
 const TIME_ZONE = "Asia/Karachi";
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
-
-function freshNumber(): string {
-  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
-}
 
 /** A photo of a transfer receipt as a phone would take it: a real JPEG, a few blocks on paper. */
 function receiptPhoto(): Promise<Buffer> {

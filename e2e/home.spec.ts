@@ -1,15 +1,10 @@
 import type { Page } from "@playwright/test";
 import { type Desk, expect, test } from "./harness.js";
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
+import { freshNumber, onScreen } from "./players.js";
 
 // A 2 × 2 red PNG.
 const PNG_DATA_URI =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP4z8AARAwQCgAf7gP9i18U1AAAAABJRU5ErkJggg==";
-
-function freshNumber(): string {
-  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
-}
 
 /** Signs a new player up through the app; answers the stored exchange credentials. */
 async function signUp(page: Page, desk: Desk): Promise<{ username: string; password: string }> {

@@ -1,14 +1,9 @@
 import type { Page } from "@playwright/test";
 import { type Desk, expect, test } from "./harness.js";
+import { freshNumber, onScreen } from "./players.js";
 
 // Topic messages go to every device of the cloud, so each test gets a cloud of its own.
 test.use({ freshCloud: true, permissions: ["notifications"] });
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
-
-function freshNumber(): string {
-  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
-}
 
 /** Signs a new player up through the app and closes the first home's banner; answers the uid. */
 async function signUp(page: Page, desk: Desk): Promise<string> {

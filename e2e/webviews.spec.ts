@@ -7,8 +7,7 @@ import {
   USERNAME_SELECTORS,
 } from "../app/src/utils/autoFillScript.js";
 import { type Desk, expect, test } from "./harness.js";
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
+import { freshNumber, onScreen } from "./players.js";
 
 // ---------------------------------------------------------------------------------------------
 // The auto-fill on fixture pages, in both its forms: the script text (what Android's web view
@@ -174,11 +173,6 @@ for (const form of ["script text", "function on the frame's document"] as const)
 // ---------------------------------------------------------------------------------------------
 // The web views as a player meets them, on the local cloud's stand-in pages.
 // ---------------------------------------------------------------------------------------------
-
-/** A WhatsApp number nobody in this run has used: 03, then nine digits. */
-function freshNumber(): string {
-  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
-}
 
 /** Signs a new player up through the app and answers their user id. */
 async function signUp(page: Page, desk: Desk): Promise<string> {

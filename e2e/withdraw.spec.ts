@@ -1,30 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness.js";
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen=${name}]`);
-
-/** A WhatsApp number nobody in this run has used: 03, then nine digits. */
-function freshNumber(): string {
-  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
-}
-
-/** Signs a new player up through the welcome and sign-up screens, and closes the first banner. */
-async function signUp(page: Page, number: string): Promise<void> {
-  await page.goto("/");
-  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
-  await page.getByRole("button", { name: "Register a new account" }).click();
-  const signup = onScreen(page, "SignupScreen");
-  await signup.getByLabel("Name", { exact: true }).fill("Sara Bibi");
-  await signup.getByLabel("Whatsapp Number", { exact: true }).fill(number);
-  await signup.getByLabel("Password", { exact: true }).fill("withdraw-pass-1");
-  await signup.getByLabel("Confirm Password", { exact: true }).fill("withdraw-pass-1");
-  await signup.getByRole("button", { name: "Create account" }).click();
-  await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
-  const banner = page.getByRole("region", { name: "Banner" });
-  await expect(banner).toBeVisible({ timeout: 10_000 });
-  await banner.getByRole("button", { name: "Close" }).click();
-  await expect(banner).toHaveCount(0);
-}
+import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
 
 /** A one-finger drag down from the top of `target`, as a phone sends it. */
 async function pullDown(page: Page, target: Locator): Promise<void> {
@@ -47,7 +23,7 @@ test("withdraw: a new player's request reaches home and history, and the desk's 
 }) => {
   test.setTimeout(90_000);
   const number = freshNumber();
-  await signUp(page, number);
+  await signUpAndCloseBanner(page, number, "withdraw-pass-1");
 
   const home = onScreen(page, "HomeScreen");
   await home.getByRole("button", { name: "Withdraw", exact: true }).click();

@@ -1,0 +1,28 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect } from "./harness.js";
+
+/** A screen of the app by the `data-screen` name on its root element. */
+export const onScreen = (page: Page, name: string): Locator => page.locator(`[data-screen=${name}]`);
+
+/** A WhatsApp number nobody in this run has used: 03, then nine digits. */
+export function freshNumber(): string {
+  return `03${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}`;
+}
+
+/** Signs a new player up through the welcome and sign-up screens, and closes the first banner. */
+export async function signUpAndCloseBanner(page: Page, number: string, password: string): Promise<void> {
+  await page.goto("/");
+  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Register a new account" }).click();
+  const signup = onScreen(page, "SignupScreen");
+  await signup.getByLabel("Name", { exact: true }).fill("Sara Bibi");
+  await signup.getByLabel("Whatsapp Number", { exact: true }).fill(number);
+  await signup.getByLabel("Password", { exact: true }).fill(password);
+  await signup.getByLabel("Confirm Password", { exact: true }).fill(password);
+  await signup.getByRole("button", { name: "Create account" }).click();
+  await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+  const banner = page.getByRole("region", { name: "Banner" });
+  await expect(banner).toBeVisible({ timeout: 10_000 });
+  await banner.getByRole("button", { name: "Close" }).click();
+  await expect(banner).toHaveCount(0);
+}
