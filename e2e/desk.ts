@@ -1,5 +1,7 @@
 /** The desk's side of a browser test: Firestore's REST API with the staff token, plain JS values in and out. */
 
+import type { Fields as WireFields, Value as WireValue } from "../cloud/src/firestore/value.js";
+
 export const PROJECT_ID = "demo-zerbin";
 const ROOT = `projects/${PROJECT_ID}/databases/(default)/documents`;
 
@@ -7,19 +9,7 @@ const ROOT = `projects/${PROJECT_ID}/databases/(default)/documents`;
 export type Plain = null | boolean | number | string | Date | Uint8Array | Plain[] | { [field: string]: Plain };
 export type PlainFields = { [field: string]: Plain };
 
-export type WireValue =
-  | { nullValue: null | "NULL_VALUE" }
-  | { booleanValue: boolean }
-  | { integerValue: string | number }
-  | { doubleValue: number | string }
-  | { timestampValue: string }
-  | { stringValue: string }
-  | { bytesValue: string }
-  | { referenceValue: string }
-  | { geoPointValue: { latitude?: number; longitude?: number } }
-  | { arrayValue: { values?: WireValue[] } }
-  | { mapValue: { fields?: WireFields } };
-export type WireFields = { [field: string]: WireValue };
+export type { WireFields, WireValue };
 
 interface WireDocument {
   name: string;

@@ -1,21 +1,11 @@
 /** Firestore's REST wire values, and the plain values the console reads and writes. */
 
+import type { Fields as WireFields, Value as WireValue } from "../../firestore/value.js";
+
 export type Plain = null | boolean | number | string | Date | Plain[] | { [field: string]: Plain };
 export type Fields = { [field: string]: Plain };
 
-export type WireValue =
-  | { nullValue: null | "NULL_VALUE" }
-  | { booleanValue: boolean }
-  | { integerValue: string | number }
-  | { doubleValue: number | string }
-  | { timestampValue: string }
-  | { stringValue: string }
-  | { bytesValue: string }
-  | { referenceValue: string }
-  | { geoPointValue: { latitude?: number; longitude?: number } }
-  | { arrayValue: { values?: WireValue[] } }
-  | { mapValue: { fields?: WireFields } };
-export type WireFields = { [field: string]: WireValue };
+export type { WireFields, WireValue };
 
 export interface WireDocument {
   name: string;
