@@ -178,3 +178,31 @@ export function EyeToggle({ obscured, onToggle }: { obscured: boolean; onToggle:
     </button>
   );
 }
+
+/** The screen's form: Enter in a text field submits like the screen's button does, unless it is busy. */
+export function AuthForm({
+  onSubmit,
+  isLoading,
+  style,
+  children,
+}: {
+  onSubmit: () => void;
+  isLoading: boolean;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      noValidate
+      style={style}
+      onSubmit={(event) => event.preventDefault()}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter" || !(event.target instanceof HTMLInputElement)) return;
+        event.preventDefault();
+        if (!isLoading) onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}

@@ -8,7 +8,7 @@ import { useObservable } from "../utils/observable";
 import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { showTransientMessage } from "../utils/transientMessage";
 import { GradientElevatedButton } from "../widgets/GradientElevatedButton";
-import { AuthTextField, EyeToggle } from "./AuthTextField";
+import { AuthForm, AuthTextField, EyeToggle } from "./AuthTextField";
 import { checkLoginForm, type FormErrors, formIsValid, type LoginForm } from "./fieldChecks";
 import { SignupScreen } from "./SignupScreen";
 
@@ -87,17 +87,7 @@ export function LoginScreen() {
       <div style={{ height: h(1) }} />
       <h1 style={{ margin: 0, color: colors.brandBlue, fontWeight: 900, fontSize: sp(28) }}>Login</h1>
       <div style={{ height: h(6) }} />
-      <form
-        noValidate
-        style={{ width: "100%", flex: 1 }}
-        onSubmit={(event) => event.preventDefault()}
-        onKeyDown={(event) => {
-          // Enter in a field submits like the button does.
-          if (event.key !== "Enter" || !(event.target instanceof HTMLInputElement)) return;
-          event.preventDefault();
-          if (!isLoading) _submitForm();
-        }}
-      >
+      <AuthForm onSubmit={_submitForm} isLoading={isLoading} style={{ width: "100%", flex: 1 }}>
         <AuthTextField
           label="Username"
           hint="Enter your username"
@@ -139,7 +129,7 @@ export function LoginScreen() {
             Don't have an account? Sign up
           </button>
         </div>
-      </form>
+      </AuthForm>
     </main>
   );
 }

@@ -6,7 +6,7 @@ import { assetUrl } from "../utils/assets";
 import { useObservable } from "../utils/observable";
 import { ResponsiveHelper, useWindowSize } from "../utils/ResponsiveHelper";
 import { GradientElevatedButton } from "../widgets/GradientElevatedButton";
-import { AuthTextField, EyeToggle } from "./AuthTextField";
+import { AuthForm, AuthTextField, EyeToggle } from "./AuthTextField";
 import { checkSignupForm, type FormErrors, formIsValid, type SignupForm, whatsAppInput } from "./fieldChecks";
 
 const NO_ERRORS: FormErrors<SignupForm> = { name: null, whatsapp: null, password: null, confirmation: null };
@@ -57,17 +57,7 @@ export function SignupScreen() {
       {gap(1)}
       <h1 style={{ margin: 0, color: colors.brandBlue, fontWeight: 900, fontSize: sp(30) }}>Profile Info</h1>
       {gap(2)}
-      <form
-        noValidate
-        style={{ width: "100%" }}
-        onSubmit={(event) => event.preventDefault()}
-        onKeyDown={(event) => {
-          // Enter in a field submits like the button does.
-          if (event.key !== "Enter" || !(event.target instanceof HTMLInputElement)) return;
-          event.preventDefault();
-          if (!isLoading) _submitForm();
-        }}
-      >
+      <AuthForm onSubmit={_submitForm} isLoading={isLoading} style={{ width: "100%" }}>
         <AuthTextField
           label="Name"
           hint="Name"
@@ -122,7 +112,7 @@ export function SignupScreen() {
           />
         </div>
         {gap(7)}
-      </form>
+      </AuthForm>
     </main>
   );
 }
