@@ -143,3 +143,21 @@ describe("LoginScreen: sign-up link", () => {
     expect(stackNames()).toEqual(["SignupScreen"]);
   });
 });
+
+describe("LoginScreen: Enter in a field", () => {
+  it("submits like the button, and does nothing while signing in", async () => {
+    const loginUser = vi.spyOn(kit.auth, "loginUser");
+    const { user, username, password } = renderLogin();
+    await user.type(username, "abc");
+    act(() => {
+      kit.auth.isLoading.value = true;
+    });
+    await user.type(password, "pw{Enter}");
+    expect(loginUser).not.toHaveBeenCalled();
+    act(() => {
+      kit.auth.isLoading.value = false;
+    });
+    await user.type(password, "{Enter}");
+    expect(loginUser).toHaveBeenCalledExactlyOnceWith("abc", "pw");
+  });
+});
