@@ -1,17 +1,6 @@
-import {
-  type CollectionReference,
-  collection,
-  type DocumentData,
-  type Firestore,
-  getDocs,
-  limit,
-  orderBy,
-  type QueryConstraint,
-  query,
-  where,
-} from "firebase/firestore/lite";
+import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
-import { millisOf, requestText, storedAmount, storedCreatedAt } from "./requestFields";
+import { anyWithStatus, millisOf, newestFirst, requestText, storedAmount, storedCreatedAt } from "./requestFields";
 import type { DepositRecord } from "./transactionRecord";
 import { APPROVED_STATUS, PENDING_STATUS, userPath } from "./user";
 
@@ -52,23 +41,15 @@ export class DepositDocument {
 
 /** The player's deposits, newest first by `createdAt` (documents without it are not returned). */
 export async function depositsNewestFirst(uid: string, db: Firestore, max?: number): Promise<DepositDocument[]> {
-  const constraints: QueryConstraint[] = [orderBy("createdAt", "desc")];
-  if (max !== undefined) constraints.push(limit(max));
-  const snapshot = await getDocs(query(depositsRef(uid, db), ...constraints));
-  return snapshot.docs.map((d) => new DepositDocument(uid, d.id, d.data()));
-}
-
-async function anyDepositWithStatus(uid: string, db: Firestore, status: string): Promise<boolean> {
-  const snapshot = await getDocs(query(depositsRef(uid, db), where("status", "==", status)));
-  return !snapshot.empty;
+  return (await newestFirst(depositsRef(uid, db), max)).map((d) => new DepositDocument(uid, d.id, d.data()));
 }
 
 /** Whether the player has a deposit waiting for the desk. */
 export function hasPendingDeposit(uid: string, db: Firestore = firestore()): Promise<boolean> {
-  return anyDepositWithStatus(uid, db, PENDING_STATUS);
+  return anyWithStatus(depositsRef(uid, db), PENDING_STATUS);
 }
 
 /** Whether at least one of the player's deposits has been approved. */
 export function hasApprovedDeposit(uid: string, db: Firestore = firestore()): Promise<boolean> {
-  return anyDepositWithStatus(uid, db, APPROVED_STATUS);
+  return anyWithStatus(depositsRef(uid, db), APPROVED_STATUS);
 }

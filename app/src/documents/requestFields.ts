@@ -1,4 +1,30 @@
-import { Timestamp } from "firebase/firestore/lite";
+import {
+  type CollectionReference,
+  type DocumentData,
+  getDocs,
+  limit,
+  orderBy,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  query,
+  Timestamp,
+  where,
+} from "firebase/firestore/lite";
+
+/** A player's requests of one kind, newest first by `createdAt` (documents without it are not returned). */
+export async function newestFirst(
+  requests: CollectionReference,
+  max?: number,
+): Promise<QueryDocumentSnapshot<DocumentData>[]> {
+  const constraints: QueryConstraint[] = [orderBy("createdAt", "desc")];
+  if (max !== undefined) constraints.push(limit(max));
+  return (await getDocs(query(requests, ...constraints))).docs;
+}
+
+/** Whether any of a player's requests of one kind has this exact status. */
+export async function anyWithStatus(requests: CollectionReference, status: string): Promise<boolean> {
+  return !(await getDocs(query(requests, where("status", "==", status)))).empty;
+}
 
 /** Thrown when a request's `createdAt` holds something other than a timestamp; the whole load fails. */
 export class TimestampFieldError extends TypeError {

@@ -1,17 +1,6 @@
-import {
-  type CollectionReference,
-  collection,
-  type DocumentData,
-  type Firestore,
-  getDocs,
-  limit,
-  orderBy,
-  type QueryConstraint,
-  query,
-  where,
-} from "firebase/firestore/lite";
+import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
-import { millisOf, requestText, storedAmount, storedCreatedAt } from "./requestFields";
+import { anyWithStatus, millisOf, newestFirst, requestText, storedAmount, storedCreatedAt } from "./requestFields";
 import type { WithdrawalRecord } from "./transactionRecord";
 import { PENDING_STATUS, userPath } from "./user";
 
@@ -53,14 +42,10 @@ export class WithdrawalDocument {
 
 /** The player's withdrawals, newest first by `createdAt` (documents without it are not returned). */
 export async function withdrawalsNewestFirst(uid: string, db: Firestore, max?: number): Promise<WithdrawalDocument[]> {
-  const constraints: QueryConstraint[] = [orderBy("createdAt", "desc")];
-  if (max !== undefined) constraints.push(limit(max));
-  const snapshot = await getDocs(query(withdrawalsRef(uid, db), ...constraints));
-  return snapshot.docs.map((d) => new WithdrawalDocument(uid, d.id, d.data()));
+  return (await newestFirst(withdrawalsRef(uid, db), max)).map((d) => new WithdrawalDocument(uid, d.id, d.data()));
 }
 
 /** Whether the player has a withdrawal waiting for the desk. */
-export async function hasPendingWithdrawal(uid: string, db: Firestore = firestore()): Promise<boolean> {
-  const snapshot = await getDocs(query(withdrawalsRef(uid, db), where("status", "==", PENDING_STATUS)));
-  return !snapshot.empty;
+export function hasPendingWithdrawal(uid: string, db: Firestore = firestore()): Promise<boolean> {
+  return anyWithStatus(withdrawalsRef(uid, db), PENDING_STATUS);
 }
