@@ -5,7 +5,7 @@ import {
   buildAutoFill,
   PASSWORD_SELECTORS,
   USERNAME_SELECTORS,
-} from "../app/src/utils/autoFillScript.js";
+} from "../app/src/features/info/autoFillScript.js";
 import { type Desk, expect, test } from "./harness.js";
 import { freshNumber, onScreen } from "./players.js";
 

@@ -1,5 +1,5 @@
+import { errorText, log } from "./lib/log";
 import { start } from "./startup";
-import { errorText, log } from "./utils/log";
 
 /** A page that paints nothing (say, opened in a background tab) starts after this long anyway. */
 const PAINT_WAIT_MS = 300;

@@ -1,12 +1,28 @@
 import { lazy, type ReactElement, Suspense } from "react";
-import { LoginScreen } from "./auth/LoginScreen";
-import { SignupScreen } from "./auth/SignupScreen";
+import { LoginScreen } from "./features/accounts/LoginScreen";
+import { PhoneNumberScreen } from "./features/accounts/PhoneNumberScreen";
+import { SignupScreen } from "./features/accounts/SignupScreen";
+import { SplashScreen } from "./features/accounts/SplashScreen";
+import { MaintenanceService } from "./features/maintenance/MaintenanceService";
 import { type RouteName, screen } from "./navigation/navigator";
-import { loadHomeScreen } from "./view/loadHomeScreen";
-import { PhoneNumberScreen } from "./view/PhoneNumberScreen";
-import { SplashScreen } from "./view/SplashScreen";
+import { preloadScreens, type ScreenLoaders } from "./navigation/screens";
 
-// The home screen and everything behind it load after the first screen.
+/**
+ * The home screen's code is a separate chunk, loaded by the "/home" route and started early by the
+ * splash; once it is in, the screens reachable from home start loading too.
+ */
+function loadHomeScreen() {
+  return import("./features/home/HomeScreen").then((module) => {
+    preloadScreens();
+    return module;
+  });
+}
+
+async function subscribeToPushTopic(): Promise<void> {
+  const { NotificationService } = await import("./features/notifications/NotificationService");
+  await NotificationService.subscribeToTopic();
+}
+
 const HomeScreen = lazy(() => loadHomeScreen().then((module) => ({ default: module.HomeScreen })));
 
 /** White, like every screen's background, for the moment a lazily loaded screen takes. */
@@ -16,7 +32,11 @@ function Blank(): ReactElement {
 
 /** The five named routes; each builds a new screen with no arguments. */
 export const routes: Record<RouteName, () => ReactElement> = {
-  "/splash": () => screen("SplashScreen", <SplashScreen />),
+  "/splash": () =>
+    screen(
+      "SplashScreen",
+      <SplashScreen enforceMaintenance={MaintenanceService.enforceBeforeAppStarts} preloadHome={loadHomeScreen} />,
+    ),
   "/phone": () => screen("PhoneNumberScreen", <PhoneNumberScreen />),
   "/signup": () => screen("SignupScreen", <SignupScreen />),
   "/login": () => screen("LoginScreen", <LoginScreen />),
@@ -24,7 +44,22 @@ export const routes: Record<RouteName, () => ReactElement> = {
     screen(
       "HomeScreen",
       <Suspense fallback={<Blank />}>
-        <HomeScreen />
+        <HomeScreen subscribeToPushTopic={subscribeToPushTopic} />
       </Suspense>,
     ),
+};
+
+/** The screens features open in one another; each is its own chunk (the deposit flow with its compressor too). */
+export const screenLoaders: ScreenLoaders = {
+  DepositAmountScreen: () => import("./features/deposit/DepositScreen1").then((m) => () => <m.DepositScreen1 />),
+  WithdrawScreen: () => import("./features/withdraw/WithdrawScreen").then((m) => () => <m.WithdrawScreen />),
+  TransactionHistoryScreen: () =>
+    import("./features/history/TransactionHistoryScreen").then((m) => () => <m.TransactionHistoryScreen />),
+  AnnouncementsScreen: () => import("./features/info/AnnouncementsScreen").then((m) => () => <m.AnnouncementsScreen />),
+  ProfileScreen: () => import("./features/accounts/UserProfile").then((m) => () => <m.UserProfile />),
+  ExchangeWebView: () =>
+    import("./features/info/ZerbinWebView").then((m) => ({ username, password }) => (
+      <m.ZerbinWebView username={username} password={password} />
+    )),
+  LiveScoreWebView: () => import("./features/info/LiveScoreWebView").then((m) => () => <m.LiveScoreWebView />),
 };

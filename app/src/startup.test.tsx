@@ -1,13 +1,12 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppController } from "./controllers/AppController";
-import { AuthController } from "./controllers/AuthController";
-import { NavigationController } from "./controllers/NavigationController";
-import { isRegistered, resetRegistry } from "./controllers/registry";
+import { TransactionMirrorService } from "./documents/TransactionMirrorService";
+import { AppController } from "./features/accounts/AppController";
+import { AuthController } from "./features/accounts/AuthController";
+import { NotificationService } from "./features/notifications/NotificationService";
 import { initFirebase } from "./firebase/app";
+import { isRegistered, resetRegistry } from "./lib/registry";
 import { navigator } from "./navigation/navigator";
-import { NotificationService } from "./services/NotificationService";
-import { TransactionMirrorService } from "./services/TransactionMirrorService";
 import { start } from "./startup";
 
 const steps: string[] = [];
@@ -23,7 +22,7 @@ vi.mock("./firebase/app", () => ({
     throw new Error("not initialized");
   },
 }));
-vi.mock("./services/NotificationService", () => ({
+vi.mock("./features/notifications/NotificationService", () => ({
   NotificationService: {
     initialize: vi.fn(async () => {
       steps.push("notifications started");
@@ -32,7 +31,7 @@ vi.mock("./services/NotificationService", () => ({
     }),
   },
 }));
-vi.mock("./services/TransactionMirrorService", () => ({
+vi.mock("./documents/TransactionMirrorService", () => ({
   TransactionMirrorService: { startMirroringListeners: vi.fn(() => steps.push("mirror started")) },
 }));
 
@@ -88,10 +87,10 @@ describe("start-up", () => {
     expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
   });
 
-  it("registers the three controllers, in order, before the first screen", async () => {
+  it("registers the controllers before the first screen", async () => {
     vi.mocked(initFirebase).mockResolvedValue();
     await startUp();
-    expect([AppController, NavigationController, AuthController].map(isRegistered)).toEqual([true, true, true]);
+    expect([AppController, AuthController].map(isRegistered)).toEqual([true, true]);
     expect(navigator.currentName()).toBe("SplashScreen");
   });
 });

@@ -1,4 +1,4 @@
-import { errorText, log } from "./utils/log";
+import { errorText, log } from "./lib/log";
 
 /**
  * Ends the current task, so the browser can paint and take input between the start-up's steps.
@@ -21,9 +21,9 @@ function yieldToMain(): Promise<void> {
  */
 export async function start(container: HTMLElement | null = document.getElementById("root")): Promise<void> {
   const firebase = import("./firebase/app");
-  const notifications = import("./services/NotificationService");
-  const mirror = import("./services/TransactionMirrorService");
-  const root = container ? import("./root") : undefined;
+  const notifications = import("./features/notifications/NotificationService");
+  const mirror = import("./documents/TransactionMirrorService");
+  const root = container ? import("./App") : undefined;
   // Awaited below, or not at all when Firebase fails first; never left unhandled meanwhile.
   for (const pending of [notifications, mirror, root]) pending?.catch(() => {});
   try {

@@ -1,7 +1,7 @@
 import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
+import type { DepositRecord } from "./records";
 import { anyWithStatus, millisOf, newestFirst, requestText, storedAmount, storedCreatedAt } from "./requestFields";
-import type { DepositRecord } from "./transactionRecord";
 import { APPROVED_STATUS, PENDING_STATUS, userPath } from "./user";
 
 export const DEPOSITS_COLLECTION = "deposits";

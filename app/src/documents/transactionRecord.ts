@@ -1,9 +1,10 @@
 import type { Firestore } from "firebase/firestore/lite";
 import { currentUser, firestore } from "../firebase/app";
 import { depositsNewestFirst } from "./deposit";
-import type { StoredTime } from "./requestFields";
+import type { TransactionRecord } from "./records";
 import { withdrawalsNewestFirst } from "./withdrawal";
 
+export type { DepositRecord, TransactionRecord, WithdrawalRecord } from "./records";
 export { cloudTimeToDate, type StoredTime, TimestampFieldError } from "./requestFields";
 
 /** The database handle, for code outside documents/ that passes one along. */
@@ -19,34 +20,6 @@ export interface PlayerSession {
 export function signedInPlayer(): PlayerSession {
   return { uid: currentUser()?.uid ?? null, db: firestore };
 }
-
-interface RecordBase {
-  /** The document id; history records only. */
-  id?: string;
-  /** As stored: an integer stays an integer, text stays text; 0 when absent or null. */
-  amount: unknown;
-  method: string;
-  status: string;
-  createdAt: StoredTime | null;
-  /** `createdAt` in epoch milliseconds; 0 without one. */
-  timestamp: number;
-}
-
-export interface DepositRecord extends RecordBase {
-  type: "Deposit";
-  sentToAccountHolder: string;
-  sentToAccountNumber: string;
-}
-
-export interface WithdrawalRecord extends RecordBase {
-  type: "Withdraw";
-  accountTitle: string;
-  accountNumber: string;
-  bankName: string;
-}
-
-/** One request of either kind, in the shape the home and history lists draw. */
-export type TransactionRecord = DepositRecord | WithdrawalRecord;
 
 /** How many documents of each kind the home screen reads, and how many records it keeps. */
 export const HOME_RECORDS = 2;

@@ -1,7 +1,7 @@
 import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
+import type { WithdrawalRecord } from "./records";
 import { anyWithStatus, millisOf, newestFirst, requestText, storedAmount, storedCreatedAt } from "./requestFields";
-import type { WithdrawalRecord } from "./transactionRecord";
 import { PENDING_STATUS, userPath } from "./user";
 
 export const WITHDRAWALS_COLLECTION = "withdrawals";

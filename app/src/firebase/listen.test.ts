@@ -13,7 +13,7 @@ import {
   parseTimestamp,
 } from "./listen";
 
-vi.mock("../utils/log", () => ({ log: vi.fn(), errorText: (e: unknown) => String(e) }));
+vi.mock("../lib/log", () => ({ log: vi.fn(), errorText: (e: unknown) => String(e) }));
 
 const db = getFirestore(initializeApp({ apiKey: "k", projectId: "demo-zerbin" }, "listen-test"));
 const ROOT = "projects/demo-zerbin/databases/(default)/documents";

@@ -1,6 +1,6 @@
 import { Bytes, type DocumentData, doc, type Firestore, GeoPoint, Timestamp, vector } from "firebase/firestore/lite";
 import { config } from "../config";
-import { log } from "../utils/log";
+import { log } from "../lib/log";
 import { currentUser, firebaseApp, firestore, waitForAuthReady } from "./app";
 
 export type ListenChangeType = "added" | "modified" | "removed";

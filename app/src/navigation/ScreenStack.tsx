@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
-import { useObservable } from "../utils/observable";
+import { useObservable } from "../lib/observable";
 import { navigator, type StackEntry } from "./navigator";
 
 const ScreenKey = createContext<number | undefined>(undefined);

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen as view, waitFor } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { type ReactElement, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { closeAllDialogs, DialogHost, showDialog } from "../utils/dialogs";
+import { closeAllDialogs, DialogHost, showDialog } from "../ui/dialogs";
 import { type HistoryPort, navigator, type RouteName, SLIDE_MS, screen } from "./navigator";
 import { ScreenStack, useIsTopScreen, useScreenAlive } from "./ScreenStack";
 

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
-import { Observable } from "../utils/observable";
+import { Observable } from "../lib/observable";
 
 export type Transition = "slide" | "none";
 export type RouteName = "/splash" | "/phone" | "/signup" | "/login" | "/home";

@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import { log } from "../../utils/log";
+import { log } from "../../lib/log";
 import type { BackButton } from "./types";
 
 export const androidBackButton = {

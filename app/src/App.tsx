@@ -1,0 +1,52 @@
+import "./ui/global.css";
+import { StrictMode, startTransition, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { AppController } from "./features/accounts/AppController";
+import { AuthController } from "./features/accounts/AuthController";
+import { useObservable } from "./lib/observable";
+import { isRegistered, put } from "./lib/registry";
+import { attachBackHandling } from "./navigation/backHandling";
+import { navigator } from "./navigation/navigator";
+import { ScreenStack } from "./navigation/ScreenStack";
+import { registerScreens } from "./navigation/screens";
+import { routes, screenLoaders } from "./routes";
+import { DialogHost, openDialogs } from "./ui/dialogs";
+import { MessageHost } from "./ui/MessageHost";
+
+/** Registers the controllers (AuthController looks up AppController) and the screens, and opens the splash, once per process. */
+function startOnce(): void {
+  if (isRegistered(AppController)) return;
+  put(AppController, new AppController());
+  put(AuthController, new AuthController());
+  registerScreens(screenLoaders);
+  navigator.setRoutes(routes);
+  navigator.replaceAllNamed("/splash");
+}
+
+/** The root: the screen stack, with the hosts for dialogs and transient messages above it. */
+export function App() {
+  useState(startOnce);
+  useEffect(() => attachBackHandling(), []);
+  const dialogOpen = useObservable(openDialogs).length > 0;
+  return (
+    <div className="zr-app">
+      <div className="zr-screens" inert={dialogOpen} aria-hidden={dialogOpen || undefined}>
+        <ScreenStack />
+      </div>
+      <DialogHost />
+      <MessageHost />
+    </div>
+  );
+}
+
+/** Hands the container to React. A transition lets React render the first screens in short slices. */
+export function showRoot(container: HTMLElement): void {
+  const root = createRoot(container);
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+  });
+}

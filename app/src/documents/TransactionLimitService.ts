@@ -1,0 +1,69 @@
+import { errorText } from "../lib/log";
+import { hasPendingDeposit } from "./deposit";
+import { type PlayerSession, signedInPlayer } from "./transactionRecord";
+import { APPROVED_STATUS, PENDING_STATUS, readUser } from "./user";
+import { hasPendingWithdrawal } from "./withdrawal";
+
+/** The answer of a limit check; `message` is what the player is told when `allowed` is false. */
+export interface TransactionLimitResult {
+  readonly allowed: boolean;
+  readonly message: string;
+}
+
+interface Kind {
+  /** Whether the player already has a request of this kind waiting. */
+  hasPending(uid: string, player: PlayerSession): Promise<boolean>;
+  allowedWhilePending: string;
+  refusedWhilePending: string;
+}
+
+const DEPOSIT: Kind = {
+  hasPending: (uid, player) => hasPendingDeposit(uid, player.db()),
+  allowedWhilePending: "Pending user - 1 deposit allowed",
+  refusedWhilePending:
+    "You already have 1 pending deposit waiting for approval. Please wait for it to be approved before making another deposit.",
+};
+
+const WITHDRAWAL: Kind = {
+  hasPending: (uid, player) => hasPendingWithdrawal(uid, player.db()),
+  allowedWhilePending: "Pending user - 1 withdrawal allowed",
+  refusedWhilePending:
+    "You already have 1 pending withdrawal waiting for approval. Please wait for it to be approved before making another withdrawal.",
+};
+
+const allow = (message: string): TransactionLimitResult => ({ allowed: true, message });
+const refuse = (message: string): TransactionLimitResult => ({ allowed: false, message });
+
+/**
+ * Until the desk approves an account, one pending request of each kind at a time; an approved
+ * account is not limited; any other status stops all requests. Reads the cloud afresh on every call.
+ */
+export class TransactionLimitService {
+  private constructor() {}
+
+  static canMakeDeposit(player: PlayerSession = signedInPlayer()): Promise<TransactionLimitResult> {
+    return check(DEPOSIT, player);
+  }
+
+  static canMakeWithdrawal(player: PlayerSession = signedInPlayer()): Promise<TransactionLimitResult> {
+    return check(WITHDRAWAL, player);
+  }
+}
+
+async function check(kind: Kind, player: PlayerSession): Promise<TransactionLimitResult> {
+  try {
+    const uid = player.uid;
+    if (uid === null) return refuse("User not authenticated");
+    const user = await readUser(uid, player.db());
+    if (user === null) return refuse("User document not found");
+    // Exact, case-sensitive comparison: "APPROVED" is not approved.
+    const status = user.status;
+    if (status === APPROVED_STATUS) return allow("Approved user - unlimited transactions allowed");
+    if (status === PENDING_STATUS) {
+      return (await kind.hasPending(uid, player)) ? refuse(kind.refusedWhilePending) : allow(kind.allowedWhilePending);
+    }
+    return refuse("User status does not allow transactions");
+  } catch (error) {
+    return refuse(`Error checking transaction limits: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,30 @@
+import type { StoredTime } from "./requestFields";
+
+/** The requests of either kind as the home and history lists draw them. */
+interface RecordBase {
+  /** The document id; history records only. */
+  id?: string;
+  /** As stored: an integer stays an integer, text stays text; 0 when absent or null. */
+  amount: unknown;
+  method: string;
+  status: string;
+  createdAt: StoredTime | null;
+  /** `createdAt` in epoch milliseconds; 0 without one. */
+  timestamp: number;
+}
+
+export interface DepositRecord extends RecordBase {
+  type: "Deposit";
+  sentToAccountHolder: string;
+  sentToAccountNumber: string;
+}
+
+export interface WithdrawalRecord extends RecordBase {
+  type: "Withdraw";
+  accountTitle: string;
+  accountNumber: string;
+  bankName: string;
+}
+
+/** One request of either kind, in the shape the home and history lists draw. */
+export type TransactionRecord = DepositRecord | WithdrawalRecord;

@@ -1,0 +1,214 @@
+// @vitest-environment node
+import { createElement } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DOCS, deskFetch, startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
+import { firebaseAccounts } from "../../documents/account";
+import { find, put, resetRegistry } from "../../lib/registry";
+import { navigator, type RouteName, screen } from "../../navigation/navigator";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { AppController } from "./AppController";
+import { AuthController } from "./AuthController";
+
+vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
+const shown = vi.mocked(showTransientMessage);
+
+const ROUTES: Record<RouteName, string> = {
+  "/splash": "SplashScreen",
+  "/phone": "PhoneNumberScreen",
+  "/signup": "SignupScreen",
+  "/login": "LoginScreen",
+  "/home": "HomeScreen",
+};
+
+let cloud: TestCloud;
+let numberCounter = 1_000_000;
+
+/** A fresh, valid-looking WhatsApp number per test, so accounts never collide. */
+function nextNumber(): string {
+  numberCounter += 1;
+  return `0300${numberCounter}`;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+beforeEach(() => {
+  shown.mockClear();
+  resetRegistry();
+  put(AppController, new AppController());
+  navigator.reset();
+  navigator.setRoutes(
+    Object.fromEntries(
+      Object.entries(ROUTES).map(([route, name]) => [route, () => screen(name, createElement("div"))]),
+    ) as Record<RouteName, () => ReturnType<typeof createElement>>,
+  );
+  navigator.replaceAll(screen("SignupScreen", createElement("div")));
+});
+
+/** A stored document as the desk sees it, through Firestore's REST API; null when missing. */
+async function deskRead(path: string): Promise<Record<string, Record<string, unknown>> | null> {
+  const response = await deskFetch(cloud, `${DOCS}:batchGet`, {
+    method: "POST",
+    body: JSON.stringify({ documents: [`${DOCS.slice("/v1/".length)}/${path}`] }),
+  });
+  expect(response.status).toBe(200);
+  const [result] = (await response.json()) as Array<{ found?: { fields?: Record<string, Record<string, unknown>> } }>;
+  return result?.found ? (result.found.fields ?? {}) : null;
+}
+
+describe("AuthController against the local cloud", () => {
+  it("registerUser: stores the user document with the sign-up fields and no sign-in password", async () => {
+    const client = cloud.client();
+    const auth = new AuthController(
+      firebaseAccounts(
+        () => client.auth,
+        () => client.db,
+      ),
+    );
+    const phone = nextNumber();
+    const email = `${phone}@zerbin.com`;
+    await auth.registerUser(email, "Muhammad Ali", "secret-pass", phone);
+
+    expect(shown.mock.calls.map(([m]) => [m.title, m.message])).toEqual([
+      ["Success", "Account created successfully! Welcome Muhammad Ali"],
+    ]);
+    const uid = client.auth.currentUser?.uid ?? "";
+    expect(uid).not.toBe("");
+    const fields = (await deskRead(`users/${uid}`)) ?? {};
+    expect(Object.keys(fields).sort()).toEqual(
+      ["createdAt", "email", "name", "phone", "status", "uid", "updatedAt", "zerbinPassword", "zerbinUsername"].sort(),
+    );
+    expect(fields.uid).toEqual({ stringValue: uid });
+    expect(fields.name).toEqual({ stringValue: "Muhammad Ali" });
+    expect(fields.email).toEqual({ stringValue: email });
+    expect(fields.phone).toEqual({ stringValue: phone });
+    expect(fields.status).toEqual({ stringValue: "pending" });
+    expect(fields.createdAt).toHaveProperty("timestampValue");
+    expect(fields.updatedAt).toHaveProperty("timestampValue");
+    const username = String(fields.zerbinUsername?.stringValue);
+    const password = String(fields.zerbinPassword?.stringValue);
+    expect(username).toMatch(/^Zrmuh[1-9]\d\d$/);
+    expect(password).toMatch(/^[A-Za-z2-9]{10,12}$/);
+    expect(password).not.toBe(username);
+    expect(JSON.stringify(fields)).not.toContain("secret-pass");
+
+    expect(find(AppController).phoneNumber.value).toBe(phone);
+    expect(find(AppController).userToken.value).toBe(uid);
+    expect(navigator.currentName()).toBe("HomeScreen");
+    expect(auth.isLoading.value).toBe(false);
+  });
+
+  it("loginUser: signs in with the bare number, and a refusal shows its message", async () => {
+    const phone = nextNumber();
+    const first = cloud.client();
+    await new AuthController(
+      firebaseAccounts(
+        () => first.auth,
+        () => first.db,
+      ),
+    ).registerUser(`${phone}@zerbin.com`, "Sara", "right-pass", phone);
+
+    const client = cloud.client();
+    const auth = new AuthController(
+      firebaseAccounts(
+        () => client.auth,
+        () => client.db,
+      ),
+    );
+    shown.mockClear();
+    navigator.replaceAll(screen("LoginScreen", createElement("div")));
+    await auth.loginUser(phone, "wrong-pass");
+    expect(shown.mock.calls.map(([m]) => m.title)).toEqual(["Error"]);
+    expect(auth.errorMessage.value).toBe("Incorrect username or password.");
+    expect(auth.isLoading.value).toBe(false);
+    expect(client.auth.currentUser).toBeNull();
+    expect(navigator.currentName()).toBe("LoginScreen");
+
+    shown.mockClear();
+    await auth.loginUser(phone, "right-pass");
+    expect(shown.mock.calls.map(([m]) => [m.title, m.message])).toEqual([
+      ["Success", "Login successful! Welcome back."],
+    ]);
+    expect(client.auth.currentUser?.email).toBe(`${phone}@zerbin.com`);
+    expect(navigator.currentName()).toBe("HomeScreen");
+    expect(auth.errorMessage.value).toBe("");
+  });
+
+  it("registerUser: a refused document write shows Firestore Error and records no session", async () => {
+    const client = cloud.client();
+    // Writing through a second app that is signed out: the cloud's policy refuses the user document.
+    const signedOut = cloud.client();
+    const auth = new AuthController(
+      firebaseAccounts(
+        () => client.auth,
+        () => signedOut.db,
+      ),
+    );
+    const phone = nextNumber();
+    await auth.registerUser(`${phone}@zerbin.com`, "Sara", "secret-pass", phone);
+
+    expect(shown.mock.calls.map(([m]) => [m.title, m.message])).toEqual([
+      ["Firestore Error", "Missing or insufficient permissions."],
+    ]);
+    expect(auth.errorMessage.value).toBe("Missing or insufficient permissions.");
+    expect(auth.isLoading.value).toBe(false);
+    const uid = client.auth.currentUser?.uid ?? "";
+    expect(uid).not.toBe("");
+    expect(await deskRead(`users/${uid}`)).toBeNull();
+    expect(find(AppController).isLoggedIn.value).toBe(false);
+    expect(navigator.currentName()).toBe("SignupScreen");
+  });
+
+  it("registerUser: a number already registered is refused by Authentication", async () => {
+    const phone = nextNumber();
+    const first = cloud.client();
+    await new AuthController(
+      firebaseAccounts(
+        () => first.auth,
+        () => first.db,
+      ),
+    ).registerUser(`${phone}@zerbin.com`, "Sara", "secret-pass", phone);
+    shown.mockClear();
+    const again = cloud.client();
+    const auth = new AuthController(
+      firebaseAccounts(
+        () => again.auth,
+        () => again.db,
+      ),
+    );
+    await auth.registerUser(`${phone}@zerbin.com`, "Sara", "other-pass", phone);
+    expect(shown.mock.calls.map(([m]) => [m.title, m.message])).toEqual([
+      ["Error", "An account with this WhatsApp number already exists. Please log in instead."],
+    ]);
+    expect(auth.isLoading.value).toBe(false);
+  });
+
+  it("forgotPassword and logout reach the cloud", async () => {
+    const phone = nextNumber();
+    const client = cloud.client();
+    const auth = new AuthController(
+      firebaseAccounts(
+        () => client.auth,
+        () => client.db,
+      ),
+    );
+    await auth.registerUser(`${phone}@zerbin.com`, "Sara", "secret-pass", phone);
+    shown.mockClear();
+
+    await auth.forgotPassword(phone);
+    expect(shown.mock.calls.map(([m]) => [m.title, m.message])).toEqual([
+      ["Password Reset", `Password reset link sent to ${phone}@zerbin.com`],
+    ]);
+
+    shown.mockClear();
+    await auth.logout();
+    expect(client.auth.currentUser).toBeNull();
+    expect(navigator.stack().map((e) => e.name)).toEqual(["LoginScreen"]);
+    expect(shown.mock.calls.map(([m]) => [m.title, m.message])).toEqual([["Success", "Logged out successfully"]]);
+  });
+});

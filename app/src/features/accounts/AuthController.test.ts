@@ -1,0 +1,311 @@
+import { createElement } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../config";
+import type { Account, AccountService } from "../../documents/account";
+import { authFailure, firestoreFailure } from "../../documents/testFailures";
+import type { NewUser } from "../../documents/user";
+import { put, resetRegistry } from "../../lib/registry";
+import { navigator, type RouteName, screen } from "../../navigation/navigator";
+import { colors } from "../../ui/theme";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { AppController } from "./AppController";
+import { AuthController, loginEmail, signupEmail } from "./AuthController";
+
+vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
+const shown = vi.mocked(showTransientMessage);
+
+/** An account service kept in memory; each operation can be made to fail. */
+class FakeAccounts implements AccountService {
+  account: Account | null = null;
+  written: NewUser[] = [];
+  calls: string[] = [];
+  failures: Partial<Record<"signIn" | "createAccount" | "sendPasswordReset" | "signOut" | "writeNewUser", unknown>> =
+    {};
+  uidAfterCreate = "uid-1";
+
+  private async step(name: keyof FakeAccounts["failures"], detail: string): Promise<void> {
+    this.calls.push(`${name} ${detail}`);
+    await Promise.resolve();
+    if (name in this.failures) throw this.failures[name];
+  }
+
+  async signIn(email: string, password: string) {
+    await this.step("signIn", `${email} ${password}`);
+    this.account = { uid: "uid-1", email, displayName: "" };
+  }
+  async createAccount(email: string, password: string) {
+    await this.step("createAccount", `${email} ${password}`);
+    this.account = { uid: this.uidAfterCreate, email, displayName: "" };
+  }
+  async sendPasswordReset(email: string) {
+    await this.step("sendPasswordReset", email);
+  }
+  async signOut() {
+    await this.step("signOut", "");
+    this.account = null;
+  }
+  currentAccount() {
+    return this.account;
+  }
+  async writeNewUser(user: NewUser) {
+    await this.step("writeNewUser", user.uid);
+    this.written.push(user);
+  }
+}
+
+const ROUTES: RouteName[] = ["/splash", "/phone", "/signup", "/login", "/home"];
+const SCREEN_OF: Record<RouteName, string> = {
+  "/splash": "SplashScreen",
+  "/phone": "PhoneNumberScreen",
+  "/signup": "SignupScreen",
+  "/login": "LoginScreen",
+  "/home": "HomeScreen",
+};
+
+let accounts: FakeAccounts;
+let app: AppController;
+let auth: AuthController;
+let loadingSeen: boolean[];
+
+beforeEach(() => {
+  shown.mockClear();
+  resetRegistry();
+  navigator.reset();
+  navigator.setRoutes(
+    Object.fromEntries(ROUTES.map((r) => [r, () => screen(SCREEN_OF[r], createElement("div"))])) as Record<
+      RouteName,
+      () => ReturnType<typeof createElement>
+    >,
+  );
+  navigator.replaceAll(screen("PhoneNumberScreen", createElement("div")));
+  app = put(AppController, new AppController());
+  accounts = new FakeAccounts();
+  auth = new AuthController(accounts);
+  loadingSeen = [];
+  auth.isLoading.subscribe(() => loadingSeen.push(auth.isLoading.value));
+});
+
+const success = (title: string, message: string) => ({
+  title,
+  message,
+  backgroundColor: colors.brandBlue,
+  textColor: colors.onPrimary,
+});
+const failure = (title: string, message: string) => ({
+  title,
+  message,
+  backgroundColor: colors.error,
+  textColor: colors.onError,
+});
+
+describe("e-mail addresses", () => {
+  it.each([
+    ["03001234567", "zerbin.com", "03001234567@zerbin.com"],
+    ["someone@mail.pk", "zerbin.com", "someone@mail.pk"],
+    [" 0300 ", "z.pk", " 0300 @z.pk"],
+    ["@", "z.pk", "@"],
+  ])("loginEmail(%j, %j) is %j", (userName, domain, email) => {
+    expect(loginEmail(userName, domain)).toBe(email);
+  });
+
+  it("signupEmail puts the sign-up domain after the number", () => {
+    expect(signupEmail("03001234567", "zerbin.com")).toBe("03001234567@zerbin.com");
+  });
+});
+
+describe("loginUser", () => {
+  it("signs in, records the session and replaces every screen by home", async () => {
+    await auth.loginUser("03001234567", "secret");
+    expect(accounts.calls).toEqual([`signIn 03001234567@${config.emailDomainLogin} secret`]);
+    expect(app.phoneNumber.value).toBe("03001234567");
+    expect(app.isLoggedIn.value).toBe(true);
+    expect(app.userToken.value).toBe("uid-1");
+    expect(shown).toHaveBeenCalledExactlyOnceWith(success("Success", "Login successful! Welcome back."));
+    expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]);
+    expect(loadingSeen).toEqual([true, false]);
+  });
+
+  it("signs in with an address containing @ unchanged", async () => {
+    await auth.loginUser("a@b.c", "p");
+    expect(accounts.calls).toEqual(["signIn a@b.c p"]);
+  });
+
+  it.each([
+    [authFailure("invalid-credential"), "Incorrect username or password."],
+    [authFailure("internal-error"), "Failed to login. Please check your credentials."],
+    [authFailure("operation-not-allowed", "Sign-in is off"), "Sign-in is off"],
+  ])("a refusal shows its message and stays put: %s", async (error, message) => {
+    accounts.failures.signIn = error;
+    await auth.loginUser("03001234567", "wrong");
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", message));
+    expect(auth.errorMessage.value).toBe(message);
+    expect(auth.isLoading.value).toBe(false);
+    expect(navigator.currentName()).toBe("PhoneNumberScreen");
+    expect(app.isLoggedIn.value).toBe(false);
+    expect(app.phoneNumber.value).toBe("");
+  });
+
+  it("passes on a failure that is not Firebase Authentication's, loading ends", async () => {
+    const boom = new Error("boom");
+    accounts.failures.signIn = boom;
+    await expect(auth.loginUser("0300", "p")).rejects.toBe(boom);
+    expect(shown).not.toHaveBeenCalled();
+    expect(auth.isLoading.value).toBe(false);
+  });
+
+  it("clears the previous error message when a new attempt starts", async () => {
+    accounts.failures.signIn = authFailure("invalid-credential");
+    await auth.loginUser("0300", "p");
+    delete accounts.failures.signIn;
+    const attempt = auth.loginUser("0300", "p");
+    expect(auth.errorMessage.value).toBe("");
+    expect(auth.isLoading.value).toBe(true);
+    await attempt;
+  });
+});
+
+describe("registerUser", () => {
+  it("creates the account, writes the user document and opens home", async () => {
+    await auth.registerUser("03001234567@zerbin.com", "Muhammad Ali ", "secret", "03001234567");
+    expect(accounts.calls).toEqual(["createAccount 03001234567@zerbin.com secret", "writeNewUser uid-1"]);
+    const [user] = accounts.written;
+    expect(user).toMatchObject({
+      uid: "uid-1",
+      name: "Muhammad Ali ",
+      email: "03001234567@zerbin.com",
+      phone: "03001234567",
+    });
+    expect(user?.zerbinUsername).toMatch(/^Zrmuh[1-9]\d\d$/);
+    expect(user?.zerbinPassword).toMatch(/^[A-Za-z2-9]{10,12}$/);
+    expect(user).not.toHaveProperty("password");
+    expect(app.phoneNumber.value).toBe("03001234567");
+    expect(app.userToken.value).toBe("uid-1");
+    expect(app.isLoggedIn.value).toBe(true);
+    expect(shown).toHaveBeenCalledExactlyOnceWith(
+      success("Success", "Account created successfully! Welcome Muhammad Ali "),
+    );
+    expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]);
+    expect(loadingSeen).toEqual([true, false]);
+  });
+
+  it("writes no document when there is no user id, but still records the session", async () => {
+    accounts.uidAfterCreate = "";
+    await auth.registerUser("0300@z", "Sara", "secret", "0300");
+    expect(accounts.written).toEqual([]);
+    expect(app.isLoggedIn.value).toBe(true);
+    expect(app.userToken.value).toBe("");
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it.each([
+    [
+      "createAccount",
+      authFailure("email-already-in-use"),
+      "Error",
+      "An account with this WhatsApp number already exists. Please log in instead.",
+    ],
+    ["createAccount", authFailure("internal-error"), "Error", "Failed to create account. Please try again."],
+    [
+      "writeNewUser",
+      firestoreFailure("permission-denied", "Request failed with error: Missing or insufficient permissions."),
+      "Firestore Error",
+      "Missing or insufficient permissions.",
+    ],
+    ["writeNewUser", firestoreFailure("unavailable", ""), "Firestore Error", "Failed to save user profile."],
+    ["writeNewUser", new TypeError("bad value"), "Error", "Unexpected error: bad value"],
+    ["createAccount", "plain text", "Error", "Unexpected error: plain text"],
+  ] as const)("%s failing with %s shows %s / %s", async (step, error, title, message) => {
+    accounts.failures[step] = error;
+    await auth.registerUser("0300@z", "Sara", "secret", "0300");
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure(title, message));
+    expect(auth.errorMessage.value).toBe(message);
+    expect(auth.isLoading.value).toBe(false);
+    expect(navigator.currentName()).toBe("PhoneNumberScreen");
+    // The session is recorded only once everything is stored.
+    expect(app.isLoggedIn.value).toBe(false);
+    expect(app.phoneNumber.value).toBe("");
+  });
+});
+
+describe("forgotPassword", () => {
+  it.each([
+    ["ab", `ab@${config.emailDomainLogin}`],
+    ["me@mail.pk", "me@mail.pk"],
+  ])("sends the reset e-mail for %j to %s", async (userName, email) => {
+    await auth.forgotPassword(userName);
+    expect(accounts.calls).toEqual([`sendPasswordReset ${email}`]);
+    expect(shown).toHaveBeenCalledExactlyOnceWith(success("Password Reset", `Password reset link sent to ${email}`));
+    expect(loadingSeen).toEqual([true, false]);
+  });
+
+  it.each([
+    [authFailure("user-not-found"), "No account was found for this username."],
+    [authFailure("internal-error"), "Failed to send reset instructions. Please try again."],
+  ])("a refusal shows its message: %s", async (error, message) => {
+    accounts.failures.sendPasswordReset = error;
+    await auth.forgotPassword("0300");
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", message));
+    expect(auth.errorMessage.value).toBe(message);
+    expect(auth.isLoading.value).toBe(false);
+  });
+
+  it("passes on other failures", async () => {
+    accounts.failures.sendPasswordReset = new Error("offline");
+    await expect(auth.forgotPassword("0300")).rejects.toThrow("offline");
+    expect(shown).not.toHaveBeenCalled();
+    expect(auth.isLoading.value).toBe(false);
+  });
+});
+
+describe("logout", () => {
+  beforeEach(async () => {
+    await auth.loginUser("03001234567", "secret");
+    navigator.replaceAll(screen("UserProfile", createElement("div")));
+    shown.mockClear();
+    loadingSeen = [];
+  });
+
+  it("signs out, clears the session and replaces every screen by login", async () => {
+    await auth.logout();
+    expect(accounts.account).toBeNull();
+    expect(app.phoneNumber.value).toBe("");
+    expect(app.userToken.value).toBe("");
+    expect(app.isLoggedIn.value).toBe(false);
+    expect(app.countryCode.value).toBe("+92");
+    expect(navigator.stack().map((e) => e.name)).toEqual(["LoginScreen"]);
+    expect(shown).toHaveBeenCalledExactlyOnceWith(success("Success", "Logged out successfully"));
+    expect(loadingSeen).toEqual([]);
+  });
+
+  it("stays signed in and on the screen when signing out fails", async () => {
+    accounts.failures.signOut = authFailure("network-request-failed");
+    auth.errorMessage.value = "earlier";
+    await auth.logout();
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", "Failed to logout. Please try again."));
+    expect(app.phoneNumber.value).toBe("03001234567");
+    expect(navigator.currentName()).toBe("UserProfile");
+    expect(auth.errorMessage.value).toBe("earlier");
+    expect(loadingSeen).toEqual([]);
+  });
+});
+
+describe("loginWithExistingAccount", () => {
+  it("pushes the login screen with a slide above the welcome screen", async () => {
+    await auth.loginWithExistingAccount();
+    expect(navigator.stack().map((e) => [e.name, e.transition])).toEqual([
+      ["PhoneNumberScreen", "none"],
+      ["LoginScreen", "slide"],
+    ]);
+    expect(loadingSeen).toEqual([true, false]);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it("shows the navigation failure when the route is missing", async () => {
+    navigator.setRoutes({} as Record<RouteName, () => ReturnType<typeof createElement>>);
+    await auth.loginWithExistingAccount();
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", "Failed to navigate to login. Please try again."));
+    expect(auth.errorMessage.value).toBe("Failed to navigate to login. Please try again.");
+    expect(navigator.currentName()).toBe("PhoneNumberScreen");
+    expect(auth.isLoading.value).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { App } from "../../App";
+import { readMaintenanceTime } from "../../documents/maintenance";
+import { currentUser } from "../../firebase/app";
+import { resetRegistry } from "../../lib/registry";
+import { screen as named, navigator } from "../../navigation/navigator";
+import { closeAllDialogs } from "../../ui/dialogs";
+import { MaintenanceService } from "../maintenance/MaintenanceService";
+
+vi.mock("../../documents/maintenance", () => ({ readMaintenanceTime: vi.fn() }));
+vi.mock("../../firebase/app", () => ({
+  currentUser: vi.fn(() => null),
+  waitForAuthReady: vi.fn(async () => {}),
+  firebaseAuth: () => {
+    throw new Error("not initialized");
+  },
+  firestore: () => {
+    throw new Error("not initialized");
+  },
+  storage: () => Promise.reject(new Error("not initialized")),
+}));
+
+const readTime = vi.mocked(readMaintenanceTime);
+
+beforeEach(() => {
+  // The welcome screen logs its own failed load of the (absent) cloud; not this test's business.
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 5, 10, 17, 58, 30));
+  readTime.mockReset();
+  readTime.mockResolvedValue(null);
+});
+
+afterEach(() => {
+  MaintenanceService._reset();
+  closeAllDialogs();
+  cleanup();
+  navigator.reset();
+  resetRegistry();
+  vi.mocked(currentUser).mockReturnValue(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const shownScreen = () => navigator.currentName();
+
+describe("SplashScreen", () => {
+  it("shows the logo for 2 seconds, then the welcome screen replaces every screen when nobody is signed in", async () => {
+    render(<App />);
+    const logo = screen.getByRole("img", { name: "Zerbin" });
+    expect(logo.getAttribute("width")).toBe("250");
+    expect(logo.getAttribute("height")).toBe("250");
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(readTime).not.toHaveBeenCalled();
+    expect(shownScreen()).toBe("SplashScreen");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(shownScreen()).toBe("PhoneNumberScreen");
+    expect(navigator.length()).toBe(1);
+    expect(document.querySelector('[data-screen="PhoneNumberScreen"]')).not.toBeNull();
+  });
+
+  it("with a signed-in user the home screen replaces every screen", async () => {
+    vi.mocked(currentUser).mockReturnValue({ uid: "u1" } as ReturnType<typeof currentUser>);
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(shownScreen()).toBe("HomeScreen");
+    expect(navigator.length()).toBe(1);
+    // The home screen's code loads lazily; React reveals suspended content in 300 ms steps.
+    await act(async () => {
+      await import("../home/HomeScreen");
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(document.querySelector('[data-screen="HomeScreen"]')).not.toBeNull();
+  });
+
+  it("a splash removed before its 2 seconds are up does nothing more", async () => {
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => navigator.replaceAll(named("LoginScreen", <main data-screen="LoginScreen" />)));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(readTime).not.toHaveBeenCalled();
+    expect(shownScreen()).toBe("LoginScreen");
+  });
+
+  it("under maintenance the dialog covers the splash until the stated time, then the app moves on", async () => {
+    readTime.mockResolvedValue("18:00");
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole("dialog", { name: "Maintenance in progress" })).toBeTruthy();
+    expect(screen.getByText("Estimated time remaining: 1m 28s")).toBeTruthy();
+    expect(shownScreen()).toBe("SplashScreen");
+    // The splash beneath is out of reach while the dialog is open.
+    expect(document.querySelector(".zr-screens")?.hasAttribute("inert")).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(88_000));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shownScreen()).toBe("PhoneNumberScreen");
+  });
+});

@@ -1,0 +1,136 @@
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpControllers, stackNames } from "../../../test/screenKit";
+import { type Account, currentAccount } from "../../documents/account";
+import { readUser, UserDocument } from "../../documents/user";
+import { screen as namedScreen, navigator } from "../../navigation/navigator";
+import { closeAllDialogs, DialogHost } from "../../ui/dialogs";
+import { UserProfile } from "./UserProfile";
+
+vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
+vi.mock("../../documents/account", async (original) => ({
+  ...(await original<object>()),
+  currentAccount: vi.fn(),
+}));
+vi.mock("../../documents/user", async (original) => ({ ...(await original<object>()), readUser: vi.fn() }));
+
+const SIGNED_IN: Account = { uid: "u1", email: "03001234567@zerbin.com", displayName: "Auth Name" };
+
+let kit: ReturnType<typeof setUpControllers>;
+
+beforeEach(() => {
+  kit = setUpControllers();
+  vi.mocked(currentAccount).mockReset().mockReturnValue(SIGNED_IN);
+  vi.mocked(readUser).mockReset().mockResolvedValue(null);
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  cleanup();
+});
+
+function fields() {
+  const field = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+  return { name: field("Name"), phone: field("Whatsapp Number"), email: field("Email") };
+}
+
+async function renderProfile(data: Record<string, unknown> | null | Error) {
+  if (data instanceof Error) vi.mocked(readUser).mockRejectedValue(data);
+  else vi.mocked(readUser).mockResolvedValue(data ? new UserDocument("u1", data) : null);
+  render(
+    <>
+      <UserProfile />
+      <DialogHost />
+    </>,
+  );
+  await waitFor(() => expect(readUser).toHaveBeenCalledWith("u1"));
+  await act(async () => {});
+}
+
+describe("UserProfile: values", () => {
+  it("first shows what the run knows, then the stored profile", async () => {
+    kit.app.setPhoneNumber("03001234567");
+    await renderProfile({ name: "Sara", phone: "03009999999", email: "s@z.com", status: "approved" });
+    expect(fields()).toEqual({ name: "Sara", phone: "03009999999", email: "s@z.com" });
+    expect(screen.getByText("Approved")).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown> | null | Error]>([
+    ["no user document", null],
+    ["a failed read", new Error("offline")],
+    ["fields of the wrong type", { name: 7, phone: 3001234567, email: ["x"], status: true }],
+  ])("keeps the first values on %s", async (_, data) => {
+    kit.app.setPhoneNumber("03001234567");
+    await renderProfile(data);
+    expect(fields()).toEqual({ name: "Auth Name", phone: "+9203001234567", email: "03001234567@zerbin.com" });
+    expect(screen.getByText("Pending - Make your first deposit")).toBeTruthy();
+  });
+
+  it("replaces only the fields that hold text", async () => {
+    await renderProfile({ name: "Sara", phone: 3001234567, status: "approved" });
+    expect(fields()).toEqual({ name: "Sara", phone: "", email: "03001234567@zerbin.com" });
+    expect(screen.getByText("Approved")).toBeTruthy();
+  });
+
+  it("without a signed-in user shows empty fields and reads nothing", async () => {
+    vi.mocked(currentAccount).mockReturnValue(null);
+    render(<UserProfile />);
+    await act(async () => {});
+    expect(fields()).toEqual({ name: "", phone: "", email: "" });
+    expect(readUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["approved", "Approved"],
+    ["pending", "Pending - Make your first deposit"],
+    ["rejected", "Pending - Make your first deposit"],
+    ["Approved", "Pending - Make your first deposit"],
+    [undefined, "Pending - Make your first deposit"],
+  ])("status %j shows %j", async (status, text) => {
+    await renderProfile(status === undefined ? {} : { status });
+    expect(within(screen.getByTestId("account-status")).getByText(text)).toBeTruthy();
+  });
+
+  it("the WhatsApp field takes only digits as typed", async () => {
+    await renderProfile({ phone: "" });
+    const user = userEvent.setup();
+    const phone = screen.getByLabelText("Whatsapp Number") as HTMLInputElement;
+    await user.type(phone, "03a00-1234567890");
+    expect(phone.value).toBe("03001234567");
+  });
+});
+
+describe("UserProfile: logout", () => {
+  it("Cancel leaves the player signed in on the profile", async () => {
+    navigator.replaceAll(namedScreen("UserProfile", createElement("div")));
+    await renderProfile({});
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    const dialog = screen.getByRole("dialog", { name: "Logout" });
+    expect(within(dialog).getByText("Are you sure you want to logout?")).toBeTruthy();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(kit.accounts.signOut).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(["UserProfile"]);
+  });
+
+  it("Logout in the dialog signs out and shows the login screen", async () => {
+    await renderProfile({});
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Logout" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(stackNames()).toEqual(["LoginScreen"]));
+    expect(kit.accounts.signOut).toHaveBeenCalledOnce();
+  });
+
+  it("the back arrow closes the screen", async () => {
+    navigator.replaceAll(namedScreen("HomeScreen", createElement("div")));
+    void navigator.push(namedScreen("UserProfile", createElement("div")), { transition: "none" });
+    await renderProfile({});
+    await userEvent.setup().click(screen.getByRole("button", { name: "Back" }));
+    expect(stackNames()).toEqual(["HomeScreen"]);
+  });
+});

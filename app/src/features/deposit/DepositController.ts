@@ -1,0 +1,49 @@
+import { MIN_DEPOSIT, readDepositAmount } from "../../documents/depositWrite";
+import { Observable } from "../../lib/observable";
+import { colors } from "../../ui/theme";
+import { showTransientMessage } from "../../ui/transientMessage";
+
+export type KeypadKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "." | "backspace";
+
+/** The keypad screen's state: the amount exactly as typed, kept as text until it is checked. */
+export class DepositController {
+  readonly amount = new Observable<string>("");
+  readonly minAmount = 500.0;
+
+  /** `openMethods` opens the payment method screen with the amount text. */
+  constructor(private readonly openMethods: (amount: string) => void) {}
+
+  onKeyPressed(key: KeypadKey): void {
+    const current = this.amount.value;
+    if (key === "backspace") {
+      if (current !== "") this.amount.value = current.slice(0, -1);
+      return;
+    }
+    if (key === ".") {
+      if (current === "") this.amount.value = "0.";
+      else if (!current.includes(".")) this.amount.value = `${current}.`;
+      return;
+    }
+    // A lone leading zero is replaced, so "0" then "0" stays "0"; after "0." digits are appended.
+    this.amount.value = current === "" || current === "0" ? key : current + key;
+  }
+
+  /** Not empty, reads as a finite decimal number, and at least the minimum. */
+  get isValidAmount(): boolean {
+    const value = readDepositAmount(this.amount.value);
+    return value !== null && value >= MIN_DEPOSIT;
+  }
+
+  handleNext(): void {
+    if (this.isValidAmount) {
+      this.openMethods(this.amount.value);
+      return;
+    }
+    showTransientMessage({
+      title: "Invalid Amount",
+      message: `Minimum deposit amount is PKR ${this.minAmount.toFixed(1)}`,
+      backgroundColor: colors.red,
+      textColor: colors.white,
+    });
+  }
+}

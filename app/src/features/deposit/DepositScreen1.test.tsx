@@ -1,0 +1,39 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpControllers, stackNames } from "../../../test/screenKit";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { DepositScreen1 } from "./DepositScreen1";
+
+vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
+vi.mock("./DepositScreen2", () => ({ DepositScreen2: () => null }));
+
+beforeEach(() => {
+  setUpControllers();
+  vi.mocked(showTransientMessage).mockClear();
+});
+afterEach(cleanup);
+
+const press = (...names: string[]) => {
+  for (const name of names) fireEvent.click(screen.getByRole("button", { name }));
+};
+const display = () => screen.getByRole("status", { name: "Amount" }).textContent;
+
+describe("DepositScreen1", () => {
+  it("shows 0 while empty, the amount as typed, and Backspace takes a character off", () => {
+    render(<DepositScreen1 />);
+    expect(display()).toBe("0");
+    press("1", "5", "0", "0", ".");
+    expect(display()).toBe("1500.");
+    press("Backspace");
+    expect(display()).toBe("1500");
+  });
+
+  it("Next with a short amount shows Invalid Amount; with enough opens the method screen", () => {
+    render(<DepositScreen1 />);
+    press("4", "9", "9", "Next");
+    expect(showTransientMessage).toHaveBeenCalledWith(expect.objectContaining({ title: "Invalid Amount" }));
+    expect(stackNames()).toEqual([]);
+    press("Backspace", "Backspace", "Backspace", "5", "0", "0", "Next");
+    expect(stackNames()).toEqual(["DepositScreen2"]);
+  });
+});

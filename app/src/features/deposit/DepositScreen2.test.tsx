@@ -1,0 +1,80 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpControllers, stackNames } from "../../../test/screenKit";
+import { activePaymentMethods, PaymentMethodDocument } from "../../documents/paymentMethod";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { DepositScreen2 } from "./DepositScreen2";
+
+vi.mock("../../documents/paymentMethod", async (original) => ({
+  ...(await original<object>()),
+  activePaymentMethods: vi.fn(),
+}));
+vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
+vi.mock("./DepositScreen3", () => ({ DepositScreen3: () => null }));
+
+const docs = (...data: Record<string, unknown>[]) => data.map((d, i) => new PaymentMethodDocument(`m${i}`, d));
+
+beforeEach(() => {
+  setUpControllers();
+  vi.mocked(showTransientMessage).mockClear();
+});
+afterEach(cleanup);
+
+async function show(result: PaymentMethodDocument[] | Error) {
+  if (result instanceof Error) vi.mocked(activePaymentMethods).mockRejectedValue(result);
+  else vi.mocked(activePaymentMethods).mockResolvedValue(result);
+  render(<DepositScreen2 amount="1500" />);
+  await act(async () => {});
+}
+
+const cards = () => screen.queryAllByRole("option");
+const names = () => cards().map((c) => c.textContent);
+const next = () => fireEvent.click(screen.getByRole("button", { name: "Next" }));
+
+describe("DepositScreen2", () => {
+  it("lists every active method by display name, in order, with its logo", async () => {
+    await show(
+      docs({ paymentMethod: "jazzcash_tel_id" }, { paymentMethod: "faysal_bank" }, {}, { paymentMethod: "meezan" }),
+    );
+    expect(names()).toEqual(["Jazzcash Till ID", "Faysal Bank", "", "meezan"]);
+    const logos = cards().map((c) => c.querySelector("img")?.getAttribute("src"));
+    expect(logos).toEqual([
+      "/assets/logo/Jazzcash.png",
+      "/assets/logo/faysal-bank-logo.png",
+      "/assets/logo/Easypaisa.png",
+      "/assets/logo/Easypaisa.png",
+    ]);
+  });
+
+  it("selection is by display name: two Easypaisa cards light up together", async () => {
+    await show(docs({ paymentMethod: "easypaisa" }, { paymentMethod: "easypaisa" }, { paymentMethod: "jazzcash" }));
+    fireEvent.click(cards()[0] as HTMLElement);
+    expect(cards().map((c) => c.getAttribute("aria-selected"))).toEqual(["true", "true", "false"]);
+  });
+
+  it.each<[string, PaymentMethodDocument[] | Error]>([
+    ["no active method", []],
+    ["a failed query", new Error("offline")],
+    ["a paymentMethod that is not text", docs({ paymentMethod: 7 })],
+  ])("%s: the empty state, and Next asks for a method", async (_, result) => {
+    await show(result);
+    expect(screen.getByText("No payment methods available")).toBeTruthy();
+    expect(screen.getByText("Please try again later")).toBeTruthy();
+    next();
+    expect(showTransientMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Error", message: "Please select a payment method" }),
+    );
+    expect(stackNames()).toEqual([]);
+  });
+
+  it("Next after a tap opens the details screen; a logo that fails gives the grey square", async () => {
+    await show(docs({ paymentMethod: "jazzcash_tel_id" }));
+    const logo = cards()[0]?.querySelector("img");
+    if (logo) fireEvent.error(logo);
+    expect(cards()[0]?.querySelector("[data-logo=placeholder]")).not.toBeNull();
+    fireEvent.click(cards()[0] as HTMLElement);
+    next();
+    expect(stackNames()).toEqual(["DepositScreen3"]);
+    expect(showTransientMessage).not.toHaveBeenCalled();
+  });
+});

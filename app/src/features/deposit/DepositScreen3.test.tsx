@@ -1,0 +1,305 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpControllers, stackNames } from "../../../test/screenKit";
+import { config } from "../../config";
+import { PaymentMethodDocument, paymentMethodByKey } from "../../documents/paymentMethod";
+import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import { readTimings, TimingsDocument } from "../../documents/timings";
+import { signedInPlayer } from "../../documents/transactionRecord";
+import { screen as namedScreen, navigator } from "../../navigation/navigator";
+import { clipboard, galleryPicker } from "../../platform";
+import { FastSnackbar } from "../../ui/FastSnackbar";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { DepositScreen3 } from "./DepositScreen3";
+import { OptimizedDepositService } from "./OptimizedDepositService";
+
+vi.mock("../../documents/paymentMethod", async (original) => ({
+  ...(await original<object>()),
+  paymentMethodByKey: vi.fn(),
+}));
+vi.mock("../../documents/timings", async (original) => ({ ...(await original<object>()), readTimings: vi.fn() }));
+vi.mock("../../documents/transactionRecord", async (original) => ({
+  ...(await original<object>()),
+  signedInPlayer: vi.fn(),
+}));
+vi.mock("../../platform", () => ({
+  clipboard: { writeText: vi.fn(async () => {}) },
+  galleryPicker: { pickImage: vi.fn() },
+  urlLauncher: { launchUrl: vi.fn() },
+}));
+vi.mock("../../documents/TransactionLimitService", () => ({ TransactionLimitService: { canMakeDeposit: vi.fn() } }));
+vi.mock("./OptimizedDepositService", () => ({ OptimizedDepositService: { submitDeposit: vi.fn() } }));
+vi.mock("../../ui/FastSnackbar", () => ({ FastSnackbar: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
+vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
+
+// jsdom's Blob has no arrayBuffer(); every browser the app supports has.
+Blob.prototype.arrayBuffer ??= function (this: Blob) {
+  return new Promise<ArrayBuffer>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(this);
+  });
+};
+
+const ACCOUNT = {
+  paymentMethod: "jazzcash",
+  accountHolderName: "Ayesha Siddiqui",
+  phoneNumber: "03001234567",
+  logo: "",
+};
+const JPEG = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], "proof.jpg", { type: "image/jpeg" });
+const player = { uid: "u1", db: () => ({}) as never };
+
+function methodDoc(data: Record<string, unknown> | null) {
+  vi.mocked(paymentMethodByKey).mockResolvedValue(data === null ? null : new PaymentMethodDocument("m1", data));
+}
+
+beforeEach(() => {
+  setUpControllers();
+  for (const fn of [FastSnackbar.error, FastSnackbar.success, showTransientMessage, clipboard.writeText]) {
+    vi.mocked(fn).mockClear();
+  }
+  methodDoc(ACCOUNT);
+  vi.mocked(readTimings).mockReset().mockResolvedValue(null);
+  vi.mocked(signedInPlayer).mockReset().mockReturnValue(player);
+  vi.mocked(galleryPicker.pickImage).mockReset().mockResolvedValue({ file: JPEG, previewUrl: "blob:proof" });
+  vi.mocked(TransactionLimitService.canMakeDeposit)
+    .mockReset()
+    .mockResolvedValue({ allowed: true, message: "Pending user - 1 deposit allowed" });
+  vi.mocked(OptimizedDepositService.submitDeposit)
+    .mockReset()
+    .mockResolvedValue({ success: true, message: "Deposit submitted successfully" });
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(cleanup);
+
+async function show(methodName = "JazzCash") {
+  navigator.replaceAll(namedScreen("DepositScreen2", <div />));
+  render(<DepositScreen3 amount="1500" methodName={methodName} />);
+  await act(async () => {});
+}
+
+const submit = () => screen.getByRole("button", { name: "Submit" });
+const messagesSoFar = () =>
+  vi.mocked(FastSnackbar.success).mock.calls.length + vi.mocked(FastSnackbar.error).mock.calls.length;
+
+/** Taps the proof box and waits for the pick's outcome (its message; a cancel shows none). */
+async function pick(outcome: "message" | "none" = "message") {
+  const before = messagesSoFar();
+  const picks = vi.mocked(galleryPicker.pickImage).mock.calls.length;
+  fireEvent.click(screen.getByRole("button", { name: "Upload payment proof" }));
+  await waitFor(() => expect(vi.mocked(galleryPicker.pickImage).mock.calls.length).toBe(picks + 1));
+  if (outcome === "message") await waitFor(() => expect(messagesSoFar()).toBe(before + 1));
+  await act(async () => {});
+}
+async function tapSubmit() {
+  await act(async () => {
+    fireEvent.click(submit());
+  });
+}
+
+describe("DepositScreen3: receiving account", () => {
+  it("looks the display name up under its key and shows the account", async () => {
+    await show("Jazzcash Till ID");
+    expect(paymentMethodByKey).toHaveBeenCalledWith("jazzcash_tel_id");
+    expect(screen.getByText("Ayesha Siddiqui")).toBeTruthy();
+    expect(screen.getByText("1500")).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown> | null]>([
+    ["no document", null],
+    ["fields of the wrong type", { ...ACCOUNT, phoneNumber: 3001234567 }],
+    ["a logo that is not text", { ...ACCOUNT, logo: { url: "x" } }],
+  ])("%s: the not-available card, no upload box, no Submit", async (_, data) => {
+    methodDoc(data);
+    await show();
+    expect(screen.getByText("Payment Method Not Available")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Upload payment proof" })).toBeNull();
+  });
+
+  it("missing fields read as N/A, and the copy button copies that text", async () => {
+    methodDoc({ paymentMethod: "jazzcash" });
+    await show();
+    expect(screen.getAllByText("N/A")).toHaveLength(2);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Copy account number" }));
+    });
+    expect(clipboard.writeText).toHaveBeenCalledWith("N/A");
+    expect(showTransientMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Copied", message: "Account number copied to clipboard" }),
+    );
+  });
+
+  it("keeps Submit disabled until the account has loaded, so Loading... is never sent", async () => {
+    let resolve: (doc: PaymentMethodDocument) => void = () => {};
+    vi.mocked(paymentMethodByKey).mockReturnValue(new Promise((r) => (resolve = r)));
+    await show();
+    await pick();
+    expect((submit() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(submit());
+    expect(TransactionLimitService.canMakeDeposit).not.toHaveBeenCalled();
+    await act(async () => resolve(new PaymentMethodDocument("m1", ACCOUNT)));
+    expect((submit() as HTMLButtonElement).disabled).toBe(false);
+    await tapSubmit();
+    expect(OptimizedDepositService.submitDeposit).toHaveBeenCalledWith(
+      expect.objectContaining({ sentToAccountHolder: "Ayesha Siddiqui", sentToAccountNumber: "03001234567" }),
+    );
+  });
+});
+
+describe("DepositScreen3: the proof picture", () => {
+  it("a picked picture is shown and announced", async () => {
+    await show();
+    await pick();
+    expect(screen.getByAltText("Payment proof").getAttribute("src")).toBe("blob:proof");
+    expect(FastSnackbar.success).toHaveBeenCalledWith("Image Selected", "Payment proof image has been selected");
+  });
+
+  it.each<[string, File | Error]>([
+    ["a file that is not a picture", new File(["just text"], "notes.txt", { type: "text/plain" })],
+    ["a zero-byte file", new File([], "empty.jpg", { type: "image/jpeg" })],
+    ["a picker failure", new Error("no permission")],
+  ])("%s: Failed to pick image, the earlier picture stays", async (_, next) => {
+    await show();
+    await pick();
+    if (next instanceof Error) vi.mocked(galleryPicker.pickImage).mockRejectedValue(next);
+    else vi.mocked(galleryPicker.pickImage).mockResolvedValue({ file: next, previewUrl: "blob:other" });
+    await pick();
+    expect(FastSnackbar.error).toHaveBeenCalledWith("Error", "Failed to pick image");
+    expect(screen.getByAltText("Payment proof").getAttribute("src")).toBe("blob:proof");
+  });
+
+  it("cancelling changes nothing and says nothing", async () => {
+    await show();
+    vi.mocked(galleryPicker.pickImage).mockResolvedValue(null);
+    await pick("none");
+    expect(screen.getByText("Tap to upload payment proof")).toBeTruthy();
+    expect(FastSnackbar.error).not.toHaveBeenCalled();
+    expect(FastSnackbar.success).not.toHaveBeenCalled();
+  });
+});
+
+describe("DepositScreen3: Submit", () => {
+  it("without a picture: Please upload payment proof, no limit check", async () => {
+    await show();
+    await tapSubmit();
+    expect(FastSnackbar.error).toHaveBeenCalledWith("Error", "Please upload payment proof");
+    expect(TransactionLimitService.canMakeDeposit).not.toHaveBeenCalled();
+  });
+
+  it("signed out: the login message, no limit check", async () => {
+    vi.mocked(signedInPlayer).mockReturnValue({ uid: null, db: player.db });
+    await show();
+    await pick();
+    await tapSubmit();
+    expect(FastSnackbar.error).toHaveBeenCalledWith("Error", "You must be logged in to submit a deposit");
+    expect(TransactionLimitService.canMakeDeposit).not.toHaveBeenCalled();
+  });
+
+  it("the limit refuses: Transaction Limit for 4 seconds, nothing submitted", async () => {
+    vi.mocked(TransactionLimitService.canMakeDeposit).mockResolvedValue({ allowed: false, message: "pending one" });
+    await show();
+    await pick();
+    await tapSubmit();
+    expect(FastSnackbar.error).toHaveBeenCalledWith("Transaction Limit", "pending one", 4000);
+    expect(OptimizedDepositService.submitDeposit).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      "a result that is not a success",
+      () =>
+        vi
+          .mocked(OptimizedDepositService.submitDeposit)
+          .mockResolvedValue({ success: false, message: "Error submitting deposit: offline" }),
+      "Error submitting deposit: offline",
+    ],
+    [
+      "a call that throws",
+      () => vi.mocked(OptimizedDepositService.submitDeposit).mockRejectedValue(new Error("boom")),
+      "Failed to submit deposit: boom",
+    ],
+  ])("%s: the message, the screen and its picture stay, Submit comes back", async (_, arrange, message) => {
+    arrange();
+    await show();
+    await pick();
+    await tapSubmit();
+    expect(FastSnackbar.error).toHaveBeenCalledWith("Error", message);
+    expect(screen.getByAltText("Payment proof")).toBeTruthy();
+    expect((submit() as HTMLButtonElement).disabled).toBe(false);
+    expect(stackNames()).toEqual(["DepositScreen2"]);
+  });
+
+  it("shows the progress, then replaces the stack with the home screen", async () => {
+    let finish: () => void = () => {};
+    vi.mocked(OptimizedDepositService.submitDeposit).mockImplementation(
+      (s) =>
+        new Promise((resolve) => {
+          s.onProgress(0.1 + 0.4 * 0.2);
+          finish = () => resolve({ success: true, message: "Deposit submitted successfully" });
+        }),
+    );
+    await show("Jazzcash Till ID");
+    await pick();
+    await tapSubmit();
+    expect(screen.getByText("Uploading... 18%")).toBeTruthy();
+    expect(OptimizedDepositService.submitDeposit).toHaveBeenCalledWith(
+      expect.objectContaining({ amount: "1500", methodName: "Jazzcash Till ID", imageFile: JPEG }),
+    );
+    await act(async () => finish());
+    expect(FastSnackbar.success).toHaveBeenCalledWith("Success", "Deposit submitted successfully");
+    await waitFor(() => expect(stackNames()).toEqual(["HomeScreen"]));
+  });
+});
+
+describe("DepositScreen3: the tutorial entry", () => {
+  const timings = (data: Record<string, unknown>) => new TimingsDocument("desk", data);
+
+  it.each<[string, Record<string, unknown> | null, string | null | undefined]>([
+    ["a short link: the thumbnail", { depositeLink: "https://youtu.be/dQw4w9WgXcQ" }, "dQw4w9WgXcQ"],
+    ["a link without an id: the play-circle", { depositeLink: "https://www.youtube.com/shorts/dQw4w9WgXcQ" }, null],
+    ["an empty link: no entry", { depositeLink: "" }, undefined],
+    ["a link that is not text: no entry", { depositeLink: 42 }, undefined],
+    ["no timings document: no entry", null, undefined],
+  ])("%s", async (_, data, id) => {
+    vi.mocked(readTimings).mockResolvedValue(data === null ? null : timings(data));
+    await show();
+    const entry = screen.queryByRole("button", { name: "Play deposit tutorial" });
+    if (id === undefined) {
+      expect(entry).toBeNull();
+      return;
+    }
+    expect(screen.getByText("How to make deposite?")).toBeTruthy();
+    const thumbnail = entry?.querySelector("img");
+    if (id === null) expect(thumbnail).toBeNull();
+    else expect(thumbnail?.getAttribute("src")).toBe(`${config.videoThumbnailBase}${id}/hqdefault.jpg`);
+  });
+
+  it("a tap reads the link again: a link that is no longer text gives the error message", async () => {
+    vi.mocked(readTimings).mockResolvedValueOnce(timings({ depositeLink: "https://youtu.be/dQw4w9WgXcQ" }));
+    vi.mocked(readTimings).mockResolvedValueOnce(timings({ depositeLink: ["not", "text"] }));
+    await show();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Play deposit tutorial" }));
+    });
+    expect(showTransientMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Error", message: expect.stringMatching(/^Failed to load tutorial link: /) }),
+    );
+    expect(screen.getByRole("button", { name: "Play deposit tutorial" })).toBeTruthy();
+  });
+
+  it("a tap with the link gone: Video Unavailable", async () => {
+    vi.mocked(readTimings).mockResolvedValueOnce(timings({ depositeLink: "https://youtu.be/dQw4w9WgXcQ" }));
+    vi.mocked(readTimings).mockResolvedValueOnce(timings({}));
+    await show();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Play deposit tutorial" }));
+    });
+    expect(showTransientMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Video Unavailable", message: "No tutorial link found" }),
+    );
+  });
+});

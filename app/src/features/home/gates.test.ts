@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { hasApprovedDeposit } from "../../documents/deposit";
+import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import type { PlayerSession } from "../../documents/transactionRecord";
+import { log } from "../../lib/log";
+import { FastSnackbar } from "../../ui/FastSnackbar";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { type GateActions, HomeGates } from "./gates";
+
+vi.mock("../../documents/deposit", () => ({ hasApprovedDeposit: vi.fn() }));
+vi.mock("../../lib/log", async (original) => ({ ...(await original()), log: vi.fn() }));
+vi.mock("../../ui/transientMessage", async (original) => ({
+  ...(await original()),
+  showTransientMessage: vi.fn(),
+}));
+
+const ALLOW = { allowed: true, message: "Pending user - 1 deposit allowed" };
+const REFUSE = { allowed: false, message: "You already have 1 pending deposit waiting for approval." };
+const player: PlayerSession = { uid: "u1", db: () => ({}) as ReturnType<PlayerSession["db"]> };
+
+const BUSY = 500;
+
+let actions: { [K in keyof GateActions]: Mock<GateActions[K]> };
+let gates: HomeGates;
+const deposit = vi.spyOn(TransactionLimitService, "canMakeDeposit");
+const withdrawal = vi.spyOn(TransactionLimitService, "canMakeWithdrawal");
+const info = vi.spyOn(FastSnackbar, "info");
+const error = vi.spyOn(FastSnackbar, "error");
+
+/** A check that answers only when told to. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 2, 5, 12, 0, 0) });
+  vi.clearAllMocks();
+  deposit.mockResolvedValue(ALLOW);
+  withdrawal.mockResolvedValue(ALLOW);
+  info.mockImplementation(() => {});
+  error.mockImplementation(() => {});
+  actions = {
+    openDeposit: vi.fn(),
+    openWithdraw: vi.fn(),
+    openExchange: vi.fn(),
+    showDepositRequired: vi.fn(),
+    isAlive: vi.fn(() => true),
+  };
+  gates = new HomeGates(actions, () => player);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("deposit and withdraw gates", () => {
+  it("two taps 200 ms apart run one check and open one screen", async () => {
+    const check = deferred<typeof ALLOW>();
+    deposit.mockReturnValueOnce(check.promise);
+    const first = gates._handleDepositClick();
+    await vi.advanceTimersByTimeAsync(200);
+    await gates._handleDepositClick();
+    check.resolve(ALLOW);
+    await first;
+    expect(deposit).toHaveBeenCalledTimes(1);
+    expect(actions.openDeposit).toHaveBeenCalledTimes(1);
+    expect(info).toHaveBeenCalledWith("Checking deposit status...");
+  });
+
+  it("clears the busy flag 500 ms after the tap was handled, not before", async () => {
+    gates.cachedStatus = "pending";
+    await gates._handleDepositClick();
+    await vi.advanceTimersByTimeAsync(499);
+    await gates._handleDepositClick();
+    expect(deposit).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await gates._handleDepositClick();
+    expect(actions.openDeposit).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the two buttons' busy flags apart", async () => {
+    const check = deferred<typeof ALLOW>();
+    deposit.mockReturnValueOnce(check.promise);
+    const pendingDeposit = gates._handleDepositClick();
+    await gates._handleWithdrawalClick();
+    expect(actions.openWithdraw).toHaveBeenCalledTimes(1);
+    check.resolve(ALLOW);
+    await pendingDeposit;
+  });
+
+  it.each([
+    ["4 min 59 s", 4 * 60_000 + 59_000, true],
+    ["5 min", 5 * 60_000, false],
+  ])(
+    "an allowing deposit check %s old (fresh: %s) opens the withdrawal without a check",
+    async (_age, ageMs, fresh) => {
+      await gates._preloadUserStatus();
+      expect(gates.cachedStatus).toBe("approved");
+      deposit.mockClear();
+      await vi.advanceTimersByTimeAsync(ageMs);
+      await gates._handleWithdrawalClick();
+      await vi.advanceTimersByTimeAsync(BUSY);
+      await gates._handleDepositClick();
+      expect(actions.openWithdraw).toHaveBeenCalledTimes(1);
+      expect(actions.openDeposit).toHaveBeenCalledTimes(1);
+      // A stale cache makes the withdrawal check anew; that check refills the cache for the deposit.
+      expect(withdrawal).toHaveBeenCalledTimes(fresh ? 0 : 1);
+      expect(deposit).not.toHaveBeenCalled();
+      expect(info).toHaveBeenCalledTimes(fresh ? 0 : 1);
+    },
+  );
+
+  it("a refusal shows the message for 4 s and leaves pending in the cache, so the other button checks anew", async () => {
+    deposit.mockResolvedValueOnce(REFUSE);
+    await gates._handleDepositClick();
+    expect(actions.openDeposit).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith("Cannot Make Deposit", REFUSE.message, 4000);
+    expect(gates.cachedStatus).toBe("pending");
+
+    withdrawal.mockResolvedValueOnce({ allowed: false, message: "User status does not allow transactions" });
+    await gates._handleWithdrawalClick();
+    expect(withdrawal).toHaveBeenCalledTimes(1);
+    expect(info).toHaveBeenLastCalledWith("Checking withdrawal status...");
+    expect(error).toHaveBeenLastCalledWith("Cannot Make Withdrawal", "User status does not allow transactions", 4000);
+  });
+
+  it("an unexpected failure shows the gate's own text and frees the button", async () => {
+    withdrawal.mockRejectedValueOnce(new Error("boom"));
+    await gates._handleWithdrawalClick();
+    expect(error).toHaveBeenCalledWith("Error", "Failed to check withdrawal status. Please try again.");
+    await vi.advanceTimersByTimeAsync(BUSY);
+    await gates._handleWithdrawalClick();
+    expect(actions.openWithdraw).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens nothing when the home screen closed during the check", async () => {
+    actions.isAlive.mockReturnValue(false);
+    await gates._handleDepositClick();
+    expect(actions.openDeposit).not.toHaveBeenCalled();
+  });
+
+  it("preload writes pending after a refusal, with the time", async () => {
+    deposit.mockResolvedValueOnce(REFUSE);
+    await gates._preloadUserStatus();
+    expect([gates.cachedStatus, gates.cachedStatusAt]).toEqual(["pending", Date.now()]);
+  });
+});
+
+describe("exchange gate", () => {
+  const approved = vi.mocked(hasApprovedDeposit);
+
+  it.each([
+    ["", "pw"],
+    ["Zrali123", ""],
+  ])("without credentials (%j, %j) says they are not loaded and checks nothing", async (user, password) => {
+    await gates._handleExchangeClick(user, password);
+    expect(vi.mocked(showTransientMessage)).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Error", message: "Zerbin credentials not loaded yet. Please try again." }),
+    );
+    expect(approved).not.toHaveBeenCalled();
+  });
+
+  it("opens the exchange with the credentials after an approved deposit", async () => {
+    approved.mockResolvedValueOnce(true);
+    await gates._handleExchangeClick("Zrali123", "s3cret");
+    expect(approved).toHaveBeenCalledWith("u1", expect.anything());
+    expect(actions.openExchange).toHaveBeenCalledWith("Zrali123", "s3cret");
+  });
+
+  it("asks for a deposit without one, and when the query fails (logged)", async () => {
+    approved.mockResolvedValueOnce(false);
+    await gates._handleExchangeClick("Zrali123", "s3cret");
+    approved.mockRejectedValueOnce(new Error("offline"));
+    await gates._handleExchangeClick("Zrali123", "s3cret");
+    expect(actions.showDepositRequired).toHaveBeenCalledTimes(2);
+    expect(actions.openExchange).not.toHaveBeenCalled();
+    expect(vi.mocked(log)).toHaveBeenCalledWith("Error checking user deposits: offline");
+  });
+
+  it("has no busy flag: each tap checks", async () => {
+    approved.mockResolvedValue(false);
+    await Promise.all([gates._handleExchangeClick("a", "b"), gates._handleExchangeClick("a", "b")]);
+    expect(approved).toHaveBeenCalledTimes(2);
+  });
+
+  it("without a signed-in player there is no approved deposit", async () => {
+    const signedOut = new HomeGates(actions, () => ({ uid: null, db: player.db }));
+    expect(await signedOut._checkUserDeposits()).toBe(false);
+    expect(approved).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,149 @@
+import { hasApprovedDeposit } from "../../documents/deposit";
+import { type TransactionLimitResult, TransactionLimitService } from "../../documents/TransactionLimitService";
+import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
+import { errorText, log } from "../../lib/log";
+import { FastSnackbar } from "../../ui/FastSnackbar";
+import { colors } from "../../ui/theme";
+import { showTransientMessage } from "../../ui/transientMessage";
+
+/** How long an allowing check keeps both buttons open without a new one. */
+export const STATUS_CACHE_MINUTES = 5;
+/** A tap is ignored until this long after the previous one on the same button was handled. */
+export const BUSY_MS = 500;
+export const REFUSAL_MS = 4000;
+
+/** What the gates open; the home screen supplies the navigation. */
+export interface GateActions {
+  openDeposit(): void;
+  openWithdraw(): void;
+  openExchange(username: string, password: string): void;
+  showDepositRequired(): void;
+  /** False once the home screen has closed: late results then change nothing on screen. */
+  isAlive(): boolean;
+}
+
+interface Gate {
+  busy: "depositClickBusy" | "withdrawClickBusy";
+  checking: string;
+  check(player: PlayerSession): Promise<TransactionLimitResult>;
+  open(actions: GateActions): void;
+  refusedTitle: string;
+  failure: string;
+}
+
+const DEPOSIT_GATE: Gate = {
+  busy: "depositClickBusy",
+  checking: "Checking deposit status...",
+  check: (player) => TransactionLimitService.canMakeDeposit(player),
+  open: (actions) => actions.openDeposit(),
+  refusedTitle: "Cannot Make Deposit",
+  failure: "Failed to check deposit status. Please try again.",
+};
+
+const WITHDRAW_GATE: Gate = {
+  busy: "withdrawClickBusy",
+  checking: "Checking withdrawal status...",
+  check: (player) => TransactionLimitService.canMakeWithdrawal(player),
+  open: (actions) => actions.openWithdraw(),
+  refusedTitle: "Cannot Make Withdrawal",
+  failure: "Failed to check withdrawal status. Please try again.",
+};
+
+/**
+ * The three gates of the home screen and the state they share: the outcome of the latest limit
+ * check (whichever kind it was) and one busy flag per button. Lives as long as its home screen.
+ */
+export class HomeGates {
+  cachedStatus: "approved" | "pending" | null = null;
+  /** Device time in epoch milliseconds. */
+  cachedStatusAt: number | null = null;
+  depositClickBusy = false;
+  withdrawClickBusy = false;
+
+  constructor(
+    private readonly actions: GateActions,
+    private readonly player: () => PlayerSession = signedInPlayer,
+  ) {}
+
+  /** Fills the cache from a deposit check when the home screen opens. */
+  async _preloadUserStatus(): Promise<void> {
+    try {
+      const result = await TransactionLimitService.canMakeDeposit(this.player());
+      this.remember(result);
+    } catch (error) {
+      log(`Failed to preload user status: ${errorText(error)}`);
+    }
+  }
+
+  _handleDepositClick(): Promise<void> {
+    return this.pass(DEPOSIT_GATE);
+  }
+
+  _handleWithdrawalClick(): Promise<void> {
+    return this.pass(WITHDRAW_GATE);
+  }
+
+  /** The exchange button: credentials first, then one approved deposit. No busy flag: each tap checks. */
+  async _handleExchangeClick(username: string, password: string): Promise<void> {
+    if (username === "" || password === "") {
+      showTransientMessage({
+        title: "Error",
+        message: "Zerbin credentials not loaded yet. Please try again.",
+        backgroundColor: colors.red,
+        textColor: colors.white,
+      });
+      return;
+    }
+    const approved = await this._checkUserDeposits();
+    if (!this.actions.isAlive()) return;
+    if (approved) this.actions.openExchange(username, password);
+    else this.actions.showDepositRequired();
+  }
+
+  /** Whether the player has at least one approved deposit; a failed query counts as none. */
+  async _checkUserDeposits(): Promise<boolean> {
+    const player = this.player();
+    if (player.uid === null) return false;
+    try {
+      return await hasApprovedDeposit(player.uid, player.db());
+    } catch (error) {
+      log(`Error checking user deposits: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Fresh while fewer than 5 whole minutes have passed since an allowing check. */
+  private cacheIsFresh(): boolean {
+    if (this.cachedStatus !== "approved" || this.cachedStatusAt === null) return false;
+    return Math.trunc((Date.now() - this.cachedStatusAt) / 60_000) < STATUS_CACHE_MINUTES;
+  }
+
+  private remember(result: TransactionLimitResult): void {
+    this.cachedStatus = result.allowed ? "approved" : "pending";
+    this.cachedStatusAt = Date.now();
+  }
+
+  private async pass(gate: Gate): Promise<void> {
+    if (this[gate.busy]) return;
+    this[gate.busy] = true;
+    try {
+      if (this.cacheIsFresh()) {
+        gate.open(this.actions);
+        return;
+      }
+      FastSnackbar.info(gate.checking);
+      const result = await gate.check(this.player());
+      this.remember(result);
+      if (!this.actions.isAlive()) return;
+      if (result.allowed) gate.open(this.actions);
+      else FastSnackbar.error(gate.refusedTitle, result.message, REFUSAL_MS);
+    } catch {
+      FastSnackbar.error("Error", gate.failure);
+    } finally {
+      // The opened screen is not waited for: the flag clears while it is shown.
+      setTimeout(() => {
+        this[gate.busy] = false;
+      }, BUSY_MS);
+    }
+  }
+}

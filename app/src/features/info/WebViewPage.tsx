@@ -1,0 +1,116 @@
+import { type RefObject, useEffect, useRef, useState } from "react";
+import { errorText, log } from "../../lib/log";
+import { navigator } from "../../navigation/navigator";
+import { useIsTopScreen, useScreenAlive } from "../../navigation/ScreenStack";
+import { urlLauncher } from "../../platform";
+import { type WebViewController, webView } from "../../platform/webView";
+import { Spinner } from "../../ui/GradientElevatedButton";
+import { TitleBar } from "../../ui/TitleBar";
+import { colors } from "../../ui/theme";
+
+/** Hands the address to another app (the browser); its answer does not matter. */
+export async function _openExternally(address: string): Promise<void> {
+  try {
+    await urlLauncher.launchUrl(address, "externalApplication");
+  } catch (error) {
+    log(`❌ Could not open ${address} outside the app: ${errorText(error)}`);
+  }
+}
+
+export interface WebViewPageOptions {
+  title: string;
+  address: string;
+  /** Every finished page, while the screen is shown. */
+  onPageFinished?(controller: WebViewController): void;
+}
+
+/**
+ * One web view for the life of a screen: it loads `address` once; a request that fails hands the
+ * address to the browser and closes the screen, a page that fails hands it over and stays.
+ */
+export function useWebViewPage(options: WebViewPageOptions): {
+  hostRef: RefObject<HTMLDivElement | null>;
+  isLoading: boolean;
+} {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const alive = useScreenAlive();
+  const isTop = useIsTopScreen();
+  const isTopRef = useRef(isTop);
+  isTopRef.current = isTop;
+  const latest = useRef(options);
+  latest.current = options;
+  const [isLoading, setLoading] = useState(true);
+  const { title, address } = options;
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const _controller: WebViewController = webView.create(
+      host,
+      {
+        onPageFinished: () => {
+          if (!alive()) return;
+          setLoading(false);
+          latest.current.onPageFinished?.(_controller);
+        },
+        onMainFrameError: (error) => {
+          log(`❌ ${title}: the page could not be shown in the app: ${error.description}`);
+          void _openExternally(address);
+        },
+      },
+      { title, javaScriptEnabled: true, transparentBackground: true },
+    );
+    // The load is its own step, after the controller exists.
+    const start = setTimeout(() => {
+      _controller.loadUrl(address).catch(async (error: unknown) => {
+        log(`❌ ${title}: the page could not be requested: ${errorText(error)}`);
+        await _openExternally(address);
+        if (alive() && isTopRef.current) navigator.pop();
+      });
+    }, 0);
+    return () => {
+      clearTimeout(start);
+      _controller.close();
+    };
+  }, [title, address, alive]);
+
+  return { hostRef, isLoading };
+}
+
+/** The blue title bar with the back arrow, the web view below it, and the spinner over it until the first page. */
+export function WebViewLayout({
+  name,
+  title,
+  hostRef,
+  isLoading,
+}: {
+  name: string;
+  title: string;
+  hostRef: RefObject<HTMLDivElement | null>;
+  isLoading: boolean;
+}) {
+  return (
+    <main data-screen={name} style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <TitleBar title={title} />
+      <div style={{ flex: 1, minHeight: 0, position: "relative", background: "transparent" }}>
+        <div ref={hostRef} style={{ position: "absolute", inset: 0 }} />
+        {isLoading && (
+          <div
+            role="status"
+            aria-label="Loading"
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              pointerEvents: "none",
+            }}
+          >
+            <Spinner color={colors.brandBlue} size={36} />
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,309 @@
+// @vitest-environment node
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createElement } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
+import { type Desk, deskOf, newPlayer, type TestPlayer } from "../../../test/players";
+import { standInRoutes } from "../../../test/standInScreens";
+import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import { TransactionMirrorService } from "../../documents/TransactionMirrorService";
+import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
+import { screen as namedScreen, navigator } from "../../navigation/navigator";
+import { ScreenStack } from "../../navigation/ScreenStack";
+import { FastSnackbar } from "../../ui/FastSnackbar";
+import { WithdrawScreen } from "./WithdrawScreen";
+
+await vi.hoisted(async () => {
+  const { installDom } = await import("../../../test/dom");
+  await installDom();
+});
+
+vi.mock("../../documents/transactionRecord", async (original) => ({
+  ...(await original<object>()),
+  signedInPlayer: vi.fn(),
+}));
+vi.mock("../../ui/FastSnackbar", () => ({ FastSnackbar: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
+
+const errors = vi.mocked(FastSnackbar.error);
+const successes = vi.mocked(FastSnackbar.success);
+
+let cloud: TestCloud;
+let desk: Desk;
+/** Approved, so the limit never stands in the way of the form's own checks. */
+let approved: TestPlayer;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  desk = deskOf(cloud);
+  approved = await newPlayer(cloud, desk, "approved");
+});
+
+afterAll(async () => {
+  await desk?.close();
+  await cloud?.stop();
+});
+
+function signIn(session: PlayerSession): void {
+  vi.mocked(signedInPlayer).mockReturnValue(session);
+}
+
+beforeEach(() => {
+  errors.mockClear();
+  successes.mockClear();
+  signIn(approved.session);
+  navigator.reset();
+  navigator.setRoutes(standInRoutes());
+  navigator.replaceAll(namedScreen("HomeScreen", createElement("main", { "data-screen": "OldHome" })));
+  void navigator.push(namedScreen("WithdrawScreen", <WithdrawScreen />), { transition: "none" });
+  render(<ScreenStack />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const type = (label: string, value: string) => fireEvent.change(input(label), { target: { value } });
+const choose = (method: string) => fireEvent.click(screen.getByRole("radio", { name: method }));
+const withdrawButton = () => screen.getByRole("button", { name: "Withdraw" }) as HTMLButtonElement;
+
+/** Taps "Withdraw" and waits until the submission has ended (the button is enabled or the screen gone). */
+async function submit(): Promise<void> {
+  fireEvent.click(withdrawButton());
+  await waitFor(() => {
+    const button = screen.queryByRole("button", { name: "Withdraw" }) as HTMLButtonElement | null;
+    expect(button === null || !button.disabled).toBe(true);
+  });
+}
+
+async function withdrawalsOf(player: TestPlayer) {
+  return desk.list(`users/${player.uid}/withdrawals`);
+}
+
+type Step =
+  | { amount: string }
+  | { title: string }
+  | { number: string }
+  | { method: "Easypaisa" | "Bank" | "Jazzcash" }
+  | { bank: string };
+
+function apply(steps: Step[]): void {
+  for (const step of steps) {
+    if ("amount" in step) type("Enter amount here", step.amount);
+    else if ("title" in step) type("Account Title", step.title);
+    else if ("number" in step) type("Account Number", step.number);
+    else if ("method" in step) choose(step.method);
+    else type("Bank Name", step.bank);
+  }
+}
+
+const VALID: Step[] = [{ amount: "500" }, { title: "Ali" }, { number: "03001234567" }];
+const LONG_TITLE = "A".repeat(1000);
+
+describe("WithdrawScreen: the checks, in order", () => {
+  const refused: Array<[string, Step[], string]> = [
+    ["all fields empty", [], "Please enter an amount"],
+    ["no account title", [{ amount: "500" }], "Please enter account title"],
+    ["no account number", [{ amount: "500" }, { title: "Ali" }], "Please enter account number"],
+    [
+      "a 10-digit number",
+      [{ amount: "500" }, { title: "Ali" }, { number: "0300123456" }],
+      "Account number must be exactly 11 digits",
+    ],
+    ["Bank without a bank name", [...VALID, { method: "Bank" }], "Please select a bank"],
+    ["Bank with a bank name of spaces", [...VALID, { method: "Bank" }, { bank: "   " }], "Please select a bank"],
+    ["an amount of 0", [...VALID, { amount: "0" }], "Please enter a valid amount"],
+    ["a negative amount", [...VALID, { amount: "-50" }], "Please enter a valid amount"],
+    ["letters", [...VALID, { amount: "abc" }], "Please enter a valid amount"],
+    ["an amount with a comma", [...VALID, { amount: "1,000" }], "Please enter a valid amount"],
+    ["a space inside the amount", [...VALID, { amount: "1 000" }], "Please enter a valid amount"],
+    ["an exponent", [...VALID, { amount: "1e5" }], "Please enter a valid amount"],
+    ["Eastern Arabic digits", [...VALID, { amount: "۵۰۰" }], "Please enter a valid amount"],
+    ["an amount too large for a number", [...VALID, { amount: "9".repeat(400) }], "Please enter a valid amount"],
+  ];
+
+  it.each(refused)("%s → one message, nothing written, every entry kept", async (_label, steps, message) => {
+    const before = (await withdrawalsOf(approved)).length;
+    apply(steps);
+    const typed = ["Enter amount here", "Account Title", "Account Number"].map((l) => input(l).value);
+    await submit();
+    expect(errors.mock.calls).toEqual([["Error", message]]);
+    expect(successes).not.toHaveBeenCalled();
+    expect((await withdrawalsOf(approved)).length).toBe(before);
+    expect(["Enter amount here", "Account Title", "Account Number"].map((l) => input(l).value)).toEqual(typed);
+    expect(withdrawButton().disabled).toBe(false);
+  });
+
+  const stored: Array<[string, Step[], Record<string, unknown>]> = [
+    ["a wallet", VALID, { amount: 500, paymentMethod: "easypaisa", accountTitle: "Ali", bankName: null }],
+    [
+      "Bank with a name typed, then Easypaisa",
+      [...VALID, { method: "Bank" }, { bank: "HBL" }, { method: "Easypaisa" }],
+      { paymentMethod: "easypaisa", bankName: null },
+    ],
+    ["Jazzcash", [...VALID, { method: "Jazzcash" }], { paymentMethod: "jazzcash", bankName: null }],
+    [
+      "Bank with a name around spaces",
+      [...VALID, { method: "Bank" }, { bank: "  Meezan Bank " }],
+      { paymentMethod: "bank", bankName: "Meezan Bank" },
+    ],
+    [
+      "Bank, away and back: the name still shown is the one sent",
+      [...VALID, { method: "Bank" }, { bank: "HBL" }, { method: "Jazzcash" }, { method: "Bank" }],
+      { paymentMethod: "bank", bankName: "HBL" },
+    ],
+    ["an amount with spaces around it", [...VALID, { amount: " 250 " }], { amount: 250 }],
+    ["a decimal amount", [...VALID, { amount: "1250.75" }], { amount: 1250.75 }],
+    ["a title of spaces only", [...VALID, { title: "   " }], { accountTitle: "" }],
+    ["a title with spaces around a name", [...VALID, { title: "  Ali Khan " }], { accountTitle: "Ali Khan" }],
+    ["a 1,000-character title", [...VALID, { title: LONG_TITLE }], { accountTitle: LONG_TITLE }],
+    [
+      "a number typed with dashes and letters",
+      [...VALID, { number: "0300-123x4567" }],
+      { accountNumber: "03001234567" },
+    ],
+  ];
+
+  it.each(stored)("%s → stored, mirrored, home screen", async (_label, steps, expected) => {
+    const before = await withdrawalsOf(approved);
+    apply(steps);
+    await submit();
+    expect(errors).not.toHaveBeenCalled();
+    expect(successes.mock.calls).toEqual([["Success", "Withdrawal request submitted successfully"]]);
+    const after = await withdrawalsOf(approved);
+    const added = after.filter((w) => !before.some((b) => b.id === w.id));
+    expect(added).toHaveLength(1);
+    const [created] = added;
+    expect(Object.keys(created?.data ?? {}).sort()).toEqual([
+      "accountNumber",
+      "accountTitle",
+      "amount",
+      "bankName",
+      "createdAt",
+      "paymentMethod",
+      "status",
+      "updatedAt",
+    ]);
+    expect(created?.data).toMatchObject({ accountNumber: "03001234567", status: "pending", ...expected });
+    expect(await desk.get(`all_withdrawls/${created?.id}`)).toMatchObject({
+      ...expected,
+      withdrawalId: created?.id,
+      userId: approved.uid,
+    });
+    expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]);
+    expect(document.querySelector("[data-screen=OldHome]")).toBeNull();
+  });
+
+  it("keeps only digits in the account number, at most 11", () => {
+    type("Account Number", "+92 300 1234567 89");
+    expect(input("Account Number").value).toBe("92300123456");
+  });
+
+  it("shows the bank-name field only for Bank, keeping its text while hidden", () => {
+    expect(screen.queryByLabelText("Bank Name")).toBeNull();
+    choose("Bank");
+    type("Bank Name", "HBL");
+    choose("Easypaisa");
+    expect(screen.queryByLabelText("Bank Name")).toBeNull();
+    choose("Bank");
+    expect(input("Bank Name").value).toBe("HBL");
+  });
+});
+
+describe("WithdrawScreen: sign-in and limit", () => {
+  it("without a signed-in player: the sign-in message, nothing read or written", async () => {
+    signIn({ uid: null, db: () => approved.client.db });
+    const limit = vi.spyOn(TransactionLimitService, "canMakeWithdrawal");
+    apply(VALID);
+    await submit();
+    expect(errors.mock.calls).toEqual([["Error", "You must be logged in to make a withdrawal"]]);
+    expect(limit).not.toHaveBeenCalled();
+  });
+
+  it("a pending player with a pending withdrawal sees the limit message, even with an amount of 0", async () => {
+    const pending = await newPlayer(cloud, desk);
+    signIn(pending.session);
+    apply(VALID);
+    await submit();
+    expect(successes).toHaveBeenCalledTimes(1);
+    expect(await withdrawalsOf(pending)).toHaveLength(1);
+
+    // A new screen, as the home gate would open.
+    cleanup();
+    errors.mockClear();
+    navigator.replaceAll(namedScreen("WithdrawScreen", <WithdrawScreen />));
+    render(<ScreenStack />);
+    apply([...VALID, { amount: "0" }]);
+    await submit();
+    expect(errors.mock.calls).toEqual([
+      [
+        "Transaction Limit",
+        "You already have 1 pending withdrawal waiting for approval. Please wait for it to be approved before making another withdrawal.",
+        4000,
+      ],
+    ]);
+    expect(await withdrawalsOf(pending)).toHaveLength(1);
+  });
+});
+
+describe("WithdrawScreen: submission", () => {
+  it("two quick taps write one document", async () => {
+    const before = (await withdrawalsOf(approved)).length;
+    apply(VALID);
+    fireEvent.click(withdrawButton());
+    fireEvent.click(withdrawButton());
+    await waitFor(() => expect(successes).toHaveBeenCalled());
+    expect((await withdrawalsOf(approved)).length).toBe(before + 1);
+    expect(successes).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failing mirror is ignored: success and the home screen", async () => {
+    vi.spyOn(TransactionMirrorService, "mirrorWithdrawal").mockRejectedValue(new Error("unreachable"));
+    apply(VALID);
+    await submit();
+    expect(errors).not.toHaveBeenCalled();
+    expect(successes).toHaveBeenCalledTimes(1);
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it("a refused write: the failure message, no mirror, entries kept for another tap", async () => {
+    // Allowed by the limit, but writing under another player's document, which the cloud refuses.
+    const other = await newPlayer(cloud, desk, "approved");
+    signIn({ uid: other.uid, db: () => approved.client.db });
+    const mirror = vi.spyOn(TransactionMirrorService, "mirrorWithdrawal");
+    vi.spyOn(TransactionLimitService, "canMakeWithdrawal").mockResolvedValue({ allowed: true, message: "" });
+    apply(VALID);
+    await submit();
+    expect(errors.mock.calls).toEqual([["Error", "Failed to submit withdrawal request"]]);
+    expect(mirror).not.toHaveBeenCalled();
+    expect(await withdrawalsOf(other)).toHaveLength(0);
+    expect(input("Account Number").value).toBe("03001234567");
+    expect(navigator.currentName()).toBe("WithdrawScreen");
+  });
+
+  it("back during the submission does not cancel it, and does not navigate", async () => {
+    let release: (() => void) | undefined;
+    const real = TransactionLimitService.canMakeWithdrawal;
+    vi.spyOn(TransactionLimitService, "canMakeWithdrawal").mockImplementation(
+      (session) =>
+        new Promise((resolve) => {
+          release = () => resolve(real(session));
+        }),
+    );
+    const before = (await withdrawalsOf(approved)).length;
+    apply(VALID);
+    fireEvent.click(withdrawButton());
+    await waitFor(() => expect(release).toBeDefined());
+    const replaceAll = vi.spyOn(navigator, "replaceAll");
+    act(() => {
+      navigator.pop();
+    });
+    release?.();
+    await waitFor(() => expect(successes).toHaveBeenCalledTimes(1));
+    expect((await withdrawalsOf(approved)).length).toBe(before + 1);
+    expect(replaceAll).not.toHaveBeenCalled();
+    expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]);
+    expect(document.querySelector("[data-screen=OldHome]")).not.toBeNull();
+  });
+});

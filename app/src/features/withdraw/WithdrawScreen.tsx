@@ -1,0 +1,218 @@
+import { type CSSProperties, type ReactNode, useId, useRef, useState } from "react";
+import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import { TransactionMirrorService } from "../../documents/TransactionMirrorService";
+import { signedInPlayer } from "../../documents/transactionRecord";
+import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWrite";
+import { assetUrl } from "../../lib/assets";
+import { navigator } from "../../navigation/navigator";
+import { useScreenAlive } from "../../navigation/ScreenStack";
+import { FastSnackbar } from "../../ui/FastSnackbar";
+import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
+import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { colors } from "../../ui/theme";
+import { MethodRow } from "./MethodRow";
+import {
+  accountNumberInput,
+  formProblem,
+  parseAmount,
+  storedMethod,
+  WITHDRAW_METHODS,
+  type WithdrawMethod,
+} from "./withdrawForm";
+
+const LIMIT_MESSAGE_MS = 4000;
+
+function Field({ label, children, id }: { label: string; children: ReactNode; id: string }) {
+  const { sp } = ResponsiveHelper;
+  return (
+    <div style={{ marginTop: 16 }}>
+      <label htmlFor={id} style={{ display: "block", marginBottom: 8, fontWeight: 600, fontSize: sp(14) }}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+function inputStyle(sp: (s: number) => number): CSSProperties {
+  return {
+    width: "100%",
+    height: 48,
+    padding: "0 12px",
+    border: `1px solid ${colors.grey400}`,
+    borderRadius: 8,
+    background: "#F7F7F7",
+    color: "#000000",
+    fontSize: sp(14),
+  };
+}
+
+/** The withdrawal request: amount, where the money goes, and the account it goes to. */
+export function WithdrawScreen() {
+  useWindowSize();
+  const [amount, setAmount] = useState("");
+  const [accountTitle, setAccountTitle] = useState("");
+  const [accountNumber, setAccountNumber] = useState("");
+  const [bankNameText, setBankNameText] = useState("");
+  const [method, setMethod] = useState<WithdrawMethod>("Easypaisa");
+  const [heldBankName, setHeldBankName] = useState<string | null>(null);
+  const [isLoading, setLoading] = useState(false);
+  // The loading flag as of this instant: two taps inside one frame must not both start.
+  const submitting = useRef(false);
+  const alive = useScreenAlive();
+  const ids = useId();
+  const { sp, minHeight } = ResponsiveHelper;
+
+  const selectMethod = (value: WithdrawMethod) => {
+    setMethod(value);
+    // The field keeps its text; coming back to Bank takes that text again, so what is shown is what is sent.
+    setHeldBankName(value === "Bank" ? bankNameText.trim() : null);
+  };
+
+  const _handleWithdraw = async (): Promise<void> => {
+    if (submitting.current) return;
+    submitting.current = true;
+    setLoading(true);
+    try {
+      const problem = formProblem({ amount, accountTitle, accountNumber, method, heldBankName });
+      if (problem !== null) {
+        FastSnackbar.error("Error", problem);
+        return;
+      }
+      const player = signedInPlayer();
+      const uid = player.uid;
+      if (uid === null) {
+        FastSnackbar.error("Error", "You must be logged in to make a withdrawal");
+        return;
+      }
+      const limit = await TransactionLimitService.canMakeWithdrawal(player);
+      if (!limit.allowed) {
+        FastSnackbar.error("Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
+        return;
+      }
+      try {
+        const value = parseAmount(amount);
+        if (value <= 0) {
+          FastSnackbar.error("Error", "Please enter a valid amount");
+          return;
+        }
+        const fields = withdrawalFields({
+          amount: value,
+          paymentMethod: storedMethod(method),
+          accountTitle: accountTitle.trim(),
+          accountNumber: accountNumber.trim(),
+          bankName: heldBankName,
+        });
+        const db = player.db();
+        const id = await createWithdrawal(uid, fields, db);
+        try {
+          await TransactionMirrorService.mirrorWithdrawal(fields, uid, id, db);
+        } catch {
+          // The request is stored; its mirror is left to the mirror listeners.
+        }
+        FastSnackbar.success("Success", "Withdrawal request submitted successfully");
+        if (alive()) navigator.replaceAllNamed("/home");
+      } catch {
+        FastSnackbar.error("Error", "Failed to submit withdrawal request");
+      }
+    } finally {
+      submitting.current = false;
+      if (alive()) setLoading(false);
+    }
+  };
+
+  const field = inputStyle(sp);
+  return (
+    <main
+      data-screen="WithdrawScreen"
+      style={{ minHeight: "100dvh", background: colors.background, color: "#000000", padding: "24px 20px 32px" }}
+    >
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <img
+          src={assetUrl("assets/logo/withdraw.png")}
+          alt=""
+          style={{ width: sp(85), height: sp(85), objectFit: "contain" }}
+        />
+        <h1 style={{ margin: "12px 0 0", fontWeight: 700, fontSize: sp(22), color: "#000000" }}>Withdraw Balance</h1>
+      </div>
+
+      <Field label="Enter amount here" id={`${ids}-amount`}>
+        <input
+          id={`${ids}-amount`}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder="Enter your amount"
+          value={amount}
+          onChange={(event) => setAmount(event.target.value)}
+          style={field}
+        />
+      </Field>
+
+      <fieldset style={{ border: "none", margin: "16px 0 0", padding: 0 }}>
+        <legend style={{ padding: 0, marginBottom: 4, fontWeight: 600, fontSize: sp(14) }}>Payment Method</legend>
+        {WITHDRAW_METHODS.map((value) => (
+          <MethodRow key={value} value={value} label={value} selected={method} onSelect={selectMethod} />
+        ))}
+      </fieldset>
+
+      {method === "Bank" && (
+        <Field label="Bank Name" id={`${ids}-bank`}>
+          <input
+            id={`${ids}-bank`}
+            type="text"
+            autoComplete="off"
+            placeholder="Enter your bank name"
+            value={bankNameText}
+            onChange={(event) => {
+              setBankNameText(event.target.value);
+              setHeldBankName(event.target.value.trim());
+            }}
+            style={field}
+          />
+        </Field>
+      )}
+
+      <Field label="Account Title" id={`${ids}-title`}>
+        <input
+          id={`${ids}-title`}
+          type="text"
+          autoComplete="name"
+          placeholder="First Name"
+          value={accountTitle}
+          onChange={(event) => setAccountTitle(event.target.value)}
+          style={field}
+        />
+      </Field>
+
+      <Field label="Account Number" id={`${ids}-number`}>
+        <input
+          id={`${ids}-number`}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder="Account Number"
+          value={accountNumber}
+          onChange={(event) => setAccountNumber(accountNumberInput(event.target.value))}
+          style={field}
+        />
+      </Field>
+
+      <div style={{ marginTop: 28, height: minHeight(45, 6), display: "grid" }}>
+        <GradientElevatedButton
+          text="Withdraw"
+          onPressed={
+            isLoading
+              ? undefined
+              : () => {
+                  void _handleWithdraw();
+                }
+          }
+          borderRadius={8}
+          textStyle={{ fontWeight: 700, fontSize: sp(16), width: "100%", height: "100%" }}
+          isLoading={isLoading}
+        />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,106 @@
+import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { colors } from "./theme";
+
+export interface GradientElevatedButtonProps {
+  text: string;
+  /** Absent: the button is disabled. */
+  onPressed?: () => void;
+  /** Space around the label; default 12 px above and below, 24 px left and right. */
+  padding?: CSSProperties["padding"];
+  borderRadius: number;
+  textStyle: CSSProperties;
+  isLoading: boolean;
+}
+
+export const ENABLED_COLORS = ["#67A8E2", "#3C87C8", "#0B5CB7"] as const;
+export const DISABLED_COLORS = [colors.grey400, colors.grey500, colors.grey600] as const;
+export const ENABLED_SHADOW = "0 4px 8px 0 rgba(11, 92, 183, 0.3)";
+
+/** The primary button of every screen: a blue diagonal gradient, grey and inert while disabled, a spinner while loading. */
+export function GradientElevatedButton({
+  text,
+  onPressed,
+  padding,
+  borderRadius,
+  textStyle,
+  isLoading,
+}: GradientElevatedButtonProps) {
+  const disabled = isLoading || onPressed === undefined;
+  const faceRef = useRef<HTMLDivElement>(null);
+  const angle = useCornerToCornerAngle(faceRef);
+  const face: CSSProperties = {
+    borderRadius,
+    background: `linear-gradient(${angle}, ${(disabled ? DISABLED_COLORS : ENABLED_COLORS).join(", ")})`,
+    boxShadow: disabled ? "none" : ENABLED_SHADOW,
+  };
+  const button: CSSProperties = {
+    ...textStyle,
+    borderRadius,
+    padding: padding ?? "12px 24px",
+    color: disabled ? colors.disabledText : (textStyle.color ?? colors.onPrimary),
+  };
+  return (
+    <div ref={faceRef} className="zr-gradient-face" style={face} data-disabled={disabled || undefined}>
+      <button
+        type="button"
+        className="zr-gradient-button"
+        style={button}
+        disabled={disabled}
+        aria-busy={isLoading || undefined}
+        onClick={disabled ? undefined : onPressed}
+      >
+        {isLoading ? (
+          <>
+            <Spinner />
+            {/* The spinner replaces the label on screen; its name stays for assistive technology. */}
+            <span className="zr-visually-hidden">{text}</span>
+          </>
+        ) : (
+          text
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** A white ring spinner, stroke 2, in a 20 × 20 box. */
+export function Spinner({ color = colors.white, size = 20 }: { color?: string; size?: number }) {
+  return (
+    <svg className="zr-spinner" width={size} height={size} viewBox="0 0 20 20" aria-hidden="true" data-testid="spinner">
+      <circle
+        cx="10"
+        cy="10"
+        r="9"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeDasharray="42 57"
+      />
+    </svg>
+  );
+}
+
+/**
+ * The CSS angle whose gradient line runs from the top-left corner to the bottom-right one with
+ * colour bands at right angles to it ("to bottom right" would tilt the bands on a wide button).
+ */
+export function cornerToCornerAngle(width: number, height: number): string {
+  if (width <= 0 || height <= 0) return "135deg";
+  return `${180 - (Math.atan(width / height) * 180) / Math.PI}deg`;
+}
+
+function useCornerToCornerAngle(ref: RefObject<HTMLElement | null>): string {
+  const [angle, setAngle] = useState("135deg");
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setAngle(cornerToCornerAngle(element.offsetWidth, element.offsetHeight));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return angle;
+}

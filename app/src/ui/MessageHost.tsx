@@ -1,0 +1,85 @@
+import { type CSSProperties, type PointerEvent, useRef, useState } from "react";
+import { useObservable } from "../lib/observable";
+import { messageQueue, type ShownMessage } from "./transientMessage";
+
+/** A swipe further than this share of the bar's width (or a quick flick) dismisses it. */
+const DISMISS_SHARE = 0.4;
+const MIN_DISMISS_PX = 48;
+const FLICK_PX_PER_MS = 0.5;
+
+/** Shows the routing container's current transient message at the bottom of the window. */
+export function MessageHost() {
+  const shown = useObservable(messageQueue.current);
+  // One live region that stays mounted, so screen readers announce each new message.
+  return (
+    <div className="zr-messages" role="status" aria-live="polite">
+      {shown && <MessageBar key={shown.message.id} shown={shown} />}
+    </div>
+  );
+}
+
+function MessageBar({ shown }: { shown: ShownMessage }) {
+  const { message, phase } = shown;
+  const { look } = message;
+  const [dragX, setDragX] = useState(0);
+  const drag = useRef<{ pointerId: number; startX: number; startTime: number } | null>(null);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    drag.current = { pointerId: event.pointerId, startX: event.clientX, startTime: event.timeStamp };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (drag.current?.pointerId !== event.pointerId) return;
+    setDragX(event.clientX - drag.current.startX);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (start?.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const dx = event.clientX - start.startX;
+    const width = event.currentTarget.getBoundingClientRect().width;
+    const elapsed = Math.max(1, event.timeStamp - start.startTime);
+    const far = Math.abs(dx) >= Math.max(MIN_DISMISS_PX, width * DISMISS_SHARE);
+    const flick = Math.abs(dx) >= MIN_DISMISS_PX / 2 && Math.abs(dx) / elapsed >= FLICK_PX_PER_MS;
+    if (event.type === "pointerup" && (far || flick)) messageQueue.dismissCurrent();
+    else setDragX(0);
+  };
+
+  const animation = prefersReducedMotion()
+    ? undefined
+    : phase === "entering"
+      ? `zr-message-in ${look.enterMs}ms ${look.enterEasing} both`
+      : phase === "leaving"
+        ? `zr-message-out ${look.exitMs}ms ${look.exitEasing} both`
+        : undefined;
+  const style: CSSProperties = {
+    left: look.marginX,
+    right: look.marginX,
+    bottom: `calc(${look.marginBottom}px + env(safe-area-inset-bottom, 0px))`,
+    padding: look.padding,
+    borderRadius: look.radius,
+    background: look.backgroundColor,
+    color: look.textColor,
+    animation,
+    transform: dragX !== 0 ? `translateX(${dragX}px)` : undefined,
+    opacity: dragX !== 0 ? Math.max(0.2, 1 - Math.abs(dragX) / 300) : undefined,
+  };
+  return (
+    <div
+      className="zr-message"
+      data-phase={phase}
+      style={style}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div className="zr-message-title">{message.title}</div>
+      <div className="zr-message-text">{message.message}</div>
+    </div>
+  );
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}

@@ -1,0 +1,163 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FastSnackbar } from "./FastSnackbar";
+import { MessageHost } from "./MessageHost";
+import { colors } from "./theme";
+import { messageQueue, showTransientMessage } from "./transientMessage";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  render(<MessageHost />);
+});
+
+afterEach(() => {
+  messageQueue.reset();
+  cleanup();
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const bar = () => document.querySelector<HTMLElement>(".zr-message");
+const shownTitle = () => bar()?.querySelector(".zr-message-title")?.textContent ?? null;
+
+describe("FastSnackbar", () => {
+  it("a second error replaces the first at once, and the first never comes back", () => {
+    act(() => FastSnackbar.error("Error", "first"));
+    expect(shownTitle()).toBe("Error");
+    act(() => FastSnackbar.error("Error", "second"));
+    expect(screen.getByText("second")).toBeTruthy();
+    expect(screen.queryByText("first")).toBeNull();
+    advance(2 + 2000 + 2);
+    expect(bar()).toBeNull();
+    advance(10_000);
+    expect(screen.queryByText("first")).toBeNull();
+  });
+
+  it("also drops plain messages that were waiting", () => {
+    act(() => {
+      showTransientMessage({ title: "Plain", message: "on screen" });
+      showTransientMessage({ title: "Plain", message: "waiting" });
+      FastSnackbar.success("Success", "done");
+    });
+    expect(screen.getByText("done")).toBeTruthy();
+    advance(60_000);
+    expect(screen.queryByText("waiting")).toBeNull();
+    expect(screen.queryByText("on screen")).toBeNull();
+  });
+
+  it.each([
+    ["error without duration", () => FastSnackbar.error("Error", "m"), colors.red, "Error", 2000],
+    ["error with 4 s", () => FastSnackbar.error("Transaction Limit", "m", 4000), colors.red, "Transaction Limit", 4000],
+    ["success", () => FastSnackbar.success("Success", "m"), colors.green, "Success", 2000],
+    ["info", () => FastSnackbar.info("Checking deposit status..."), colors.blue, "Loading", 1000],
+    ["show, no flags", () => FastSnackbar.show("Note", "m"), colors.blue, "Note", 2000],
+    ["show, both flags", () => FastSnackbar.show("Both", "m", 3000, true, true), colors.red, "Both", 3000],
+    ["show, success flag", () => FastSnackbar.show("Ok", "m", undefined, false, true), colors.green, "Ok", 2000],
+  ])("%s: colour, title and display time", (_case, showIt, colour, title, durationMs) => {
+    act(showIt);
+    const shown = bar();
+    expect(shown?.style.background).toBe(hexToRgb(colour));
+    expect(shown?.style.color).toBe("rgb(255, 255, 255)");
+    expect(shown?.style.borderRadius).toBe("8px");
+    expect(shown?.style.left).toBe("16px");
+    expect(shownTitle()).toBe(title);
+    // 2 ms in, the display time, 2 ms out.
+    advance(2 + durationMs - 1);
+    expect(bar()?.dataset.phase).toBe("shown");
+    advance(1);
+    expect(bar()?.dataset.phase).toBe("leaving");
+    advance(2);
+    expect(bar()).toBeNull();
+  });
+});
+
+describe("showTransientMessage", () => {
+  it("queues: the second waits until the first has gone", () => {
+    act(() => {
+      showTransientMessage({ title: "One", message: "first" });
+      showTransientMessage({ title: "Two", message: "second" });
+    });
+    expect(shownTitle()).toBe("One");
+    // 1 s in, 3 s shown, 1 s out.
+    advance(4999);
+    expect(shownTitle()).toBe("One");
+    advance(1);
+    expect(shownTitle()).toBe("Two");
+    advance(5000);
+    expect(bar()).toBeNull();
+  });
+
+  it("defaults: translucent grey, dark text, radius 15, 10 px from the sides, 1 s ease-out-circ slide", () => {
+    act(() => showTransientMessage({ title: "T", message: "m" }));
+    const shown = bar();
+    expect(shown?.style.background).toBe("rgba(158, 158, 158, 0.2)");
+    expect(shown?.style.color).toBe("rgba(0, 0, 0, 0.87)");
+    expect(shown?.style.borderRadius).toBe("15px");
+    expect(shown?.style.left).toBe("10px");
+    expect(shown?.style.right).toBe("10px");
+    expect(shown?.style.padding).toBe("16px");
+    expect(shown?.style.animation).toContain("1000ms cubic-bezier(0.075, 0.82, 0.165, 1)");
+  });
+
+  it("takes the given colours and duration", () => {
+    act(() =>
+      showTransientMessage({
+        title: "T",
+        message: "m",
+        backgroundColor: "#123456",
+        textColor: "#ABCDEF",
+        durationMs: 500,
+      }),
+    );
+    expect(bar()?.style.background).toBe("rgb(18, 52, 86)");
+    expect(bar()?.style.color).toBe("rgb(171, 205, 239)");
+    advance(1000 + 500 + 1000);
+    expect(bar()).toBeNull();
+  });
+
+  it("is announced in a polite live region", () => {
+    act(() => showTransientMessage({ title: "WhatsApp", message: "No WhatsApp details configured" }));
+    expect(screen.getByRole("status").textContent).toContain("No WhatsApp details configured");
+  });
+});
+
+describe("swipe to dismiss", () => {
+  // jsdom has no PointerEvent; a mouse event with a pointer id carries what the bar reads.
+  beforeEach(() => {
+    if (!("PointerEvent" in window)) {
+      class PointerEventShim extends MouseEvent {
+        readonly pointerId: number;
+        constructor(type: string, init: PointerEventInit = {}) {
+          super(type, init);
+          this.pointerId = init.pointerId ?? 0;
+        }
+      }
+      vi.stubGlobal("PointerEvent", PointerEventShim);
+    }
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("a long horizontal swipe removes the message and lets the next one in; a short one springs back", () => {
+    act(() => {
+      showTransientMessage({ title: "One", message: "first" });
+      showTransientMessage({ title: "Two", message: "second" });
+    });
+    const first = bar() as HTMLElement;
+    fireEvent.pointerDown(first, { pointerId: 1, clientX: 100 });
+    fireEvent.pointerMove(first, { pointerId: 1, clientX: 110 });
+    fireEvent.pointerUp(first, { pointerId: 1, clientX: 110 });
+    expect(shownTitle()).toBe("One");
+    expect(first.style.transform).toBe("");
+
+    fireEvent.pointerDown(first, { pointerId: 2, clientX: 100 });
+    fireEvent.pointerMove(first, { pointerId: 2, clientX: 300 });
+    expect(first.style.transform).toBe("translateX(200px)");
+    fireEvent.pointerUp(first, { pointerId: 2, clientX: 300 });
+    expect(shownTitle()).toBe("Two");
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}

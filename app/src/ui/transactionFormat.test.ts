@@ -1,0 +1,113 @@
+import { Timestamp } from "firebase/firestore/lite";
+import { describe, expect, it } from "vitest";
+import type { DepositRecord, WithdrawalRecord } from "../documents/transactionRecord";
+import { _formatTimestamp, amountText, detailLines, statusColors, statusLabel } from "./transactionFormat";
+
+describe("_formatTimestamp", () => {
+  const local = (h: number, m: number) => new Date(2025, 2, 5, h, m);
+  it.each([
+    [21, 7, "05-03-2025 09:07 PM"],
+    [0, 30, "05-03-2025 12:30 AM"],
+    [0, 5, "05-03-2025 12:05 AM"],
+    [12, 0, "05-03-2025 12:00 PM"],
+    [13, 59, "05-03-2025 01:59 PM"],
+    [11, 59, "05-03-2025 11:59 AM"],
+  ])("a cloud timestamp at %i:%i local → %s", (h, m, text) => {
+    expect(_formatTimestamp(Timestamp.fromDate(local(h, m)))).toBe(text);
+  });
+
+  it("shows a Date unchanged and writes the year in full", () => {
+    expect(_formatTimestamp(new Date(987, 0, 9, 8, 4))).toBe("09-01-987 08:04 AM");
+  });
+
+  it.each([null, undefined, "2025-03-05", 1741190820000, {}])("%j → the current time", (value) => {
+    expect(_formatTimestamp(value, () => local(21, 7))).toBe("05-03-2025 09:07 PM");
+  });
+
+  it("gives empty text when the moment cannot be read", () => {
+    expect(_formatTimestamp(new Date(Number.NaN))).toBe("");
+    expect(
+      _formatTimestamp(null, () => {
+        throw new Error("no clock");
+      }),
+    ).toBe("");
+  });
+});
+
+describe("amountText", () => {
+  it.each<[unknown, string]>([
+    [1500, "1500"],
+    [1250.7, "1251"],
+    [1250.5, "1251"],
+    [1250.4, "1250"],
+    [0, "0"],
+    [-2.5, "-3"],
+    [1e21, "1000000000000000000000"],
+    [2 ** 60, "1152921504606846976"],
+    [Number.NaN, "NaN"],
+    ["1,500", "1,500"],
+    [true, "true"],
+    [{ rs: 5 }, '{"rs":5}'],
+  ])("%j → %s", (amount, text) => {
+    expect(amountText(amount)).toBe(text);
+  });
+});
+
+describe("status badge", () => {
+  it.each([
+    ["pending", "Payment Pending", "#E65100"],
+    ["approved", "Payment Approved", "#1B5E20"],
+    ["rejected", "Payment Rejected", "#B71C1C"],
+    ["APPROVED", "Payment APPROVED", "#B71C1C"],
+    ["Pending", "Payment Pending", "#B71C1C"],
+    ["", "Payment ", "#B71C1C"],
+  ])("%j → %s in %s", (status, label, color) => {
+    expect(statusLabel(status)).toBe(label);
+    expect(statusColors(status).text).toBe(color);
+  });
+});
+
+describe("detailLines", () => {
+  const base = { amount: 1500, status: "pending", createdAt: null, timestamp: 0 };
+  const deposit = (holder: string, number: string, method = "jazzcash"): DepositRecord => ({
+    ...base,
+    type: "Deposit",
+    method,
+    sentToAccountHolder: holder,
+    sentToAccountNumber: number,
+  });
+  const withdrawal = (method: string, title: string, number: string, bank: string): WithdrawalRecord => ({
+    ...base,
+    type: "Withdraw",
+    method,
+    accountTitle: title,
+    accountNumber: number,
+    bankName: bank,
+  });
+
+  it.each<[string, DepositRecord | WithdrawalRecord, string[]]>([
+    ["a deposit", deposit("Ayesha Khan", "03001234567"), ["To Ayesha Khan", "jazzcash 03001234567"]],
+    ["a deposit without a method", deposit("Ayesha Khan", "0300", ""), ["To Ayesha Khan", "Method 0300"]],
+    ["a deposit without a number", deposit("Ayesha Khan", ""), ["To Ayesha Khan"]],
+    ["a deposit without a holder", deposit("", "03001234567"), ["To N/A"]],
+    [
+      "a bank withdrawal",
+      withdrawal("bank", "Bilal", "12345678901", "Meezan"),
+      ["To Bilal", "bank 12345678901", "Bank: Meezan"],
+    ],
+    [
+      "a Bank withdrawal in capitals",
+      withdrawal("BANK", "Bilal", "1", "Meezan"),
+      ["To Bilal", "BANK 1", "Bank: Meezan"],
+    ],
+    ["a wallet withdrawal", withdrawal("easypaisa", "Bilal", "03111234567", ""), ["To Bilal", "easypaisa 03111234567"]],
+    [
+      "a wallet withdrawal naming a bank",
+      withdrawal("easypaisa", "Bilal", "0311", "Meezan"),
+      ["To Bilal", "easypaisa 0311"],
+    ],
+    ["a withdrawal with empty fields", withdrawal("", "", "", ""), ["To "]],
+  ])("%s", (_name, record, lines) => {
+    expect(detailLines(record)).toEqual(lines);
+  });
+});

@@ -1,0 +1,41 @@
+import { createElement, type ReactElement } from "react";
+import { vi } from "vitest";
+import type { AccountService } from "../src/documents/account";
+import { AppController } from "../src/features/accounts/AppController";
+import { AuthController } from "../src/features/accounts/AuthController";
+import { put, resetRegistry } from "../src/lib/registry";
+import { navigator, type RouteName, screen } from "../src/navigation/navigator";
+
+/** Tests only: the controllers a screen looks up, with account operations that do nothing. */
+export function setUpControllers() {
+  resetRegistry();
+  navigator.reset();
+  const routes: Record<RouteName, string> = {
+    "/splash": "SplashScreen",
+    "/phone": "PhoneNumberScreen",
+    "/signup": "SignupScreen",
+    "/login": "LoginScreen",
+    "/home": "HomeScreen",
+  };
+  navigator.setRoutes(
+    Object.fromEntries(
+      Object.entries(routes).map(([route, name]) => [route, () => screen(name, createElement("div"))]),
+    ) as Record<RouteName, () => ReactElement>,
+  );
+  const accounts: AccountService = {
+    signIn: vi.fn(async () => {}),
+    createAccount: vi.fn(async () => {}),
+    sendPasswordReset: vi.fn(async () => {}),
+    signOut: vi.fn(async () => {}),
+    currentAccount: vi.fn(() => null),
+    writeNewUser: vi.fn(async () => {}),
+  };
+  const app = put(AppController, new AppController());
+  const auth = put(AuthController, new AuthController(accounts));
+  return { app, auth, accounts };
+}
+
+/** The names of the screens on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigator.stack().map((entry) => entry.name);
+}
