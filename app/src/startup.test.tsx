@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TransactionMirrorService } from "./documents/TransactionMirrorService";
+import * as mirrorSync from "./documents/mirrorSync";
 import { AppController } from "./features/accounts/AppController";
 import { AuthController } from "./features/accounts/AuthController";
 import { NotificationService } from "./features/notifications/NotificationService";
@@ -31,8 +31,8 @@ vi.mock("./features/notifications/NotificationService", () => ({
     }),
   },
 }));
-vi.mock("./documents/TransactionMirrorService", () => ({
-  TransactionMirrorService: { startMirroringListeners: vi.fn(() => steps.push("mirror started")) },
+vi.mock("./documents/mirrorSync", () => ({
+  startMirroringListeners: vi.fn(() => steps.push("mirror started")),
 }));
 
 let container: HTMLElement;
@@ -83,7 +83,7 @@ describe("start-up", () => {
     ]);
     expect(logged).not.toContain("✅ Firebase initialized successfully");
     expect(NotificationService.initialize).not.toHaveBeenCalled();
-    expect(TransactionMirrorService.startMirroringListeners).not.toHaveBeenCalled();
+    expect(mirrorSync.startMirroringListeners).not.toHaveBeenCalled();
     expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
   });
 

@@ -22,7 +22,7 @@ function yieldToMain(): Promise<void> {
 export async function start(container: HTMLElement | null = document.getElementById("root")): Promise<void> {
   const firebase = import("./firebase/app");
   const notifications = import("./features/notifications/NotificationService");
-  const mirror = import("./documents/TransactionMirrorService");
+  const mirror = import("./documents/mirrorSync");
   const root = container ? import("./App") : undefined;
   // Awaited below, or not at all when Firebase fails first; never left unhandled meanwhile.
   for (const pending of [notifications, mirror, root]) pending?.catch(() => {});
@@ -33,8 +33,8 @@ export async function start(container: HTMLElement | null = document.getElementB
     await yieldToMain();
     const { NotificationService } = await notifications;
     await NotificationService.initialize();
-    const { TransactionMirrorService } = await mirror;
-    TransactionMirrorService.startMirroringListeners();
+    const { startMirroringListeners } = await mirror;
+    startMirroringListeners();
   } catch (error) {
     log(`❌ Firebase initialization failed: ${errorText(error)}`);
   }

@@ -1,9 +1,9 @@
 import { Timestamp } from "firebase/firestore/lite";
 import { describe, expect, it } from "vitest";
 import type { DepositRecord, WithdrawalRecord } from "../documents/transactionRecord";
-import { _formatTimestamp, amountText, detailLines, statusColors, statusLabel } from "./transactionFormat";
+import { amountText, detailLines, formatListTime, statusColors, statusLabel } from "./transactionFormat";
 
-describe("_formatTimestamp", () => {
+describe("formatListTime", () => {
   const local = (h: number, m: number) => new Date(2025, 2, 5, h, m);
   it.each([
     [21, 7, "05-03-2025 09:07 PM"],
@@ -13,21 +13,21 @@ describe("_formatTimestamp", () => {
     [13, 59, "05-03-2025 01:59 PM"],
     [11, 59, "05-03-2025 11:59 AM"],
   ])("a cloud timestamp at %i:%i local → %s", (h, m, text) => {
-    expect(_formatTimestamp(Timestamp.fromDate(local(h, m)))).toBe(text);
+    expect(formatListTime(Timestamp.fromDate(local(h, m)))).toBe(text);
   });
 
   it("shows a Date unchanged and writes the year in full", () => {
-    expect(_formatTimestamp(new Date(987, 0, 9, 8, 4))).toBe("09-01-987 08:04 AM");
+    expect(formatListTime(new Date(987, 0, 9, 8, 4))).toBe("09-01-987 08:04 AM");
   });
 
   it.each([null, undefined, "2025-03-05", 1741190820000, {}])("%j → the current time", (value) => {
-    expect(_formatTimestamp(value, () => local(21, 7))).toBe("05-03-2025 09:07 PM");
+    expect(formatListTime(value, () => local(21, 7))).toBe("05-03-2025 09:07 PM");
   });
 
   it("gives empty text when the moment cannot be read", () => {
-    expect(_formatTimestamp(new Date(Number.NaN))).toBe("");
+    expect(formatListTime(new Date(Number.NaN))).toBe("");
     expect(
-      _formatTimestamp(null, () => {
+      formatListTime(null, () => {
         throw new Error("no clock");
       }),
     ).toBe("");

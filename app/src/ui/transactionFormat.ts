@@ -6,7 +6,7 @@ const two = (n: number) => String(n).padStart(2, "0");
  * The time line of a home list item, e.g. "05-03-2025 09:07 PM", in local time. A cloud timestamp
  * or a Date is shown; anything else (null included) shows the current time. Never throws.
  */
-export function _formatTimestamp(value: unknown, now: () => Date = () => new Date()): string {
+export function formatListTime(value: unknown, now: () => Date = () => new Date()): string {
   try {
     const moment = cloudTimeToDate(value) ?? (value instanceof Date ? value : now());
     if (Number.isNaN(moment.getTime())) return "";

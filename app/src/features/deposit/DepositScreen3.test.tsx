@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpControllers, stackNames } from "../../../test/screenKit";
 import { config } from "../../config";
 import { PaymentMethodDocument, paymentMethodByKey } from "../../documents/paymentMethod";
-import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import * as requestLimits from "../../documents/requestLimits";
 import { readTimings, TimingsDocument } from "../../documents/timings";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
@@ -27,7 +27,7 @@ vi.mock("../../platform", () => ({
   galleryPicker: { pickImage: vi.fn() },
   urlLauncher: { launchUrl: vi.fn() },
 }));
-vi.mock("../../documents/TransactionLimitService", () => ({ TransactionLimitService: { canMakeDeposit: vi.fn() } }));
+vi.mock("../../documents/requestLimits", () => ({ canMakeDeposit: vi.fn() }));
 vi.mock("./OptimizedDepositService", () => ({ OptimizedDepositService: { submitDeposit: vi.fn() } }));
 vi.mock("../../ui/FastSnackbar", () => ({ FastSnackbar: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
@@ -64,7 +64,7 @@ beforeEach(() => {
   vi.mocked(readTimings).mockReset().mockResolvedValue(null);
   vi.mocked(signedInPlayer).mockReset().mockReturnValue(player);
   vi.mocked(galleryPicker.pickImage).mockReset().mockResolvedValue({ file: JPEG, previewUrl: "blob:proof" });
-  vi.mocked(TransactionLimitService.canMakeDeposit)
+  vi.mocked(requestLimits.canMakeDeposit)
     .mockReset()
     .mockResolvedValue({ allowed: true, message: "Pending user - 1 deposit allowed" });
   vi.mocked(OptimizedDepositService.submitDeposit)
@@ -140,7 +140,7 @@ describe("DepositScreen3: receiving account", () => {
     await pick();
     expect((submit() as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(submit());
-    expect(TransactionLimitService.canMakeDeposit).not.toHaveBeenCalled();
+    expect(requestLimits.canMakeDeposit).not.toHaveBeenCalled();
     await act(async () => resolve(new PaymentMethodDocument("m1", ACCOUNT)));
     expect((submit() as HTMLButtonElement).disabled).toBe(false);
     await tapSubmit();
@@ -187,7 +187,7 @@ describe("DepositScreen3: Submit", () => {
     await show();
     await tapSubmit();
     expect(FastSnackbar.error).toHaveBeenCalledWith("Error", "Please upload payment proof");
-    expect(TransactionLimitService.canMakeDeposit).not.toHaveBeenCalled();
+    expect(requestLimits.canMakeDeposit).not.toHaveBeenCalled();
   });
 
   it("signed out: the login message, no limit check", async () => {
@@ -196,11 +196,11 @@ describe("DepositScreen3: Submit", () => {
     await pick();
     await tapSubmit();
     expect(FastSnackbar.error).toHaveBeenCalledWith("Error", "You must be logged in to submit a deposit");
-    expect(TransactionLimitService.canMakeDeposit).not.toHaveBeenCalled();
+    expect(requestLimits.canMakeDeposit).not.toHaveBeenCalled();
   });
 
   it("the limit refuses: Transaction Limit for 4 seconds, nothing submitted", async () => {
-    vi.mocked(TransactionLimitService.canMakeDeposit).mockResolvedValue({ allowed: false, message: "pending one" });
+    vi.mocked(requestLimits.canMakeDeposit).mockResolvedValue({ allowed: false, message: "pending one" });
     await show();
     await pick();
     await tapSubmit();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { paymentMethodByKey } from "../../documents/paymentMethod";
-import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import { canMakeDeposit } from "../../documents/requestLimits";
 import { readTimings } from "../../documents/timings";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { errorText, log } from "../../lib/log";
@@ -194,7 +194,7 @@ export function DepositScreen3({ amount, methodName }: { amount: string; methodN
       FastSnackbar.error("Error", "You must be logged in to submit a deposit");
       return;
     }
-    const limit = await TransactionLimitService.canMakeDeposit(player);
+    const limit = await canMakeDeposit(player);
     if (!limit.allowed) {
       stop();
       FastSnackbar.error("Transaction Limit", limit.message, LIMIT_MESSAGE_MS);

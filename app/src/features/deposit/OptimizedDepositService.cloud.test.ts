@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, deskFetch, startTestCloud, type TestClient, type TestCloud } from "../../../../cloud/test/harness";
 import { firebaseAccounts } from "../../documents/account";
-import { TransactionMirrorService } from "../../documents/TransactionMirrorService";
+import * as mirrorSync from "../../documents/mirrorSync";
 import type { ImageCompressor } from "../../platform/imageCompressor";
 import { base64Of, type DepositSeam, type DepositSubmission, OptimizedDepositService } from "./OptimizedDepositService";
 
@@ -72,7 +72,7 @@ function seamFor(player: Player, overrides: Partial<DepositSeam> = {}): DepositS
     storage: async () => player.client.storage,
     compressor: fakeCompressor(jpegLike(2_000, 7)),
     now: () => 1_718_000_000_000 + players,
-    mirrorDeposit: (fields, id, uid) => TransactionMirrorService.mirrorDeposit(fields, id, uid, player.client.db),
+    mirrorDeposit: (fields, id, uid) => mirrorSync.mirrorDeposit(fields, id, uid, player.client.db),
     ...overrides,
   };
 }
@@ -249,7 +249,7 @@ describe("submitDeposit against the local cloud", () => {
       submission([]),
       seamFor(player, {
         mirrorDeposit: (fields, id, uid) =>
-          TransactionMirrorService.mirrorDeposit(fields, id, uid, stranger.db).catch((error: unknown) => {
+          mirrorSync.mirrorDeposit(fields, id, uid, stranger.db).catch((error: unknown) => {
             mirrorError = error;
             throw error;
           }),

@@ -5,8 +5,8 @@ import {
   proofImagePath,
   readDepositAmount,
 } from "../../documents/depositWrite";
+import { mirrorDeposit } from "../../documents/mirrorSync";
 import type { ProofStorage } from "../../documents/proofImage";
-import { TransactionMirrorService } from "../../documents/TransactionMirrorService";
 import type { Database } from "../../documents/transactionRecord";
 import { currentUser, firestore, storage } from "../../firebase/app";
 import { errorText } from "../../lib/log";
@@ -45,7 +45,7 @@ export const defaultDepositSeam: DepositSeam = {
   storage,
   compressor: imageCompressor,
   now: Date.now,
-  mirrorDeposit: (fields, depositId, userId) => TransactionMirrorService.mirrorDeposit(fields, depositId, userId),
+  mirrorDeposit: (fields, depositId, userId) => mirrorDeposit(fields, depositId, userId),
 };
 
 /** The proof picture's shorter side is brought down to this, never up. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpControllers, stackNames } from "../../../test/screenKit";
 import { registerStandInScreens } from "../../../test/standInScreens";
 import { hasApprovedDeposit } from "../../documents/deposit";
-import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import * as requestLimits from "../../documents/requestLimits";
 import { readTimings, TimingsDocument } from "../../documents/timings";
 import {
   type DepositRecord,
@@ -44,8 +44,8 @@ vi.mock("../../documents/deposit", async (original) => ({
 const SIGNED_IN: PlayerSession = { uid: "u1", db: () => ({}) as ReturnType<PlayerSession["db"]> };
 const ALLOW = { allowed: true, message: "Pending user - 1 deposit allowed" };
 
-const canDeposit = vi.spyOn(TransactionLimitService, "canMakeDeposit");
-const canWithdraw = vi.spyOn(TransactionLimitService, "canMakeWithdrawal");
+const canDeposit = vi.spyOn(requestLimits, "canMakeDeposit");
+const canWithdraw = vi.spyOn(requestLimits, "canMakeWithdrawal");
 const snackbarError = vi.spyOn(FastSnackbar, "error");
 const snackbarInfo = vi.spyOn(FastSnackbar, "info");
 const history = vi.mocked(loadRecentTransactions);

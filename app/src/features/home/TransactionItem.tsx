@@ -3,10 +3,10 @@ import { DownloadIcon, UploadIcon } from "../../ui/icons";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
 import {
-  _formatTimestamp,
   amountText,
   DEPOSIT_AMOUNT_COLOR,
   detailLines,
+  formatListTime,
   statusColors,
   statusLabel,
   WITHDRAW_AMOUNT_COLOR,
@@ -90,7 +90,7 @@ export function TransactionItem({ record }: { record: TransactionRecord }) {
         >
           {statusLabel(record.status)}
         </span>
-        <span style={{ color: colors.grey600, fontSize: sp(11) }}>{_formatTimestamp(record.createdAt)}</span>
+        <span style={{ color: colors.grey600, fontSize: sp(11) }}>{formatListTime(record.createdAt)}</span>
       </div>
     </article>
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { hasApprovedDeposit } from "../../documents/deposit";
-import { TransactionLimitService } from "../../documents/TransactionLimitService";
+import * as requestLimits from "../../documents/requestLimits";
 import type { PlayerSession } from "../../documents/transactionRecord";
 import { log } from "../../lib/log";
 import { FastSnackbar } from "../../ui/FastSnackbar";
@@ -22,8 +22,8 @@ const BUSY = 500;
 
 let actions: { [K in keyof GateActions]: Mock<GateActions[K]> };
 let gates: HomeGates;
-const deposit = vi.spyOn(TransactionLimitService, "canMakeDeposit");
-const withdrawal = vi.spyOn(TransactionLimitService, "canMakeWithdrawal");
+const deposit = vi.spyOn(requestLimits, "canMakeDeposit");
+const withdrawal = vi.spyOn(requestLimits, "canMakeWithdrawal");
 const info = vi.spyOn(FastSnackbar, "info");
 const error = vi.spyOn(FastSnackbar, "error");
 

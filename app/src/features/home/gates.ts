@@ -1,5 +1,5 @@
 import { hasApprovedDeposit } from "../../documents/deposit";
-import { type TransactionLimitResult, TransactionLimitService } from "../../documents/TransactionLimitService";
+import { canMakeDeposit, canMakeWithdrawal, type LimitCheck } from "../../documents/requestLimits";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
 import { errorText, log } from "../../lib/log";
 import { FastSnackbar } from "../../ui/FastSnackbar";
@@ -25,7 +25,7 @@ export interface GateActions {
 interface Gate {
   busy: "depositClickBusy" | "withdrawClickBusy";
   checking: string;
-  check(player: PlayerSession): Promise<TransactionLimitResult>;
+  check(player: PlayerSession): Promise<LimitCheck>;
   open(actions: GateActions): void;
   refusedTitle: string;
   failure: string;
@@ -34,7 +34,7 @@ interface Gate {
 const DEPOSIT_GATE: Gate = {
   busy: "depositClickBusy",
   checking: "Checking deposit status...",
-  check: (player) => TransactionLimitService.canMakeDeposit(player),
+  check: (player) => canMakeDeposit(player),
   open: (actions) => actions.openDeposit(),
   refusedTitle: "Cannot Make Deposit",
   failure: "Failed to check deposit status. Please try again.",
@@ -43,7 +43,7 @@ const DEPOSIT_GATE: Gate = {
 const WITHDRAW_GATE: Gate = {
   busy: "withdrawClickBusy",
   checking: "Checking withdrawal status...",
-  check: (player) => TransactionLimitService.canMakeWithdrawal(player),
+  check: (player) => canMakeWithdrawal(player),
   open: (actions) => actions.openWithdraw(),
   refusedTitle: "Cannot Make Withdrawal",
   failure: "Failed to check withdrawal status. Please try again.",
@@ -68,7 +68,7 @@ export class HomeGates {
   /** Fills the cache from a deposit check when the home screen opens. */
   async _preloadUserStatus(): Promise<void> {
     try {
-      const result = await TransactionLimitService.canMakeDeposit(this.player());
+      const result = await canMakeDeposit(this.player());
       this.remember(result);
     } catch (error) {
       log(`Failed to preload user status: ${errorText(error)}`);
@@ -118,7 +118,7 @@ export class HomeGates {
     return Math.trunc((Date.now() - this.cachedStatusAt) / 60_000) < STATUS_CACHE_MINUTES;
   }
 
-  private remember(result: TransactionLimitResult): void {
+  private remember(result: LimitCheck): void {
     this.cachedStatus = result.allowed ? "approved" : "pending";
     this.cachedStatusAt = Date.now();
   }

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
 import { type Desk, deskOf, newPlayer, type TestPlayer } from "../../../test/players";
 import { standInRoutes } from "../../../test/standInScreens";
-import { TransactionLimitService } from "../../documents/TransactionLimitService";
-import { TransactionMirrorService } from "../../documents/TransactionMirrorService";
+import * as mirrorSync from "../../documents/mirrorSync";
+import * as requestLimits from "../../documents/requestLimits";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
 import { ScreenStack } from "../../navigation/ScreenStack";
@@ -214,7 +214,7 @@ describe("WithdrawScreen: the checks, in order", () => {
 describe("WithdrawScreen: sign-in and limit", () => {
   it("without a signed-in player: the sign-in message, nothing read or written", async () => {
     signIn({ uid: null, db: () => approved.client.db });
-    const limit = vi.spyOn(TransactionLimitService, "canMakeWithdrawal");
+    const limit = vi.spyOn(requestLimits, "canMakeWithdrawal");
     apply(VALID);
     await submit();
     expect(errors.mock.calls).toEqual([["Error", "You must be logged in to make a withdrawal"]]);
@@ -259,7 +259,7 @@ describe("WithdrawScreen: submission", () => {
   });
 
   it("a failing mirror is ignored: success and the home screen", async () => {
-    vi.spyOn(TransactionMirrorService, "mirrorWithdrawal").mockRejectedValue(new Error("unreachable"));
+    vi.spyOn(mirrorSync, "mirrorWithdrawal").mockRejectedValue(new Error("unreachable"));
     apply(VALID);
     await submit();
     expect(errors).not.toHaveBeenCalled();
@@ -271,8 +271,8 @@ describe("WithdrawScreen: submission", () => {
     // Allowed by the limit, but writing under another player's document, which the cloud refuses.
     const other = await newPlayer(cloud, desk, "approved");
     signIn({ uid: other.uid, db: () => approved.client.db });
-    const mirror = vi.spyOn(TransactionMirrorService, "mirrorWithdrawal");
-    vi.spyOn(TransactionLimitService, "canMakeWithdrawal").mockResolvedValue({ allowed: true, message: "" });
+    const mirror = vi.spyOn(mirrorSync, "mirrorWithdrawal");
+    vi.spyOn(requestLimits, "canMakeWithdrawal").mockResolvedValue({ allowed: true, message: "" });
     apply(VALID);
     await submit();
     expect(errors.mock.calls).toEqual([["Error", "Failed to submit withdrawal request"]]);
@@ -284,8 +284,8 @@ describe("WithdrawScreen: submission", () => {
 
   it("back during the submission does not cancel it, and does not navigate", async () => {
     let release: (() => void) | undefined;
-    const real = TransactionLimitService.canMakeWithdrawal;
-    vi.spyOn(TransactionLimitService, "canMakeWithdrawal").mockImplementation(
+    const real = requestLimits.canMakeWithdrawal;
+    vi.spyOn(requestLimits, "canMakeWithdrawal").mockImplementation(
       (session) =>
         new Promise((resolve) => {
           release = () => resolve(real(session));

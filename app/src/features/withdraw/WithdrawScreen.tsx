@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useId, useRef, useState } from "react";
-import { TransactionLimitService } from "../../documents/TransactionLimitService";
-import { TransactionMirrorService } from "../../documents/TransactionMirrorService";
+import { mirrorWithdrawal } from "../../documents/mirrorSync";
+import { canMakeWithdrawal } from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWrite";
 import { assetUrl } from "../../lib/assets";
@@ -85,7 +85,7 @@ export function WithdrawScreen() {
         FastSnackbar.error("Error", "You must be logged in to make a withdrawal");
         return;
       }
-      const limit = await TransactionLimitService.canMakeWithdrawal(player);
+      const limit = await canMakeWithdrawal(player);
       if (!limit.allowed) {
         FastSnackbar.error("Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
         return;
@@ -106,7 +106,7 @@ export function WithdrawScreen() {
         const db = player.db();
         const id = await createWithdrawal(uid, fields, db);
         try {
-          await TransactionMirrorService.mirrorWithdrawal(fields, uid, id, db);
+          await mirrorWithdrawal(fields, uid, id, db);
         } catch {
           // The request is stored; its mirror is left to the mirror listeners.
         }

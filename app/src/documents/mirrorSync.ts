@@ -12,28 +12,23 @@ export interface MirrorListenerOptions {
 
 type FieldMap = Record<string, unknown>;
 
-/**
- * Copies every request into the desk-wide collections `all_deposites` and `all_withdrawls`:
- * right after a submission, and from two live queries over every `deposits` and `withdrawals`.
- */
-export class TransactionMirrorService {
-  private constructor() {}
+// Every request is copied into the desk-wide collections `all_deposites` and `all_withdrawls`:
+// right after a submission, and from two live queries over every `deposits` and `withdrawals`.
 
-  /** Fails when the write fails; the deposit submission ignores that. */
-  static mirrorDeposit(data: FieldMap, depositId: string, userId: string, db?: Database): Promise<void> {
-    return writeMirror("deposit", data, depositId, userId, db);
-  }
+/** Fails when the write fails; the deposit submission ignores that. */
+export function mirrorDeposit(data: FieldMap, depositId: string, userId: string, db?: Database): Promise<void> {
+  return writeMirror("deposit", data, depositId, userId, db);
+}
 
-  /** Fails when the write fails; the withdrawal screen ignores that. */
-  static mirrorWithdrawal(data: FieldMap, userId: string, withdrawalId: string, db?: Database): Promise<void> {
-    return writeMirror("withdrawal", data, withdrawalId, userId, db);
-  }
+/** Fails when the write fails; the withdrawal screen ignores that. */
+export function mirrorWithdrawal(data: FieldMap, userId: string, withdrawalId: string, db?: Database): Promise<void> {
+  return writeMirror("withdrawal", data, withdrawalId, userId, db);
+}
 
-  /** Starts both listeners and returns at once. Players are refused the unfiltered listen: that is logged, once. */
-  static startMirroringListeners(options: MirrorListenerOptions = {}): void {
-    startListener("deposit", options);
-    startListener("withdrawal", options);
-  }
+/** Starts both listeners and returns at once. Players are refused the unfiltered listen: that is logged, once. */
+export function startMirroringListeners(options: MirrorListenerOptions = {}): void {
+  startListener("deposit", options);
+  startListener("withdrawal", options);
 }
 
 function startListener(kind: MirrorKind, options: MirrorListenerOptions): void {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestCloud, type TestCloud } from "../../../cloud/test/harness";
 import { type Desk, deskOf, deskToken, listenWith, newPlayer, type TestPlayer } from "../../test/players";
 import { log } from "../lib/log";
-import { TransactionMirrorService } from "./TransactionMirrorService";
+import * as mirrorSync from "./mirrorSync";
 import { createWithdrawal, withdrawalFields } from "./withdrawalWrite";
 
 vi.mock("../lib/log", () => ({
@@ -45,7 +45,7 @@ const WALLET = {
 async function submitWithdrawal(): Promise<{ id: string; fields: Record<string, unknown> }> {
   const fields = withdrawalFields(WALLET);
   const id = await createWithdrawal(player.uid, fields, player.client.db);
-  await TransactionMirrorService.mirrorWithdrawal(fields, player.uid, id, player.client.db);
+  await mirrorSync.mirrorWithdrawal(fields, player.uid, id, player.client.db);
   return { id, fields };
 }
 
@@ -53,7 +53,7 @@ function millis(value: unknown): number {
   return (value as { toMillis(): number }).toMillis();
 }
 
-describe("TransactionMirrorService direct writes", () => {
+describe("mirrorSync: direct writes", () => {
   it("mirrorWithdrawal: the mirror holds every request field plus owner, id and kind", async () => {
     const { id } = await submitWithdrawal();
     const mirror = await desk.get(`all_withdrawls/${id}`);
@@ -87,7 +87,7 @@ describe("TransactionMirrorService direct writes", () => {
     const { id, fields } = await submitWithdrawal();
     await desk.set(`all_withdrawls/${id}`, { handledBy: "desk-7" }, true);
     const before = await desk.get(`all_withdrawls/${id}`);
-    await TransactionMirrorService.mirrorWithdrawal(fields, player.uid, id, player.client.db);
+    await mirrorSync.mirrorWithdrawal(fields, player.uid, id, player.client.db);
     const after = await desk.get(`all_withdrawls/${id}`);
     expect(after).toMatchObject({ handledBy: "desk-7", withdrawalId: id, status: "pending" });
     expect(millis(after?.updatedAt)).toBeGreaterThanOrEqual(millis(before?.updatedAt));
@@ -96,7 +96,7 @@ describe("TransactionMirrorService direct writes", () => {
   it("mirrorDeposit: writes all_deposites with depositId and type deposit, leaving the caller's map alone", async () => {
     const data = { amount: 1500, method: "easypaisa", status: "pending", sentToAccountHolder: "Desk" };
     const copy = { ...data };
-    await TransactionMirrorService.mirrorDeposit(data, "dep-1", player.uid, desk.db);
+    await mirrorSync.mirrorDeposit(data, "dep-1", player.uid, desk.db);
     expect(data).toEqual(copy);
     expect(await desk.get("all_deposites/dep-1")).toMatchObject({
       ...data,
@@ -109,16 +109,16 @@ describe("TransactionMirrorService direct writes", () => {
   it("mirrorWithdrawal: a refused write fails the returned promise", async () => {
     // A player may mirror only their own requests.
     await expect(
-      TransactionMirrorService.mirrorWithdrawal({ status: "pending" }, "someone-else", "w-x", player.client.db),
+      mirrorSync.mirrorWithdrawal({ status: "pending" }, "someone-else", "w-x", player.client.db),
     ).rejects.toThrow();
   });
 });
 
-describe("TransactionMirrorService listeners", () => {
+describe("mirrorSync: listeners", () => {
   function startAs(db: Desk["db"], token: () => Promise<string>): void {
     const stop = new AbortController();
     stops.push(stop);
-    TransactionMirrorService.startMirroringListeners({ db, listen: listenWith(cloud, db, token), signal: stop.signal });
+    mirrorSync.startMirroringListeners({ db, listen: listenWith(cloud, db, token), signal: stop.signal });
   }
 
   it("with staff rights: mirrors existing requests, the desk's status changes and deletions, never top-level ones", async () => {

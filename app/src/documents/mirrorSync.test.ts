@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ListenChange, ListenChanges, ListenFailed } from "../firebase/listen";
 import { log } from "../lib/log";
 import { writeMirror } from "./mirror";
-import { TransactionMirrorService } from "./TransactionMirrorService";
+import * as mirrorSync from "./mirrorSync";
 
 vi.mock("./mirror", async (original) => ({ ...(await original<object>()), writeMirror: vi.fn() }));
 vi.mock("../lib/log", () => ({
@@ -25,7 +25,7 @@ const change = (path: string, data: Record<string, unknown> = {}): ListenChange 
 /** Starts the listeners on a fake live query and hands back its callbacks by collection group. */
 function start() {
   const groups = new Map<string, { onChanges: ListenChanges; onError: ListenFailed }>();
-  TransactionMirrorService.startMirroringListeners({
+  mirrorSync.startMirroringListeners({
     listen: (collectionId, onChanges, onError) => {
       groups.set(collectionId, { onChanges, onError });
       return () => {};
@@ -68,7 +68,7 @@ describe("startMirroringListeners", () => {
 
   it("a listen that cannot start is logged, and start-up goes on", () => {
     expect(() =>
-      TransactionMirrorService.startMirroringListeners({
+      mirrorSync.startMirroringListeners({
         listen: () => {
           throw new Error("Firebase is not initialized");
         },

@@ -5,7 +5,7 @@ import { APPROVED_STATUS, PENDING_STATUS, readUser } from "./user";
 import { hasPendingWithdrawal } from "./withdrawal";
 
 /** The answer of a limit check; `message` is what the player is told when `allowed` is false. */
-export interface TransactionLimitResult {
+export interface LimitCheck {
   readonly allowed: boolean;
   readonly message: string;
 }
@@ -31,26 +31,22 @@ const WITHDRAWAL: Kind = {
     "You already have 1 pending withdrawal waiting for approval. Please wait for it to be approved before making another withdrawal.",
 };
 
-const allow = (message: string): TransactionLimitResult => ({ allowed: true, message });
-const refuse = (message: string): TransactionLimitResult => ({ allowed: false, message });
+const allow = (message: string): LimitCheck => ({ allowed: true, message });
+const refuse = (message: string): LimitCheck => ({ allowed: false, message });
 
 /**
  * Until the desk approves an account, one pending request of each kind at a time; an approved
  * account is not limited; any other status stops all requests. Reads the cloud afresh on every call.
  */
-export class TransactionLimitService {
-  private constructor() {}
-
-  static canMakeDeposit(player: PlayerSession = signedInPlayer()): Promise<TransactionLimitResult> {
-    return check(DEPOSIT, player);
-  }
-
-  static canMakeWithdrawal(player: PlayerSession = signedInPlayer()): Promise<TransactionLimitResult> {
-    return check(WITHDRAWAL, player);
-  }
+export function canMakeDeposit(player: PlayerSession = signedInPlayer()): Promise<LimitCheck> {
+  return check(DEPOSIT, player);
 }
 
-async function check(kind: Kind, player: PlayerSession): Promise<TransactionLimitResult> {
+export function canMakeWithdrawal(player: PlayerSession = signedInPlayer()): Promise<LimitCheck> {
+  return check(WITHDRAWAL, player);
+}
+
+async function check(kind: Kind, player: PlayerSession): Promise<LimitCheck> {
   try {
     const uid = player.uid;
     if (uid === null) return refuse("User not authenticated");

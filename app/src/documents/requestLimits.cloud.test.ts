@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, deskFetch, startTestCloud, type TestClient, type TestCloud } from "../../../cloud/test/harness";
 import { firebaseAccounts } from "./account";
-import { TransactionLimitService } from "./TransactionLimitService";
+import * as requestLimits from "./requestLimits";
 import type { PlayerSession } from "./transactionRecord";
 
 type Wire = Record<string, unknown>;
@@ -64,7 +64,7 @@ async function seed(setup: Setup): Promise<void> {
 const player = (): PlayerSession => ({ uid, db: () => client.db });
 const status = (value: string): Record<string, Wire> => ({ status: text(value) });
 
-describe("TransactionLimitService against the local cloud", () => {
+describe("request limits against the local cloud", () => {
   it.each<[string, Setup, [boolean, string], [boolean, string]]>([
     [
       "approved with three pending deposits",
@@ -108,8 +108,8 @@ describe("TransactionLimitService against the local cloud", () => {
     ["no user document", { user: undefined }, [false, "User document not found"], [false, "User document not found"]],
   ])("%s", async (_name, setup, deposit, withdrawal) => {
     await seed(setup);
-    const depositResult = await TransactionLimitService.canMakeDeposit(player());
-    const withdrawalResult = await TransactionLimitService.canMakeWithdrawal(player());
+    const depositResult = await requestLimits.canMakeDeposit(player());
+    const withdrawalResult = await requestLimits.canMakeWithdrawal(player());
     expect([depositResult.allowed, depositResult.message]).toEqual(deposit);
     expect([withdrawalResult.allowed, withdrawalResult.message]).toEqual(withdrawal);
   });
@@ -117,8 +117,8 @@ describe("TransactionLimitService against the local cloud", () => {
   it("refuses with the error's text when status is not text", async () => {
     await seed({ user: { status: { integerValue: "1" } } });
     for (const result of [
-      await TransactionLimitService.canMakeDeposit(player()),
-      await TransactionLimitService.canMakeWithdrawal(player()),
+      await requestLimits.canMakeDeposit(player()),
+      await requestLimits.canMakeWithdrawal(player()),
     ]) {
       expect(result.allowed).toBe(false);
       expect(result.message).toBe(
@@ -129,7 +129,7 @@ describe("TransactionLimitService against the local cloud", () => {
 
   it("refuses a failed read with the error's text", async () => {
     // Another player's documents: the policy refuses the read.
-    const result = await TransactionLimitService.canMakeDeposit({ uid: "someone-else", db: () => client.db });
+    const result = await requestLimits.canMakeDeposit({ uid: "someone-else", db: () => client.db });
     expect(result.allowed).toBe(false);
     expect(result.message).toMatch(/^Error checking transaction limits: .+/);
   });
@@ -138,11 +138,11 @@ describe("TransactionLimitService against the local cloud", () => {
     const noDatabase = () => {
       throw new Error("must not be read");
     };
-    expect(await TransactionLimitService.canMakeDeposit({ uid: null, db: noDatabase })).toEqual({
+    expect(await requestLimits.canMakeDeposit({ uid: null, db: noDatabase })).toEqual({
       allowed: false,
       message: "User not authenticated",
     });
-    expect(await TransactionLimitService.canMakeWithdrawal({ uid: null, db: noDatabase })).toEqual({
+    expect(await requestLimits.canMakeWithdrawal({ uid: null, db: noDatabase })).toEqual({
       allowed: false,
       message: "User not authenticated",
     });

@@ -1,0 +1,47 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+export type LoadState<T> =
+  | { readonly status: "loading"; readonly data: T | undefined; readonly error: undefined }
+  | { readonly status: "done"; readonly data: T; readonly error: undefined }
+  | { readonly status: "failed"; readonly data: T | undefined; readonly error: unknown };
+
+export interface Load<T> {
+  readonly state: LoadState<T>;
+  /** Loads again; what was shown stays until the new result arrives. */
+  reload(): Promise<void>;
+}
+
+/**
+ * Runs `load` on first display and on `reload()`, and keeps its result. A result that arrives after
+ * the component has gone, or after a newer load started, is dropped.
+ */
+export function useLoad<T>(load: () => Promise<T>): Load<T> {
+  const [state, setState] = useState<LoadState<T>>({ status: "loading", data: undefined, error: undefined });
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  const reload = useCallback(async (): Promise<void> => {
+    const run = ++latest.current;
+    setState((previous) => ({ status: "loading", data: previous.data, error: undefined }));
+    try {
+      const data = await loadRef.current();
+      if (mounted.current && run === latest.current) setState({ status: "done", data, error: undefined });
+    } catch (error) {
+      if (mounted.current && run === latest.current) {
+        setState((previous) => ({ status: "failed", data: previous.data, error }));
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  return { state, reload };
+}
