@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as mirrorSync from "./documents/mirrorSync";
 import { AppController } from "./features/accounts/AppController";
 import { AuthController } from "./features/accounts/AuthController";
-import { NotificationService } from "./features/notifications/NotificationService";
+import { initializeNotifications } from "./features/notifications/pushSetup";
 import { initFirebase } from "./firebase/app";
 import { isRegistered, resetRegistry } from "./lib/registry";
 import { navigator } from "./navigation/navigator";
@@ -22,14 +22,12 @@ vi.mock("./firebase/app", () => ({
     throw new Error("not initialized");
   },
 }));
-vi.mock("./features/notifications/NotificationService", () => ({
-  NotificationService: {
-    initialize: vi.fn(async () => {
-      steps.push("notifications started");
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      steps.push("notifications ready");
-    }),
-  },
+vi.mock("./features/notifications/pushSetup", () => ({
+  initializeNotifications: vi.fn(async () => {
+    steps.push("notifications started");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    steps.push("notifications ready");
+  }),
 }));
 vi.mock("./documents/mirrorSync", () => ({
   startMirroringListeners: vi.fn(() => steps.push("mirror started")),
@@ -82,7 +80,7 @@ describe("start-up", () => {
       "❌ Firebase initialization failed: invalid-api-key",
     ]);
     expect(logged).not.toContain("✅ Firebase initialized successfully");
-    expect(NotificationService.initialize).not.toHaveBeenCalled();
+    expect(initializeNotifications).not.toHaveBeenCalled();
     expect(mirrorSync.startMirroringListeners).not.toHaveBeenCalled();
     expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
   });

@@ -21,7 +21,7 @@ function yieldToMain(): Promise<void> {
  */
 export async function start(container: HTMLElement | null = document.getElementById("root")): Promise<void> {
   const firebase = import("./firebase/app");
-  const notifications = import("./features/notifications/NotificationService");
+  const notifications = import("./features/notifications/pushSetup");
   const mirror = import("./documents/mirrorSync");
   const root = container ? import("./App") : undefined;
   // Awaited below, or not at all when Firebase fails first; never left unhandled meanwhile.
@@ -31,8 +31,8 @@ export async function start(container: HTMLElement | null = document.getElementB
     await initFirebase();
     log("✅ Firebase initialized successfully");
     await yieldToMain();
-    const { NotificationService } = await notifications;
-    await NotificationService.initialize();
+    const { initializeNotifications } = await notifications;
+    await initializeNotifications();
     const { startMirroringListeners } = await mirror;
     startMirroringListeners();
   } catch (error) {

@@ -11,7 +11,8 @@ import { firestore, initFirebase } from "../../firebase/app";
 import { createLocalCloudMessaging } from "../../firebase/localCloudMessaging";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
 import type { LocalNotificationRequest } from "../../platform/localNotifications";
-import { NotificationService } from "./NotificationService";
+import { clearPushRegistration, pushToken } from "./pushRegistration";
+import { initializeNotifications, subscribeToTopic } from "./pushSetup";
 
 // The app's settings, pointed at the test cloud once it runs.
 const settings = vi.hoisted(() => ({ config: {} as AppConfig }));
@@ -75,7 +76,7 @@ beforeEach(() => {
   });
   devices.messaging = client;
   devices.shown = [];
-  NotificationService._fcmToken.value = "";
+  clearPushRegistration();
   navigator.reset();
   const named = (name: string) => () => screen(name, createElement("div"));
   navigator.setRoutes({
@@ -125,13 +126,13 @@ async function send(message: Record<string, unknown>): Promise<void> {
   expect(response.status, await response.clone().text()).toBe(200);
 }
 
-describe("NotificationService against the local cloud", () => {
-  it("initialize: the token reaches fcmToken with the server's time, and is never logged", async () => {
+describe("initializeNotifications against the local cloud", () => {
+  it("initializeNotifications: the token reaches fcmToken with the server's time, and is never logged", async () => {
     const uid = await signUp();
     const before = Date.now();
-    await NotificationService.initialize();
+    await initializeNotifications();
 
-    const token = NotificationService._fcmToken.value;
+    const token = pushToken();
     expect(token.length).toBeGreaterThan(20);
     const user = await desk.get(`users/${uid}`);
     expect(user?.fcmToken).toBe(token);
@@ -155,7 +156,7 @@ describe("NotificationService against the local cloud", () => {
 
   it("a message the desk sends to the saved token is shown and opens the history at once", async () => {
     const uid = await signUp();
-    await NotificationService.initialize();
+    await initializeNotifications();
     const user = await desk.get(`users/${uid}`);
     await send({
       token: user?.fcmToken,
@@ -173,8 +174,8 @@ describe("NotificationService against the local cloud", () => {
   });
 
   it("subscribeToTopic: a topic message reaches the device", async () => {
-    await NotificationService.initialize();
-    await NotificationService.subscribeToTopic();
+    await initializeNotifications();
+    await subscribeToTopic();
     expect(logged).toContain("✅ Subscribed to topic: all_users");
     await send({ topic: "all_users", data: { type: "announcement" } });
     await vi.waitFor(() => expect(navigator.currentName()).toBe("AnnouncementsScreen"));
@@ -182,7 +183,7 @@ describe("NotificationService against the local cloud", () => {
 
   it("a user document that does not exist: the update fails, start-up goes on", async () => {
     await signUp(false);
-    await NotificationService.initialize();
+    await initializeNotifications();
     const failure = logged.find((l) => l.startsWith("❌ Error saving FCM token: "));
     expect(failure).toBeDefined();
     expect(logged).not.toContain("✅ FCM token saved to user document");
@@ -190,8 +191,8 @@ describe("NotificationService against the local cloud", () => {
   });
 
   it("no user signed in: the token is made but not written", async () => {
-    await NotificationService.initialize();
-    expect(NotificationService._fcmToken.value).not.toBe("");
+    await initializeNotifications();
+    expect(pushToken()).not.toBe("");
     expect(logged.filter((l) => l.includes("FCM token saved") || l.includes("saving"))).toEqual([]);
     expect(logged.at(-1)).toBe("✅ Firebase Messaging initialized successfully");
   });
@@ -205,7 +206,7 @@ describe("NotificationService against the local cloud", () => {
       useServiceWorker: false,
     });
     devices.messaging = client;
-    await NotificationService.initialize();
+    await initializeNotifications();
     const failure = logged.findIndex((l) => l.startsWith("❌ Error getting FCM token: "));
     expect(failure).toBeGreaterThan(0);
     expect(logged[failure + 1]).toBe(

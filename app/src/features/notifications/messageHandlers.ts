@@ -1,0 +1,62 @@
+import { errorText, log } from "../../lib/log";
+import { showPushNotification } from "./localNotification";
+import { routeNotification } from "./notificationRouting";
+import type { PushMessage, PushMessaging } from "./pushMessaging";
+
+const idText = (message: PushMessage): string => message.messageId ?? "(none)";
+
+/** Shows the message if it has a notification part and routes it at once, without a tap. */
+export function handleForegroundMessage(message: PushMessage): Promise<void> {
+  try {
+    if (message.notification) {
+      showPushNotification(message).catch((error: unknown) =>
+        log(`❌ Error handling foreground message: ${errorText(error)}`),
+      );
+    }
+    return routeNotification(message.data);
+  } catch (error) {
+    log(`❌ Error handling foreground message: ${errorText(error)}`);
+    return Promise.resolve();
+  }
+}
+
+/** A tap on a push notification routes by the message's data. */
+export function handleNotificationTap(message: PushMessage): Promise<void> {
+  try {
+    return routeNotification(message.data);
+  } catch (error) {
+    log(`❌ Error handling notification tap: ${errorText(error)}`);
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Runs where the platform can run page code for a message that arrived while the app was hidden
+ * (a free function, so nothing else of the app is needed there).
+ */
+export async function handleBackgroundMessage(message: PushMessage): Promise<void> {
+  log(`📱 Background message received: ${idText(message)}`);
+  if (message.notification) await showPushNotification(message);
+}
+
+/** Hands messages in front, taps from the background and the tap that launched the app to the routing. */
+export function registerMessageHandlers(messaging: PushMessaging): void {
+  messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+  messaging.onMessage((message) => {
+    log(`📱 Foreground message received: ${idText(message)}`);
+    void handleForegroundMessage(message);
+  });
+  messaging.onMessageOpenedApp((message) => {
+    log(`📱 Notification tapped (background): ${idText(message)}`);
+    void handleNotificationTap(message);
+  });
+  // Start-up does not wait for this answer.
+  void messaging.getInitialMessage().then(
+    (message) => {
+      if (!message) return;
+      log(`📱 Notification tapped (terminated): ${idText(message)}`);
+      void handleNotificationTap(message);
+    },
+    (error: unknown) => log(`❌ Error handling notification tap: ${errorText(error)}`),
+  );
+}

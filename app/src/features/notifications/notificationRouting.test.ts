@@ -1,0 +1,100 @@
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerStandInScreens, standInRoutes } from "../../../test/standInScreens";
+import { navigator, type RouteName, screen } from "../../navigation/navigator";
+import { routeNotification } from "./notificationRouting";
+import { captureLog, homeThenProfile, stackNames } from "./notificationTestKit";
+
+let logged: string[];
+
+beforeEach(() => {
+  // The routing targets are stand-ins: what counts is which screen ends on top.
+  registerStandInScreens();
+  navigator.reset();
+  navigator.setRoutes(standInRoutes());
+  logged = captureLog();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  navigator.reset();
+});
+
+describe("routeNotification: routing by type", () => {
+  it.each([
+    ["deposit_approved", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
+    ["deposit_rejected", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
+    ["withdrawal_approved", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
+    ["withdrawal_rejected", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
+    ["account_approved", ["HomeScreen"]],
+    ["announcement", ["HomeScreen", "UserProfile", "AnnouncementsScreen"]],
+    ["general", ["HomeScreen"]],
+    ["", ["HomeScreen"]],
+    ["Deposit_Approved", ["HomeScreen"]],
+    ["something_new", ["HomeScreen"]],
+    ["constructor", ["HomeScreen"]],
+  ])("type %j leaves the stack %j", async (type, stack) => {
+    homeThenProfile();
+    await routeNotification({ type, action: "open" });
+    expect(stackNames()).toEqual(stack);
+    expect(logged).toEqual([`📱 Notification type: ${type}, action: open`]);
+  });
+
+  it("a missing type and action read as empty and lead home", async () => {
+    homeThenProfile();
+    await routeNotification({});
+    expect(stackNames()).toEqual(["HomeScreen"]);
+    expect(logged).toEqual(["📱 Notification type: , action: "]);
+  });
+
+  it.each([
+    ["a number", { type: 5 }],
+    ["an object", { type: { name: "general" } }],
+    ["a list", { type: ["general"] }],
+    ["true", { type: true }],
+    ["an action that is a number", { type: "general", action: 2 }],
+  ])("a data value that is %s: one failure line, no navigation", async (_kind, data) => {
+    homeThenProfile();
+    await routeNotification(data);
+    expect(stackNames()).toEqual(["HomeScreen", "UserProfile"]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^❌ Error handling notification data: .*not text/);
+  });
+
+  it.each([
+    ["withdrawal_approved", "TransactionHistoryScreen"],
+    ["announcement", "AnnouncementsScreen"],
+  ])("%s while %s is already on top opens nothing", async (type, name) => {
+    homeThenProfile();
+    void navigator.push(screen(name, createElement("div")));
+    await routeNotification({ type });
+    expect(stackNames()).toEqual(["HomeScreen", "UserProfile", name]);
+  });
+
+  it("two history messages arriving together open the history once", async () => {
+    homeThenProfile();
+    await Promise.all([
+      routeNotification({ type: "deposit_approved" }),
+      routeNotification({ type: "withdrawal_rejected" }),
+    ]);
+    expect(stackNames()).toEqual(["HomeScreen", "UserProfile", "TransactionHistoryScreen"]);
+  });
+
+  it.each(["withdrawal_approved", "announcement", "general", "account_approved", "unknown"])(
+    "%s before any screen exists does nothing",
+    async (type) => {
+      await routeNotification({ type });
+      expect(navigator.length()).toBe(0);
+      expect(logged).toEqual([`📱 Notification type: ${type}, action: `]);
+    },
+  );
+
+  it("a failing navigation step logs its own line", async () => {
+    // The routes were never declared, as before the root exists.
+    navigator.setRoutes({} as Record<RouteName, () => ReturnType<typeof screen>>);
+    void navigator.push(screen("SplashScreen", createElement("div")));
+    await routeNotification({ type: "general" });
+    expect(logged.at(-1)).toBe("❌ Error navigating to home: No route named /home");
+    expect(stackNames()).toEqual(["SplashScreen"]);
+  });
+});

@@ -1,0 +1,86 @@
+import { errorText, log } from "../../lib/log";
+import { type Navigator, navigator } from "../../navigation/navigator";
+import { buildScreen } from "../../navigation/screens";
+
+type Destination = "history" | "home" | "announcements";
+
+/** Where each message `type` leads; any other type, or none, leads home. */
+export const NOTIFICATION_ROUTES: Readonly<Record<string, Destination>> = {
+  deposit_approved: "history",
+  deposit_rejected: "history",
+  withdrawal_approved: "history",
+  withdrawal_rejected: "history",
+  account_approved: "home",
+  announcement: "announcements",
+  general: "home",
+};
+
+/** The part of the screen stack the routing uses. */
+export type NotificationNavigator = Pick<Navigator, "length" | "currentName" | "push" | "replaceAllNamed">;
+
+/** A data value read as text: absent or null is empty, anything else that is not text fails. */
+function dataText(data: Readonly<Record<string, unknown>>, key: string): string {
+  const value = data[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new TypeError(`"${key}" is ${JSON.stringify(value)}, not text`);
+  return value;
+}
+
+/**
+ * Routes a message's data by its `type` on `stack` (the app's screen stack unless a test passes
+ * another); the answer settles once the navigation is done, and never rejects.
+ */
+export function routeNotification(
+  data: Readonly<Record<string, unknown>>,
+  stack: NotificationNavigator = navigator,
+): Promise<void> {
+  try {
+    const type = dataText(data, "type");
+    const action = dataText(data, "action");
+    log(`📱 Notification type: ${type}, action: ${action}`);
+    const destination = (Object.hasOwn(NOTIFICATION_ROUTES, type) ? NOTIFICATION_ROUTES[type] : undefined) ?? "home";
+    if (destination === "history") return openTransactionHistory(stack);
+    if (destination === "announcements") return openAnnouncements(stack);
+    goHome(stack);
+  } catch (error) {
+    log(`❌ Error handling notification data: ${errorText(error)}`);
+  }
+  return Promise.resolve();
+}
+
+function goHome(stack: NotificationNavigator): void {
+  try {
+    if (stack.length() === 0) return;
+    stack.replaceAllNamed("/home");
+  } catch (error) {
+    log(`❌ Error navigating to home: ${errorText(error)}`);
+  }
+}
+
+async function openTransactionHistory(stack: NotificationNavigator): Promise<void> {
+  try {
+    await openOnTop(stack, "TransactionHistoryScreen");
+  } catch (error) {
+    log(`❌ Error navigating to transaction history: ${errorText(error)}`);
+  }
+}
+
+async function openAnnouncements(stack: NotificationNavigator): Promise<void> {
+  try {
+    await openOnTop(stack, "AnnouncementsScreen");
+  } catch (error) {
+    log(`❌ Error navigating to announcements: ${errorText(error)}`);
+  }
+}
+
+/** Pushes the screen unless it is already on top, or no screen exists yet. The screens load on demand. */
+async function openOnTop(
+  stack: NotificationNavigator,
+  name: "TransactionHistoryScreen" | "AnnouncementsScreen",
+): Promise<void> {
+  if (stack.length() === 0 || stack.currentName() === name) return;
+  const element = await buildScreen(name);
+  // Another message may have opened it while the screen's code loaded.
+  if (stack.length() === 0 || stack.currentName() === name) return;
+  void stack.push(element);
+}
