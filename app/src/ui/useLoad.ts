@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useScreenAlive } from "../navigation/ScreenStack";
 
 export type LoadState<T> =
   | { readonly status: "loading"; readonly data: T | undefined; readonly error: undefined }
@@ -13,12 +14,13 @@ export interface Load<T> {
 
 /**
  * Runs `load` on first display and on `reload()`, and keeps its result. A result that arrives after
- * the component has gone, or after a newer load started, is dropped.
+ * the screen was popped (it stays mounted while it slides out) or has gone, or after a newer load
+ * started, is dropped.
  */
 export function useLoad<T>(load: () => Promise<T>): Load<T> {
   const [state, setState] = useState<LoadState<T>>({ status: "loading", data: undefined, error: undefined });
   const latest = useRef(0);
-  const mounted = useRef(true);
+  const alive = useScreenAlive();
   const loadRef = useRef(load);
   loadRef.current = load;
 
@@ -27,20 +29,20 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
     setState((previous) => ({ status: "loading", data: previous.data, error: undefined }));
     try {
       const data = await loadRef.current();
-      if (mounted.current && run === latest.current) setState({ status: "done", data, error: undefined });
+      if (alive() && run === latest.current) setState({ status: "done", data, error: undefined });
     } catch (error) {
-      if (mounted.current && run === latest.current) {
+      if (alive() && run === latest.current) {
         setState((previous) => ({ status: "failed", data: previous.data, error }));
       }
     }
-  }, []);
+  }, [alive]);
 
+  // Once per component, also under StrictMode's repeated effects.
+  const started = useRef(false);
   useEffect(() => {
-    mounted.current = true;
+    if (started.current) return;
+    started.current = true;
     void reload();
-    return () => {
-      mounted.current = false;
-    };
   }, [reload]);
 
   return { state, reload };

@@ -1,59 +1,29 @@
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { config } from "../../config";
-import { readTimings } from "../../documents/timings";
 import { assetUrl } from "../../lib/assets";
 import { errorText, log } from "../../lib/log";
 import { navigator } from "../../navigation/navigator";
-import { useScreenAlive } from "../../navigation/ScreenStack";
 import { urlLauncher } from "../../platform";
 import { GradientElevatedButton, Spinner } from "../../ui/GradientElevatedButton";
 import { BackArrowIcon, ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "../../ui/icons";
+import { Column, Row, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
+import { useLoad } from "../../ui/useLoad";
+import styles from "./AnnouncementsScreen.module.css";
 import { launchTarget, whatsAppAddress } from "./announcementLinks";
-import { CircleButton, InfoCard, TintedIcon } from "./InfoParts";
-
-interface Timings {
-  announcement: string;
-  depositTime: string;
-  withdrawTime: string;
-  whatsappNo: string;
-  whatsappLink: string;
-  youtubeLink: string;
-}
-
-const EMPTY: Timings = {
-  announcement: "",
-  depositTime: "",
-  withdrawTime: "",
-  whatsappNo: "",
-  whatsappLink: "",
-  youtubeLink: "",
-};
+import { CircleButton, InfoCard, TintedIcon, type Tone } from "./InfoParts";
+import { EMPTY_TIMINGS, type InfoTimings, readInfoTimings } from "./infoTimings";
 
 const UPDATE_BLUE = "#1A40B0";
-
-/** The six values from the first timings document; null when there is none. */
-async function _fetchTimings(): Promise<Timings | null> {
-  const timings = await readTimings();
-  if (!timings) return null;
-  return {
-    announcement: timings.announcement,
-    depositTime: timings.depositeTime,
-    withdrawTime: timings.withdrawTime,
-    whatsappNo: timings.whatsappNo,
-    whatsappLink: timings.whatsappLink,
-    youtubeLink: timings.youtubeLink,
-  };
-}
 
 function failedToOpen(address: string): void {
   showTransientMessage({ title: "Open Link", message: `Failed to open: ${address}` });
 }
 
 /** Hands an address to another app; one from the cloud with a scheme that could run or read something is refused. */
-async function _launchUrl(address: string): Promise<void> {
+async function openOutside(address: string): Promise<void> {
   const target = launchTarget(address);
   if (target.kind === "unparseable") return;
   if (target.kind === "refused") {
@@ -70,24 +40,33 @@ async function _launchUrl(address: string): Promise<void> {
   if (!opened) failedToOpen(address);
 }
 
-async function _openWhatsApp(timings: Timings): Promise<void> {
+async function openWhatsApp(timings: InfoTimings): Promise<void> {
   const address = whatsAppAddress(timings.whatsappLink, timings.whatsappNo, config.whatsappChatBase);
   if (address === null) {
     showTransientMessage({ title: "WhatsApp", message: "No WhatsApp details configured" });
     return;
   }
-  await _launchUrl(address);
+  await openOutside(address);
 }
 
-async function _openYouTube(timings: Timings): Promise<void> {
+async function openYouTube(timings: InfoTimings): Promise<void> {
   if (timings.youtubeLink === "") {
     showTransientMessage({ title: "YouTube", message: "No YouTube link configured" });
     return;
   }
-  await _launchUrl(timings.youtubeLink);
+  await openOutside(timings.youtubeLink);
 }
 
-function _shareApp(): void {
+function showUpdateCheck(): void {
+  showTransientMessage({
+    title: "Update App",
+    message: "Checking for updates...",
+    backgroundColor: UPDATE_BLUE,
+    textColor: colors.white,
+  });
+}
+
+function showSharing(): void {
   showTransientMessage({
     title: "Share App",
     message: "Sharing app with friends...",
@@ -97,25 +76,20 @@ function _shareApp(): void {
   });
 }
 
-function _buildInfoItem(icon: ReactNode, colour: string, value: string, title: string) {
+/** One information row: a tinted icon, the row's title, and its value (a dash when there is none). */
+function InfoRow({ icon, tone, title, value }: { icon: ReactNode; tone: Tone; title: string; value: string }) {
   const { sp } = ResponsiveHelper;
   return (
     <InfoCard label={title}>
-      <TintedIcon color={colour}>{icon}</TintedIcon>
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <h2 style={{ margin: 0, fontSize: sp(15), fontWeight: 700, color: colors.icon }}>{title}</h2>
-        <p
-          style={{
-            margin: "4px 0 0",
-            fontSize: sp(13),
-            color: colors.grey600,
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-          }}
-        >
+      <TintedIcon tone={tone}>{icon}</TintedIcon>
+      <Column grow>
+        <h2 className={styles.rowTitle} style={{ fontSize: sp(15) }}>
+          {title}
+        </h2>
+        <p className={styles.rowValue} style={{ fontSize: sp(13) }}>
           {value === "" ? "—" : value}
         </p>
-      </div>
+      </Column>
     </InfoCard>
   );
 }
@@ -123,97 +97,64 @@ function _buildInfoItem(icon: ReactNode, colour: string, value: string, title: s
 /** The desk's announcement, hours and WhatsApp number, with buttons to its YouTube and WhatsApp. */
 export function AnnouncementsScreen() {
   useWindowSize();
-  const alive = useScreenAlive();
-  const [state, setState] = useState<{ loading: boolean; timings: Timings }>({ loading: true, timings: EMPTY });
+  const { state } = useLoad(readInfoTimings);
   const { w, h, sp, minHeight } = ResponsiveHelper;
 
-  useEffect(() => {
-    _fetchTimings().then(
-      (loaded) => {
-        if (alive()) setState((now) => ({ loading: false, timings: loaded ?? now.timings }));
-      },
-      (error: unknown) => {
-        log(`❌ Error fetching timings: ${errorText(error)}`);
-        if (alive()) setState((now) => ({ ...now, loading: false }));
-      },
-    );
-  }, [alive]);
-
-  const { loading, timings } = state;
+  const timings = state.data ?? EMPTY_TIMINGS;
   const iconSize = sp(22);
-  const picture = (path: string) => (
-    <img src={assetUrl(path)} alt="" style={{ width: "100%", height: "100%", objectFit: "contain" }} />
-  );
+  const picture = (path: string) => <img src={assetUrl(path)} alt="" className={styles.picture} />;
 
   return (
-    <main
-      data-screen="AnnouncementsScreen"
-      style={{ minHeight: "100%", background: "#F4F6FA", display: "flex", flexDirection: "column" }}
-    >
-      <header
-        style={{
-          display: "grid",
-          gridTemplateColumns: "48px 1fr 48px",
-          alignItems: "center",
-          minHeight: 56,
-          padding: "env(safe-area-inset-top, 0px) 4px 0",
-          background: colors.white,
-          color: colors.icon,
-        }}
-      >
-        <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <BackArrowIcon />
-        </button>
-        <h1 style={{ margin: 0, textAlign: "center", fontSize: sp(18), fontWeight: 700 }}>Information</h1>
-      </header>
-      <div
-        style={{
-          padding: `${h(2)}px ${w(4)}px ${h(4)}px`,
-          display: "flex",
-          flexDirection: "column",
-          gap: Math.max(10, h(1.5)),
-        }}
-      >
-        {loading ? (
-          <InfoCard label="Announcements">
-            <div role="status" aria-label="Loading" style={{ flex: 1, display: "flex", justifyContent: "center" }}>
-              <Spinner color={colors.brandBlue} size={28} />
-            </div>
-          </InfoCard>
-        ) : (
-          _buildInfoItem(<MegaphoneIcon size={iconSize} />, "#FF9800", timings.announcement, "Announcements")
-        )}
-        {_buildInfoItem(<ClockIcon size={iconSize} />, colors.green, timings.depositTime, "Deposit Time")}
-        {_buildInfoItem(<ClockIcon size={iconSize} />, colors.red, timings.withdrawTime, "Withdraw Time")}
-        {_buildInfoItem(<PhoneIcon size={iconSize} />, colors.brandBlue, timings.whatsappNo, "WhatsApp No")}
-        <div style={{ height: minHeight(40, 5), display: "grid", marginTop: h(1) }}>
-          <GradientElevatedButton
-            text="Update App Now"
-            onPressed={() =>
-              showTransientMessage({
-                title: "Update App",
-                message: "Checking for updates...",
-                backgroundColor: UPDATE_BLUE,
-                textColor: colors.white,
-              })
-            }
-            borderRadius={8}
-            textStyle={{ fontWeight: 700, fontSize: sp(15), width: "100%" }}
-            isLoading={false}
-          />
-        </div>
-        <div style={{ display: "flex", justifyContent: "center", gap: w(6), marginTop: h(1.5) }}>
-          <CircleButton label="YouTube" onTap={() => void _openYouTube(timings)}>
-            {picture("assets/logo/youtube.svg")}
-          </CircleButton>
-          <CircleButton label="WhatsApp" onTap={() => void _openWhatsApp(timings)}>
-            {picture("assets/logo/whatsapp.svg")}
-          </CircleButton>
-          <CircleButton label="Share" onTap={_shareApp}>
-            <ShareIcon size={iconSize} />
-          </CircleButton>
-        </div>
-      </div>
-    </main>
+    <Screen name="AnnouncementsScreen">
+      <ScreenBody className={styles.page}>
+        <header className={styles.header}>
+          <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+            <BackArrowIcon />
+          </button>
+          <h1 className={styles.title} style={{ fontSize: sp(18) }}>
+            Information
+          </h1>
+        </header>
+        <Column gap={Math.max(10, h(1.5))} style={{ padding: `${h(2)}px ${w(4)}px ${h(4)}px` }}>
+          {state.status === "loading" ? (
+            <InfoCard label="Announcements">
+              <Row grow justify="center" role="status" aria-label="Loading">
+                <Spinner color={colors.brandBlue} size={28} />
+              </Row>
+            </InfoCard>
+          ) : (
+            <InfoRow
+              icon={<MegaphoneIcon size={iconSize} />}
+              tone="orange"
+              title="Announcements"
+              value={timings.announcement}
+            />
+          )}
+          <InfoRow icon={<ClockIcon size={iconSize} />} tone="green" title="Deposit Time" value={timings.depositTime} />
+          <InfoRow icon={<ClockIcon size={iconSize} />} tone="red" title="Withdraw Time" value={timings.withdrawTime} />
+          <InfoRow icon={<PhoneIcon size={iconSize} />} tone="blue" title="WhatsApp No" value={timings.whatsappNo} />
+          <div className={styles.update} style={{ height: minHeight(40, 5), marginTop: h(1) }}>
+            <GradientElevatedButton
+              text="Update App Now"
+              onPressed={showUpdateCheck}
+              borderRadius={8}
+              textStyle={{ fontWeight: 700, fontSize: sp(15), width: "100%" }}
+              isLoading={false}
+            />
+          </div>
+          <Row justify="center" gap={w(6)} style={{ marginTop: h(1.5) }}>
+            <CircleButton label="YouTube" onTap={() => void openYouTube(timings)}>
+              {picture("assets/logo/youtube.svg")}
+            </CircleButton>
+            <CircleButton label="WhatsApp" onTap={() => void openWhatsApp(timings)}>
+              {picture("assets/logo/whatsapp.svg")}
+            </CircleButton>
+            <CircleButton label="Share" onTap={showSharing}>
+              <ShareIcon size={iconSize} />
+            </CircleButton>
+          </Row>
+        </Column>
+      </ScreenBody>
+    </Screen>
   );
 }

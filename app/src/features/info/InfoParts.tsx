@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
+import { Centred } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
-import { colors } from "../../ui/theme";
+import styles from "./InfoParts.module.css";
 
 /** A white rounded card, the frame of each information row. */
 export function InfoCard({ children, label }: { children: ReactNode; label?: string }) {
@@ -8,41 +9,24 @@ export function InfoCard({ children, label }: { children: ReactNode; label?: str
   return (
     <section
       aria-label={label}
-      style={{
-        background: colors.white,
-        borderRadius: 14,
-        boxShadow: "0 2px 10px rgba(0, 0, 0, 0.06)",
-        padding: `${Math.max(12, h(1.6))}px ${Math.max(14, w(4))}px`,
-        minHeight: 56,
-        display: "flex",
-        alignItems: "center",
-        gap: Math.max(12, w(3.5)),
-      }}
+      className={styles.card}
+      style={{ padding: `${Math.max(12, h(1.6))}px ${Math.max(14, w(4))}px`, gap: Math.max(12, w(3.5)) }}
     >
       {children}
     </section>
   );
 }
 
+/** The colour a row's icon and its badge's tint take. */
+export type Tone = "orange" | "green" | "red" | "blue";
+
 /** The round tinted badge that holds a row's icon. */
-export function TintedIcon({ color, children }: { color: string; children: ReactNode }) {
+export function TintedIcon({ tone, children }: { tone: Tone; children: ReactNode }) {
   const size = ResponsiveHelper.sp(44);
   return (
-    <span
-      style={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: "50%",
-        background: `${color}1F`,
-        color,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <Centred className={`${styles.badge} ${styles[tone]}`} style={{ width: size, height: size }}>
       {children}
-    </span>
+    </Centred>
   );
 }
 
@@ -55,20 +39,8 @@ export function CircleButton({ label, onTap, children }: { label: string; onTap:
       type="button"
       aria-label={label}
       onClick={onTap}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        border: "none",
-        background: colors.white,
-        boxShadow: "0 2px 10px rgba(0, 0, 0, 0.10)",
-        padding: sp(12),
-        cursor: "pointer",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color: colors.brandBlue,
-      }}
+      className={styles.circle}
+      style={{ width: size, height: size, padding: sp(12) }}
     >
       {children}
     </button>

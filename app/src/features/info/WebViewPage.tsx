@@ -5,11 +5,13 @@ import { useIsTopScreen, useScreenAlive } from "../../navigation/ScreenStack";
 import { urlLauncher } from "../../platform";
 import { type WebViewController, webView } from "../../platform/webView";
 import { Spinner } from "../../ui/GradientElevatedButton";
+import { Centred, Screen } from "../../ui/layout/Layout";
 import { TitleBar } from "../../ui/TitleBar";
 import { colors } from "../../ui/theme";
+import styles from "./WebViewPage.module.css";
 
 /** Hands the address to another app (the browser); its answer does not matter. */
-export async function _openExternally(address: string): Promise<void> {
+async function openInBrowser(address: string): Promise<void> {
   try {
     await urlLauncher.launchUrl(address, "externalApplication");
   } catch (error) {
@@ -45,32 +47,32 @@ export function useWebViewPage(options: WebViewPageOptions): {
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const _controller: WebViewController = webView.create(
+    const controller: WebViewController = webView.create(
       host,
       {
         onPageFinished: () => {
           if (!alive()) return;
           setLoading(false);
-          latest.current.onPageFinished?.(_controller);
+          latest.current.onPageFinished?.(controller);
         },
         onMainFrameError: (error) => {
           log(`❌ ${title}: the page could not be shown in the app: ${error.description}`);
-          void _openExternally(address);
+          void openInBrowser(address);
         },
       },
       { title, javaScriptEnabled: true, transparentBackground: true },
     );
     // The load is its own step, after the controller exists.
     const start = setTimeout(() => {
-      _controller.loadUrl(address).catch(async (error: unknown) => {
+      controller.loadUrl(address).catch(async (error: unknown) => {
         log(`❌ ${title}: the page could not be requested: ${errorText(error)}`);
-        await _openExternally(address);
+        await openInBrowser(address);
         if (alive() && isTopRef.current) navigator.pop();
       });
     }, 0);
     return () => {
       clearTimeout(start);
-      _controller.close();
+      controller.close();
     };
   }, [title, address, alive]);
 
@@ -90,27 +92,16 @@ export function WebViewLayout({
   isLoading: boolean;
 }) {
   return (
-    <main data-screen={name} style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Screen name={name}>
       <TitleBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, position: "relative", background: "transparent" }}>
-        <div ref={hostRef} style={{ position: "absolute", inset: 0 }} />
+      <div className={styles.page}>
+        <div ref={hostRef} className={styles.host} />
         {isLoading && (
-          <div
-            role="status"
-            aria-label="Loading"
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              pointerEvents: "none",
-            }}
-          >
+          <Centred role="status" aria-label="Loading" className={styles.loading}>
             <Spinner color={colors.brandBlue} size={36} />
-          </div>
+          </Centred>
         )}
       </div>
-    </main>
+    </Screen>
   );
 }

@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpControllers, stackNames } from "../../../test/screenKit";
 import { config } from "../../config";
 import { log } from "../../lib/log";
 import { screen as named, navigator } from "../../navigation/navigator";
@@ -8,8 +7,8 @@ import { ScreenStack } from "../../navigation/ScreenStack";
 import { urlLauncher } from "../../platform";
 import type { PageScript, WebViewController, WebViewEvents, WebViewSettings } from "../../platform/webView";
 import { webView } from "../../platform/webView";
+import { ExchangeWebView } from "./ExchangeWebView";
 import { LiveScoreWebView } from "./LiveScoreWebView";
-import { ZerbinWebView } from "./ZerbinWebView";
 
 vi.mock("../../lib/log", async (original) => ({ ...(await original<object>()), log: vi.fn() }));
 vi.mock("../../platform", () => ({ urlLauncher: { launchUrl: vi.fn(async () => true) } }));
@@ -64,7 +63,7 @@ beforeEach(() => {
   });
   launch.mockReset().mockResolvedValue(true);
   logged.mockClear();
-  setUpControllers();
+  navigator.reset();
   navigator.replaceAll(named("HomeScreen", <div />));
 });
 
@@ -85,15 +84,17 @@ async function openScreen(name: string, element: React.ReactElement): Promise<Fa
   return lastView();
 }
 
+const stackNames = () => navigator.stack().map((entry) => entry.name);
 const spinner = () => screen.queryByRole("status", { name: "Loading" });
 const logLines = () => logged.mock.calls.map(([line]) => line);
 
-describe("ZerbinWebView", () => {
-  const open = () => openScreen("ZerbinWebView", <ZerbinWebView username={'Zr"ali\\1'} password={"p@ss'\nword"} />);
+describe("ExchangeWebView", () => {
+  const open = () => openScreen("ExchangeWebView", <ExchangeWebView username={'Zr"ali\\1'} password={"p@ss'\nword"} />);
 
   it("loads the login page and fills it 1500 ms after every finished page", async () => {
     const view = await open();
     expect(view.loadUrl).toHaveBeenCalledExactlyOnceWith(LOGIN);
+    expect(document.querySelector('[data-screen="ExchangeWebView"]')).not.toBeNull();
     expect(view.settings).toMatchObject({ javaScriptEnabled: true, transparentBackground: true });
     expect(spinner()).not.toBeNull();
     expect(screen.getByRole("heading", { name: "Zerbin" })).toBeTruthy();
@@ -169,7 +170,7 @@ describe("ZerbinWebView", () => {
     const view = await open();
     view.fail();
     expect(launch).toHaveBeenCalledExactlyOnceWith(LOGIN, "externalApplication");
-    expect(stackNames()).toEqual(["HomeScreen", "ZerbinWebView"]);
+    expect(stackNames()).toEqual(["HomeScreen", "ExchangeWebView"]);
     expect(view.closed).toBe(false);
   });
 
@@ -182,7 +183,9 @@ describe("ZerbinWebView", () => {
       return view;
     });
     act(() => {
-      void navigator.push(named("ZerbinWebView", <ZerbinWebView username="u" password="p" />), { transition: "none" });
+      void navigator.push(named("ExchangeWebView", <ExchangeWebView username="u" password="p" />), {
+        transition: "none",
+      });
     });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);

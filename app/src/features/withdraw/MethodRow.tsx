@@ -1,6 +1,6 @@
 import { assetUrl } from "../../lib/assets";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
-import { colors } from "../../ui/theme";
+import styles from "./MethodRow.module.css";
 import type { WithdrawMethod } from "./withdrawForm";
 
 const ICONS: Record<WithdrawMethod, string> = {
@@ -18,20 +18,11 @@ export interface MethodRowProps {
 
 /** One payment-method row: the whole row is the radio button's label, so a tap anywhere selects it. */
 export function MethodRow({ value, label, selected, onSelect }: MethodRowProps) {
-  const { sp } = ResponsiveHelper;
   const isSelected = value === selected;
   return (
     <label
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        minHeight: 48,
-        padding: "0 4px",
-        cursor: "pointer",
-        color: isSelected ? "#000000" : colors.grey600,
-        fontSize: sp(14),
-      }}
+      className={isSelected ? `${styles.row} ${styles.selected}` : styles.row}
+      style={{ fontSize: ResponsiveHelper.sp(14) }}
     >
       <input
         type="radio"
@@ -39,9 +30,9 @@ export function MethodRow({ value, label, selected, onSelect }: MethodRowProps) 
         value={value}
         checked={isSelected}
         onChange={() => onSelect(value)}
-        style={{ width: 20, height: 20, margin: 0, accentColor: colors.brandBlue }}
+        className={styles.radio}
       />
-      <img src={assetUrl(ICONS[value])} alt="" width={20} height={20} style={{ objectFit: "contain" }} />
+      <img src={assetUrl(ICONS[value])} alt="" width={20} height={20} className={styles.logo} />
       <span>{label}</span>
     </label>
   );

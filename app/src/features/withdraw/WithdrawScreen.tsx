@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId, useRef, useState } from "react";
+import { type ReactNode, useId, useRef, useState } from "react";
 import { mirrorWithdrawal } from "../../documents/mirrorSync";
 import { canMakeWithdrawal } from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
@@ -8,9 +8,10 @@ import { navigator } from "../../navigation/navigator";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
+import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
-import { colors } from "../../ui/theme";
 import { MethodRow } from "./MethodRow";
+import styles from "./WithdrawScreen.module.css";
 import {
   accountNumberInput,
   formProblem,
@@ -23,28 +24,14 @@ import {
 const LIMIT_MESSAGE_MS = 4000;
 
 function Field({ label, children, id }: { label: string; children: ReactNode; id: string }) {
-  const { sp } = ResponsiveHelper;
   return (
-    <div style={{ marginTop: 16 }}>
-      <label htmlFor={id} style={{ display: "block", marginBottom: 8, fontWeight: 600, fontSize: sp(14) }}>
+    <div className={styles.field}>
+      <label htmlFor={id} className={styles.label} style={{ fontSize: ResponsiveHelper.sp(14) }}>
         {label}
       </label>
       {children}
     </div>
   );
-}
-
-function inputStyle(sp: (s: number) => number): CSSProperties {
-  return {
-    width: "100%",
-    height: 48,
-    padding: "0 12px",
-    border: `1px solid ${colors.grey400}`,
-    borderRadius: 8,
-    background: "#F7F7F7",
-    color: "#000000",
-    fontSize: sp(14),
-  };
 }
 
 /** The withdrawal request: amount, where the money goes, and the account it goes to. */
@@ -69,7 +56,7 @@ export function WithdrawScreen() {
     setHeldBankName(value === "Bank" ? bankNameText.trim() : null);
   };
 
-  const _handleWithdraw = async (): Promise<void> => {
+  const submitWithdrawal = async (): Promise<void> => {
     if (submitting.current) return;
     submitting.current = true;
     setLoading(true);
@@ -121,98 +108,106 @@ export function WithdrawScreen() {
     }
   };
 
-  const field = inputStyle(sp);
+  const fieldText = { fontSize: sp(14) };
   return (
-    <main
-      data-screen="WithdrawScreen"
-      style={{ minHeight: "100dvh", background: colors.background, color: "#000000", padding: "24px 20px 32px" }}
-    >
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <img
-          src={assetUrl("assets/logo/withdraw.png")}
-          alt=""
-          style={{ width: sp(85), height: sp(85), objectFit: "contain" }}
-        />
-        <h1 style={{ margin: "12px 0 0", fontWeight: 700, fontSize: sp(22), color: "#000000" }}>Withdraw Balance</h1>
-      </div>
+    <Screen name="WithdrawScreen">
+      <ScreenBody className={styles.body}>
+        <Column align="center">
+          <img
+            src={assetUrl("assets/logo/withdraw.png")}
+            alt=""
+            className={styles.logo}
+            style={{ width: sp(85), height: sp(85) }}
+          />
+          <h1 className={styles.title} style={{ fontSize: sp(22) }}>
+            Withdraw Balance
+          </h1>
+        </Column>
 
-      <Field label="Enter amount here" id={`${ids}-amount`}>
-        <input
-          id={`${ids}-amount`}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          placeholder="Enter your amount"
-          value={amount}
-          onChange={(event) => setAmount(event.target.value)}
-          style={field}
-        />
-      </Field>
-
-      <fieldset style={{ border: "none", margin: "16px 0 0", padding: 0 }}>
-        <legend style={{ padding: 0, marginBottom: 4, fontWeight: 600, fontSize: sp(14) }}>Payment Method</legend>
-        {WITHDRAW_METHODS.map((value) => (
-          <MethodRow key={value} value={value} label={value} selected={method} onSelect={selectMethod} />
-        ))}
-      </fieldset>
-
-      {method === "Bank" && (
-        <Field label="Bank Name" id={`${ids}-bank`}>
+        <Field label="Enter amount here" id={`${ids}-amount`}>
           <input
-            id={`${ids}-bank`}
+            id={`${ids}-amount`}
             type="text"
+            inputMode="decimal"
             autoComplete="off"
-            placeholder="Enter your bank name"
-            value={bankNameText}
-            onChange={(event) => {
-              setBankNameText(event.target.value);
-              setHeldBankName(event.target.value.trim());
-            }}
-            style={field}
+            placeholder="Enter your amount"
+            value={amount}
+            onChange={(event) => setAmount(event.target.value)}
+            className={styles.input}
+            style={fieldText}
           />
         </Field>
-      )}
 
-      <Field label="Account Title" id={`${ids}-title`}>
-        <input
-          id={`${ids}-title`}
-          type="text"
-          autoComplete="name"
-          placeholder="First Name"
-          value={accountTitle}
-          onChange={(event) => setAccountTitle(event.target.value)}
-          style={field}
-        />
-      </Field>
+        <fieldset className={styles.methods}>
+          <legend className={styles.legend} style={fieldText}>
+            Payment Method
+          </legend>
+          {WITHDRAW_METHODS.map((value) => (
+            <MethodRow key={value} value={value} label={value} selected={method} onSelect={selectMethod} />
+          ))}
+        </fieldset>
 
-      <Field label="Account Number" id={`${ids}-number`}>
-        <input
-          id={`${ids}-number`}
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          placeholder="Account Number"
-          value={accountNumber}
-          onChange={(event) => setAccountNumber(accountNumberInput(event.target.value))}
-          style={field}
-        />
-      </Field>
+        {method === "Bank" && (
+          <Field label="Bank Name" id={`${ids}-bank`}>
+            <input
+              id={`${ids}-bank`}
+              type="text"
+              autoComplete="off"
+              placeholder="Enter your bank name"
+              value={bankNameText}
+              onChange={(event) => {
+                setBankNameText(event.target.value);
+                setHeldBankName(event.target.value.trim());
+              }}
+              className={styles.input}
+              style={fieldText}
+            />
+          </Field>
+        )}
 
-      <div style={{ marginTop: 28, height: minHeight(45, 6), display: "grid" }}>
-        <GradientElevatedButton
-          text="Withdraw"
-          onPressed={
-            isLoading
-              ? undefined
-              : () => {
-                  void _handleWithdraw();
-                }
-          }
-          borderRadius={8}
-          textStyle={{ fontWeight: 700, fontSize: sp(16), width: "100%", height: "100%" }}
-          isLoading={isLoading}
-        />
-      </div>
-    </main>
+        <Field label="Account Title" id={`${ids}-title`}>
+          <input
+            id={`${ids}-title`}
+            type="text"
+            autoComplete="name"
+            placeholder="First Name"
+            value={accountTitle}
+            onChange={(event) => setAccountTitle(event.target.value)}
+            className={styles.input}
+            style={fieldText}
+          />
+        </Field>
+
+        <Field label="Account Number" id={`${ids}-number`}>
+          <input
+            id={`${ids}-number`}
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder="Account Number"
+            value={accountNumber}
+            onChange={(event) => setAccountNumber(accountNumberInput(event.target.value))}
+            className={styles.input}
+            style={fieldText}
+          />
+        </Field>
+
+        <div className={styles.submit} style={{ height: minHeight(45, 6) }}>
+          <GradientElevatedButton
+            text="Withdraw"
+            onPressed={
+              isLoading
+                ? undefined
+                : () => {
+                    void submitWithdrawal();
+                  }
+            }
+            borderRadius={8}
+            textStyle={{ fontWeight: 700, fontSize: sp(16), width: "100%", height: "100%" }}
+            isLoading={isLoading}
+          />
+        </div>
+      </ScreenBody>
+    </Screen>
   );
 }

@@ -14,8 +14,9 @@ export interface WithdrawForm {
 }
 
 export const ACCOUNT_NUMBER_LENGTH = 11;
+const WRONG_NUMBER_LENGTH = `Account number must be exactly ${ACCOUNT_NUMBER_LENGTH} digits`;
 
-/** What the account number field keeps of a typed or pasted text: ASCII digits, at most 11. */
+/** What the account number field keeps of a typed or pasted text: ASCII digits, at most `ACCOUNT_NUMBER_LENGTH`. */
 export function accountNumberInput(text: string): string {
   return text.replace(/[^0-9]/g, "").slice(0, ACCOUNT_NUMBER_LENGTH);
 }
@@ -26,7 +27,7 @@ export function formProblem(form: WithdrawForm): string | null {
   if (form.amount === "") return "Please enter an amount";
   if (form.accountTitle === "") return "Please enter account title";
   if (form.accountNumber === "") return "Please enter account number";
-  if (form.accountNumber.length !== ACCOUNT_NUMBER_LENGTH) return "Account number must be exactly 11 digits";
+  if (form.accountNumber.length !== ACCOUNT_NUMBER_LENGTH) return WRONG_NUMBER_LENGTH;
   if (form.method === "Bank" && (form.heldBankName ?? "").trim() === "") return "Please select a bank";
   return null;
 }

@@ -1,41 +1,85 @@
+// @vitest-environment node
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpControllers, stackNames } from "../../../test/screenKit";
-import { config } from "../../config";
-import { readTimings, TimingsDocument } from "../../documents/timings";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
+import { type Desk, deskOf } from "../../../test/players";
+import type { AppConfig } from "../../config";
+import * as timingsDocument from "../../documents/timings";
+import { initFirebase } from "../../firebase/app";
+import { log } from "../../lib/log";
 import { screen as named, navigator } from "../../navigation/navigator";
+import { ScreenStack } from "../../navigation/ScreenStack";
 import { urlLauncher } from "../../platform";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { AnnouncementsScreen } from "./AnnouncementsScreen";
 
+await vi.hoisted(async () => {
+  const { installDom } = await import("../../../test/dom");
+  await installDom();
+});
+
+// The app's settings, pointed at the test cloud once it runs.
+const settings = vi.hoisted(() => ({ config: {} as AppConfig }));
+vi.mock("../../config", () => settings);
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 vi.mock("../../lib/log", async (original) => ({ ...(await original<object>()), log: vi.fn() }));
 vi.mock("../../platform", () => ({ urlLauncher: { launchUrl: vi.fn(async () => true) } }));
-vi.mock("../../documents/timings", async (original) => ({ ...(await original<object>()), readTimings: vi.fn() }));
+
+const { buildConfig } = await vi.importActual<typeof import("../../config")>("../../config");
+const BASE = buildConfig({}, "http://localhost").whatsappChatBase;
 
 const shown = vi.mocked(showTransientMessage);
 const launch = vi.mocked(urlLauncher.launchUrl);
-const timings = vi.mocked(readTimings);
-const BASE = config.whatsappChatBase;
+const logged = vi.mocked(log);
+
+let cloud: TestCloud;
+let desk: Desk;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  desk = deskOf(cloud);
+  settings.config = buildConfig({}, cloud.url);
+  await initFirebase();
+});
+
+afterAll(async () => {
+  await desk?.close();
+  await cloud?.stop();
+});
 
 beforeEach(() => {
   shown.mockClear();
+  logged.mockClear();
   launch.mockReset().mockResolvedValue(true);
-  timings.mockReset().mockResolvedValue(null);
-  setUpControllers();
+  navigator.reset();
+  navigator.replaceAll(named("HomeScreen", <div />));
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
-/** Opens the screen over a home screen and waits until the load has ended. */
-async function open(fields: Record<string, unknown> | null) {
-  timings.mockResolvedValue(fields ? new TimingsDocument("t", fields) : null);
-  navigator.replaceAll(named("HomeScreen", <div />));
+/** The desk's settings: the only timings document has these fields, or there is none (null). */
+async function deskTimings(fields: Record<string, unknown> | null): Promise<void> {
+  for (const { id } of await desk.list("timings")) await desk.remove(`timings/${id}`);
+  if (fields) await desk.set("timings/t", fields);
+}
+
+function show(): void {
   void navigator.push(named("AnnouncementsScreen", <AnnouncementsScreen />), { transition: "none" });
-  render(<AnnouncementsScreen />);
-  await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+  render(<ScreenStack />);
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+
+/** Opens the screen over a home screen with these settings and waits until the load has ended. */
+async function open(fields: Record<string, unknown> | null) {
+  await deskTimings(fields);
+  show();
+  await loaded();
   return userEvent.setup();
 }
 
@@ -44,54 +88,54 @@ function rowValue(title: string): string {
   return within(row).getByRole("paragraph").textContent ?? "";
 }
 
+const stackNames = () => navigator.stack().map((entry) => entry.name);
+const ROWS = ["Announcements", "Deposit Time", "Withdraw Time", "WhatsApp No"];
+
 describe("AnnouncementsScreen: rows", () => {
   it("shows a spinner in the first row until the document arrives, then the values", async () => {
-    let deliver: (doc: TimingsDocument | null) => void = () => {};
-    timings.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
-    render(<AnnouncementsScreen />);
+    await deskTimings({
+      Announcement: "Eid holidays: deposits resume Monday",
+      depositeTime: "9 AM - 11 PM",
+      withdrawTime: "10 AM - 8 PM",
+      whatsappNo: "03001234567",
+    });
+    show();
     const first = screen.getByRole("region", { name: "Announcements" });
     expect(within(first).getByRole("status")).toBeTruthy();
     expect(rowValue("Deposit Time")).toBe("—");
 
-    deliver(
-      new TimingsDocument("t", {
-        Announcement: "Eid holidays: deposits resume Monday",
-        depositeTime: "9 AM - 11 PM",
-        withdrawTime: "10 AM - 8 PM",
-        whatsappNo: "03001234567",
-      }),
-    );
-    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
-    expect(rowValue("Announcements")).toBe("Eid holidays: deposits resume Monday");
-    expect(rowValue("Deposit Time")).toBe("9 AM - 11 PM");
-    expect(rowValue("Withdraw Time")).toBe("10 AM - 8 PM");
-    expect(rowValue("WhatsApp No")).toBe("03001234567");
+    await loaded();
+    expect(ROWS.map(rowValue)).toEqual([
+      "Eid holidays: deposits resume Monday",
+      "9 AM - 11 PM",
+      "10 AM - 8 PM",
+      "03001234567",
+    ]);
   });
 
   it.each([
     ["no document", null],
-    ["the read fails", "fail"],
     ["a document without the fields", {}],
-  ] as const)("%s: every row shows a dash", async (_case, fields) => {
-    if (fields === "fail") {
-      timings.mockRejectedValue(new Error("offline"));
-      render(<AnnouncementsScreen />);
-      await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
-    } else {
-      await open(fields);
-    }
-    for (const title of ["Announcements", "Deposit Time", "Withdraw Time", "WhatsApp No"]) {
-      expect(rowValue(title)).toBe("—");
-    }
+  ])("%s: every row shows a dash", async (_case, fields) => {
+    await open(fields);
+    expect(ROWS.map(rowValue)).toEqual(["—", "—", "—", "—"]);
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it("the read fails: every row shows a dash and the failure is logged", async () => {
+    await deskTimings({ Announcement: "never shown" });
+    // The local cloud always answers this read, so its failure is made here.
+    vi.spyOn(timingsDocument, "readTimings").mockRejectedValue(new Error("offline"));
+    show();
+    await loaded();
+    expect(ROWS.map(rowValue)).toEqual(["—", "—", "—", "—"]);
+    expect(logged).toHaveBeenCalledWith("❌ Error fetching timings: offline");
     expect(shown).not.toHaveBeenCalled();
   });
 
   it("values of other types are shown in their text form", async () => {
     await open({ whatsappNo: 3001234567, depositeTime: true, withdrawTime: null, Announcement: 12.5 });
-    expect(rowValue("WhatsApp No")).toBe("3001234567");
-    expect(rowValue("Deposit Time")).toBe("true");
-    expect(rowValue("Withdraw Time")).toBe("—");
-    expect(rowValue("Announcements")).toBe("12.5");
+    expect(ROWS.map(rowValue)).toEqual(["12.5", "true", "—", "3001234567"]);
   });
 
   it("the back arrow closes the screen", async () => {
@@ -157,6 +201,7 @@ describe("AnnouncementsScreen: buttons", () => {
     expect(launch).toHaveBeenCalledExactlyOnceWith("https://youtube.com/@zerbin?si=a%20b", "externalApplication");
     cleanup();
 
+    navigator.replaceAll(named("HomeScreen", <div />));
     user = await open({});
     await user.click(screen.getByRole("button", { name: "YouTube" }));
     expect(shown).toHaveBeenCalledExactlyOnceWith({ title: "YouTube", message: "No YouTube link configured" });

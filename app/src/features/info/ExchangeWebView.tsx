@@ -5,20 +5,20 @@ import type { WebViewController } from "../../platform/webView";
 import { buildAutoFill } from "./autoFillScript";
 import { useWebViewPage, WebViewLayout } from "./WebViewPage";
 
-export interface ZerbinWebViewProps {
+export interface ExchangeWebViewProps {
   username: string;
   password: string;
 }
 
 /** How long after a page finishes the credentials go in, so the site's own scripts have set up the form. */
-export const AUTO_FILL_DELAY_MS = 1500;
+const AUTO_FILL_DELAY_MS = 1500;
 
-export function loginPageAddress(): string {
+function loginPageAddress(): string {
   return `${config.exchangeBase}/Users/Login`;
 }
 
 /** The exchange website's origin, or null when the setting is not an address (then nothing is ever filled). */
-export function exchangeOrigin(): string | null {
+function exchangeOrigin(): string | null {
   try {
     return new URL(config.exchangeBase).origin;
   } catch {
@@ -39,7 +39,7 @@ function originOf(url: string | null): string {
  * Fills the exchange credentials into the page shown. Only the exchange website gets them: a page
  * of any other origin (a link followed, a redirect) is skipped, and the script checks again in the page.
  */
-export async function _autoFillCredentials(
+async function fillExchangeCredentials(
   controller: WebViewController,
   username: string,
   password: string,
@@ -64,7 +64,7 @@ export async function _autoFillCredentials(
 }
 
 /** The exchange website in the app, its login form filled with the player's exchange credentials. */
-export function ZerbinWebView({ username, password }: ZerbinWebViewProps) {
+export function ExchangeWebView({ username, password }: ExchangeWebViewProps) {
   const alive = useScreenAlive();
   const { hostRef, isLoading } = useWebViewPage({
     title: "Zerbin",
@@ -72,9 +72,9 @@ export function ZerbinWebView({ username, password }: ZerbinWebViewProps) {
     onPageFinished: (controller) => {
       // Every page gets its own run, on whatever page is shown by then.
       setTimeout(() => {
-        if (alive()) void _autoFillCredentials(controller, username, password);
+        if (alive()) void fillExchangeCredentials(controller, username, password);
       }, AUTO_FILL_DELAY_MS);
     },
   });
-  return <WebViewLayout name="ZerbinWebView" title="Zerbin" hostRef={hostRef} isLoading={isLoading} />;
+  return <WebViewLayout name="ExchangeWebView" title="Zerbin" hostRef={hostRef} isLoading={isLoading} />;
 }
