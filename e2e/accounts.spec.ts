@@ -9,7 +9,7 @@ function message(page: Page, title: string) {
 
 async function openWelcome(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, "WelcomeScreen")).toBeVisible({ timeout: 10_000 });
 }
 
 /** Creates an account the way a player's app does, straight through Identity Toolkit. */
@@ -62,7 +62,7 @@ test.describe("accounts", () => {
     await onScreen(page, "HomeScreen")
       .getByRole("button", { name: /profile/i })
       .click({ timeout: 10_000 });
-    const profile = onScreen(page, "UserProfile");
+    const profile = onScreen(page, "ProfileScreen");
     await expect(profile).toBeVisible();
     await profile.getByRole("button", { name: "Logout" }).click();
     const dialog = page.getByRole("dialog", { name: "Logout" });

@@ -13,7 +13,7 @@ import { APP_DIST } from "./paths.js";
 
 const BUDGET_BYTES = 160_000;
 /** The welcome screen's name as its chunk spells it (screen tags and data-screen survive minifying). */
-const WELCOME_SCREEN = "PhoneNumberScreen";
+const WELCOME_SCREEN = "WelcomeScreen";
 
 interface ManifestChunk {
   file: string;

@@ -18,17 +18,17 @@ test("deposit: keypad, method, receiving account, proof upload, then home lists 
 
   const home = onScreen(page, "HomeScreen");
   await home.getByRole("button", { name: "Deposit", exact: true }).click();
-  const keypad = onScreen(page, "DepositScreen1");
+  const keypad = onScreen(page, "DepositAmountScreen");
   await expect(keypad).toBeVisible({ timeout: 10_000 });
   for (const key of ["1", "5", "0", "0"]) await keypad.getByRole("button", { name: key, exact: true }).click();
   await expect(keypad.getByRole("status", { name: "Amount" })).toHaveText("1500");
   await keypad.getByRole("button", { name: "Next" }).click();
 
-  const methods = onScreen(page, "DepositScreen2");
+  const methods = onScreen(page, "PaymentMethodScreen");
   await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
   await methods.getByRole("button", { name: "Next" }).click();
 
-  const details = onScreen(page, "DepositScreen3");
+  const details = onScreen(page, "PaymentDetailsScreen");
   const account = details.getByRole("region", { name: "Receiving account" });
   await expect(account).toContainText("Ayesha Siddiqui", { timeout: 10_000 });
   await expect(account).toContainText("03001234567");
@@ -74,5 +74,5 @@ test("deposit: keypad, method, receiving account, proof upload, then home lists 
   // A second deposit waits for the first one.
   await home.getByRole("button", { name: "Deposit", exact: true }).click();
   await expect(page.getByText(PENDING_DEPOSIT)).toBeVisible({ timeout: 10_000 });
-  await expect(onScreen(page, "DepositScreen1")).toHaveCount(0);
+  await expect(onScreen(page, "DepositAmountScreen")).toHaveCount(0);
 });

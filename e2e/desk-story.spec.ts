@@ -57,12 +57,12 @@ function shownTitles(page: Page): Promise<string[]> {
 /** Keypad → Next: the method list the desk offers right now. */
 async function openMethodList(phone: Page, digits: string[]) {
   await onScreen(phone, "HomeScreen").getByRole("button", { name: "Deposit", exact: true }).click();
-  const keypad = onScreen(phone, "DepositScreen1");
+  const keypad = onScreen(phone, "DepositAmountScreen");
   await expect(keypad).toBeVisible({ timeout: 10_000 });
   for (const key of digits) await keypad.getByRole("button", { name: key, exact: true }).click();
   await expect(keypad.getByRole("status", { name: "Amount" })).toHaveText(digits.join(""));
   await keypad.getByRole("button", { name: "Next" }).click();
-  const methods = onScreen(phone, "DepositScreen2").getByRole("listbox", { name: "Payment methods" });
+  const methods = onScreen(phone, "PaymentMethodScreen").getByRole("listbox", { name: "Payment methods" });
   await expect(methods).toBeVisible({ timeout: 10_000 });
   return methods;
 }
@@ -95,7 +95,7 @@ test("a day at the desk: a player deposits, the clerk approves, switches JazzCas
 
     await test.step("the player signs up; the app started again registers the phone for messages", async () => {
       await phone.goto("/");
-      await expect(onScreen(phone, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+      await expect(onScreen(phone, "WelcomeScreen")).toBeVisible({ timeout: 10_000 });
       await phone.getByRole("button", { name: "Register a new account" }).click();
       const signup = onScreen(phone, "SignupScreen");
       await signup.getByLabel("Name", { exact: true }).fill(name);
@@ -125,9 +125,9 @@ test("a day at the desk: a player deposits, the clerk approves, switches JazzCas
     await test.step("the player deposits Rs 1500 by JazzCash with a photo of the receipt", async () => {
       const methods = await openMethodList(phone, ["1", "5", "0", "0"]);
       await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
-      await onScreen(phone, "DepositScreen2").getByRole("button", { name: "Next" }).click();
+      await onScreen(phone, "PaymentMethodScreen").getByRole("button", { name: "Next" }).click();
 
-      const details = onScreen(phone, "DepositScreen3");
+      const details = onScreen(phone, "PaymentDetailsScreen");
       await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Transfer Amount: 1500", {
         timeout: 10_000,
       });
@@ -193,7 +193,7 @@ test("a day at the desk: a player deposits, the clerk approves, switches JazzCas
       await onScreen(phone, "TransactionHistoryScreen").getByRole("button", { name: "Back" }).click();
       await expect(home()).toBeVisible();
       await home().getByRole("button", { name: "Tap to open Zerbin" }).click();
-      const view = onScreen(phone, "ZerbinWebView");
+      const view = onScreen(phone, "ExchangeWebView");
       await expect(view).toBeVisible({ timeout: 10_000 });
       await expect(view.getByRole("heading", { name: "Zerbin" })).toBeVisible();
       await expect(view.locator("iframe")).toHaveAttribute("src", /\/stand-in\/exchange\/Users\/Login$/);

@@ -1,15 +1,27 @@
 /** The desk's side of a browser test: Firestore's REST API with the staff token, plain JS values in and out. */
 
-import type { Fields as WireFields, Value as WireValue } from "../cloud/src/firestore/value.js";
+import {
+  type Decoded,
+  decodeFields,
+  encodeFields,
+  plainReaders,
+  relativePath,
+  type ValueReaders,
+  type Fields as WireFields,
+} from "../cloud/src/firestore/restValue.js";
 
 export const PROJECT_ID = "demo-zerbin";
 const ROOT = `projects/${PROJECT_ID}/databases/(default)/documents`;
 
 /** What tests write and read; Firestore's types map onto these one to one. */
-export type Plain = null | boolean | number | string | Date | Uint8Array | Plain[] | { [field: string]: Plain };
+export type Plain = Decoded<Date | Uint8Array>;
 export type PlainFields = { [field: string]: Plain };
 
-export type { WireFields, WireValue };
+/** Timestamps come back as Dates, bytes as byte arrays, references as their document path. */
+const READERS: ValueReaders<Date | Uint8Array> = {
+  ...plainReaders,
+  bytes: (base64) => new Uint8Array(Buffer.from(base64, "base64")),
+};
 
 interface WireDocument {
   name: string;
@@ -24,52 +36,6 @@ export interface DeskDoc {
   id: string;
   fields: PlainFields;
   updateTime: string | undefined;
-}
-
-/** Encodes like the Firebase SDK: safe integers as integerValue, every other number as doubleValue. */
-export function encodeValue(value: Plain): WireValue {
-  if (value === null) return { nullValue: null };
-  if (typeof value === "boolean") return { booleanValue: value };
-  if (typeof value === "number") {
-    return Number.isSafeInteger(value) && !Object.is(value, -0)
-      ? { integerValue: String(value) }
-      : { doubleValue: Number.isFinite(value) ? value : String(value) };
-  }
-  if (typeof value === "string") return { stringValue: value };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (value instanceof Uint8Array) return { bytesValue: Buffer.from(value).toString("base64") };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
-  return { mapValue: { fields: encodeFields(value) } };
-}
-
-export function encodeFields(fields: PlainFields): WireFields {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encodeValue(value)]));
-}
-
-/** Integers come back as numbers, timestamps as Dates, references as their document path. */
-export function decodeValue(value: WireValue): Plain {
-  if ("nullValue" in value) return null;
-  if ("booleanValue" in value) return value.booleanValue;
-  if ("integerValue" in value) return Number(value.integerValue);
-  if ("doubleValue" in value) return Number(value.doubleValue);
-  if ("timestampValue" in value) return new Date(value.timestampValue);
-  if ("stringValue" in value) return value.stringValue;
-  if ("bytesValue" in value) return new Uint8Array(Buffer.from(value.bytesValue, "base64"));
-  if ("referenceValue" in value) return relativePath(value.referenceValue);
-  if ("geoPointValue" in value)
-    return { latitude: value.geoPointValue.latitude ?? 0, longitude: value.geoPointValue.longitude ?? 0 };
-  if ("arrayValue" in value) return (value.arrayValue.values ?? []).map(decodeValue);
-  if ("mapValue" in value) return decodeFields(value.mapValue.fields ?? {});
-  throw new Error(`Unknown Firestore value: ${JSON.stringify(value)}`);
-}
-
-export function decodeFields(fields: WireFields): PlainFields {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, decodeValue(value)]));
-}
-
-function relativePath(name: string): string {
-  const at = name.indexOf("/documents/");
-  return at < 0 ? name : name.slice(at + "/documents/".length);
 }
 
 function segments(path: string): string[] {
@@ -94,7 +60,7 @@ function toDeskDoc(doc: WireDocument): DeskDoc {
   return {
     path,
     id: path.slice(path.lastIndexOf("/") + 1),
-    fields: decodeFields(doc.fields ?? {}),
+    fields: decodeFields(doc.fields ?? {}, READERS),
     updateTime: doc.updateTime,
   };
 }

@@ -10,7 +10,7 @@ const PNG_DATA_URI =
 async function signUp(page: Page, desk: Desk): Promise<{ username: string; password: string }> {
   const number = freshNumber();
   await page.goto("/");
-  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, "WelcomeScreen")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Register a new account" }).click();
   const signup = onScreen(page, "SignupScreen");
   await signup.getByLabel("Name", { exact: true }).fill("Ayesha Khan");

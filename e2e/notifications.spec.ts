@@ -9,7 +9,7 @@ test.use({ freshCloud: true, permissions: ["notifications"] });
 async function signUp(page: Page, desk: Desk): Promise<string> {
   const number = freshNumber();
   await page.goto("/");
-  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, "WelcomeScreen")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Register a new account" }).click();
   const signup = onScreen(page, "SignupScreen");
   await signup.getByLabel("Name", { exact: true }).fill("Sana Iqbal");
@@ -156,7 +156,7 @@ test.describe("push notifications", () => {
       await onScreen(page, "HomeScreen")
         .getByRole("button", { name: /profile/i })
         .click();
-      await onScreen(page, "UserProfile").getByRole("button", { name: "Logout" }).click();
+      await onScreen(page, "ProfileScreen").getByRole("button", { name: "Logout" }).click();
       await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Logout" }).click();
       await expect(onScreen(page, "LoginScreen")).toBeVisible({ timeout: 10_000 });
 

@@ -12,7 +12,7 @@ export function freshNumber(): string {
 /** Signs a new player up through the welcome and sign-up screens, and closes the first banner. */
 export async function signUpAndCloseBanner(page: Page, number: string, password: string): Promise<void> {
   await page.goto("/");
-  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, "WelcomeScreen")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Register a new account" }).click();
   const signup = onScreen(page, "SignupScreen");
   await signup.getByLabel("Name", { exact: true }).fill("Sara Bibi");

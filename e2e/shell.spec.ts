@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./harness.js";
 
 const splash = (page: Page) => page.locator("[data-screen=SplashScreen]");
-const welcome = (page: Page) => page.locator("[data-screen=PhoneNumberScreen]");
+const welcome = (page: Page) => page.locator("[data-screen=WelcomeScreen]");
 
 /** Local wall-clock time in a zone with a fixed offset from UTC, as epoch milliseconds. */
 function localTime(offsetMinutes: number, y: number, month: number, d: number, h: number, min: number, s: number) {

@@ -180,7 +180,7 @@ async function signUp(page: Page, desk: Desk): Promise<string> {
   // A device where the player closed the desk's banner long ago, so it does not cover the home screen.
   await page.addInitScript(() => localStorage.setItem("zerbin.has_seen_banner", "true"));
   await page.goto("/");
-  await expect(onScreen(page, "PhoneNumberScreen")).toBeVisible({ timeout: 10_000 });
+  await expect(onScreen(page, "WelcomeScreen")).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Register a new account" }).click();
   const signup = onScreen(page, "SignupScreen");
   await signup.getByLabel("Name", { exact: true }).fill("Ayesha Khan");
@@ -237,7 +237,7 @@ test.describe("web views, as a player", () => {
     await expect(home).toContainText(username);
 
     await home.getByRole("button", { name: "Tap to open Zerbin" }).click();
-    const view = onScreen(page, "ZerbinWebView");
+    const view = onScreen(page, "ExchangeWebView");
     await expect(view).toBeVisible();
     await expect(view.getByRole("heading", { name: "Zerbin" })).toBeVisible();
     const frameElement = view.locator("iframe");

@@ -1,8 +1,8 @@
 import "./ui/global.css";
 import { StrictMode, startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppController } from "./features/accounts/AppController";
 import { AuthController } from "./features/accounts/AuthController";
+import { SessionState } from "./features/accounts/SessionState";
 import { useObservable } from "./lib/observable";
 import { isRegistered, put } from "./lib/registry";
 import { attachBackHandling } from "./navigation/backHandling";
@@ -13,10 +13,10 @@ import { routes, screenLoaders } from "./routes";
 import { DialogHost, openDialogs } from "./ui/dialogs";
 import { MessageHost } from "./ui/MessageHost";
 
-/** Registers the controllers (AuthController looks up AppController) and the screens, and opens the splash, once per process. */
+/** Registers the session state and the controller (AuthController looks up SessionState) and the screens, and opens the splash, once per process. */
 function startOnce(): void {
-  if (isRegistered(AppController)) return;
-  put(AppController, new AppController());
+  if (isRegistered(SessionState)) return;
+  put(SessionState, new SessionState());
   put(AuthController, new AuthController());
   registerScreens(screenLoaders);
   navigator.setRoutes(routes);

@@ -1,8 +1,8 @@
 import { createElement, type ReactElement } from "react";
 import { vi } from "vitest";
 import type { AccountService } from "../src/documents/account";
-import { AppController } from "../src/features/accounts/AppController";
 import { AuthController } from "../src/features/accounts/AuthController";
+import { SessionState } from "../src/features/accounts/SessionState";
 import { put, resetRegistry } from "../src/lib/registry";
 import { navigator, type RouteName, screen } from "../src/navigation/navigator";
 
@@ -12,7 +12,7 @@ export function setUpControllers() {
   navigator.reset();
   const routes: Record<RouteName, string> = {
     "/splash": "SplashScreen",
-    "/phone": "PhoneNumberScreen",
+    "/phone": "WelcomeScreen",
     "/signup": "SignupScreen",
     "/login": "LoginScreen",
     "/home": "HomeScreen",
@@ -30,9 +30,9 @@ export function setUpControllers() {
     currentAccount: vi.fn(() => null),
     writeNewUser: vi.fn(async () => {}),
   };
-  const app = put(AppController, new AppController());
+  const session = put(SessionState, new SessionState());
   const auth = put(AuthController, new AuthController(accounts));
-  return { app, auth, accounts };
+  return { session, auth, accounts };
 }
 
 /** The names of the screens on the stack, bottom first. */

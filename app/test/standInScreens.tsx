@@ -14,7 +14,7 @@ const SCREEN_NAMES: readonly ScreenName[] = [
 
 const ROUTE_SCREENS: Readonly<Record<RouteName, string>> = {
   "/splash": "SplashScreen",
-  "/phone": "PhoneNumberScreen",
+  "/phone": "WelcomeScreen",
   "/signup": "SignupScreen",
   "/login": "LoginScreen",
   "/home": "HomeScreen",

@@ -50,8 +50,8 @@ async function main(): Promise<void> {
       flags: { onlyCategories: ["performance", "accessibility"] },
     });
     await flow.navigate(`${cloud.url}/`, { name: "Load to the welcome screen" });
-    await page.waitForSelector("[data-screen=PhoneNumberScreen]", { timeout: 30_000 }).catch((error: unknown) => {
-      throw new Error(`The welcome screen ([data-screen=PhoneNumberScreen]) did not appear: ${String(error)}`);
+    await page.waitForSelector("[data-screen=WelcomeScreen]", { timeout: 30_000 }).catch((error: unknown) => {
+      throw new Error(`The welcome screen ([data-screen=WelcomeScreen]) did not appear: ${String(error)}`);
     });
     await flow.snapshot({ name: "Welcome screen" });
 

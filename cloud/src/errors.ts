@@ -36,6 +36,11 @@ function statusName(httpStatus: number): string {
   return STATUS_NAMES[httpStatus] ?? "UNKNOWN";
 }
 
+/** A 400 INVALID_ARGUMENT: the request itself is malformed or holds a value the API refuses. */
+export function invalid(message: string): ApiError {
+  return new ApiError(400, message, "INVALID_ARGUMENT");
+}
+
 /** Throws an `ApiError` (400 unless told otherwise) when the condition is false. */
 export function assert(condition: unknown, message: string, httpStatus = 400, status?: string): asserts condition {
   if (!condition) throw new ApiError(httpStatus, message, status ?? statusName(httpStatus));

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ApiError } from "./errors.js";
+import { ApiError, invalid } from "./errors.js";
 
 /** Largest request body read into memory (uploads stream chunk by chunk below this). */
 export const MAX_BODY_BYTES = 40 * 1024 * 1024;
@@ -105,7 +105,7 @@ export function makeRequest(raw: IncomingMessage, base: string, params: Record<s
       try {
         return JSON.parse(buf.length === 0 ? "{}" : buf.toString("utf8")) as T;
       } catch {
-        throw new ApiError(400, "Invalid JSON payload received.", "INVALID_ARGUMENT");
+        throw invalid("Invalid JSON payload received.");
       }
     },
     header(name) {

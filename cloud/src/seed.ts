@@ -1,8 +1,6 @@
 import { crc32, deflateSync } from "node:zlib";
+import { encodeFields } from "./firestore/restValue.js";
 import type { FirestoreStore } from "./firestore/store.js";
-import type { Fields } from "./firestore/value.js";
-
-const text = (stringValue: string) => ({ stringValue });
 
 /** The desk's receiving accounts; fake holders and numbers, one document per method key. */
 const PAYMENT_METHODS: { key: string; holder: string; number: string }[] = [
@@ -56,26 +54,30 @@ export function demoBannerDataUri(width = 320, height = 120): string {
 /** Demo data for a fresh data folder: payment methods, the timings document, an empty maintenance window. */
 export function seedDemoData(store: FirestoreStore): void {
   for (const m of PAYMENT_METHODS) {
-    const fields: Fields = {
-      paymentMethod: text(m.key),
-      isActive: { booleanValue: true },
-      accountHolderName: text(m.holder),
-      phoneNumber: text(m.number),
-      logo: text(""),
-    };
-    store.set(`payment_methods/${m.key}`, fields);
+    store.set(
+      `payment_methods/${m.key}`,
+      encodeFields({
+        paymentMethod: m.key,
+        isActive: true,
+        accountHolderName: m.holder,
+        phoneNumber: m.number,
+        logo: "",
+      }),
+    );
   }
-  store.set("timings/desk", {
-    Announcement: text(
-      "Welcome to Zerbin! Deposits and withdrawals are processed daily. Keep your proof screenshot ready.",
-    ),
-    depositeTime: text("9:00 AM - 12:00 AM (every day)"),
-    withdrawTime: text("10:00 AM - 10:00 PM (Monday to Saturday)"),
-    whatsappNo: text("03001234567"),
-    whatsappLink: text("https://wa.me/923001234567"),
-    youtubeLink: text("https://www.youtube.com/@zerbinofficial"),
-    depositeLink: text("https://www.youtube.com/watch?v=dQw4w9WgXcQ"),
-    bannerLink: text(demoBannerDataUri()),
-  });
-  store.set("maintainance/window", { time: text("") });
+  store.set(
+    "timings/desk",
+    encodeFields({
+      Announcement:
+        "Welcome to Zerbin! Deposits and withdrawals are processed daily. Keep your proof screenshot ready.",
+      depositeTime: "9:00 AM - 12:00 AM (every day)",
+      withdrawTime: "10:00 AM - 10:00 PM (Monday to Saturday)",
+      whatsappNo: "03001234567",
+      whatsappLink: "https://wa.me/923001234567",
+      youtubeLink: "https://www.youtube.com/@zerbinofficial",
+      depositeLink: "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
+      bannerLink: demoBannerDataUri(),
+    }),
+  );
+  store.set("maintainance/window", encodeFields({ time: "" }));
 }

@@ -6,7 +6,7 @@ import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
 import { type Db, openDb } from "./db.js";
 import { ApiError } from "./errors.js";
 import { makeRequest, Router, send } from "./http.js";
-import type { ServiceContext, ServiceRegistry } from "./service.js";
+import type { ProvidedServices, ServiceContext, ServiceRegistry } from "./service.js";
 import { createServices } from "./services.js";
 
 export interface RunningCloud {
@@ -40,14 +40,15 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
   );
   db.exec("CREATE TABLE IF NOT EXISTS cloud_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
 
-  const values = new Map<string, unknown>();
+  const provided: Partial<ProvidedServices> = {};
   const registry: ServiceRegistry = {
-    get<T>(name: string): T {
-      if (!values.has(name)) throw new Error(`service ${name} is not provided`);
-      return values.get(name) as T;
+    get(name) {
+      const value = provided[name];
+      if (value === undefined) throw new Error(`service ${name} is not provided`);
+      return value;
     },
     provide(name, value) {
-      values.set(name, value);
+      provided[name] = value;
     },
   };
   const ctx: ServiceContext = {

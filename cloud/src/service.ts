@@ -1,8 +1,12 @@
+import type { AuthStore } from "./auth/store.js";
 import type { Caller } from "./caller.js";
 import type { Clock, Ids } from "./clock.js";
 import type { CloudConfig } from "./config.js";
 import type { Db } from "./db.js";
+import type { FirestoreStore } from "./firestore/store.js";
 import type { CloudRequest, Router } from "./http.js";
+import type { MessagingStore } from "./messaging/store.js";
+import type { StorageStore } from "./storage/store.js";
 
 /** What every imitated service gets from the server. */
 export interface ServiceContext {
@@ -31,8 +35,17 @@ export interface CloudService {
   close?(): void;
 }
 
+/** What each service provides on the registry, by name: its domain layer. */
+export interface ProvidedServices {
+  auth: AuthStore;
+  firestore: FirestoreStore;
+  storage: StorageStore;
+  messaging: MessagingStore;
+}
+
 /** Lets a service reach another's domain layer (e.g. the desk reaching the Firestore store). */
 export interface ServiceRegistry {
-  get<T>(name: string): T;
-  provide(name: string, value: unknown): void;
+  /** Throws when the service has not been mounted (yet). */
+  get<K extends keyof ProvidedServices>(name: K): ProvidedServices[K];
+  provide<K extends keyof ProvidedServices>(name: K, value: ProvidedServices[K]): void;
 }

@@ -1,9 +1,14 @@
 import { DEFAULT_PROJECT_ID } from "../src/config.js";
+import type { Fields } from "../src/firestore/restValue.js";
 
 /** Minimal Firestore REST client for tests and benchmarks that act as staff (desk token). */
 export const DOC_ROOT = `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents`;
 
-export type WireValue = Record<string, unknown>;
+/** A document as the REST API returns it (fields in the wire form). */
+export interface RestDocument {
+  name: string;
+  fields?: Fields;
+}
 
 export function docName(path: string): string {
   return `${DOC_ROOT}/${path}`;
@@ -11,11 +16,8 @@ export function docName(path: string): string {
 
 export interface RestClient {
   commit(writes: unknown[]): Promise<Response>;
-  runQuery(
-    parentPath: string,
-    structuredQuery: unknown,
-  ): Promise<Array<{ document?: { name: string; fields?: Record<string, WireValue> } }>>;
-  get(path: string): Promise<{ name: string; fields?: Record<string, WireValue> } | null>;
+  runQuery(parentPath: string, structuredQuery: unknown): Promise<Array<{ document?: RestDocument }>>;
+  get(path: string): Promise<RestDocument | null>;
 }
 
 export function restClient(baseUrl: string, token: string): RestClient {
@@ -30,7 +32,7 @@ export function restClient(baseUrl: string, token: string): RestClient {
         body: JSON.stringify({ structuredQuery }),
       });
       if (!res.ok) throw new Error(`runQuery ${res.status}: ${await res.text()}`);
-      return (await res.json()) as Array<{ document?: { name: string; fields?: Record<string, WireValue> } }>;
+      return (await res.json()) as Array<{ document?: RestDocument }>;
     },
     async get(path) {
       const res = await fetch(url(":batchGet"), {
@@ -39,7 +41,7 @@ export function restClient(baseUrl: string, token: string): RestClient {
         body: JSON.stringify({ documents: [docName(path)] }),
       });
       if (!res.ok) throw new Error(`batchGet ${res.status}: ${await res.text()}`);
-      const [entry] = (await res.json()) as Array<{ found?: { name: string; fields?: Record<string, WireValue> } }>;
+      const [entry] = (await res.json()) as Array<{ found?: RestDocument }>;
       return entry?.found ?? null;
     },
   };

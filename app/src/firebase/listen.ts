@@ -1,4 +1,19 @@
-import { Bytes, type DocumentData, doc, type Firestore, GeoPoint, Timestamp, vector } from "firebase/firestore/lite";
+import {
+  Bytes,
+  type DocumentData,
+  type DocumentReference,
+  doc,
+  type Firestore,
+  GeoPoint,
+  Timestamp,
+  vector,
+} from "firebase/firestore/lite";
+import {
+  decodeFields as decodeRestFields,
+  type Fields,
+  relativePath,
+  type ValueReaders,
+} from "../../../cloud/src/firestore/restValue";
 import { config } from "../config";
 import { log } from "../lib/log";
 import { currentUser, firebaseApp, firestore, waitForAuthReady } from "./app";
@@ -262,41 +277,21 @@ async function* serverSentEvents(response: Response): AsyncGenerator<ServerSentE
   }
 }
 
-/** A document's REST fields as the values the lite SDK reads and writes. */
-export function decodeFields(fields: Record<string, unknown>, db: Firestore): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = decodeValue(value, db);
-  return out;
+type SdkValue = Timestamp | Bytes | DocumentReference | GeoPoint;
+
+function sdkReaders(db: Firestore): ValueReaders<SdkValue> {
+  return {
+    timestamp: parseTimestamp,
+    bytes: (base64) => Bytes.fromBase64String(base64),
+    reference: (name) => doc(db, relativePath(name)),
+    geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
+  };
 }
 
-function decodeValue(value: unknown, db: Firestore): unknown {
-  if (typeof value !== "object" || value === null) throw new TypeError("not a Firestore value");
-  const v = value as Record<string, unknown>;
-  if ("nullValue" in v) return null;
-  if ("booleanValue" in v) return v.booleanValue === true;
-  // Integers beyond 2^53 lose precision here, as they do in the SDK's own decoding.
-  if ("integerValue" in v) return Number(v.integerValue);
-  if ("doubleValue" in v) return Number(v.doubleValue);
-  if ("stringValue" in v) return String(v.stringValue);
-  if ("timestampValue" in v) return parseTimestamp(String(v.timestampValue));
-  if ("bytesValue" in v) return Bytes.fromBase64String(String(v.bytesValue));
-  if ("referenceValue" in v) {
-    const path = String(v.referenceValue).split("/documents/")[1] ?? "";
-    return doc(db, path);
-  }
-  if ("geoPointValue" in v) {
-    const point = (v.geoPointValue ?? {}) as { latitude?: number; longitude?: number };
-    return new GeoPoint(point.latitude ?? 0, point.longitude ?? 0);
-  }
-  if ("arrayValue" in v) {
-    const values = ((v.arrayValue ?? {}) as { values?: unknown[] }).values ?? [];
-    return values.map((item) => decodeValue(item, db));
-  }
-  if ("mapValue" in v) {
-    const fields = ((v.mapValue ?? {}) as { fields?: Record<string, unknown> }).fields ?? {};
-    return decodeFields(fields, db);
-  }
-  throw new TypeError(`unknown Firestore value ${Object.keys(v).join(",")}`);
+/** A document's REST fields as the values the lite SDK reads and writes; throws a TypeError on what is not a value. */
+export function decodeFields(fields: Record<string, unknown>, db: Firestore): DocumentData {
+  // Read off the wire unchecked: the codec refuses anything that is not a Firestore value.
+  return decodeRestFields(fields as Fields, sdkReaders(db));
 }
 
 /** An RFC 3339 time with up to nine fraction digits, kept to the nanosecond. */

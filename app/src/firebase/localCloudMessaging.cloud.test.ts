@@ -113,7 +113,7 @@ describe("local cloud messaging", () => {
     const token = await client.getToken();
     await send({ token, data: { type: "first" } });
     await vi.waitFor(() => expect(received).toHaveLength(1));
-    cloud.registry.get<{ close(): void }>("messaging").close();
+    cloud.registry.get("messaging").close();
     await send({ token, data: { type: "second" } });
     await vi.waitFor(() => expect(received.map((m) => m.data.type)).toEqual(["first", "second"]));
   });
@@ -129,7 +129,7 @@ describe("local cloud messaging", () => {
 
     // The cloud forgets the device; the dropped stream finds out on reconnecting.
     skewMs = STALE_DEVICE_MS + 24 * 60 * 60 * 1000;
-    cloud.registry.get<{ close(): void }>("messaging").close();
+    cloud.registry.get("messaging").close();
     await vi.waitFor(() => expect(tokens.stored()).not.toBe(old));
     await vi.waitFor(async () => {
       await send({ topic: "all_users", data: { type: "after" } });

@@ -27,7 +27,7 @@ describe("Android's back button", () => {
   it("pops the stack, and with one screen left leaves the app", () => {
     const detach = attachBackHandling();
     navigator.replaceAll(page("HomeScreen"));
-    void navigator.push(page("UserProfile"));
+    void navigator.push(page("ProfileScreen"));
     const press = () => pressed.at(-1)?.();
 
     press();

@@ -33,7 +33,7 @@ function Loader() {
 
 const routes: Record<RouteName, () => ReactElement> = {
   "/splash": () => page("SplashScreen"),
-  "/phone": () => page("PhoneNumberScreen"),
+  "/phone": () => page("WelcomeScreen"),
   "/signup": () => page("SignupScreen"),
   "/login": () => page("LoginScreen"),
   "/home": () => page("HomeScreen"),
@@ -58,11 +58,11 @@ describe("the stack", () => {
     navigator.replaceAllNamed("/splash");
     expect(names()).toEqual(["SplashScreen"]);
     navigator.replaceAllNamed("/phone");
-    expect(names()).toEqual(["PhoneNumberScreen"]);
+    expect(names()).toEqual(["WelcomeScreen"]);
     const signupClosed = vi.fn();
     void navigator.pushNamed("/signup").then(signupClosed);
     void navigator.push(page("TransactionHistoryScreen"));
-    expect(names()).toEqual(["PhoneNumberScreen", "SignupScreen", "TransactionHistoryScreen"]);
+    expect(names()).toEqual(["WelcomeScreen", "SignupScreen", "TransactionHistoryScreen"]);
     expect(navigator.currentName()).toBe("TransactionHistoryScreen");
 
     expect(navigator.pop()).toBe(true);
@@ -74,7 +74,7 @@ describe("the stack", () => {
     expect(signupClosed).toHaveBeenCalledTimes(1);
 
     expect(navigator.pop()).toBe(false);
-    expect(names()).toEqual(["PhoneNumberScreen"]);
+    expect(names()).toEqual(["WelcomeScreen"]);
   });
 
   it("push resolves when the screen is popped, and also when replaceAll removes it", async () => {
@@ -164,9 +164,9 @@ describe("back", () => {
     navigator.replaceAllNamed("/phone");
     void navigator.pushNamed("/login");
     expect(navigator.handleBack()).toBe("handled");
-    expect(names()).toEqual(["PhoneNumberScreen"]);
+    expect(names()).toEqual(["WelcomeScreen"]);
     expect(navigator.handleBack()).toBe("exit");
-    expect(names()).toEqual(["PhoneNumberScreen"]);
+    expect(names()).toEqual(["WelcomeScreen"]);
   });
 
   it("an open dialog that refuses back keeps both the dialog and the stack", () => {

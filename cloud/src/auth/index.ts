@@ -7,9 +7,6 @@ import { AuthStore } from "./store.js";
 export type { AuthStore, AuthUser, PasswordReset, Session } from "./store.js";
 export { type IdTokenClaims, signIdToken, verifyIdToken } from "./tokens.js";
 
-/** The registry name under which the mounted `AuthStore` is provided to other services. */
-export const AUTH_STORE = "auth";
-
 /** A new instance per running cloud: nothing is shared between two clouds in one process. */
 export function createAuthService(): CloudService {
   return {
@@ -24,7 +21,7 @@ export function createAuthService(): CloudService {
         hasher: createPasswordHasher(),
         log: ctx.log,
       });
-      registry.provide(AUTH_STORE, store);
+      registry.provide("auth", store);
       mountAuthRoutes(router, ctx, store);
     },
   };

@@ -1,4 +1,5 @@
 import type { CloudRequest, Handler, Reply, Router } from "../http.js";
+import { isRecord } from "../json.js";
 import type { ServiceContext } from "../service.js";
 import { AuthError, asAuthError, check } from "./errors.js";
 import { type AuthStore, type AuthUser, normalizeEmail, type Session } from "./store.js";
@@ -43,11 +44,8 @@ async function readBody(req: CloudRequest): Promise<Buffer> {
 async function jsonBody(req: CloudRequest): Promise<Body> {
   await readBody(req);
   const value = await req.json();
-  check(
-    typeof value === "object" && value !== null && !Array.isArray(value),
-    "INVALID_ARGUMENT : The request body must be a JSON object.",
-  );
-  return value as Body;
+  check(isRecord(value), "INVALID_ARGUMENT : The request body must be a JSON object.");
+  return value;
 }
 
 /** A text field: absent or null → undefined; any other non-text value → the given error code. */

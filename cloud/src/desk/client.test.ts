@@ -10,41 +10,9 @@ import {
   toBase64,
 } from "./client/checks.js";
 import { decisionMessage, formatRupees, methodName } from "./client/format.js";
-import {
-  decodeValue,
-  encodeValue,
-  fieldPath,
-  type Plain,
-  safeId,
-  updateWrite,
-  type WireValue,
-} from "./client/values.js";
+import { fieldPath, safeId, updateWrite } from "./client/values.js";
 
-describe("values: plain values to Firestore's wire form and back", () => {
-  const when = new Date("2030-03-14T12:28:30.123Z");
-  it.each<[string, Plain, WireValue]>([
-    ["text", "Rs 1,500", { stringValue: "Rs 1,500" }],
-    ["whole number as integer", 1500, { integerValue: "1500" }],
-    ["fraction as double", 1500.5, { doubleValue: 1500.5 }],
-    ["-0 as double", -0, { doubleValue: -0 }],
-    ["boolean", false, { booleanValue: false }],
-    ["null", null, { nullValue: null }],
-    ["date as timestamp", when, { timestampValue: "2030-03-14T12:28:30.123Z" }],
-    ["list", [1, "a"], { arrayValue: { values: [{ integerValue: "1" }, { stringValue: "a" }] } }],
-    ["map", { a: true }, { mapValue: { fields: { a: { booleanValue: true } } } }],
-  ])("%s", (_name, plain, wire) => {
-    expect(encodeValue(plain)).toEqual(wire);
-    expect(decodeValue(wire)).toEqual(plain);
-  });
-
-  it("decodes what the server sends in other forms", () => {
-    expect(decodeValue({ integerValue: 7 })).toBe(7);
-    expect(decodeValue({ doubleValue: "NaN" })).toBeNaN();
-    expect(decodeValue({ nullValue: "NULL_VALUE" })).toBeNull();
-    expect(decodeValue({ referenceValue: "projects/p/databases/(default)/documents/users/u1" })).toBe("users/u1");
-    expect(decodeValue({ arrayValue: {} })).toEqual([]);
-  });
-
+describe("values: field paths and writes of the console", () => {
   it.each([
     ["status", "status"],
     ["Announcement", "Announcement"],

@@ -1,15 +1,9 @@
 import { describe, expect, test } from "vitest";
-import {
-  applyTransforms,
-  applyUpdate,
-  checkPrecondition,
-  parseWrite,
-  type Transform,
-  transformValue,
-} from "./commit.js";
+import { applyTransforms, applyUpdate, checkPrecondition, type Transform, transformValue } from "./commit.js";
 import { Names } from "./paths.js";
-import type { Value } from "./value.js";
+import type { Value } from "./restValue.js";
 import type { NumberValue } from "./values.js";
+import { parseWrite } from "./wire.js";
 
 const names = new Names("p");
 const NOW = "2024-01-01T00:00:00.000001000Z";
@@ -101,36 +95,8 @@ describe("applyUpdate", () => {
   });
 });
 
-describe("parseWrite and preconditions", () => {
+describe("checkPrecondition", () => {
   const name = names.name(["a", "b"]);
-  test.each([
-    [{}, /exactly one of/],
-    [{ update: { name, fields: {} }, delete: name }, /exactly one of/],
-    [{ transform: { document: name, fieldTransforms: [] } }, /updateTransforms/],
-    [
-      { update: { name, fields: {} }, updateTransforms: [{ fieldPath: "n", increment: { stringValue: "1" } }] },
-      /needs a number/,
-    ],
-    [
-      { update: { name, fields: {} }, updateTransforms: [{ fieldPath: "n", setToServerValue: "LATER" }] },
-      /server value/,
-    ],
-    [
-      {
-        update: { name },
-        updateTransforms: [
-          { fieldPath: "n", setToServerValue: "REQUEST_TIME" },
-          { fieldPath: "n", increment: { integerValue: "1" } },
-        ],
-      },
-      /more than once/,
-    ],
-    [{ delete: name, currentDocument: { updateTime: "yesterday" } }, /updateTime/],
-    [{ update: { name, fields: {} }, updateMask: { fieldPaths: ["__name__"] } }, /__name__/],
-  ])("parseWrite: %j is refused", (raw, message) => {
-    expect(() => parseWrite(raw, names)).toThrow(message);
-  });
-
   const write = (currentDocument: unknown) => parseWrite({ delete: name, currentDocument }, names);
   test.each([
     ["exists on a missing doc", { exists: true }, null, 404],

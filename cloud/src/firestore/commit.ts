@@ -1,9 +1,8 @@
 import { ApiError } from "../errors.js";
-import { deleteField, formatFieldPath, getField, isNamePath, type Names, parseFieldPath, setField } from "./paths.js";
-import type { Fields, Value } from "./value.js";
+import { deleteField, getField, setField } from "./paths.js";
+import { doubleValue, type Fields, type Value } from "./restValue.js";
 import {
   compareValues,
-  doubleValue,
   INT64_MAX,
   INT64_MIN,
   isNaNValue,
@@ -12,17 +11,7 @@ import {
   numberOf,
   parseTimestamp,
   typeOrder,
-  validateFields,
-  validateValue,
 } from "./values.js";
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, message, "INVALID_ARGUMENT");
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === "object" && x !== null && !Array.isArray(x);
-}
 
 export type Precondition = { exists: boolean } | { updateTime: bigint } | undefined;
 
@@ -44,100 +33,6 @@ export type Write =
     }
   | { kind: "delete"; segments: string[]; name: string; precondition: Precondition }
   | { kind: "verify"; segments: string[]; name: string; precondition: Precondition };
-
-function parsePrecondition(raw: unknown): Precondition {
-  if (raw === undefined) return undefined;
-  if (!isRecord(raw)) throw invalid("Invalid currentDocument precondition.");
-  if ("exists" in raw) {
-    if (typeof raw.exists !== "boolean") throw invalid("currentDocument.exists must be true or false.");
-    return { exists: raw.exists };
-  }
-  if ("updateTime" in raw) {
-    const t = typeof raw.updateTime === "string" ? parseTimestamp(raw.updateTime) : null;
-    if (t === null) throw invalid(`Invalid currentDocument.updateTime ${JSON.stringify(raw.updateTime)}.`);
-    return { updateTime: t };
-  }
-  return undefined;
-}
-
-function parseTransform(raw: unknown, names: Names): Transform {
-  if (!isRecord(raw)) throw invalid("Invalid field transform.");
-  const field = parseFieldPath(raw.fieldPath);
-  if (isNamePath(field)) throw invalid("__name__ cannot be transformed.");
-  const where = `transform of ${formatFieldPath(field)}`;
-  if ("setToServerValue" in raw) {
-    if (raw.setToServerValue !== "REQUEST_TIME") {
-      throw invalid(`Unknown server value ${JSON.stringify(raw.setToServerValue)} for ${formatFieldPath(field)}.`);
-    }
-    return { field, op: "serverTime" };
-  }
-  for (const op of ["increment", "maximum", "minimum"] as const) {
-    if (op in raw) {
-      const operand = validateValue(raw[op], where, names);
-      if (!isNumber(operand)) throw invalid(`The ${op} of ${formatFieldPath(field)} needs a number.`);
-      return { field, op, operand };
-    }
-  }
-  for (const [key, op] of [
-    ["appendMissingElements", "append"],
-    ["removeAllFromArray", "remove"],
-  ] as const) {
-    if (key in raw) {
-      const arg = raw[key];
-      const list = isRecord(arg) ? (arg.values ?? []) : undefined;
-      if (!Array.isArray(list)) throw invalid(`${key} of ${formatFieldPath(field)} needs a list of values.`);
-      return { field, op, values: list.map((v: unknown, i: number) => validateValue(v, `${where}[${i}]`, names)) };
-    }
-  }
-  throw invalid(`Unknown transform for ${formatFieldPath(field)}.`);
-}
-
-/** Checks one entry of a commit's `writes`. */
-export function parseWrite(raw: unknown, names: Names): Write {
-  if (!isRecord(raw)) throw invalid("Each write must be an object.");
-  const kinds = (["update", "delete", "verify"] as const).filter((k) => k in raw);
-  if (kinds.length !== 1) {
-    if ("transform" in raw) throw invalid("Transform-only writes are not supported; use updateTransforms.");
-    throw invalid("A write needs exactly one of update, delete or verify.");
-  }
-  const kind = kinds[0] as "update" | "delete" | "verify";
-  const precondition = parsePrecondition(raw.currentDocument);
-  if (kind !== "update") {
-    const name = raw[kind];
-    const segments = names.parse(name, "document");
-    if (raw.updateTransforms !== undefined || raw.updateMask !== undefined) {
-      throw invalid(`A ${kind} write cannot have an update mask or transforms.`);
-    }
-    return kind === "delete"
-      ? { kind, segments, name: name as string, precondition }
-      : { kind, segments, name: name as string, precondition };
-  }
-  const doc = raw.update;
-  if (!isRecord(doc)) throw invalid("update must be a document.");
-  const segments = names.parse(doc.name, "document");
-  const fields = validateFields(doc.fields ?? {}, "", names);
-  let mask: string[][] | undefined;
-  if (raw.updateMask !== undefined) {
-    if (!isRecord(raw.updateMask)) throw invalid("Invalid updateMask.");
-    const paths = raw.updateMask.fieldPaths ?? [];
-    if (!Array.isArray(paths)) throw invalid("updateMask.fieldPaths must be a list.");
-    mask = paths.map((p: unknown) => {
-      const path = parseFieldPath(p);
-      if (isNamePath(path)) throw invalid("__name__ cannot be in an update mask.");
-      return path;
-    });
-  }
-  const rawTransforms = raw.updateTransforms ?? [];
-  if (!Array.isArray(rawTransforms)) throw invalid("updateTransforms must be a list.");
-  const transforms = rawTransforms.map((t: unknown) => parseTransform(t, names));
-  const seen = new Set<string>();
-  for (const t of transforms) {
-    const key = formatFieldPath(t.field);
-    if (seen.has(key)) throw invalid(`Field ${key} is transformed more than once.`);
-    seen.add(key);
-  }
-  return { kind: "update", segments, name: doc.name as string, fields, mask, transforms, precondition };
-}
 
 /** A deep copy of JSON data (what documents are): much cheaper than structuredClone on the commit path. */
 function copyJson<T>(x: T): T {

@@ -24,8 +24,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findFirestoreEmulator, type RunningEmulator, startFirestoreEmulator } from "../../test/firestoreEmulator.js";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { DEFAULT_PROJECT_ID } from "../config.js";
+import type { Fields, Value } from "./restValue.js";
 import { tokenClient } from "./testClient.js";
-import type { Fields, Value } from "./value.js";
 import { formatTimestamp, parseTimestamp } from "./values.js";
 
 /**
@@ -304,36 +304,142 @@ const CASES: [string, (t: Target, c: string) => Promise<unknown>][] = [
   ],
 ];
 
+let cloud: TestCloud;
+let emulator: RunningEmulator | undefined;
+/** The local cloud, then Google's emulator where it is installed. */
+const targets: Target[] = [];
+const closers: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const local = tokenClient("127.0.0.1", cloud.port, TEST_DESK_TOKEN);
+  closers.push(local.close);
+  targets.push({ label: "local cloud", db: local.db, rest: restFor(cloud.url, TEST_DESK_TOKEN) });
+
+  if (!found.available) return;
+  emulator = await startFirestoreEmulator(found, DEFAULT_PROJECT_ID);
+  const base = `http://${emulator.host}:${emulator.port}`;
+  // "owner" is the emulator's admin credential: the same role as the desk token here.
+  const remote = tokenClient(emulator.host, emulator.port, "owner");
+  closers.push(remote.close);
+  targets.push({ label: "emulator", db: remote.db, rest: restFor(base, "owner") });
+}, 60_000);
+
+afterAll(async () => {
+  for (const close of closers) await close();
+  await emulator?.stop();
+  await cloud?.stop();
+});
+
 describe.skipIf(skipReason !== undefined)("conformance with Google's Firestore emulator", () => {
-  let cloud: TestCloud;
-  let emulator: RunningEmulator | undefined;
-  const targets: Target[] = [];
-  const closers: (() => Promise<void>)[] = [];
-
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-    const local = tokenClient("127.0.0.1", cloud.port, TEST_DESK_TOKEN);
-    closers.push(local.close);
-    targets.push({ label: "local cloud", db: local.db, rest: restFor(cloud.url, TEST_DESK_TOKEN) });
-
-    if (!found.available) return;
-    emulator = await startFirestoreEmulator(found, DEFAULT_PROJECT_ID);
-    const base = `http://${emulator.host}:${emulator.port}`;
-    // "owner" is the emulator's admin credential: the same role as the desk token here.
-    const remote = tokenClient(emulator.host, emulator.port, "owner");
-    closers.push(remote.close);
-    targets.push({ label: "emulator", db: remote.db, rest: restFor(base, "owner") });
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const close of closers) await close();
-    await emulator?.stop();
-    await cloud?.stop();
-  });
-
   test.each(CASES)("conformance: %s", async (label, run) => {
     const collectionName = `c_${label.replace(/[^a-z]/gi, "").slice(0, 24)}`;
     const [ours, reference] = await Promise.all(targets.map((t) => run(t, collectionName)));
     expect(ours).toEqual(reference);
   });
 });
+
+const int = (n: number | string): Value => ({ integerValue: String(n) });
+const dbl = (n: number | string): Value => ({ doubleValue: n });
+const sum = (fieldPath: string, alias: string) => ({ alias, sum: { field: { fieldPath } } });
+const avg = (fieldPath: string, alias: string) => ({ alias, avg: { field: { fieldPath } } });
+const count = (alias: string, upTo?: number) => ({ alias, count: upTo === undefined ? {} : { upTo } });
+const INT64_MAX = "9223372036854775807";
+
+/** Three books with pages and a year, and a fourth with pages only. */
+const BOOKS: Record<string, Fields> = {
+  a: { pages: int(100), year: int(2000) },
+  b: { pages: int(100), year: int(2007) },
+  c: { pages: int(100), year: int(2014) },
+  d: { pages: int(50) },
+};
+
+/** Documents (by id), one request's aggregations, and what Google's emulator answers for them. */
+const AGGREGATION_CASES: [string, Record<string, Fields>, unknown[], Fields][] = [
+  [
+    "sum and avg keep only documents holding every summed or averaged field; count follows",
+    BOOKS,
+    [sum("pages", "s"), avg("pages", "ap"), avg("year", "ay"), count("c")],
+    { s: int(300), ap: dbl(100), ay: dbl(2007), c: int(3) },
+  ],
+  ["count alone counts every match", BOOKS, [count("c")], { c: int(4) }],
+  ["a capped count counts the kept documents", BOOKS, [count("c", 2), avg("year", "ay")], { c: int(2), ay: dbl(2007) }],
+  [
+    "a field of another type keeps its document, but only numbers are summed and averaged",
+    { a: { v: int(1) }, b: { v: { stringValue: "x" } }, c: { v: { nullValue: null } }, d: { w: int(1) } },
+    [sum("v", "s"), avg("v", "a"), count("c")],
+    { s: int(1), a: dbl(1), c: int(3) },
+  ],
+  [
+    "no document holds every field",
+    { a: { v: int(1) }, b: { w: int(2) } },
+    [sum("v", "s"), sum("w", "t"), count("c")],
+    { s: int(0), t: int(0), c: int(0) },
+  ],
+  [
+    "nothing matched: sum 0, avg null, count 0",
+    {},
+    [sum("v", "s"), avg("v", "a"), count("c")],
+    { s: int(0), a: { nullValue: "NULL_VALUE" }, c: int(0) },
+  ],
+  ["doubles sum to a double, whole or not", { a: { v: dbl(1) }, b: { v: dbl(2) } }, [sum("v", "s")], { s: dbl(3) }],
+  [
+    "integers sum exactly: an integer while the total fits 64 bits, whatever the partial sums",
+    {
+      a: { v: int(INT64_MAX) },
+      b: { v: int(INT64_MAX) },
+      c: { v: int(`-${INT64_MAX}`) },
+      d: { v: int(`-${INT64_MAX}`) },
+    },
+    [sum("v", "s"), avg("v", "a")],
+    { s: int(0), a: dbl(0) },
+  ],
+  [
+    "a sum past 64 bits is a double",
+    { a: { v: int(INT64_MAX) }, b: { v: int(1) } },
+    [sum("v", "s"), avg("v", "a")],
+    { s: dbl(2 ** 63), a: dbl(2 ** 62) },
+  ],
+  [
+    "with a double in the set, the exact integer total is added to the doubles",
+    { a: { v: dbl(0.5) }, b: { v: int(2 ** 53) }, c: { v: int(1) }, d: { v: int(1) } },
+    [sum("v", "s"), avg("v", "a")],
+    { s: dbl(2 ** 53 + 2), a: dbl(2251799813685248.5) },
+  ],
+  [
+    "a NaN makes sum and avg NaN",
+    { a: { v: dbl("NaN") }, b: { v: int(1) } },
+    [sum("v", "s"), avg("v", "a")],
+    { s: dbl("NaN"), a: dbl("NaN") },
+  ],
+  [
+    "infinities of both signs make NaN",
+    { a: { v: dbl("Infinity") }, b: { v: dbl("-Infinity") } },
+    [sum("v", "s"), avg("v", "a")],
+    { s: dbl("NaN"), a: dbl("NaN") },
+  ],
+];
+
+async function aggregateOn(t: Target, collectionId: string, docs: Record<string, Fields>, aggregations: unknown[]) {
+  const writes = Object.entries(docs).map(([id, fields]) => ({
+    update: { name: NAME(`${collectionId}/${id}`), fields },
+  }));
+  if (writes.length > 0) expect((await t.rest("commit", { writes })).status).toBe(200);
+  const { status, json } = await t.rest("runAggregationQuery", {
+    structuredAggregationQuery: { structuredQuery: { from: [{ collectionId }] }, aggregations },
+  });
+  expect(status).toBe(200);
+  const [first] = json as { result: { aggregateFields: Fields } }[];
+  return normalizeFields(first?.result.aggregateFields ?? {});
+}
+
+// The expected answers are the emulator's: the same table runs on it where it is installed.
+for (const label of ["local cloud", "emulator"]) {
+  describe.skipIf(label === "emulator" && skipReason !== undefined)(`aggregations on the ${label}`, () => {
+    test.each(AGGREGATION_CASES)("runAggregationQuery: %s", async (name, docs, aggregations, expected) => {
+      const target = targets.find((t) => t.label === label) as Target;
+      const collectionId = `agg_${name.replace(/[^a-z]/gi, "").slice(0, 24)}`;
+      expect(await aggregateOn(target, collectionId, docs, aggregations)).toEqual(expected);
+    });
+  });
+}

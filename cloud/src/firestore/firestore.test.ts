@@ -27,7 +27,6 @@ import {
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { signIdToken } from "../auth/tokens.js";
-import type { FirestoreStore } from "./store.js";
 import { tokenClient } from "./testClient.js";
 
 let cloud: TestCloud;
@@ -48,7 +47,7 @@ afterAll(async () => {
 
 /** The stored wire form of a document, read through the store on the registry. */
 function stored(path: string) {
-  return cloud.registry.get<FirestoreStore>("firestore").get(path);
+  return cloud.registry.get("firestore").get(path);
 }
 
 function post(rpc: string, body: unknown, auth = true): Promise<Response> {
@@ -531,11 +530,11 @@ describe("seed and durability", () => {
     const c1 = tokenClient("127.0.0.1", first.port, TEST_DESK_TOKEN);
     await setDoc(doc(c1.db, "durable", "d1"), { n: 1500, at: serverTimestamp() });
     await c1.close();
-    const seededAt = first.registry.get<FirestoreStore>("firestore").get("payment_methods/easypaisa")?.updateTime;
+    const seededAt = first.registry.get("firestore").get("payment_methods/easypaisa")?.updateTime;
     await first.stop({ keepData: true });
     const second = await startTestCloud({ dataDir: first.dataDir });
     try {
-      const store = second.registry.get<FirestoreStore>("firestore");
+      const store = second.registry.get("firestore");
       expect(store.get("durable/d1")?.fields.n).toEqual({ integerValue: "1500" });
       // Not seeded twice: the payment method documents were not rewritten.
       expect(store.get("payment_methods/easypaisa")?.updateTime).toBe(seededAt);

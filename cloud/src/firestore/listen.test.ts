@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { targetMatches } from "./listen.js";
 import type { FirestoreStore } from "./store.js";
+import { parseCommit } from "./wire.js";
 
 interface Snapshot {
   changes: { type: string; document: { name: string; fields: Record<string, unknown> } }[];
@@ -37,7 +38,7 @@ let store: FirestoreStore;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  store = cloud.registry.get<FirestoreStore>("firestore");
+  store = cloud.registry.get("firestore");
 });
 
 afterAll(async () => {
@@ -80,12 +81,15 @@ describe("listen", () => {
     store.set("users/u1/withdrawals/w1", { status: { stringValue: "approved" } });
     store.commit(
       { kind: "staff" },
-      {
-        writes: [
-          { update: { name: store.names.name(["users", "u2", "deposits", "d2"]), fields: {} } },
-          { delete: store.names.name(["users", "u1", "deposits", "d1"]) },
-        ],
-      },
+      parseCommit(
+        {
+          writes: [
+            { update: { name: store.names.name(["users", "u2", "deposits", "d2"]), fields: {} } },
+            { delete: store.names.name(["users", "u1", "deposits", "d1"]) },
+          ],
+        },
+        store.names,
+      ),
     );
     expect(short(await events.next())).toEqual(["added users/u2/deposits/d2", "removed users/u1/deposits/d1"]);
 

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import type { StoredDocument } from "./value.js";
+import type { StoredDocument } from "./restValue.js";
 
 /** What a listen stream follows: one collection, or every collection with that id below `parent`. */
 export interface ListenTarget {

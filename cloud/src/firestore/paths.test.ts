@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { deleteField, formatFieldPath, getField, Names, parseFieldPath, setField } from "./paths.js";
-import type { Fields } from "./value.js";
+import type { Fields } from "./restValue.js";
 
 const names = new Names("p");
 

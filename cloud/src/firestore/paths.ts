@@ -1,9 +1,5 @@
-import { ApiError } from "../errors.js";
-import type { Fields, Value } from "./value.js";
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, message, "INVALID_ARGUMENT");
-}
+import { invalid } from "../errors.js";
+import type { Fields, Value } from "./restValue.js";
 
 export const DEFAULT_DATABASE = "(default)";
 const MAX_SEGMENT_BYTES = 1500;

@@ -1,19 +1,11 @@
-import { ApiError } from "../errors.js";
+import { invalid } from "../errors.js";
 import type { PolicyQuery } from "../policy/types.js";
-import { formatFieldPath, getField, isNamePath, type Names, parseFieldPath, segmentProblem } from "./paths.js";
+import { formatFieldPath, getField, isNamePath, setField } from "./paths.js";
+import type { Fields, Value } from "./restValue.js";
 import type { DocRow } from "./sql.js";
-import type { Fields, Value } from "./value.js";
-import { compareValues, isNaNValue, typeOrder, validateValue, valuesEqual } from "./values.js";
+import { compareValues, isNaNValue, typeOrder, valuesEqual } from "./values.js";
 
-function invalid(message: string): ApiError {
-  return new ApiError(400, message, "INVALID_ARGUMENT");
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === "object" && x !== null && !Array.isArray(x);
-}
-
-const FIELD_OPS = [
+export const FIELD_OPS = [
   "EQUAL",
   "NOT_EQUAL",
   "LESS_THAN",
@@ -25,9 +17,9 @@ const FIELD_OPS = [
   "NOT_IN",
   "ARRAY_CONTAINS_ANY",
 ] as const;
-type FieldOp = (typeof FIELD_OPS)[number];
-const UNARY_OPS = ["IS_NULL", "IS_NAN", "IS_NOT_NULL", "IS_NOT_NAN"] as const;
-type UnaryOp = (typeof UNARY_OPS)[number];
+export type FieldOp = (typeof FIELD_OPS)[number];
+export const UNARY_OPS = ["IS_NULL", "IS_NAN", "IS_NOT_NULL", "IS_NOT_NAN"] as const;
+export type UnaryOp = (typeof UNARY_OPS)[number];
 
 export type Filter =
   | { kind: "field"; field: string[]; op: FieldOp; value: Value }
@@ -59,94 +51,11 @@ export interface Query {
   select: string[][] | undefined;
 }
 
-function parseFilter(raw: unknown, names: Names, depth: number): Filter {
-  if (!isRecord(raw) || depth > 10) throw invalid("Invalid filter in structuredQuery.where.");
-  if (isRecord(raw.fieldFilter)) {
-    const f = raw.fieldFilter;
-    const field = parseFieldRef(f.field);
-    const op = f.op;
-    if (typeof op !== "string" || !(FIELD_OPS as readonly string[]).includes(op)) {
-      throw invalid(`Invalid field filter operator ${JSON.stringify(op)}.`);
-    }
-    const value = validateValue(f.value, `filter on ${formatFieldPath(field)}`, names);
-    if ((op === "IN" || op === "NOT_IN" || op === "ARRAY_CONTAINS_ANY") && !("arrayValue" in value)) {
-      throw invalid(`A ${op} filter needs an array value.`);
-    }
-    if (isNamePath(field) && !["IN", "NOT_IN"].includes(op) && !("referenceValue" in value)) {
-      throw invalid("A filter on __name__ must compare with a document reference.");
-    }
-    return { kind: "field", field, op: op as FieldOp, value };
-  }
-  if (isRecord(raw.unaryFilter)) {
-    const f = raw.unaryFilter;
-    const op = f.op;
-    if (typeof op !== "string" || !(UNARY_OPS as readonly string[]).includes(op)) {
-      throw invalid(`Invalid unary filter operator ${JSON.stringify(op)}.`);
-    }
-    return { kind: "unary", field: parseFieldRef(f.field), op: op as UnaryOp };
-  }
-  if (isRecord(raw.compositeFilter)) {
-    const f = raw.compositeFilter;
-    if (f.op !== "AND" && f.op !== "OR") throw invalid(`Invalid composite filter operator ${JSON.stringify(f.op)}.`);
-    if (!Array.isArray(f.filters)) throw invalid("A composite filter needs a list of filters.");
-    return { kind: "composite", op: f.op, filters: f.filters.map((x: unknown) => parseFilter(x, names, depth + 1)) };
-  }
-  throw invalid("A filter must be a fieldFilter, unaryFilter or compositeFilter.");
-}
-
-function parseFieldRef(raw: unknown): string[] {
-  if (!isRecord(raw)) throw invalid("A field reference needs a fieldPath.");
-  return parseFieldPath(raw.fieldPath);
-}
-
-function parseCursor(raw: unknown, names: Names, what: string): Cursor | undefined {
-  if (raw === undefined) return undefined;
-  if (!isRecord(raw) || !Array.isArray(raw.values)) throw invalid(`Invalid ${what} cursor.`);
-  return {
-    values: raw.values.map((v: unknown, i: number) => validateValue(v, `${what}.values[${i}]`, names)),
-    before: raw.before === true,
-  };
-}
-
-function parseCount(raw: unknown, what: string): number | undefined {
-  if (raw === undefined || raw === null) return undefined;
-  const n = isRecord(raw) ? raw.value : raw;
-  if (typeof n !== "number" || !Number.isInteger(n) || n < 0) throw invalid(`Invalid ${what}: ${JSON.stringify(raw)}.`);
-  return n;
-}
-
-/** Checks a structuredQuery from the wire. `parent` is the URL's parent document (segments). */
-export function parseQuery(raw: unknown, parent: string[], names: Names): Query {
-  if (!isRecord(raw)) throw invalid("Missing structuredQuery.");
-  const from = raw.from;
-  if (!Array.isArray(from) || from.length !== 1 || !isRecord(from[0])) {
-    throw invalid("A query needs exactly one collection in structuredQuery.from.");
-  }
-  const selector = from[0];
-  const collectionId = selector.collectionId;
-  if (typeof collectionId !== "string") throw invalid("structuredQuery.from needs a collectionId.");
-  const problem = segmentProblem(collectionId);
-  if (problem) throw invalid(`Invalid collection id: ${problem}.`);
-  const orderBy: Order[] = [];
-  if (raw.orderBy !== undefined) {
-    if (!Array.isArray(raw.orderBy)) throw invalid("structuredQuery.orderBy must be a list.");
-    for (const o of raw.orderBy) {
-      if (!isRecord(o)) throw invalid("Invalid orderBy entry.");
-      const direction = o.direction ?? "ASCENDING";
-      if (direction !== "ASCENDING" && direction !== "DESCENDING") {
-        throw invalid(`Invalid orderBy direction ${JSON.stringify(direction)}.`);
-      }
-      orderBy.push({ field: parseFieldRef(o.field), descending: direction === "DESCENDING" });
-    }
-  }
-  let select: string[][] | undefined;
-  if (isRecord(raw.select)) {
-    const fields = raw.select.fields ?? [];
-    if (!Array.isArray(fields)) throw invalid("structuredQuery.select.fields must be a list.");
-    select = fields.map(parseFieldRef);
-  }
-  const where = raw.where === undefined ? undefined : parseFilter(raw.where, names, 0);
-  // Firestore orders by any inequality field first, then by name, when the query does not say.
+/**
+ * The order a query runs in: Firestore orders by the first inequality field when the query names
+ * no order, and always ends with `__name__` (in the direction of the last order).
+ */
+export function implicitOrder(orderBy: Order[], where: Filter | undefined): Order[] {
   const full = [...orderBy];
   if (full.length === 0 && where) {
     const inequality = firstInequality(where);
@@ -155,18 +64,7 @@ export function parseQuery(raw: unknown, parent: string[], names: Names): Query 
   if (!full.some((o) => isNamePath(o.field))) {
     full.push({ field: ["__name__"], descending: full[full.length - 1]?.descending ?? false });
   }
-  return {
-    parent,
-    collectionId,
-    allDescendants: selector.allDescendants === true,
-    where,
-    orderBy: full,
-    startAt: parseCursor(raw.startAt, names, "startAt"),
-    endAt: parseCursor(raw.endAt, names, "endAt"),
-    offset: parseCount(raw.offset, "offset") ?? 0,
-    limit: parseCount(raw.limit, "limit"),
-    select,
-  };
+  return full;
 }
 
 function firstInequality(f: Filter): string[] | undefined {
@@ -312,18 +210,7 @@ export function project(fields: Fields, select: string[][] | undefined): Fields 
   for (const path of select) {
     if (isNamePath(path)) continue;
     const v = getField(fields, path);
-    if (v === undefined) continue;
-    let target = out;
-    for (const segment of path.slice(0, -1)) {
-      const next = target[segment];
-      if (next && "mapValue" in next) target = next.mapValue.fields ??= {};
-      else {
-        const fresh: Fields = {};
-        target[segment] = { mapValue: { fields: fresh } };
-        target = fresh;
-      }
-    }
-    target[path[path.length - 1] as string] = v;
+    if (v !== undefined) setField(out, path, v);
   }
   return out;
 }

@@ -1,8 +1,9 @@
-import { ApiError } from "../errors.js";
+import { ApiError, invalid } from "../errors.js";
 import type { CloudRequest, Reply, Router } from "../http.js";
 import type { ServiceContext } from "../service.js";
 import { DEFAULT_DATABASE } from "./paths.js";
 import type { FirestoreStore } from "./store.js";
+import { parseAggregationQuery, parseBatchGet, parseCommit, parseListen, parseRunQuery } from "./wire.js";
 
 const RPCS = [
   "batchGet",
@@ -19,7 +20,7 @@ function decode(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
-    throw new ApiError(400, `Invalid percent-encoding in "${segment}".`, "INVALID_ARGUMENT");
+    throw invalid(`Invalid percent-encoding in "${segment}".`);
   }
 }
 
@@ -56,22 +57,24 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
     if (rpc !== "runQuery" && rpc !== "runAggregationQuery" && parentName !== store.names.root) {
       throw new ApiError(404, `${rpc} is called on the database's documents root.`, "NOT_FOUND");
     }
+    const { names } = store;
     switch (rpc) {
       case "batchGet":
-        return { body: store.batchGet(caller, body) };
+        return { body: store.batchGet(caller, parseBatchGet(body, names)) };
       case "runQuery":
-        return { body: store.runQuery(caller, parentName, body) };
+        return { body: store.runQuery(caller, parseRunQuery(body, parentName, names)) };
       case "runAggregationQuery":
-        return { body: store.runAggregationQuery(caller, parentName, body) };
+        return { body: store.runAggregationQuery(caller, parseAggregationQuery(body, parentName, names)) };
       case "commit":
-        return { body: await store.commitGrouped(caller, body) };
+        return { body: await store.commitGrouped(caller, parseCommit(body, names)) };
       case "beginTransaction":
         // Commits are checked by their preconditions; a transaction id only has to be echoed.
         return { body: { transaction: Buffer.from(ctx.ids.next(16)).toString("base64") } };
       case "rollback":
         return { body: {} };
       case "listen": {
-        const target = store.listenTarget(caller, body);
+        const target = parseListen(body, names);
+        store.checkListen(caller, target);
         // The first snapshot is taken when the stream opens, in the same step as subscribing, so no commit falls between.
         return { stream: (res) => store.listeners.open(target, res, store.snapshot(target), store.readTime()) };
       }

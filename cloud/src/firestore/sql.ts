@@ -1,5 +1,5 @@
 import type { Db } from "../db.js";
-import type { Fields } from "./value.js";
+import type { Fields } from "./restValue.js";
 
 /** Documents keyed by path; parent and collection id indexed so collection and group queries are index lookups. */
 export const FIRESTORE_SCHEMA = `

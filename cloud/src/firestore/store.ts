@@ -1,33 +1,24 @@
 import type { Caller } from "../caller.js";
 import type { Clock } from "../clock.js";
 import { type Db, inTransaction } from "../db.js";
-import { ApiError, permissionDenied } from "../errors.js";
+import { invalid, permissionDenied } from "../errors.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyState } from "../policy/types.js";
-import { applyTransforms, applyUpdate, checkPrecondition, parseWrite, type Write } from "./commit.js";
+import { aggregate } from "./aggregate.js";
+import { applyTransforms, applyUpdate, checkPrecondition, type Write } from "./commit.js";
 import { type CommittedChange, ListenHub, type ListenTarget } from "./listen.js";
-import { formatFieldPath, getField, Names, parseFieldPath } from "./paths.js";
-import { evaluate, parseQuery, policyQuery, project, type Query, type QueryDoc } from "./query.js";
+import { Names } from "./paths.js";
+import { evaluate, policyQuery, project, type Query, type QueryDoc } from "./query.js";
+import type { Fields, StoredDocument, Value } from "./restValue.js";
 import { type DocRow, DocumentTable } from "./sql.js";
-import type { Fields, StoredDocument, Value } from "./value.js";
 import {
   documentSize,
-  doubleValue,
   formatTimestamp,
-  integerValue,
-  isNumber,
   jsonEqual,
   MAX_DOCUMENT_BYTES,
-  numberOf,
   parseTimestamp,
+  validateFields,
 } from "./values.js";
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, message, "INVALID_ARGUMENT");
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === "object" && x !== null && !Array.isArray(x);
-}
+import type { AggregationQueryRequest, BatchGetRequest, CommitRequest, RunQueryRequest } from "./wire.js";
 
 function later(a: bigint, b: bigint): bigint {
   return a > b ? a : b;
@@ -46,9 +37,15 @@ export interface CommitResponse {
   commitTime: string;
 }
 
+export interface AggregationResult {
+  result: { aggregateFields: Fields };
+  readTime: string;
+}
+
 /**
  * The Firestore domain layer: documents, queries and commits, with the access policy applied for
- * the given caller. No HTTP here; errors are `ApiError`s. Provided on the registry as "firestore".
+ * the given caller. Takes requests the wire layer (`wire.ts`) has checked; no HTTP here; errors
+ * are `ApiError`s. Provided on the registry as "firestore".
  */
 export class FirestoreStore {
   readonly names: Names;
@@ -59,7 +56,7 @@ export class FirestoreStore {
   /** Called inside the group's transaction, it runs as a savepoint; made once, not per commit. */
   private readonly applyInSavepoint: (
     caller: Caller,
-    body: unknown,
+    request: CommitRequest,
   ) => { response: CommitResponse; changed: CommittedChange[] };
 
   constructor(
@@ -72,7 +69,9 @@ export class FirestoreStore {
     this.table = new DocumentTable(db);
     const latest = this.table.latestUpdateTime();
     this.lastCommit = (latest && parseTimestamp(latest)) || 0n;
-    this.applyInSavepoint = db.transaction((caller: Caller, body: unknown) => this.applyCommit(caller, body));
+    this.applyInSavepoint = db.transaction((caller: Caller, request: CommitRequest) =>
+      this.applyCommit(caller, request),
+    );
   }
 
   private nowNanos(): bigint {
@@ -101,16 +100,21 @@ export class FirestoreStore {
 
   // ---- staff conveniences (desk, seed): paths like "users/u1" ----
 
+  /** The segments of a staff path, checked as a resource name of that kind. */
+  private pathSegments(path: string, kind: "document" | "collection"): string[] {
+    return this.names.parse(this.names.name(path.split("/")), kind);
+  }
+
   /** The document at `path`, or null. */
   get(path: string): StoredDocument | null {
-    const segments = this.names.parse(this.names.name(path.split("/")), "document");
+    const segments = this.pathSegments(path, "document");
     const row = this.table.get(segments.join("/"));
     return row ? this.toDocument(row) : null;
   }
 
   /** Every document directly in the collection at `path` (e.g. "payment_methods"), by name. */
   list(path: string): StoredDocument[] {
-    const segments = this.names.parse(this.names.name(path.split("/")), "collection");
+    const segments = this.pathSegments(path, "collection");
     return this.table
       .collection(segments.slice(0, -1).join("/"), segments[segments.length - 1] as string)
       .map((r) => this.toDocument(r))
@@ -119,35 +123,42 @@ export class FirestoreStore {
 
   /** Writes a document as staff (replace, or merge of the given top-level fields). */
   set(path: string, fields: Fields, options: { merge?: boolean } = {}): CommitResponse {
-    const update: Record<string, unknown> = { update: { name: this.names.name(path.split("/")), fields } };
-    if (options.merge) update.updateMask = { fieldPaths: Object.keys(fields).map((k) => formatFieldPath([k])) };
-    return this.commit(STAFF, { writes: [update] });
+    const segments = this.pathSegments(path, "document");
+    const write: Write = {
+      kind: "update",
+      segments,
+      name: this.names.name(segments),
+      // Checked as the wire's are: staff data is stored in the same canonical form.
+      fields: validateFields(fields, "", this.names),
+      mask: options.merge ? Object.keys(fields).map((k) => [k]) : undefined,
+      transforms: [],
+      precondition: undefined,
+    };
+    return this.commit(STAFF, { writes: [write] });
   }
 
   delete(path: string): CommitResponse {
-    return this.commit(STAFF, { writes: [{ delete: this.names.name(path.split("/")) }] });
+    const segments = this.pathSegments(path, "document");
+    return this.commit(STAFF, {
+      writes: [{ kind: "delete", segments, name: this.names.name(segments), precondition: undefined }],
+    });
   }
 
   // ---- the wire operations ----
 
-  batchGet(caller: Caller, body: unknown): BatchGetItem[] {
-    if (!isRecord(body) || !Array.isArray(body.documents)) throw invalid("batchGet needs a list of documents.");
+  batchGet(caller: Caller, request: BatchGetRequest): BatchGetItem[] {
     const readTime = this.readTime();
-    const rows = body.documents.map((name: unknown) => {
-      const segments = this.names.parse(name, "document");
+    const rows = request.documents.map(({ name, segments }) => {
       const row = this.table.get(segments.join("/"));
       if (!this.policy.canReadDocument(caller, segments, row ? row.fields : null)) throw permissionDenied();
-      return { name: name as string, row };
+      return { name, row };
     });
     return rows.map(({ name, row }) => (row ? { found: this.toDocument(row), readTime } : { missing: name, readTime }));
   }
 
-  /** Checks a query and the caller's right to run it. `parentName` is the URL's parent resource. */
-  prepareQuery(caller: Caller, parentName: string, structuredQuery: unknown): Query {
-    const parent = this.names.parse(parentName, "parent");
-    const query = parseQuery(structuredQuery, parent, this.names);
+  /** Whether the caller may run the query at all (the policy decides on its shape). */
+  private checkQuery(caller: Caller, query: Query): void {
     if (!this.policy.canRunQuery(caller, policyQuery(query))) throw permissionDenied();
-    return query;
   }
 
   private candidates(target: ListenTarget): QueryDoc[] {
@@ -157,58 +168,27 @@ export class FirestoreStore {
     return rows.map((row) => ({ row, name: this.names.name(row.path.split("/")) }));
   }
 
-  runQuery(caller: Caller, parentName: string, body: unknown): QueryItem[] {
-    if (!isRecord(body)) throw invalid("runQuery needs a JSON object.");
-    const query = this.prepareQuery(caller, parentName, body.structuredQuery);
+  runQuery(caller: Caller, { query }: RunQueryRequest): QueryItem[] {
+    this.checkQuery(caller, query);
     const readTime = this.readTime();
     const docs = evaluate(query, this.candidates(query));
     if (docs.length === 0) return [{ readTime }];
     return docs.map((d) => ({ document: this.toDocument(d.row, project(d.row.fields, query.select)), readTime }));
   }
 
-  runAggregationQuery(
-    caller: Caller,
-    parentName: string,
-    body: unknown,
-  ): { result: { aggregateFields: Fields }; readTime: string }[] {
-    const agg = isRecord(body) ? body.structuredAggregationQuery : undefined;
-    if (!isRecord(agg) || !Array.isArray(agg.aggregations))
-      throw invalid("runAggregationQuery needs structuredAggregationQuery.aggregations.");
-    const query = this.prepareQuery(caller, parentName, agg.structuredQuery);
+  runAggregationQuery(caller: Caller, { query, aggregations }: AggregationQueryRequest): AggregationResult[] {
+    this.checkQuery(caller, query);
     const docs = evaluate(query, this.candidates(query));
-    const out: Fields = {};
-    for (const [i, a] of agg.aggregations.entries()) {
-      if (!isRecord(a)) throw invalid("Invalid aggregation.");
-      const alias = typeof a.alias === "string" ? a.alias : `field_${i + 1}`;
-      if (isRecord(a.count)) {
-        const upTo =
-          a.count.upTo === undefined ? undefined : Number(isRecord(a.count.upTo) ? a.count.upTo.value : a.count.upTo);
-        out[alias] = integerValue(BigInt(upTo === undefined ? docs.length : Math.min(upTo, docs.length)));
-      } else if (isRecord(a.sum) || isRecord(a.avg)) {
-        const spec = (a.sum ?? a.avg) as Record<string, unknown>;
-        const path = parseFieldPath(isRecord(spec.field) ? spec.field.fieldPath : undefined);
-        const numbers = docs.map((d) => getField(d.row.fields, path)).filter(isNumber);
-        if (isRecord(a.sum)) {
-          const allInts = numbers.every((n) => "integerValue" in n);
-          out[alias] = allInts
-            ? integerValue(numbers.reduce((s, n) => s + BigInt((n as { integerValue: string }).integerValue), 0n))
-            : doubleValue(numbers.reduce((s, n) => s + numberOf(n), 0));
-        } else {
-          out[alias] =
-            numbers.length === 0
-              ? { nullValue: "NULL_VALUE" }
-              : doubleValue(numbers.reduce((s, n) => s + numberOf(n), 0) / numbers.length);
-        }
-      } else {
-        throw invalid(`Unsupported aggregation ${alias}.`);
-      }
-    }
-    return [{ result: { aggregateFields: out }, readTime: this.readTime() }];
+    const aggregateFields = aggregate(
+      aggregations,
+      docs.map((d) => d.row.fields),
+    );
+    return [{ result: { aggregateFields }, readTime: this.readTime() }];
   }
 
   /** Applies a commit's writes atomically; the policy sees the result before it is kept. */
-  commit(caller: Caller, body: unknown): CommitResponse {
-    const { response, changed } = inTransaction(this.db, () => this.applyCommit(caller, body));
+  commit(caller: Caller, request: CommitRequest): CommitResponse {
+    const { response, changed } = inTransaction(this.db, () => this.applyCommit(caller, request));
     if (changed.length > 0) this.listeners.notify(changed, response.commitTime);
     return response;
   }
@@ -218,16 +198,16 @@ export class FirestoreStore {
    * fsync (group commit). Each keeps its own savepoint, so a refused commit rolls back alone, and
    * none is answered before the group is durable.
    */
-  commitGrouped(caller: Caller, body: unknown): Promise<CommitResponse> {
+  commitGrouped(caller: Caller, request: CommitRequest): Promise<CommitResponse> {
     return new Promise((resolve, reject) => {
-      this.queued.push({ caller, body, resolve, reject });
+      this.queued.push({ caller, request, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.flushQueued());
     });
   }
 
   private readonly queued: Array<{
     caller: Caller;
-    body: unknown;
+    request: CommitRequest;
     resolve: (response: CommitResponse) => void;
     reject: (error: unknown) => void;
   }> = [];
@@ -241,7 +221,7 @@ export class FirestoreStore {
         group.map((item): Outcome => {
           try {
             // A nested transaction is a savepoint: a throw undoes this commit only.
-            return { ok: true, ...this.applyInSavepoint(item.caller, item.body) };
+            return { ok: true, ...this.applyInSavepoint(item.caller, item.request) };
           } catch (error) {
             return { ok: false, error };
           }
@@ -263,12 +243,10 @@ export class FirestoreStore {
   }
 
   /** Checks and applies one commit inside the caller's transaction; returns what changed for listeners. */
-  private applyCommit(caller: Caller, body: unknown): { response: CommitResponse; changed: CommittedChange[] } {
-    if (!isRecord(body)) throw invalid("commit needs a JSON object.");
-    const rawWrites = body.writes ?? [];
-    if (!Array.isArray(rawWrites)) throw invalid("writes must be a list.");
-    if (rawWrites.length > 500) throw invalid("A commit holds at most 500 writes.");
-    const writes = rawWrites.map((w: unknown) => parseWrite(w, this.names));
+  private applyCommit(
+    caller: Caller,
+    { writes }: CommitRequest,
+  ): { response: CommitResponse; changed: CommittedChange[] } {
     const committed = new Map<string, CommittedChange>();
     const response = ((): CommitResponse => {
       const commitTime = this.nextCommitTime();
@@ -373,29 +351,9 @@ export class FirestoreStore {
 
   // ---- listen ----
 
-  /** Checks a listen request's target and the caller's right to follow it. */
-  listenTarget(caller: Caller, body: unknown): ListenTarget {
-    if (!isRecord(body)) throw invalid("listen needs a JSON object.");
-    let target: ListenTarget;
-    if (typeof body.collectionGroup === "string") {
-      const query = parseQuery(
-        { from: [{ collectionId: body.collectionGroup, allDescendants: true }] },
-        [],
-        this.names,
-      );
-      target = { parent: query.parent, collectionId: query.collectionId, allDescendants: true };
-    } else if (typeof body.collection === "string") {
-      const segments = this.names.parse(this.names.name(body.collection.split("/")), "collection");
-      target = {
-        parent: segments.slice(0, -1),
-        collectionId: segments[segments.length - 1] as string,
-        allDescendants: false,
-      };
-    } else {
-      throw invalid('listen needs "collectionGroup" or "collection".');
-    }
+  /** Whether the caller may follow the target (decided before anything is streamed). */
+  checkListen(caller: Caller, target: ListenTarget): void {
     if (!this.policy.canRunQuery(caller, target)) throw permissionDenied();
-    return target;
   }
 
   /** The documents a new stream starts with, in name order. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Names } from "./paths.js";
-import type { Value } from "./value.js";
+import type { Value } from "./restValue.js";
 import {
   canonicalJson,
   compareValues,

@@ -1,5 +1,6 @@
-import { ApiError } from "../errors.js";
-import type { Fields, Value } from "./value.js";
+import { invalid } from "../errors.js";
+import { isRecord } from "../json.js";
+import { doubleOf, doubleValue, type Fields, integerValue, type Value } from "./restValue.js";
 
 /** Firestore's cross-type sort order: null < booleans < numbers < timestamps < strings < bytes < references < geo points < arrays < maps. */
 export enum TypeOrder {
@@ -22,14 +23,6 @@ const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=
 /** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59.999999999Z, the range Firestore stores. */
 const MIN_SECONDS = -62135596800n;
 const MAX_SECONDS = 253402300799n;
-
-function invalid(message: string): ApiError {
-  return new ApiError(400, message, "INVALID_ARGUMENT");
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === "object" && x !== null && !Array.isArray(x);
-}
 
 /** Nanoseconds since the epoch of a timestamp in RFC 3339 form; null when it is not one. */
 export function parseTimestamp(text: string): bigint | null {
@@ -62,27 +55,6 @@ export function formatTimestamp(nanos: bigint): string {
   }
   const iso = new Date(Number(seconds) * 1000).toISOString(); // YYYY-MM-DDTHH:MM:SS.000Z
   return `${iso.slice(0, 19)}.${frac.toString().padStart(9, "0")}Z`;
-}
-
-/** The number a double holds on the wire (a JSON number, or "NaN", "Infinity", "-Infinity", "-0" as text). */
-export function doubleOf(raw: number | string): number {
-  if (typeof raw === "number") return raw;
-  if (raw === "NaN") return Number.NaN;
-  if (raw === "Infinity") return Number.POSITIVE_INFINITY;
-  if (raw === "-Infinity") return Number.NEGATIVE_INFINITY;
-  return Number(raw);
-}
-
-/** A double in the form JSON can carry (NaN and infinities as text); -0 is stored as 0, as Firestore does. */
-export function doubleValue(n: number): Value {
-  if (Number.isNaN(n)) return { doubleValue: "NaN" };
-  if (n === Number.POSITIVE_INFINITY) return { doubleValue: "Infinity" };
-  if (n === Number.NEGATIVE_INFINITY) return { doubleValue: "-Infinity" };
-  return { doubleValue: n };
-}
-
-export function integerValue(n: bigint): Value {
-  return { integerValue: n.toString() };
 }
 
 /**
@@ -119,6 +91,7 @@ export function validateValue(raw: unknown, where: string, context: ValueContext
       else if (typeof v === "string" && /^(NaN|-?Infinity|[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?)$/.test(v))
         n = doubleOf(v);
       else throw invalid(`Invalid doubleValue at ${where}: ${JSON.stringify(v)} is not a number.`);
+      // Firestore stores -0 as 0.
       return doubleValue(n === 0 ? 0 : n);
     }
     case "timestampValue": {

@@ -1,4 +1,5 @@
 import { ApiError } from "../errors.js";
+import { isRecord } from "../json.js";
 
 /** The part of an FCM v1 message the app shows. */
 export interface MessageNotification {
@@ -59,12 +60,9 @@ export function unregistered(): FcmError {
   return new FcmError(404, "Requested entity was not found.", "UNREGISTERED");
 }
 
-function invalid(message: string): FcmError {
+/** FCM's INVALID_ARGUMENT: the envelope also names the reason in its FcmError detail. */
+export function fcmInvalidArgument(message: string): FcmError {
   return new FcmError(400, message, "INVALID_ARGUMENT");
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Proto JSON accepts both spellings of a field name. */
@@ -87,7 +85,9 @@ const REQUEST_FIELDS = new Set(["message", "validate_only", "validateOnly"]);
 function rejectUnknown(value: Record<string, unknown>, known: Set<string>, where: string): void {
   for (const key of Object.keys(value)) {
     if (!known.has(key)) {
-      throw invalid(`Invalid JSON payload received. Unknown name "${key}" at '${where}': Cannot find field.`);
+      throw fcmInvalidArgument(
+        `Invalid JSON payload received. Unknown name "${key}" at '${where}': Cannot find field.`,
+      );
     }
   }
 }
@@ -100,20 +100,20 @@ function isReservedDataKey(key: string): boolean {
 function parseTarget(message: Record<string, unknown>): MessageTarget {
   const present = (["token", "topic", "condition"] as const).filter((k) => message[k] !== undefined);
   if (present.length !== 1) {
-    throw invalid("Exactly one of message.token, message.topic or message.condition must be set.");
+    throw fcmInvalidArgument("Exactly one of message.token, message.topic or message.condition must be set.");
   }
   const { token, topic } = message;
   if (message.condition !== undefined) {
-    throw invalid("message.condition is not supported by the local cloud: send to a token or a topic.");
+    throw fcmInvalidArgument("message.condition is not supported by the local cloud: send to a token or a topic.");
   }
   if (token !== undefined) {
     if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH) {
-      throw invalid("message.token must be a registration token (a non-empty string).");
+      throw fcmInvalidArgument("message.token must be a registration token (a non-empty string).");
     }
     return { kind: "token", token };
   }
   if (typeof topic !== "string" || !isTopicName(topic)) {
-    throw invalid(
+    throw fcmInvalidArgument(
       'message.topic must be a topic name of 1 to 900 characters from [a-zA-Z0-9-_.~%], without a "/topics/" prefix.',
     );
   }
@@ -122,13 +122,13 @@ function parseTarget(message: Record<string, unknown>): MessageTarget {
 
 function parseNotification(value: unknown): MessageNotification | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isRecord(value)) throw invalid("message.notification must be an object.");
+  if (!isRecord(value)) throw fcmInvalidArgument("message.notification must be an object.");
   rejectUnknown(value, NOTIFICATION_FIELDS, "message.notification");
   const notification: MessageNotification = {};
   for (const field of ["title", "body", "image"] as const) {
     const text = value[field];
     if (text === undefined || text === null) continue;
-    if (typeof text !== "string") throw invalid(`message.notification.${field} must be a string.`);
+    if (typeof text !== "string") throw fcmInvalidArgument(`message.notification.${field} must be a string.`);
     notification[field] = text;
   }
   return notification;
@@ -136,12 +136,12 @@ function parseNotification(value: unknown): MessageNotification | undefined {
 
 function parseData(value: unknown): Record<string, string> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isRecord(value)) throw invalid("message.data must be an object mapping keys to string values.");
+  if (!isRecord(value)) throw fcmInvalidArgument("message.data must be an object mapping keys to string values.");
   const data: Record<string, string> = {};
   for (const [key, text] of Object.entries(value)) {
-    if (isReservedDataKey(key)) throw invalid(`Invalid data payload key: "${key}" is reserved by FCM.`);
+    if (isReservedDataKey(key)) throw fcmInvalidArgument(`Invalid data payload key: "${key}" is reserved by FCM.`);
     if (typeof text !== "string") {
-      throw invalid(
+      throw fcmInvalidArgument(
         `Invalid value at 'message.data["${key}"]': data values must be strings, not ${text === null ? "null" : typeof text}. Send numbers and flags as text.`,
       );
     }
@@ -152,19 +152,19 @@ function parseData(value: unknown): Record<string, string> | undefined {
 
 /** Reads the body of `messages:send`, refusing what FCM refuses with a message that says why. */
 export function parseSendRequest(body: unknown): { message: OutgoingMessage; validateOnly: boolean } {
-  if (!isRecord(body)) throw invalid('The request body must be a JSON object with a "message" field.');
+  if (!isRecord(body)) throw fcmInvalidArgument('The request body must be a JSON object with a "message" field.');
   rejectUnknown(body, REQUEST_FIELDS, "(root)");
   const validateOnly = body.validate_only ?? body.validateOnly ?? false;
-  if (typeof validateOnly !== "boolean") throw invalid("validate_only must be true or false.");
+  if (typeof validateOnly !== "boolean") throw fcmInvalidArgument("validate_only must be true or false.");
   const raw = body.message;
-  if (!isRecord(raw)) throw invalid("message is required and must be an object.");
+  if (!isRecord(raw)) throw fcmInvalidArgument("message is required and must be an object.");
   rejectUnknown(raw, MESSAGE_FIELDS, "message");
   const target = parseTarget(raw);
   const notification = parseNotification(raw.notification);
   const data = parseData(raw.data);
   const size = Buffer.byteLength(JSON.stringify({ notification, data }));
   if (size > MAX_PAYLOAD_BYTES) {
-    throw invalid(
+    throw fcmInvalidArgument(
       `Message is too big: the notification and data come to ${size} bytes; FCM allows ${MAX_PAYLOAD_BYTES}.`,
     );
   }

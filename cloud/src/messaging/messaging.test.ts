@@ -77,7 +77,7 @@ async function openStream(cloud: TestCloud, token: string) {
 }
 
 function store(cloud: TestCloud): MessagingStore {
-  return cloud.registry.get<MessagingStore>("messaging");
+  return cloud.registry.get("messaging");
 }
 
 function post(cloud: Reachable, path: string, body: unknown, auth?: string): Promise<Response> {

@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { ApiError, permissionDenied } from "../errors.js";
 import type { CloudRequest, Handler, Reply, Router } from "../http.js";
 import type { ServiceContext } from "../service.js";
-import { type DeliveredMessage, FcmError, parseSendRequest } from "./message.js";
+import { type DeliveredMessage, fcmInvalidArgument, parseSendRequest } from "./message.js";
 import type { MessagingStore, SendResult } from "./store.js";
 
 export const APP_API = "/zerbin/v1/messaging";
@@ -11,16 +11,12 @@ export const KEEP_ALIVE_MS = 20_000;
 /** A stream whose reader stopped reading is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
-function invalid(message: string): FcmError {
-  return new FcmError(400, message, "INVALID_ARGUMENT");
-}
-
 /** Path segments arrive still encoded; a topic may hold "%", which the client sends as "%25". */
 function segment(req: CloudRequest, name: string): string {
   try {
     return decodeURIComponent(req.params[name] ?? "");
   } catch {
-    throw invalid(`The ${name} in the path is not validly percent-encoded.`);
+    throw fcmInvalidArgument(`The ${name} in the path is not validly percent-encoded.`);
   }
 }
 
@@ -88,11 +84,11 @@ export function mountMessagingRoutes(router: Router, ctx: ServiceContext, store:
       const caller = ctx.caller(req);
       const body = await req.json<unknown>();
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
-        throw invalid('The body must be a JSON object: {} or {"token": "<a token from an earlier call>"}.');
+        throw fcmInvalidArgument('The body must be a JSON object: {} or {"token": "<a token from an earlier call>"}.');
       }
       const { token } = body as { token?: unknown };
       if (token !== undefined && (typeof token !== "string" || token === "")) {
-        throw invalid("token must be a non-empty string when given.");
+        throw fcmInvalidArgument("token must be a non-empty string when given.");
       }
       const issued = store.register({
         ...(token !== undefined ? { token } : {}),
@@ -126,7 +122,7 @@ export function mountMessagingRoutes(router: Router, ctx: ServiceContext, store:
     `${APP_API}/stream`,
     guarded(ctx, "stream", (req): Reply => {
       const token = req.url.searchParams.get("token");
-      if (!token) throw invalid("The stream needs ?token=<registration token>.");
+      if (!token) throw fcmInvalidArgument("The stream needs ?token=<registration token>.");
       store.checkToken(token);
       return {
         headers: {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Caller } from "../caller.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
-import type { Fields, Value } from "../firestore/value.js";
+import type { Fields, Value } from "../firestore/restValue.js";
 import {
   ACCESS_CASES,
   type AccessCase,

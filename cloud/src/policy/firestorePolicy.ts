@@ -1,6 +1,6 @@
 import type { Caller } from "../caller.js";
 import { permissionDenied } from "../errors.js";
-import type { Fields } from "../firestore/value.js";
+import type { Fields } from "../firestore/restValue.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, isNull, numberOf, textOf, valuesEqual } from "./values.js";
 

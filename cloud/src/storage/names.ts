@@ -1,10 +1,10 @@
-import { ApiError } from "../errors.js";
+import { type ApiError, invalid } from "../errors.js";
 
 /** Cloud Storage's limit on object names, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 1024;
 
 function badName(reason: string): ApiError {
-  return new ApiError(400, `Invalid object name: ${reason}.`, "INVALID_ARGUMENT");
+  return invalid(`Invalid object name: ${reason}.`);
 }
 
 /**

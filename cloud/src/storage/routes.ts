@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { pipeline } from "node:stream";
-import { ApiError } from "../errors.js";
+import { ApiError, invalid } from "../errors.js";
 import { type CloudRequest, MAX_BODY_BYTES, type Reply, type Router } from "../http.js";
 import type { ServiceContext } from "../service.js";
 import { checkObjectName, decodeObjectName } from "./names.js";
@@ -19,10 +19,6 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 /** Past this many unwanted bytes a refused request is cut off instead of read to its end. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
-function bad(message: string): ApiError {
-  return new ApiError(400, message, "INVALID_ARGUMENT");
-}
-
 /** Reads a body up to `limit` bytes; past that, reads on without keeping (so the answer reaches the client). */
 async function readLimited(raw: IncomingMessage, limit: number): Promise<Buffer | null> {
   const chunks: Buffer[] = [];
@@ -34,7 +30,7 @@ async function readLimited(raw: IncomingMessage, limit: number): Promise<Buffer 
       if (size <= limit) chunks.push(chunk);
     }
   } catch {
-    throw bad("The request body was cut off before its end.");
+    throw invalid("The request body was cut off before its end.");
   }
   return size > limit ? null : Buffer.concat(chunks);
 }
@@ -50,7 +46,7 @@ function nameParam(req: CloudRequest): string | null {
     try {
       return decodeURIComponent(eq < 0 ? "" : pair.slice(eq + 1).replace(/\+/g, " "));
     } catch {
-      throw bad("Invalid object name: its percent-encoding is malformed.");
+      throw invalid("Invalid object name: its percent-encoding is malformed.");
     }
   }
   return null;
@@ -74,10 +70,10 @@ function sameSet(a: Set<string>, ...b: string[]): boolean {
 /** The name from `?name=` and from the metadata: either may be given; when both are, they agree. */
 function resolveName(fromQuery: string | null, fromMetadata: string | undefined): string {
   if (fromQuery !== null && fromMetadata !== undefined && fromQuery !== fromMetadata) {
-    throw bad(`The name in the URL (${fromQuery}) and in the metadata (${fromMetadata}) differ.`);
+    throw invalid(`The name in the URL (${fromQuery}) and in the metadata (${fromMetadata}) differ.`);
   }
   const name = fromQuery ?? fromMetadata;
-  if (name === undefined) throw bad("The object name is missing: pass ?name= or a name in the metadata.");
+  if (name === undefined) throw invalid("The object name is missing: pass ?name= or a name in the metadata.");
   return checkObjectName(name);
 }
 
@@ -129,7 +125,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
 
   async function startResumable(req: CloudRequest, bucket: string): Promise<Reply> {
     if (!sameSet(commands(req), "start")) {
-      throw bad("A resumable upload begins with X-Goog-Upload-Command: start.");
+      throw invalid("A resumable upload begins with X-Goog-Upload-Command: start.");
     }
     const caller = ctx.caller(req);
     const queryName = nameParam(req);
@@ -162,7 +158,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
     }
     const finalize = sameSet(command, "upload", "finalize") || sameSet(command, "finalize");
     if (!finalize && !sameSet(command, "upload")) {
-      throw bad(
+      throw invalid(
         `Unknown X-Goog-Upload-Command "${req.header("x-goog-upload-command") ?? ""}"; ` +
           'use "upload", "upload, finalize", "finalize", "query" or "cancel".',
       );
@@ -183,7 +179,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
     const protocol = (req.header("x-goog-upload-protocol") ?? "").trim().toLowerCase();
     if (protocol === "multipart") return multipartUpload(req);
     if (protocol === "resumable") return startResumable(req, bucket);
-    throw bad(`Unsupported X-Goog-Upload-Protocol "${protocol}"; use "multipart" or "resumable".`);
+    throw invalid(`Unsupported X-Goog-Upload-Protocol "${protocol}"; use "multipart" or "resumable".`);
   }
 
   async function download(req: CloudRequest, name: string): Promise<Reply> {
@@ -264,7 +260,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
     const name = objectName(req);
     const alt = req.url.searchParams.get("alt");
     if (alt === "media") return download(req, name);
-    if (alt !== null && alt !== "json") throw bad(`Unknown alt=${alt}; use alt=media for the bytes.`);
+    if (alt !== null && alt !== "json") throw invalid(`Unknown alt=${alt}; use alt=media for the bytes.`);
     return { body: toResource(store.getMetadata(ctx.caller(req), name)) };
   });
 

@@ -3,7 +3,7 @@ import type { FileHandle } from "node:fs/promises";
 import type { Caller } from "../caller.js";
 import type { Clock, Ids } from "../clock.js";
 import { type Db, inTransaction } from "../db.js";
-import { ApiError } from "../errors.js";
+import { ApiError, invalid } from "../errors.js";
 import { BlobFiles } from "./files.js";
 import { decide, maxObjectBytes, type StorageDecision, type StorageRequest } from "./policy.js";
 import { type ObjectRow, type StorageStatements, storageStatements, type UploadRow } from "./sql.js";
@@ -232,14 +232,10 @@ export class StorageStore {
       const room = session.declared_size - session.received;
       const appended = await this.files.appendPart(session.blob_id, session.received, input.body, room);
       if (!appended.ok && appended.reason === "cut-off") {
-        throw new ApiError(400, "The chunk was cut off before its end; query the upload and continue.");
+        throw invalid("The chunk was cut off before its end; query the upload and continue.");
       }
       if (!appended.ok) {
-        throw new ApiError(
-          400,
-          `The upload was declared as ${session.declared_size} bytes and this chunk goes past that.`,
-          "INVALID_ARGUMENT",
-        );
+        throw invalid(`The upload was declared as ${session.declared_size} bytes and this chunk goes past that.`);
       }
       const received = session.received + appended.written;
       this.sql.setReceived(id, received);
@@ -358,7 +354,7 @@ export class StorageStore {
     enforce(decide(caller, { op: "list", prefix: input.prefix }));
     const max = input.maxResults ?? MAX_LIST_RESULTS;
     if (!Number.isInteger(max) || max < 1 || max > MAX_LIST_RESULTS) {
-      throw new ApiError(400, `maxResults must be a whole number from 1 to ${MAX_LIST_RESULTS}.`);
+      throw invalid(`maxResults must be a whole number from 1 to ${MAX_LIST_RESULTS}.`);
     }
     const after = input.pageToken === undefined ? undefined : Buffer.from(input.pageToken, "base64url").toString();
     const result: ListResult = { prefixes: [], items: [] };
@@ -399,7 +395,7 @@ export class StorageStore {
   ): Promise<StoredObject> {
     const md5 = await this.files.partMd5(blobId);
     if (metadata.md5Hash !== undefined && metadata.md5Hash !== md5) {
-      throw new ApiError(400, `The bytes' MD5 is ${md5}, not the md5Hash given (${metadata.md5Hash}).`);
+      throw invalid(`The bytes' MD5 is ${md5}, not the md5Hash given (${metadata.md5Hash}).`);
     }
     await this.files.promote(blobId);
     let replaced: string | undefined;

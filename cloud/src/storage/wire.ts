@@ -1,4 +1,5 @@
-import { ApiError } from "../errors.js";
+import { invalid } from "../errors.js";
+import { isRecord } from "../json.js";
 import type { MetadataPatch, StoredObject, WritableMetadata } from "./store.js";
 
 /** Cloud Storage's limit on custom metadata, in bytes of JSON. */
@@ -11,10 +12,6 @@ const TEXT_FIELDS = [
   "contentEncoding",
   "contentLanguage",
 ] as const;
-
-function bad(message: string): ApiError {
-  return new ApiError(400, message, "INVALID_ARGUMENT");
-}
 
 /** The object resource, as the SDK maps it into FullMetadata (sizes and generations are text). */
 export function toResource(object: StoredObject): Record<string, unknown> {
@@ -42,8 +39,8 @@ export function toResource(object: StoredObject): Record<string, unknown> {
 }
 
 function asRecord(json: unknown, what: string): Record<string, unknown> {
-  if (typeof json !== "object" || json === null || Array.isArray(json)) throw bad(`${what} must be a JSON object.`);
-  return json as Record<string, unknown>;
+  if (!isRecord(json)) throw invalid(`${what} must be a JSON object.`);
+  return json;
 }
 
 function customMetadata(value: unknown, keepNulls: boolean): Record<string, string | null> {
@@ -53,10 +50,10 @@ function customMetadata(value: unknown, keepNulls: boolean): Record<string, stri
     if (typeof item === "string") out[key] = item;
     else if (item === null) {
       if (keepNulls) out[key] = null;
-    } else throw bad(`Custom metadata "${key}" must be text.`);
+    } else throw invalid(`Custom metadata "${key}" must be text.`);
   }
   if (Buffer.byteLength(JSON.stringify(out)) > MAX_CUSTOM_METADATA_BYTES) {
-    throw bad(`Custom metadata must stay under ${MAX_CUSTOM_METADATA_BYTES} bytes.`);
+    throw invalid(`Custom metadata must stay under ${MAX_CUSTOM_METADATA_BYTES} bytes.`);
   }
   return out;
 }
@@ -64,7 +61,7 @@ function customMetadata(value: unknown, keepNulls: boolean): Record<string, stri
 function text(record: Record<string, unknown>, field: string): string | null | undefined {
   const value = record[field];
   if (value === undefined || value === null || typeof value === "string") return value;
-  throw bad(`The "${field}" field must be text.`);
+  throw invalid(`The "${field}" field must be text.`);
 }
 
 /** The metadata JSON of an upload (multipart part or resumable start body). */
@@ -89,7 +86,7 @@ export function parseUploadMetadata(json: unknown): { name?: string; metadata: W
 export function parseMetadataPatch(json: unknown): MetadataPatch {
   const record = asRecord(json, "The metadata update");
   for (const field of ["name", "bucket", "size", "md5Hash", "generation"]) {
-    if (record[field] !== undefined && record[field] !== null) throw bad(`The "${field}" field cannot be changed.`);
+    if (record[field] !== undefined && record[field] !== null) throw invalid(`The "${field}" field cannot be changed.`);
   }
   const patch: MetadataPatch = {};
   for (const field of TEXT_FIELDS) {
@@ -115,38 +112,38 @@ const MULTIPART_SHAPE =
 /** Splits an upload's multipart/related body into its metadata and its bytes. */
 export function parseMultipartRelated(contentType: string | undefined, body: Buffer): MultipartRelated {
   if (!contentType || !/^multipart\/related\s*(;|$)/i.test(contentType)) {
-    throw bad(`Multipart uploads need Content-Type multipart/related; ${MULTIPART_SHAPE}.`);
+    throw invalid(`Multipart uploads need Content-Type multipart/related; ${MULTIPART_SHAPE}.`);
   }
   const m = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   const boundary = m?.[1] ?? m?.[2];
-  if (!boundary) throw bad(`The multipart Content-Type has no boundary; ${MULTIPART_SHAPE}.`);
+  if (!boundary) throw invalid(`The multipart Content-Type has no boundary; ${MULTIPART_SHAPE}.`);
   const first = Buffer.from(`--${boundary}`);
   const separator = Buffer.from(`\r\n--${boundary}`);
   let pos: number;
   if (body.subarray(0, first.length).equals(first)) pos = first.length;
   else {
     const found = body.indexOf(separator);
-    if (found < 0) throw bad(`The multipart body has no boundary line; ${MULTIPART_SHAPE}.`);
+    if (found < 0) throw invalid(`The multipart body has no boundary line; ${MULTIPART_SHAPE}.`);
     pos = found + separator.length;
   }
   const parts: Buffer[] = [];
   for (;;) {
     if (body[pos] === 0x2d && body[pos + 1] === 0x2d) break; // "--": the closing boundary
     if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a)
-      throw bad(`A multipart boundary line is malformed; ${MULTIPART_SHAPE}.`);
+      throw invalid(`A multipart boundary line is malformed; ${MULTIPART_SHAPE}.`);
     pos += 2;
     const next = body.indexOf(separator, pos);
-    if (next < 0) throw bad(`The multipart body is not closed by its boundary; ${MULTIPART_SHAPE}.`);
+    if (next < 0) throw invalid(`The multipart body is not closed by its boundary; ${MULTIPART_SHAPE}.`);
     parts.push(body.subarray(pos, next));
     pos = next + separator.length;
   }
-  if (parts.length !== 2) throw bad(`The multipart body has ${parts.length} parts; ${MULTIPART_SHAPE}.`);
+  if (parts.length !== 2) throw invalid(`The multipart body has ${parts.length} parts; ${MULTIPART_SHAPE}.`);
   const [metaPart, mediaPart] = parts.map(splitPart) as [Part, Part];
   let metadata: unknown;
   try {
     metadata = JSON.parse(metaPart.content.toString("utf8"));
   } catch {
-    throw bad(`The multipart metadata part is not JSON; ${MULTIPART_SHAPE}.`);
+    throw invalid(`The multipart metadata part is not JSON; ${MULTIPART_SHAPE}.`);
   }
   return { metadata, mediaType: mediaPart.headers.get("content-type"), media: mediaPart.content };
 }
@@ -160,7 +157,7 @@ function splitPart(part: Buffer): Part {
   const headers = new Map<string, string>();
   if (part[0] === 0x0d && part[1] === 0x0a) return { headers, content: part.subarray(2) };
   const end = part.indexOf("\r\n\r\n");
-  if (end < 0) throw bad(`A multipart part has no blank line after its headers; ${MULTIPART_SHAPE}.`);
+  if (end < 0) throw invalid(`A multipart part has no blank line after its headers; ${MULTIPART_SHAPE}.`);
   for (const line of part.subarray(0, end).toString("latin1").split("\r\n")) {
     const colon = line.indexOf(":");
     if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
@@ -193,7 +190,7 @@ export function parseRange(
 /** A byte count from a header: digits only. */
 export function parseByteCount(value: string | undefined, header: string): number {
   if (value === undefined || !/^\d{1,15}$/.test(value.trim())) {
-    throw bad(`The ${header} header must be a byte count, not ${value === undefined ? "missing" : `"${value}"`}.`);
+    throw invalid(`The ${header} header must be a byte count, not ${value === undefined ? "missing" : `"${value}"`}.`);
   }
   return Number(value.trim());
 }

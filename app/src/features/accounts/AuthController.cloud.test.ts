@@ -6,15 +6,15 @@ import { firebaseAccounts } from "../../documents/account";
 import { find, put, resetRegistry } from "../../lib/registry";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { AppController } from "./AppController";
 import { AuthController } from "./AuthController";
+import { SessionState } from "./SessionState";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 const shown = vi.mocked(showTransientMessage);
 
 const ROUTES: Record<RouteName, string> = {
   "/splash": "SplashScreen",
-  "/phone": "PhoneNumberScreen",
+  "/phone": "WelcomeScreen",
   "/signup": "SignupScreen",
   "/login": "LoginScreen",
   "/home": "HomeScreen",
@@ -40,7 +40,7 @@ afterAll(async () => {
 beforeEach(() => {
   shown.mockClear();
   resetRegistry();
-  put(AppController, new AppController());
+  put(SessionState, new SessionState());
   navigator.reset();
   navigator.setRoutes(
     Object.fromEntries(
@@ -97,8 +97,8 @@ describe("AuthController against the local cloud", () => {
     expect(password).not.toBe(username);
     expect(JSON.stringify(fields)).not.toContain("secret-pass");
 
-    expect(find(AppController).phoneNumber.value).toBe(phone);
-    expect(find(AppController).userToken.value).toBe(uid);
+    expect(find(SessionState).phoneNumber.value).toBe(phone);
+    expect(find(SessionState).userToken.value).toBe(uid);
     expect(navigator.currentName()).toBe("HomeScreen");
     expect(auth.isLoading.value).toBe(false);
   });
@@ -160,7 +160,7 @@ describe("AuthController against the local cloud", () => {
     const uid = client.auth.currentUser?.uid ?? "";
     expect(uid).not.toBe("");
     expect(await deskRead(`users/${uid}`)).toBeNull();
-    expect(find(AppController).isLoggedIn.value).toBe(false);
+    expect(find(SessionState).isLoggedIn.value).toBe(false);
     expect(navigator.currentName()).toBe("SignupScreen");
   });
 

@@ -8,8 +8,8 @@ import { put, resetRegistry } from "../../lib/registry";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { AppController } from "./AppController";
 import { AuthController, loginEmail, signupEmail } from "./AuthController";
+import { SessionState } from "./SessionState";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 const shown = vi.mocked(showTransientMessage);
@@ -56,14 +56,14 @@ class FakeAccounts implements AccountService {
 const ROUTES: RouteName[] = ["/splash", "/phone", "/signup", "/login", "/home"];
 const SCREEN_OF: Record<RouteName, string> = {
   "/splash": "SplashScreen",
-  "/phone": "PhoneNumberScreen",
+  "/phone": "WelcomeScreen",
   "/signup": "SignupScreen",
   "/login": "LoginScreen",
   "/home": "HomeScreen",
 };
 
 let accounts: FakeAccounts;
-let app: AppController;
+let session: SessionState;
 let auth: AuthController;
 let loadingSeen: boolean[];
 
@@ -77,8 +77,8 @@ beforeEach(() => {
       () => ReturnType<typeof createElement>
     >,
   );
-  navigator.replaceAll(screen("PhoneNumberScreen", createElement("div")));
-  app = put(AppController, new AppController());
+  navigator.replaceAll(screen("WelcomeScreen", createElement("div")));
+  session = put(SessionState, new SessionState());
   accounts = new FakeAccounts();
   auth = new AuthController(accounts);
   loadingSeen = [];
@@ -117,9 +117,9 @@ describe("loginUser", () => {
   it("signs in, records the session and replaces every screen by home", async () => {
     await auth.loginUser("03001234567", "secret");
     expect(accounts.calls).toEqual([`signIn 03001234567@${config.emailDomainLogin} secret`]);
-    expect(app.phoneNumber.value).toBe("03001234567");
-    expect(app.isLoggedIn.value).toBe(true);
-    expect(app.userToken.value).toBe("uid-1");
+    expect(session.phoneNumber.value).toBe("03001234567");
+    expect(session.isLoggedIn.value).toBe(true);
+    expect(session.userToken.value).toBe("uid-1");
     expect(shown).toHaveBeenCalledExactlyOnceWith(success("Success", "Login successful! Welcome back."));
     expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]);
     expect(loadingSeen).toEqual([true, false]);
@@ -140,9 +140,9 @@ describe("loginUser", () => {
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", message));
     expect(auth.errorMessage.value).toBe(message);
     expect(auth.isLoading.value).toBe(false);
-    expect(navigator.currentName()).toBe("PhoneNumberScreen");
-    expect(app.isLoggedIn.value).toBe(false);
-    expect(app.phoneNumber.value).toBe("");
+    expect(navigator.currentName()).toBe("WelcomeScreen");
+    expect(session.isLoggedIn.value).toBe(false);
+    expect(session.phoneNumber.value).toBe("");
   });
 
   it("passes on a failure that is not Firebase Authentication's, loading ends", async () => {
@@ -178,9 +178,9 @@ describe("registerUser", () => {
     expect(user?.zerbinUsername).toMatch(/^Zrmuh[1-9]\d\d$/);
     expect(user?.zerbinPassword).toMatch(/^[A-Za-z2-9]{10,12}$/);
     expect(user).not.toHaveProperty("password");
-    expect(app.phoneNumber.value).toBe("03001234567");
-    expect(app.userToken.value).toBe("uid-1");
-    expect(app.isLoggedIn.value).toBe(true);
+    expect(session.phoneNumber.value).toBe("03001234567");
+    expect(session.userToken.value).toBe("uid-1");
+    expect(session.isLoggedIn.value).toBe(true);
     expect(shown).toHaveBeenCalledExactlyOnceWith(
       success("Success", "Account created successfully! Welcome Muhammad Ali "),
     );
@@ -192,8 +192,8 @@ describe("registerUser", () => {
     accounts.uidAfterCreate = "";
     await auth.registerUser("0300@z", "Sara", "secret", "0300");
     expect(accounts.written).toEqual([]);
-    expect(app.isLoggedIn.value).toBe(true);
-    expect(app.userToken.value).toBe("");
+    expect(session.isLoggedIn.value).toBe(true);
+    expect(session.userToken.value).toBe("");
     expect(navigator.currentName()).toBe("HomeScreen");
   });
 
@@ -220,10 +220,10 @@ describe("registerUser", () => {
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure(title, message));
     expect(auth.errorMessage.value).toBe(message);
     expect(auth.isLoading.value).toBe(false);
-    expect(navigator.currentName()).toBe("PhoneNumberScreen");
+    expect(navigator.currentName()).toBe("WelcomeScreen");
     // The session is recorded only once everything is stored.
-    expect(app.isLoggedIn.value).toBe(false);
-    expect(app.phoneNumber.value).toBe("");
+    expect(session.isLoggedIn.value).toBe(false);
+    expect(session.phoneNumber.value).toBe("");
   });
 });
 
@@ -260,7 +260,7 @@ describe("forgotPassword", () => {
 describe("logout", () => {
   beforeEach(async () => {
     await auth.loginUser("03001234567", "secret");
-    navigator.replaceAll(screen("UserProfile", createElement("div")));
+    navigator.replaceAll(screen("ProfileScreen", createElement("div")));
     shown.mockClear();
     loadingSeen = [];
   });
@@ -268,10 +268,10 @@ describe("logout", () => {
   it("signs out, clears the session and replaces every screen by login", async () => {
     await auth.logout();
     expect(accounts.account).toBeNull();
-    expect(app.phoneNumber.value).toBe("");
-    expect(app.userToken.value).toBe("");
-    expect(app.isLoggedIn.value).toBe(false);
-    expect(app.countryCode.value).toBe("+92");
+    expect(session.phoneNumber.value).toBe("");
+    expect(session.userToken.value).toBe("");
+    expect(session.isLoggedIn.value).toBe(false);
+    expect(session.countryCode.value).toBe("+92");
     expect(navigator.stack().map((e) => e.name)).toEqual(["LoginScreen"]);
     expect(shown).toHaveBeenCalledExactlyOnceWith(success("Success", "Logged out successfully"));
     expect(loadingSeen).toEqual([]);
@@ -282,8 +282,8 @@ describe("logout", () => {
     auth.errorMessage.value = "earlier";
     await auth.logout();
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", "Failed to logout. Please try again."));
-    expect(app.phoneNumber.value).toBe("03001234567");
-    expect(navigator.currentName()).toBe("UserProfile");
+    expect(session.phoneNumber.value).toBe("03001234567");
+    expect(navigator.currentName()).toBe("ProfileScreen");
     expect(auth.errorMessage.value).toBe("earlier");
     expect(loadingSeen).toEqual([]);
   });
@@ -293,7 +293,7 @@ describe("loginWithExistingAccount", () => {
   it("pushes the login screen with a slide above the welcome screen", async () => {
     await auth.loginWithExistingAccount();
     expect(navigator.stack().map((e) => [e.name, e.transition])).toEqual([
-      ["PhoneNumberScreen", "none"],
+      ["WelcomeScreen", "none"],
       ["LoginScreen", "slide"],
     ]);
     expect(loadingSeen).toEqual([true, false]);
@@ -305,7 +305,7 @@ describe("loginWithExistingAccount", () => {
     await auth.loginWithExistingAccount();
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", "Failed to navigate to login. Please try again."));
     expect(auth.errorMessage.value).toBe("Failed to navigate to login. Please try again.");
-    expect(navigator.currentName()).toBe("PhoneNumberScreen");
+    expect(navigator.currentName()).toBe("WelcomeScreen");
     expect(auth.isLoading.value).toBe(false);
   });
 });

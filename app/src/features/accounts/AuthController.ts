@@ -6,8 +6,8 @@ import { find } from "../../lib/registry";
 import { navigator } from "../../navigation/navigator";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { AppController } from "./AppController";
 import { generateExchangePassword, generateExchangeUsername } from "./exchangeCredentials";
+import { SessionState } from "./SessionState";
 
 /** Completes a user name without "@" with the login domain; nothing is trimmed. */
 export function loginEmail(userName: string, domain: string = config.emailDomainLogin): string {
@@ -32,10 +32,10 @@ function showSuccess(title: string, message: string): void {
 export class AuthController {
   readonly isLoading = new Observable(false);
   readonly errorMessage = new Observable("");
-  private readonly appController: AppController;
+  private readonly session: SessionState;
 
   constructor(private readonly accounts: AccountService = firebaseAccounts()) {
-    this.appController = find(AppController);
+    this.session = find(SessionState);
   }
 
   private fail(title: string, message: string): void {
@@ -118,7 +118,7 @@ export class AuthController {
   async logout(): Promise<void> {
     try {
       await this.accounts.signOut();
-      this.appController.clearUserData();
+      this.session.clearUserData();
       navigator.replaceAllNamed("/login");
       showSuccess("Success", "Logged out successfully");
     } catch {
@@ -144,8 +144,8 @@ export class AuthController {
   }
 
   private recordSession(phoneNumber: string): void {
-    this.appController.setPhoneNumber(phoneNumber);
-    this.appController.setLoggedIn();
-    this.appController.setUserToken(this.currentUserId());
+    this.session.setPhoneNumber(phoneNumber);
+    this.session.setLoggedIn();
+    this.session.setUserToken(this.currentUserId());
   }
 }

@@ -1,33 +1,24 @@
-import { type CSSProperties, createElement, useState } from "react";
+import { createElement, useState } from "react";
 import { assetUrl } from "../../lib/assets";
 import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
 import { navigator, screen } from "../../navigation/navigator";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
+import { Row, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { AuthController } from "./AuthController";
-import { AuthForm, AuthTextField, EyeToggle } from "./AuthTextField";
-import { checkLoginForm, type FormErrors, formIsValid, type LoginForm } from "./fieldChecks";
+import { AuthForm } from "./AuthForm";
+import { EyeToggle } from "./EyeToggle";
+import { checkLoginForm, type FormErrors, formIsValid, type LoginForm } from "./formChecks";
+import styles from "./LoginScreen.module.css";
 import { SignupScreen } from "./SignupScreen";
+import { TextField } from "./TextField";
 
 const ORANGE = "#FF9800";
 
 const NO_ERRORS: FormErrors<LoginForm> = { username: null, password: null };
-
-function textButton(sp: (s: number) => number): CSSProperties {
-  return {
-    border: "none",
-    background: "transparent",
-    padding: "4px 8px",
-    color: colors.brandBlue,
-    fontWeight: 500,
-    fontSize: sp(11),
-    fontFamily: "inherit",
-    cursor: "pointer",
-  };
-}
 
 /** Sign-in with the WhatsApp number (or a full e-mail address) and the password. */
 export function LoginScreen() {
@@ -40,7 +31,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState(NO_ERRORS);
   const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
 
-  const _submitForm = () => {
+  const submitForm = () => {
     const checked = checkLoginForm({ username, password });
     setErrors(checked);
     if (!formIsValid(checked)) return;
@@ -48,7 +39,7 @@ export function LoginScreen() {
     auth.loginUser(username, password).catch(() => {});
   };
 
-  const _forgotPassword = () => {
+  const forgotPassword = () => {
     if (username === "") {
       showTransientMessage({
         title: "Username Required",
@@ -65,71 +56,68 @@ export function LoginScreen() {
     void navigator.push(screen("SignupScreen", createElement(SignupScreen)), { transition: "slide" });
   };
 
+  const space = (percent: number) => <div style={{ height: h(percent) }} />;
+  const textButtonSize = { fontSize: sp(11) };
+
   return (
-    <main
-      data-screen="LoginScreen"
-      style={{
-        minHeight: "100dvh",
-        boxSizing: "border-box",
-        background: colors.white,
-        padding: `0 ${w(3.5)}px ${h(1.5)}px`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-      }}
-    >
-      <div style={{ height: h(2) }} />
-      <img
-        src={assetUrl("assets/logo/logoModi.png")}
-        alt="Zerbin"
-        style={{ width: minWidth(120, 18), height: minHeight(120, 8), objectFit: "contain" }}
-      />
-      <div style={{ height: h(1) }} />
-      <h1 style={{ margin: 0, color: colors.brandBlue, fontWeight: 900, fontSize: sp(28) }}>Login</h1>
-      <div style={{ height: h(6) }} />
-      <AuthForm onSubmit={_submitForm} isLoading={isLoading} style={{ width: "100%", flex: 1 }}>
-        <AuthTextField
-          label="Username"
-          hint="Enter your username"
-          value={username}
-          onChange={setUsername}
-          error={errors.username}
-          autoComplete="username"
+    <Screen name="LoginScreen">
+      <ScreenBody align="center" className={styles.body} style={{ padding: `0 ${w(3.5)}px ${h(1.5)}px` }}>
+        {space(2)}
+        <img
+          src={assetUrl("assets/logo/logoModi.png")}
+          alt="Zerbin"
+          className={styles.logo}
+          style={{ width: minWidth(120, 18), height: minHeight(120, 8) }}
         />
-        <div style={{ height: h(1) }} />
-        <AuthTextField
-          label="Password"
-          hint="Password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          type={obscurePassword ? "password" : "text"}
-          autoComplete="current-password"
-          trailing={<EyeToggle obscured={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} />}
-        />
-        <div style={{ height: h(0.6) }} />
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <button type="button" style={textButton(sp)} onClick={_forgotPassword}>
-            Forgot Password?
-          </button>
-        </div>
-        <div style={{ height: h(5) }} />
-        <div style={{ height: minHeight(42, 5.5), display: "grid" }}>
-          <GradientElevatedButton
-            text="Login"
-            onPressed={isLoading ? undefined : _submitForm}
-            borderRadius={sp(7)}
-            textStyle={{ fontWeight: 700, fontSize: sp(15), width: "100%", height: "100%" }}
-            isLoading={isLoading}
+        {space(1)}
+        <h1 className={styles.title} style={{ fontSize: sp(28) }}>
+          Login
+        </h1>
+        {space(6)}
+        <AuthForm onSubmit={submitForm} isLoading={isLoading} className={styles.form}>
+          <TextField
+            label="Username"
+            hint="Enter your username"
+            value={username}
+            onChange={setUsername}
+            error={errors.username}
+            autoComplete="username"
           />
-        </div>
-        <div style={{ height: h(1.2) }} />
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <button type="button" style={textButton(sp)} onClick={openSignup}>
-            Don't have an account? Sign up
-          </button>
-        </div>
-      </AuthForm>
-    </main>
+          {space(1)}
+          <TextField
+            label="Password"
+            hint="Password"
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            type={obscurePassword ? "password" : "text"}
+            autoComplete="current-password"
+            trailing={<EyeToggle obscured={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} />}
+          />
+          {space(0.6)}
+          <Row justify="end">
+            <button type="button" className={styles.textButton} style={textButtonSize} onClick={forgotPassword}>
+              Forgot Password?
+            </button>
+          </Row>
+          {space(5)}
+          <div className={styles.button} style={{ height: minHeight(42, 5.5) }}>
+            <GradientElevatedButton
+              text="Login"
+              onPressed={isLoading ? undefined : submitForm}
+              borderRadius={sp(7)}
+              textStyle={{ fontWeight: 700, fontSize: sp(15), width: "100%", height: "100%" }}
+              isLoading={isLoading}
+            />
+          </div>
+          {space(1.2)}
+          <Row justify="center">
+            <button type="button" className={styles.textButton} style={textButtonSize} onClick={openSignup}>
+              Don't have an account? Sign up
+            </button>
+          </Row>
+        </AuthForm>
+      </ScreenBody>
+    </Screen>
   );
 }

@@ -6,7 +6,7 @@ import { currentUser } from "../../firebase/app";
 import { resetRegistry } from "../../lib/registry";
 import { screen as named, navigator } from "../../navigation/navigator";
 import { closeAllDialogs } from "../../ui/dialogs";
-import { MaintenanceService } from "../maintenance/MaintenanceService";
+import { cancelMaintenanceGate } from "../maintenance/maintenanceGate";
 
 vi.mock("../../documents/maintenance", () => ({ readMaintenanceTime: vi.fn() }));
 vi.mock("../../firebase/app", () => ({
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  MaintenanceService._reset();
+  cancelMaintenanceGate();
   closeAllDialogs();
   cleanup();
   navigator.reset();
@@ -55,9 +55,9 @@ describe("SplashScreen", () => {
     expect(readTime).not.toHaveBeenCalled();
     expect(shownScreen()).toBe("SplashScreen");
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(shownScreen()).toBe("PhoneNumberScreen");
+    expect(shownScreen()).toBe("WelcomeScreen");
     expect(navigator.length()).toBe(1);
-    expect(document.querySelector('[data-screen="PhoneNumberScreen"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="WelcomeScreen"]')).not.toBeNull();
   });
 
   it("with a signed-in user the home screen replaces every screen", async () => {
@@ -94,6 +94,6 @@ describe("SplashScreen", () => {
     expect(document.querySelector(".zr-screens")?.hasAttribute("inert")).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(88_000));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(shownScreen()).toBe("PhoneNumberScreen");
+    expect(shownScreen()).toBe("WelcomeScreen");
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect } from "react";
-import { currentUser, waitForAuthReady } from "../../firebase/app";
 import { assetUrl } from "../../lib/assets";
-import { navigator } from "../../navigation/navigator";
 import { useScreenAlive } from "../../navigation/ScreenStack";
+import { Screen } from "../../ui/layout/Layout";
+import { preloadHomeForReturningPlayer, showFirstScreen } from "./afterSplash";
+import styles from "./SplashScreen.module.css";
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -19,16 +20,11 @@ export function SplashScreen({ enforceMaintenance, preloadHome }: SplashScreenPr
   useEffect(() => {
     let cancelled = false;
     // A returning player goes home: fetch that screen's code during the wait.
-    waitForAuthReady().then(
-      () => {
-        if (currentUser()) preloadHome().catch(() => {});
-      },
-      () => {},
-    );
+    preloadHomeForReturningPlayer(preloadHome);
     const timer = setTimeout(() => {
       if (cancelled || !alive()) return;
       void enforceMaintenance(() => {
-        void continueToApp();
+        void showFirstScreen();
       });
     }, SPLASH_WAIT_MS);
     return () => {
@@ -38,18 +34,8 @@ export function SplashScreen({ enforceMaintenance, preloadHome }: SplashScreenPr
   }, [alive, enforceMaintenance, preloadHome]);
 
   return (
-    <main data-screen="SplashScreen" className="zr-splash">
-      <img className="zr-splash-logo" src={assetUrl("assets/logo/newLogo.jpg")} alt="Zerbin" width={250} height={250} />
-    </main>
+    <Screen name="SplashScreen" className={styles.splash}>
+      <img className={styles.logo} src={assetUrl("assets/logo/newLogo.jpg")} alt="Zerbin" width={250} height={250} />
+    </Screen>
   );
-}
-
-async function continueToApp(): Promise<void> {
-  // The decision needs the session that persistence restores; it is normally ready long before.
-  try {
-    await waitForAuthReady();
-  } catch {
-    // No restored session to wait for: decide on what Auth knows now.
-  }
-  navigator.replaceAllNamed(currentUser() ? "/home" : "/phone");
 }

@@ -8,7 +8,7 @@ import { log } from "../../lib/log";
 import { urlLauncher } from "../../platform";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { PhoneNumberScreen } from "./PhoneNumberScreen";
+import { WelcomeScreen } from "./WelcomeScreen";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 vi.mock("../../lib/log", async (original) => ({ ...(await original<object>()), log: vi.fn() }));
@@ -35,7 +35,7 @@ afterEach(cleanup);
 
 async function renderWelcome(fields: Record<string, unknown> | null) {
   vi.mocked(readTimings).mockResolvedValue(fields ? new TimingsDocument("t", fields) : null);
-  render(<PhoneNumberScreen />);
+  render(<WelcomeScreen />);
   await waitFor(() => expect(readTimings).toHaveBeenCalled());
   // Let the loaded values land before any tap.
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -49,7 +49,7 @@ const red = (title: string, message: string) => ({
   textColor: colors.white,
 });
 
-describe("PhoneNumberScreen: WhatsApp", () => {
+describe("WelcomeScreen: WhatsApp", () => {
   it.each([
     [{ whatsappLink: "https://chat.whatsapp.com/desk", whatsappNo: "03001234567" }, "https://chat.whatsapp.com/desk"],
     [{ whatsappLink: "+92 300-123 4567" }, `${BASE}923001234567`],
@@ -111,7 +111,7 @@ describe("PhoneNumberScreen: WhatsApp", () => {
   });
 });
 
-describe("PhoneNumberScreen: YouTube", () => {
+describe("WelcomeScreen: YouTube", () => {
   it.each(["https://youtube.com/@zerbin", "HTTPS://YOUTU.BE/abc"])("opens %j", async (youtubeLink) => {
     const user = await renderWelcome({ youtubeLink });
     await user.click(screen.getByRole("button", { name: "YouTube" }));
@@ -148,10 +148,10 @@ describe("PhoneNumberScreen: YouTube", () => {
   });
 });
 
-describe("PhoneNumberScreen: loading and the two ways in", () => {
+describe("WelcomeScreen: loading and the two ways in", () => {
   it("a failed timings read is only logged; the buttons stay usable", async () => {
     vi.mocked(readTimings).mockRejectedValue(new Error("offline"));
-    render(<PhoneNumberScreen />);
+    render(<WelcomeScreen />);
     await waitFor(() => expect(logged).toHaveBeenCalledWith("Error fetching timing data: offline"));
     expect(shown).not.toHaveBeenCalled();
     await userEvent.setup().click(screen.getByRole("button", { name: "YouTube" }));

@@ -1,7 +1,7 @@
+import { encodeValue } from "../../firestore/restValue.js";
 import {
   type DeskDoc,
   databaseRoot,
-  encodeValue,
   type FieldUpdate,
   type Plain,
   toDeskDoc,

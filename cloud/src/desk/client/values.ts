@@ -1,11 +1,17 @@
-/** Firestore's REST wire values, and the plain values the console reads and writes. */
+/** The plain values the console reads and writes, in and out of Firestore's REST form (the cloud's one codec). */
 
-import type { Fields as WireFields, Value as WireValue } from "../../firestore/value.js";
+import {
+  type Decoded,
+  decodeFields,
+  encodeFields,
+  plainReaders,
+  relativePath,
+  type Fields as WireFields,
+} from "../../firestore/restValue.js";
 
-export type Plain = null | boolean | number | string | Date | Plain[] | { [field: string]: Plain };
+/** Timestamps as Dates; bytes as Base64 text, references as their path, geo points as maps. */
+export type Plain = Decoded<Date>;
 export type Fields = { [field: string]: Plain };
-
-export type { WireFields, WireValue };
 
 export interface WireDocument {
   name: string;
@@ -21,59 +27,14 @@ export interface DeskDoc {
   fields: Fields;
 }
 
-/** As the Firebase SDK does: safe integers as integerValue, other numbers as doubleValue. */
-export function encodeValue(value: Plain): WireValue {
-  if (value === null) return { nullValue: null };
-  if (typeof value === "boolean") return { booleanValue: value };
-  if (typeof value === "number") {
-    if (Number.isSafeInteger(value) && !Object.is(value, -0)) return { integerValue: String(value) };
-    return { doubleValue: Number.isFinite(value) ? value : String(value) };
-  }
-  if (typeof value === "string") return { stringValue: value };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
-  return { mapValue: { fields: encodeFields(value) } };
-}
-
-export function encodeFields(fields: Fields): WireFields {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encodeValue(value)]));
-}
-
-/** Integers and doubles both become numbers; bytes stay Base64 text; references their path. */
-export function decodeValue(value: WireValue): Plain {
-  if ("nullValue" in value) return null;
-  if ("booleanValue" in value) return value.booleanValue;
-  if ("integerValue" in value) return Number(value.integerValue);
-  if ("doubleValue" in value) return Number(value.doubleValue);
-  if ("timestampValue" in value) return new Date(value.timestampValue);
-  if ("stringValue" in value) return value.stringValue;
-  if ("bytesValue" in value) return value.bytesValue;
-  if ("referenceValue" in value) return relativePath(value.referenceValue);
-  if ("geoPointValue" in value) {
-    return { latitude: value.geoPointValue.latitude ?? 0, longitude: value.geoPointValue.longitude ?? 0 };
-  }
-  if ("arrayValue" in value) return (value.arrayValue.values ?? []).map(decodeValue);
-  if ("mapValue" in value) return decodeFields(value.mapValue.fields ?? {});
-  return null;
-}
-
-export function decodeFields(fields: WireFields): Fields {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, decodeValue(value)]));
-}
-
 /** The resource root of the default database of a project. */
 export function databaseRoot(projectId: string): string {
   return `projects/${projectId}/databases/(default)/documents`;
 }
 
-export function relativePath(name: string): string {
-  const at = name.indexOf("/documents/");
-  return at < 0 ? name : name.slice(at + "/documents/".length);
-}
-
 export function toDeskDoc(doc: WireDocument): DeskDoc {
   const path = relativePath(doc.name);
-  return { path, id: path.slice(path.lastIndexOf("/") + 1), fields: decodeFields(doc.fields ?? {}) };
+  return { path, id: path.slice(path.lastIndexOf("/") + 1), fields: decodeFields(doc.fields ?? {}, plainReaders) };
 }
 
 /** A field name for an update mask: anything but a plain identifier goes in backticks. */

@@ -1,7 +1,7 @@
 import { Observable } from "../../lib/observable";
 
-/** What this run knows about the session; nothing is persisted. */
-export class AppController {
+/** What this run knows about the player's session; nothing is persisted. */
+export class SessionState {
   readonly countryCode = new Observable("+92");
   readonly phoneNumber = new Observable("");
   readonly isLoggedIn = new Observable(false);

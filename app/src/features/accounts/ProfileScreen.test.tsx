@@ -7,7 +7,7 @@ import { type Account, currentAccount } from "../../documents/account";
 import { readUser, UserDocument } from "../../documents/user";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
 import { closeAllDialogs, DialogHost } from "../../ui/dialogs";
-import { UserProfile } from "./UserProfile";
+import { ProfileScreen } from "./ProfileScreen";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 vi.mock("../../documents/account", async (original) => ({
@@ -41,7 +41,7 @@ async function renderProfile(data: Record<string, unknown> | null | Error) {
   else vi.mocked(readUser).mockResolvedValue(data ? new UserDocument("u1", data) : null);
   render(
     <>
-      <UserProfile />
+      <ProfileScreen />
       <DialogHost />
     </>,
   );
@@ -49,9 +49,9 @@ async function renderProfile(data: Record<string, unknown> | null | Error) {
   await act(async () => {});
 }
 
-describe("UserProfile: values", () => {
+describe("ProfileScreen: values", () => {
   it("first shows what the run knows, then the stored profile", async () => {
-    kit.app.setPhoneNumber("03001234567");
+    kit.session.setPhoneNumber("03001234567");
     await renderProfile({ name: "Sara", phone: "03009999999", email: "s@z.com", status: "approved" });
     expect(fields()).toEqual({ name: "Sara", phone: "03009999999", email: "s@z.com" });
     expect(screen.getByText("Approved")).toBeTruthy();
@@ -62,7 +62,7 @@ describe("UserProfile: values", () => {
     ["a failed read", new Error("offline")],
     ["fields of the wrong type", { name: 7, phone: 3001234567, email: ["x"], status: true }],
   ])("keeps the first values on %s", async (_, data) => {
-    kit.app.setPhoneNumber("03001234567");
+    kit.session.setPhoneNumber("03001234567");
     await renderProfile(data);
     expect(fields()).toEqual({ name: "Auth Name", phone: "+9203001234567", email: "03001234567@zerbin.com" });
     expect(screen.getByText("Pending - Make your first deposit")).toBeTruthy();
@@ -76,7 +76,7 @@ describe("UserProfile: values", () => {
 
   it("without a signed-in user shows empty fields and reads nothing", async () => {
     vi.mocked(currentAccount).mockReturnValue(null);
-    render(<UserProfile />);
+    render(<ProfileScreen />);
     await act(async () => {});
     expect(fields()).toEqual({ name: "", phone: "", email: "" });
     expect(readUser).not.toHaveBeenCalled();
@@ -102,9 +102,9 @@ describe("UserProfile: values", () => {
   });
 });
 
-describe("UserProfile: logout", () => {
+describe("ProfileScreen: logout", () => {
   it("Cancel leaves the player signed in on the profile", async () => {
-    navigator.replaceAll(namedScreen("UserProfile", createElement("div")));
+    navigator.replaceAll(namedScreen("ProfileScreen", createElement("div")));
     await renderProfile({});
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Logout" }));
@@ -113,7 +113,7 @@ describe("UserProfile: logout", () => {
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(kit.accounts.signOut).not.toHaveBeenCalled();
-    expect(stackNames()).toEqual(["UserProfile"]);
+    expect(stackNames()).toEqual(["ProfileScreen"]);
   });
 
   it("Logout in the dialog signs out and shows the login screen", async () => {
@@ -128,7 +128,7 @@ describe("UserProfile: logout", () => {
 
   it("the back arrow closes the screen", async () => {
     navigator.replaceAll(namedScreen("HomeScreen", createElement("div")));
-    void navigator.push(namedScreen("UserProfile", createElement("div")), { transition: "none" });
+    void navigator.push(namedScreen("ProfileScreen", createElement("div")), { transition: "none" });
     await renderProfile({});
     await userEvent.setup().click(screen.getByRole("button", { name: "Back" }));
     expect(stackNames()).toEqual(["HomeScreen"]);

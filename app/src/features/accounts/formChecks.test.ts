@@ -7,8 +7,7 @@ import {
   checkSignupPassword,
   checkSignupWhatsApp,
   formIsValid,
-  whatsAppInput,
-} from "./fieldChecks";
+} from "./formChecks";
 
 describe("checkLoginForm", () => {
   it.each([
@@ -84,22 +83,5 @@ describe("sign-up field checks", () => {
   it("passes a complete form", () => {
     const form = { name: "Sara", whatsapp: "03001234567", password: "secret", confirmation: "secret" };
     expect(formIsValid(checkSignupForm(form))).toBe(true);
-  });
-});
-
-describe("whatsAppInput", () => {
-  it.each([
-    ["03001234567", "", "03001234567"],
-    ["+92 300 1234567", "", "92300123456"],
-    ["abc0300", "", "0300"],
-    ["0300a", "0300", "0300"],
-    ["030012345678", "", "03001234567"],
-    ["0300-123-4567", "", "03001234567"],
-    // A twelfth digit typed anywhere into a full field changes nothing.
-    ["030091234567", "03001234567", "03001234567"],
-    ["٠٣٠٠", "", ""],
-    ["", "0300", ""],
-  ])("%j after %j keeps %j", (next, previous, kept) => {
-    expect(whatsAppInput(next, previous)).toBe(kept);
   });
 });

@@ -1,0 +1,23 @@
+import { currentUser, waitForAuthReady } from "../../firebase/app";
+import { navigator } from "../../navigation/navigator";
+
+/** Starts fetching the home screen's code once the restored session shows a signed-in player. */
+export function preloadHomeForReturningPlayer(preloadHome: () => Promise<unknown>): void {
+  waitForAuthReady().then(
+    () => {
+      if (currentUser()) preloadHome().catch(() => {});
+    },
+    () => {},
+  );
+}
+
+/** Replaces every screen with home for a signed-in player, else with the welcome screen. */
+export async function showFirstScreen(): Promise<void> {
+  // The decision needs the session that persistence restores; it is normally ready long before.
+  try {
+    await waitForAuthReady();
+  } catch {
+    // No restored session to wait for: decide on what Auth knows now.
+  }
+  navigator.replaceAllNamed(currentUser() ? "/home" : "/phone");
+}
