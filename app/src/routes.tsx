@@ -1,9 +1,9 @@
 import { lazy, type ReactElement, Suspense } from "react";
 import { LoginScreen } from "./features/accounts/LoginScreen";
-import { PhoneNumberScreen } from "./features/accounts/PhoneNumberScreen";
 import { SignupScreen } from "./features/accounts/SignupScreen";
 import { SplashScreen } from "./features/accounts/SplashScreen";
-import { MaintenanceService } from "./features/maintenance/MaintenanceService";
+import { WelcomeScreen } from "./features/accounts/WelcomeScreen";
+import { enforceMaintenance } from "./features/maintenance/maintenanceGate";
 import { type RouteName, screen } from "./navigation/navigator";
 import { preloadScreens, type ScreenLoaders } from "./navigation/screens";
 
@@ -19,8 +19,8 @@ function loadHomeScreen() {
 }
 
 async function subscribeToPushTopic(): Promise<void> {
-  const { NotificationService } = await import("./features/notifications/NotificationService");
-  await NotificationService.subscribeToTopic();
+  const { subscribeToTopic } = await import("./features/notifications/pushSetup");
+  await subscribeToTopic();
 }
 
 const HomeScreen = lazy(() => loadHomeScreen().then((module) => ({ default: module.HomeScreen })));
@@ -33,11 +33,8 @@ function Blank(): ReactElement {
 /** The five named routes; each builds a new screen with no arguments. */
 export const routes: Record<RouteName, () => ReactElement> = {
   "/splash": () =>
-    screen(
-      "SplashScreen",
-      <SplashScreen enforceMaintenance={MaintenanceService.enforceBeforeAppStarts} preloadHome={loadHomeScreen} />,
-    ),
-  "/phone": () => screen("PhoneNumberScreen", <PhoneNumberScreen />),
+    screen("SplashScreen", <SplashScreen enforceMaintenance={enforceMaintenance} preloadHome={loadHomeScreen} />),
+  "/phone": () => screen("WelcomeScreen", <WelcomeScreen />),
   "/signup": () => screen("SignupScreen", <SignupScreen />),
   "/login": () => screen("LoginScreen", <LoginScreen />),
   "/home": () =>
@@ -51,15 +48,16 @@ export const routes: Record<RouteName, () => ReactElement> = {
 
 /** The screens features open in one another; each is its own chunk (the deposit flow with its compressor too). */
 export const screenLoaders: ScreenLoaders = {
-  DepositAmountScreen: () => import("./features/deposit/DepositScreen1").then((m) => () => <m.DepositScreen1 />),
+  DepositAmountScreen: () =>
+    import("./features/deposit/DepositAmountScreen").then((m) => () => <m.DepositAmountScreen />),
   WithdrawScreen: () => import("./features/withdraw/WithdrawScreen").then((m) => () => <m.WithdrawScreen />),
   TransactionHistoryScreen: () =>
     import("./features/history/TransactionHistoryScreen").then((m) => () => <m.TransactionHistoryScreen />),
   AnnouncementsScreen: () => import("./features/info/AnnouncementsScreen").then((m) => () => <m.AnnouncementsScreen />),
-  ProfileScreen: () => import("./features/accounts/UserProfile").then((m) => () => <m.UserProfile />),
+  ProfileScreen: () => import("./features/accounts/ProfileScreen").then((m) => () => <m.ProfileScreen />),
   ExchangeWebView: () =>
-    import("./features/info/ZerbinWebView").then((m) => ({ username, password }) => (
-      <m.ZerbinWebView username={username} password={password} />
+    import("./features/info/ExchangeWebView").then((m) => ({ username, password }) => (
+      <m.ExchangeWebView username={username} password={password} />
     )),
   LiveScoreWebView: () => import("./features/info/LiveScoreWebView").then((m) => () => <m.LiveScoreWebView />),
 };

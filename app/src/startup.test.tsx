@@ -1,8 +1,8 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as mirrorSync from "./documents/mirrorSync";
-import { AppController } from "./features/accounts/AppController";
 import { AuthController } from "./features/accounts/AuthController";
+import { SessionState } from "./features/accounts/SessionState";
 import { initializeNotifications } from "./features/notifications/pushSetup";
 import { initFirebase } from "./firebase/app";
 import { isRegistered, resetRegistry } from "./lib/registry";
@@ -88,7 +88,7 @@ describe("start-up", () => {
   it("registers the controllers before the first screen", async () => {
     vi.mocked(initFirebase).mockResolvedValue();
     await startUp();
-    expect([AppController, AuthController].map(isRegistered)).toEqual([true, true]);
+    expect([SessionState, AuthController].map(isRegistered)).toEqual([true, true]);
     expect(navigator.currentName()).toBe("SplashScreen");
   });
 });

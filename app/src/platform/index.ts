@@ -1,72 +1,42 @@
-import { Capacitor } from "@capacitor/core";
 import { androidBackButton } from "./backButton/android";
 import { browserBackButton } from "./backButton/browser";
 import type { BackButton } from "./backButton/types";
+import { choose } from "./choose";
 import { browserClipboard } from "./clipboard/browser";
 import type { SystemClipboard } from "./clipboard/types";
 import { browserGalleryPicker } from "./galleryPicker/browser";
-import type { GalleryPicker, PickedImage } from "./galleryPicker/types";
+import type { GalleryPicker } from "./galleryPicker/types";
 import { browserPreferences } from "./preferences/browser";
 import type { PreferencesStore } from "./preferences/types";
 import { browserUrlLauncher } from "./urlLauncher/browser";
-import type { LaunchMode, UrlLauncher } from "./urlLauncher/types";
+import type { UrlLauncher } from "./urlLauncher/types";
 
 export type { BackButton } from "./backButton/types";
+export { isNativePlatform } from "./choose";
 export type { SystemClipboard } from "./clipboard/types";
 export type { GalleryPicker, PickedImage } from "./galleryPicker/types";
 export type { PreferencesStore } from "./preferences/types";
 export type { LaunchMode, UrlLauncher } from "./urlLauncher/types";
 
-/**
- * Chosen once at start with Capacitor.isNativePlatform(): inside the Android package the
- * Capacitor plugins, in a browser the web's own facilities. The Android implementations are
- * loaded on first use, so a browser never downloads them.
- */
-const native = Capacitor.isNativePlatform();
+export const urlLauncher: UrlLauncher = choose({
+  browser: browserUrlLauncher,
+  android: async () => (await import("./urlLauncher/android")).androidUrlLauncher,
+});
 
-export function isNativePlatform(): boolean {
-  return native;
-}
+export const preferences: PreferencesStore = choose({
+  browser: browserPreferences,
+  android: async () => (await import("./preferences/android")).androidPreferences,
+});
 
-export const urlLauncher: UrlLauncher = native
-  ? {
-      async launchUrl(url: string, mode?: LaunchMode) {
-        const { androidUrlLauncher } = await import("./urlLauncher/android");
-        return androidUrlLauncher.launchUrl(url, mode);
-      },
-    }
-  : browserUrlLauncher;
+export const clipboard: SystemClipboard = choose({
+  browser: browserClipboard,
+  android: async () => (await import("./clipboard/android")).androidClipboard,
+});
 
-export const preferences: PreferencesStore = native
-  ? {
-      async getBool(key: string) {
-        const { androidPreferences } = await import("./preferences/android");
-        return androidPreferences.getBool(key);
-      },
-      async setBool(key: string, value: boolean) {
-        const { androidPreferences } = await import("./preferences/android");
-        await androidPreferences.setBool(key, value);
-      },
-    }
-  : browserPreferences;
-
-export const clipboard: SystemClipboard = native
-  ? {
-      async writeText(text: string) {
-        const { androidClipboard } = await import("./clipboard/android");
-        await androidClipboard.writeText(text);
-      },
-    }
-  : browserClipboard;
-
-export const galleryPicker: GalleryPicker = native
-  ? {
-      async pickImage(): Promise<PickedImage | null> {
-        const { androidGalleryPicker } = await import("./galleryPicker/android");
-        return androidGalleryPicker.pickImage();
-      },
-    }
-  : browserGalleryPicker;
+export const galleryPicker: GalleryPicker = choose({
+  browser: browserGalleryPicker,
+  android: async () => (await import("./galleryPicker/android")).androidGalleryPicker,
+});
 
 // The back button listens from the first screen on, so its (small) plugin loads up front.
-export const backButton: BackButton = native ? androidBackButton : browserBackButton;
+export const backButton: BackButton = choose({ browser: browserBackButton, android: androidBackButton });

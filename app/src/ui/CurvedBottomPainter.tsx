@@ -1,4 +1,5 @@
 import { useId } from "react";
+import styles from "./CurvedBottomPainter.module.css";
 
 /** The band's outline: its lower-left corner is cut away by a quadratic curve. */
 export function curvedBottomPath(w: number, h: number): string {
@@ -17,7 +18,7 @@ export function CurvedBottomPainter({ width, height }: { width: number; height: 
       viewBox={`0 0 ${Math.max(0, width)} ${Math.max(0, height)}`}
       aria-hidden="true"
       focusable="false"
-      style={{ display: "block" }}
+      className={styles.band}
     >
       {visible && (
         <>

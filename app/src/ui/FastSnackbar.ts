@@ -1,6 +1,19 @@
 import { colors } from "./theme";
 import { type MessageLook, messageQueue } from "./transientMessage";
 
+/** White text on a colour of meaning; in and out in 2 ms. */
+const snackbarLook: Omit<MessageLook, "backgroundColor"> = {
+  textColor: colors.white,
+  marginX: 16,
+  marginBottom: 16,
+  padding: 16,
+  radius: 8,
+  enterMs: 2,
+  exitMs: 2,
+  enterEasing: "cubic-bezier(0, 0, 0.58, 1)",
+  exitEasing: "cubic-bezier(0.42, 0, 1, 1)",
+};
+
 /** Bars that replace whatever message is on screen or waiting, and move in and out almost at once. */
 export const FastSnackbar = {
   error(title: string, message: string, durationMs?: number): void {
@@ -17,18 +30,11 @@ export const FastSnackbar = {
 
   show(title: string, message: string, durationMs?: number, isError = false, isSuccess = false): void {
     const backgroundColor = isError ? colors.red : isSuccess ? colors.green : colors.blue;
-    const look: MessageLook = {
-      backgroundColor,
-      textColor: colors.white,
-      marginX: 16,
-      marginBottom: 16,
-      padding: 16,
-      radius: 8,
-      enterMs: 2,
-      exitMs: 2,
-      enterEasing: "cubic-bezier(0, 0, 0.58, 1)",
-      exitEasing: "cubic-bezier(0.42, 0, 1, 1)",
-    };
-    messageQueue.replace({ title, message, durationMs: durationMs ?? 2000, look });
+    messageQueue.replace({
+      title,
+      message,
+      durationMs: durationMs ?? 2000,
+      look: { ...snackbarLook, backgroundColor },
+    });
   },
 };

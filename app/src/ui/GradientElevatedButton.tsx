@@ -1,4 +1,5 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import styles from "./GradientElevatedButton.module.css";
 import { colors } from "./theme";
 
 export interface GradientElevatedButtonProps {
@@ -12,10 +13,6 @@ export interface GradientElevatedButtonProps {
   isLoading: boolean;
 }
 
-export const ENABLED_COLORS = ["#67A8E2", "#3C87C8", "#0B5CB7"] as const;
-export const DISABLED_COLORS = [colors.grey400, colors.grey500, colors.grey600] as const;
-export const ENABLED_SHADOW = "0 4px 8px 0 rgba(11, 92, 183, 0.3)";
-
 /** The primary button of every screen: a blue diagonal gradient, grey and inert while disabled, a spinner while loading. */
 export function GradientElevatedButton({
   text,
@@ -28,22 +25,16 @@ export function GradientElevatedButton({
   const disabled = isLoading || onPressed === undefined;
   const faceRef = useRef<HTMLDivElement>(null);
   const angle = useCornerToCornerAngle(faceRef);
-  const face: CSSProperties = {
-    borderRadius,
-    background: `linear-gradient(${angle}, ${(disabled ? DISABLED_COLORS : ENABLED_COLORS).join(", ")})`,
-    boxShadow: disabled ? "none" : ENABLED_SHADOW,
-  };
-  const button: CSSProperties = {
-    ...textStyle,
-    borderRadius,
-    padding: padding ?? "12px 24px",
-    color: disabled ? colors.disabledText : (textStyle.color ?? colors.onPrimary),
-  };
+  // The gradient's colours and the shadow follow `data-disabled` in the stylesheet; only the measured angle is set here.
+  const face: CSSProperties & Record<"--face-angle", string> = { borderRadius, "--face-angle": angle };
+  // A disabled label takes the stylesheet's disabled colour whatever colour the caller asked for.
+  const { color, ...typography } = textStyle;
+  const button: CSSProperties = { ...typography, borderRadius, padding, color: disabled ? undefined : color };
   return (
-    <div ref={faceRef} className="zr-gradient-face" style={face} data-disabled={disabled || undefined}>
+    <div ref={faceRef} className={styles.face} style={face} data-disabled={disabled || undefined}>
       <button
         type="button"
-        className="zr-gradient-button"
+        className={styles.button}
         style={button}
         disabled={disabled}
         aria-busy={isLoading || undefined}

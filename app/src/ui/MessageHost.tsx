@@ -1,5 +1,6 @@
 import { type CSSProperties, type PointerEvent, useRef, useState } from "react";
 import { useObservable } from "../lib/observable";
+import styles from "./MessageHost.module.css";
 import { messageQueue, type ShownMessage } from "./transientMessage";
 
 /** A swipe further than this share of the bar's width (or a quick flick) dismisses it. */
@@ -12,7 +13,7 @@ export function MessageHost() {
   const shown = useObservable(messageQueue.current);
   // One live region that stays mounted, so screen readers announce each new message.
   return (
-    <div className="zr-messages" role="status" aria-live="polite">
+    <div className={styles.host} role="status" aria-live="polite">
       {shown && <MessageBar key={shown.message.id} shown={shown} />}
     </div>
   );
@@ -48,9 +49,9 @@ function MessageBar({ shown }: { shown: ShownMessage }) {
   const animation = prefersReducedMotion()
     ? undefined
     : phase === "entering"
-      ? `zr-message-in ${look.enterMs}ms ${look.enterEasing} both`
+      ? `${styles.slideIn} ${look.enterMs}ms ${look.enterEasing} both`
       : phase === "leaving"
-        ? `zr-message-out ${look.exitMs}ms ${look.exitEasing} both`
+        ? `${styles.slideOut} ${look.exitMs}ms ${look.exitEasing} both`
         : undefined;
   const style: CSSProperties = {
     left: look.marginX,
@@ -75,7 +76,7 @@ function MessageBar({ shown }: { shown: ShownMessage }) {
       onPointerCancel={onPointerEnd}
     >
       <div className="zr-message-title">{message.title}</div>
-      <div className="zr-message-text">{message.message}</div>
+      <div className={styles.text}>{message.message}</div>
     </div>
   );
 }

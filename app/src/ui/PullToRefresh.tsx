@@ -1,5 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Spinner } from "./GradientElevatedButton";
+import { Column } from "./layout/Layout";
+import styles from "./PullToRefresh.module.css";
 import { colors } from "./theme";
 
 /** How far (in CSS pixels, after damping) the content must be pulled to refresh. */
@@ -55,24 +57,17 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   };
 
   return (
-    <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <button type="button" className="zr-home-refresh" disabled={refreshing} onClick={() => void refresh()}>
+    <Column grow className={styles.frame}>
+      <button type="button" className={styles.refresh} disabled={refreshing} onClick={() => void refresh()}>
         Refresh
       </button>
       {(refreshing || pull > 0) && (
         <div
           aria-hidden="true"
           data-testid="refresh-indicator"
+          className={styles.indicator}
           style={{
-            position: "absolute",
             top: refreshing ? 8 : Math.max(0, pull - 36),
-            left: "50%",
-            transform: "translateX(-50%)",
-            zIndex: 1,
-            background: "#FFFFFF",
-            borderRadius: "50%",
-            padding: 6,
-            boxShadow: "0 1px 4px rgba(0, 0, 0, 0.2)",
             opacity: refreshing ? 1 : Math.min(1, pull / PULL_THRESHOLD),
           }}
         >
@@ -87,11 +82,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       <div
         ref={scroller}
         data-testid="pull-area"
+        className={styles.scroller}
         style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          overscrollBehavior: "contain",
           transform: pull > 0 ? `translateY(${pull}px)` : undefined,
           transition: start.current === null ? "transform 150ms ease-out" : undefined,
         }}
@@ -114,6 +106,6 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       >
         {children}
       </div>
-    </div>
+    </Column>
   );
 }

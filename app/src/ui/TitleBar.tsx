@@ -1,24 +1,31 @@
 import type { CSSProperties, ReactNode } from "react";
 import { navigator } from "../navigation/navigator";
+import { classNames } from "./classNames";
 import { BackArrowIcon } from "./icons";
+import styles from "./TitleBar.module.css";
 
 interface TitleBarProps {
   title: ReactNode;
   /** Style of the title text (weight, size) where a screen differs from the theme's title bar. */
   titleStyle?: CSSProperties;
+  /** A class of the screen's own stylesheet for the title text, for what `titleStyle` would set to constants. */
+  titleClassName?: string;
   style?: CSSProperties;
+  className?: string;
   /** Size of the back arrow; the icon's own size when absent. */
   iconSize?: number;
 }
 
 /** The brand-blue title bar of a pushed screen: a back arrow that pops the screen, and its title. */
-export function TitleBar({ title, titleStyle, style, iconSize }: TitleBarProps) {
+export function TitleBar({ title, titleStyle, titleClassName, style, className, iconSize }: TitleBarProps) {
   return (
-    <header className="zr-titlebar" style={style}>
+    <header className={classNames(styles.bar, className)} style={style}>
       <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
         <BackArrowIcon {...(iconSize === undefined ? {} : { size: iconSize })} />
       </button>
-      <h1 style={titleStyle}>{title}</h1>
+      <h1 className={classNames(styles.title, titleClassName)} style={titleStyle}>
+        {title}
+      </h1>
     </header>
   );
 }

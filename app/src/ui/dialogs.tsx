@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useId, useRef } from "react";
 import { Observable, useObservable } from "../lib/observable";
 import { navigator } from "../navigation/navigator";
+import styles from "./dialogs.module.css";
 
 export interface DialogOptions {
   /** A tap outside closes the dialog (default true). */
@@ -55,7 +56,7 @@ const TitleId = createContext<string | undefined>(undefined);
 export function DialogTitle({ children }: { children: ReactNode }) {
   const id = useContext(TitleId);
   return (
-    <h2 className="zr-dialog-title" id={id}>
+    <h2 className={styles.title} id={id}>
       {children}
     </h2>
   );
@@ -85,17 +86,17 @@ function DialogFrame({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) 
   const dismissible = dialog.options.dismissible ?? true;
   const label = dialog.options.label;
   return (
-    <div className="zr-dialog-scrim" inert={!isTop}>
+    <div className={styles.scrim} inert={!isTop}>
       {/* The scrim is a mouse/touch target only; keyboard users close through the dialog's own controls or back. */}
       <div
-        className="zr-dialog-barrier"
+        className={styles.barrier}
         aria-hidden="true"
         data-testid="dialog-barrier"
         onClick={dismissible ? dialog.close : undefined}
       />
       <div
         ref={frame}
-        className="zr-dialog"
+        className={styles.dialog}
         role="dialog"
         aria-modal="true"
         aria-label={label}

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import styles from "./icons.module.css";
 
 interface IconProps {
   size?: number;
@@ -19,8 +20,17 @@ function Icon({ size = 24, color = "currentColor", children }: IconProps & { chi
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      style={{ display: "block", flexShrink: 0 }}
+      className={styles.line}
     >
+      {children}
+    </svg>
+  );
+}
+
+/** Icons painted as shapes rather than lines, on the same grid. */
+function FilledIcon({ size = 24, children }: { size?: number | undefined; children: ReactNode }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" className={styles.filled}>
       {children}
     </svg>
   );
@@ -105,11 +115,11 @@ export const CloseIcon = (p: IconProps) => (
   </Icon>
 );
 
-export const ErrorIcon = ({ size = 24, color = "currentColor" }: IconProps) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: "block" }}>
+export const ErrorIcon = ({ size, color = "currentColor" }: IconProps) => (
+  <FilledIcon size={size}>
     <circle cx="12" cy="12" r="10" fill={color} />
-    <path d="M12 6.5v7M12 16.5v1" stroke="#FFFFFF" strokeWidth={2.2} strokeLinecap="round" />
-  </svg>
+    <path className={styles.mark} d="M12 6.5v7M12 16.5v1" strokeWidth={2.2} strokeLinecap="round" />
+  </FilledIcon>
 );
 
 export const CrossIcon = (p: IconProps) => (
@@ -168,11 +178,10 @@ export const PlayCircleOutlineIcon = (p: IconProps) => (
 );
 
 /** A filled play arrow. */
-
-export const PlayArrowIcon = ({ size = 24, color = "currentColor" }: IconProps) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: "block" }}>
+export const PlayArrowIcon = ({ size, color = "currentColor" }: IconProps) => (
+  <FilledIcon size={size}>
     <path d="M8 5v14l11-7z" fill={color} />
-  </svg>
+  </FilledIcon>
 );
 
 export const MegaphoneIcon = (p: IconProps) => (

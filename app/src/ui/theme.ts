@@ -1,6 +1,9 @@
 import type { CSSProperties } from "react";
 
-/** The app's colours; brand blue is the theme's primary colour. */
+/**
+ * The app's colours for code that needs them in JavaScript; brand blue is the theme's primary colour.
+ * Stylesheets take the same colours from tokens.css, and tokens.test.ts keeps the two equal.
+ */
 export const colors = {
   brandBlue: "#1567BE",
   white: "#FFFFFF",

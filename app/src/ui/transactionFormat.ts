@@ -56,9 +56,6 @@ export function statusColors(status: string): StatusColors {
   return { background: "#FFEBEE", text: "#B71C1C" };
 }
 
-export const DEPOSIT_AMOUNT_COLOR = "#2E7D32";
-export const WITHDRAW_AMOUNT_COLOR = "#C62828";
-
 /** The small grey lines under the type of a list item. */
 export function detailLines(record: TransactionRecord): string[] {
   const method = (value: string) => (value === "" ? "Method" : value);

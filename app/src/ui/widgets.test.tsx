@@ -9,27 +9,30 @@ afterEach(cleanup);
 const face = (button: HTMLElement) => button.parentElement as HTMLElement;
 
 describe("GradientElevatedButton", () => {
-  it("enabled: blue gradient with the soft blue shadow, white label, runs its action", async () => {
+  // The faces' colours, the shadow and the default label colour and padding come from the stylesheet by
+  // `data-disabled` and :disabled; what the button sets inline is only what it measured or was given.
+  it("enabled: a face not marked disabled, its angle and the caller's radius inline, runs its action", async () => {
     const onPressed = vi.fn();
     render(
       <GradientElevatedButton text="Login" onPressed={onPressed} borderRadius={8} textStyle={{}} isLoading={false} />,
     );
     const button = screen.getByRole("button", { name: "Login" });
-    expect(face(button).style.background).toContain("#67A8E2, #3C87C8, #0B5CB7");
-    expect(face(button).style.boxShadow).toBe("0 4px 8px 0 rgba(11, 92, 183, 0.3)");
+    expect(face(button).dataset.disabled).toBeUndefined();
+    expect(face(button).style.getPropertyValue("--face-angle")).toBe("135deg");
     expect(face(button).style.borderRadius).toBe("8px");
-    expect(button.style.color).toBe("rgb(255, 255, 255)");
-    expect(button.style.padding).toBe("12px 24px");
+    expect(face(button).style.background).toBe("");
+    expect(button.style.color).toBe("");
+    expect(button.style.padding).toBe("");
     await userEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  it("loading with an action: grey face, no shadow, spinner, busy, still named by its text, a tap does nothing", async () => {
+  it("loading with an action: a disabled face, spinner, busy, still named by its text, a tap does nothing", async () => {
     const onPressed = vi.fn();
     render(<GradientElevatedButton text="Submit" onPressed={onPressed} borderRadius={12} textStyle={{}} isLoading />);
     const button = screen.getByRole("button", { name: "Submit" });
-    expect(face(button).style.background).toContain("#BDBDBD, #9E9E9E, #757575");
-    expect(face(button).style.boxShadow).toBe("none");
+    expect(face(button).dataset.disabled).toBe("true");
+    expect(face(button).style.borderRadius).toBe("12px");
     expect(button.getAttribute("aria-busy")).toBe("true");
     expect(screen.getByTestId("spinner").getAttribute("width")).toBe("20");
     expect(screen.getByTestId("spinner").querySelector("circle")?.getAttribute("stroke")).toBe("#FFFFFF");
@@ -38,13 +41,14 @@ describe("GradientElevatedButton", () => {
     expect(onPressed).not.toHaveBeenCalled();
   });
 
-  it("no action and not loading: grey face with its label in the disabled colour", () => {
+  it("no action and not loading: a disabled face, and the caller's label colour gives way to the disabled one", () => {
     render(<GradientElevatedButton text="Next" borderRadius={8} textStyle={{ color: "#FFFFFF" }} isLoading={false} />);
     const button = screen.getByRole("button", { name: "Next" });
     expect(button.textContent).toBe("Next");
     expect(screen.queryByTestId("spinner")).toBeNull();
-    expect(face(button).style.background).toContain("#BDBDBD, #9E9E9E, #757575");
-    expect(button.style.color).toBe("rgba(0, 0, 0, 0.38)");
+    expect(face(button).dataset.disabled).toBe("true");
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(button.style.color).toBe("");
     expect(button.getAttribute("aria-busy")).toBeNull();
   });
 

@@ -1,14 +1,13 @@
 import { MIN_DEPOSIT, readDepositAmount } from "../../documents/depositWrite";
 import { Observable } from "../../lib/observable";
-import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
+import { KEYPAD_MINIMUM_MESSAGE } from "./minimumAmount";
+import { showRedMessage } from "./redMessage";
 
 export type KeypadKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "." | "backspace";
 
 /** The keypad screen's state: the amount exactly as typed, kept as text until it is checked. */
 export class DepositController {
   readonly amount = new Observable<string>("");
-  readonly minAmount = 500.0;
 
   /** `openMethods` opens the payment method screen with the amount text. */
   constructor(private readonly openMethods: (amount: string) => void) {}
@@ -39,11 +38,6 @@ export class DepositController {
       this.openMethods(this.amount.value);
       return;
     }
-    showTransientMessage({
-      title: "Invalid Amount",
-      message: `Minimum deposit amount is PKR ${this.minAmount.toFixed(1)}`,
-      backgroundColor: colors.red,
-      textColor: colors.white,
-    });
+    showRedMessage("Invalid Amount", KEYPAD_MINIMUM_MESSAGE);
   }
 }

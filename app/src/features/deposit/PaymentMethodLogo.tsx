@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo } from "react";
 import { assetUrl } from "../../lib/assets";
-import { errorText, log } from "../../lib/log";
-import { colors } from "../../ui/theme";
+import { log } from "../../lib/log";
+import { FallbackLogo, LoggedImage } from "./LogoImage";
 import { type LogoSource, logoSource } from "./logoSource";
+import { NetworkLogo } from "./NetworkLogo";
 
 interface LogoProps {
   /** The method document's `logo`. */
@@ -10,12 +11,6 @@ interface LogoProps {
   /** The packaged picture shown whenever the logo cannot be. */
   fallbackPath: string;
   size: number;
-}
-
-const fit = (size: number) => ({ width: size, height: size, objectFit: "contain" as const, display: "block" });
-
-function FallbackLogo({ path, size }: { path: string; size: number }) {
-  return <img src={assetUrl(path)} alt="" data-logo="fallback" style={fit(size)} />;
 }
 
 /** The logo of the receiving account in its four forms: a data URI, a web address, an app asset, or nothing. */
@@ -51,150 +46,4 @@ export function PaymentMethodLogo({ logo, fallbackPath, size }: LogoProps) {
         />
       );
   }
-}
-
-/** An <img> that logs its failure and gives way to the fallback. */
-function LoggedImage({
-  src,
-  problem,
-  extraLine,
-  fallbackPath,
-  size,
-}: {
-  src: string;
-  problem: string;
-  extraLine?: string;
-  fallbackPath: string;
-  size: number;
-}) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <FallbackLogo path={fallbackPath} size={size} />;
-  return (
-    <img
-      src={src}
-      alt=""
-      data-logo="source"
-      style={fit(size)}
-      onError={() => {
-        log(`${problem}the picture could not be shown`);
-        if (extraLine) log(extraLine);
-        setFailed(true);
-      }}
-    />
-  );
-}
-
-type NetworkState =
-  | { phase: "loading"; received: number; total: number | null }
-  | { phase: "loaded"; src: string }
-  /** The address refused a script's read (no CORS): the <img> loads it on its own, without a byte count. */
-  | { phase: "plain" }
-  | { phase: "failed" };
-
-/** Reads the picture with a byte count for the ring; the object URL is released with the component. */
-function NetworkLogo({ url, fallbackPath, size }: { url: string; fallbackPath: string; size: number }) {
-  const [state, setState] = useState<NetworkState>({ phase: "loading", received: 0, total: null });
-  const [plainLoaded, setPlainLoaded] = useState(false);
-
-  useEffect(() => {
-    let active = true;
-    let objectUrl: string | undefined;
-    const fail = (error: unknown) => {
-      log(`❌ Error loading network image: ${errorText(error)}`);
-      if (active) setState({ phase: "failed" });
-    };
-    const load = async () => {
-      let response: Response;
-      try {
-        response = await fetch(url);
-      } catch {
-        if (active) setState({ phase: "plain" });
-        return;
-      }
-      if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
-      const length = Number(response.headers.get("content-length"));
-      const total = Number.isFinite(length) && length > 0 ? length : null;
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.length;
-          if (active) setState({ phase: "loading", received, total });
-        }
-      }
-      const blob = reader ? new Blob(chunks as BlobPart[]) : await response.blob();
-      objectUrl = URL.createObjectURL(blob);
-      if (active) setState({ phase: "loaded", src: objectUrl });
-    };
-    load().catch(fail);
-    return () => {
-      active = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url]);
-
-  if (state.phase === "failed") return <FallbackLogo path={fallbackPath} size={size} />;
-  const onError = () => {
-    log(`❌ Error loading network image: ${url} is not a picture that can be shown`);
-    setState({ phase: "failed" });
-  };
-  if (state.phase === "loaded") {
-    return <img src={state.src} alt="" data-logo="source" style={fit(size)} onError={onError} />;
-  }
-  if (state.phase === "plain") {
-    return (
-      <span style={{ ...fit(size), position: "relative" }}>
-        {!plainLoaded && <ProgressRing share={null} size={size} />}
-        <img
-          src={url}
-          alt=""
-          data-logo="source"
-          style={{ ...fit(size), position: "absolute", inset: 0, opacity: plainLoaded ? 1 : 0 }}
-          onLoad={() => setPlainLoaded(true)}
-          onError={onError}
-        />
-      </span>
-    );
-  }
-  return <ProgressRing share={state.total === null ? null : state.received / state.total} size={size} />;
-}
-
-/** Stroke width 2: the share received when the total is known, a spinning arc when it is not. */
-function ProgressRing({ share, size }: { share: number | null; size: number }) {
-  const ring = Math.min(size, 24);
-  const r = 9;
-  const circumference = 2 * Math.PI * r;
-  return (
-    <span
-      role="progressbar"
-      aria-label="Loading logo"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={share === null ? undefined : Math.round(share * 100)}
-      style={{ display: "flex", alignItems: "center", justifyContent: "center", width: size, height: size }}
-    >
-      <svg
-        className={share === null ? "zr-spinner" : undefined}
-        width={ring}
-        height={ring}
-        viewBox="0 0 20 20"
-        aria-hidden="true"
-      >
-        <circle
-          cx="10"
-          cy="10"
-          r={r}
-          fill="none"
-          stroke={colors.brandBlue}
-          strokeWidth="2"
-          strokeDasharray={share === null ? "42 57" : `${circumference * Math.min(1, share)} ${circumference}`}
-          transform="rotate(-90 10 10)"
-        />
-      </svg>
-    </span>
-  );
 }

@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function open(link = LINK) {
-  navigator.replaceAll(screen("DepositScreen3", <div />));
+  navigator.replaceAll(screen("PaymentDetailsScreen", <div />));
   void navigator.push(screen("VideoPlayerScreen", <VideoPlayerScreen depositeLink={link} />));
   render(<VideoPlayerScreen depositeLink={link} />);
   await act(async () => {});
@@ -42,7 +42,7 @@ describe("VideoPlayerScreen: launch modes", () => {
     }
     await open();
     expect(vi.mocked(urlLauncher.launchUrl).mock.calls).toEqual(ORDER.slice(0, tried).map((m) => [LINK, m]));
-    expect(stackNames()).toEqual(["DepositScreen3"]);
+    expect(stackNames()).toEqual(["PaymentDetailsScreen"]);
     expect(showTransientMessage).not.toHaveBeenCalled();
   });
 
@@ -58,7 +58,7 @@ describe("VideoPlayerScreen: launch modes", () => {
       }),
     );
     expect(vi.mocked(log).mock.calls.map(([l]) => l)).toContain("❌ All launch methods failed");
-    expect(stackNames()).toEqual(["DepositScreen3", "VideoPlayerScreen"]);
+    expect(stackNames()).toEqual(["PaymentDetailsScreen", "VideoPlayerScreen"]);
   });
 
   it("a link that cannot be parsed: Error opening video, nothing launched", async () => {
@@ -67,6 +67,6 @@ describe("VideoPlayerScreen: launch modes", () => {
     expect(showTransientMessage).toHaveBeenCalledWith(
       expect.objectContaining({ message: expect.stringMatching(/^Error opening video: /) }),
     );
-    expect(stackNames()).toEqual(["DepositScreen3", "VideoPlayerScreen"]);
+    expect(stackNames()).toEqual(["PaymentDetailsScreen", "VideoPlayerScreen"]);
   });
 });

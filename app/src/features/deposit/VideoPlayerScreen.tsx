@@ -4,10 +4,11 @@ import { navigator } from "../../navigation/navigator";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { type LaunchMode, urlLauncher } from "../../platform";
 import { BlueSpinner } from "../../ui/BlueSpinner";
+import { Centred, Screen } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { TitleBar } from "../../ui/TitleBar";
-import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
+import { showRedMessage } from "./redMessage";
+import styles from "./VideoPlayerScreen.module.css";
 
 interface Attempt {
   mode: LaunchMode;
@@ -44,14 +45,10 @@ export const LAUNCH_ATTEMPTS: readonly Attempt[] = [
   },
 ];
 
-function _showErrorSnackBar(text: string): void {
-  showTransientMessage({
-    title: "",
-    message: text,
-    backgroundColor: colors.red,
-    textColor: colors.white,
-    durationMs: 3000,
-  });
+const ERROR_MESSAGE_MS = 3000;
+
+function showError(text: string): void {
+  showRedMessage("", text, ERROR_MESSAGE_MS);
 }
 
 /** Plays nothing itself: hands the tutorial link to another app (or a browser view) and closes. */
@@ -61,7 +58,7 @@ export function VideoPlayerScreen({ depositeLink }: { depositeLink: string }) {
   const { sp } = ResponsiveHelper;
 
   useEffect(() => {
-    const _openVideo = async (): Promise<void> => {
+    const openVideo = async (): Promise<void> => {
       try {
         log(`🔗 Attempting to open URL: ${depositeLink}`);
         const uri = new URL(depositeLink);
@@ -81,7 +78,7 @@ export function VideoPlayerScreen({ depositeLink }: { depositeLink: string }) {
         }
         if (!launched) {
           log("❌ All launch methods failed");
-          _showErrorSnackBar("Could not open video link. Please try opening it manually.");
+          showError("Could not open video link. Please try opening it manually.");
           return;
         }
         if (alive()) {
@@ -90,33 +87,26 @@ export function VideoPlayerScreen({ depositeLink }: { depositeLink: string }) {
         }
       } catch (error) {
         log(`❌ Error opening video: ${errorText(error)}`);
-        _showErrorSnackBar(`Error opening video: ${errorText(error)}`);
+        showError(`Error opening video: ${errorText(error)}`);
       }
     };
     // Once per visit, also when a development render runs effects twice.
     if (!opened.current) {
       opened.current = true;
       log(`🎬 VideoPlayerScreen initialized with URL: ${depositeLink}`);
-      void _openVideo();
+      void openVideo();
     }
   }, [depositeLink, alive]);
 
   return (
-    <main data-screen="VideoPlayerScreen" style={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Screen name="VideoPlayerScreen">
       <TitleBar title="Opening Video..." />
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 16,
-        }}
-      >
+      <Centred grow className={styles.body}>
         <BlueSpinner label="Opening video" />
-        <p style={{ margin: 0, fontSize: sp(15), color: colors.grey600 }}>Opening video in YouTube...</p>
-      </div>
-    </main>
+        <p className={styles.text} style={{ fontSize: sp(15) }}>
+          Opening video in YouTube...
+        </p>
+      </Centred>
+    </Screen>
   );
 }

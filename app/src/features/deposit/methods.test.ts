@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _getDisplayName, _getFallbackLogoPath, _getLogoPath, methodKeyFor } from "./methods";
+import { displayNameFor, fallbackLogoPathFor, logoPathFor, methodKeyFor } from "./methods";
 
 const EASYPAISA = "assets/logo/Easypaisa.png";
 const JAZZCASH = "assets/logo/Jazzcash.png";
@@ -17,8 +17,8 @@ describe("payment method tables", () => {
     ["", "", EASYPAISA],
     ["JazzCash", "JazzCash", EASYPAISA],
   ])("key %j: display name %j, logo %j", (key, name, logo) => {
-    expect(_getDisplayName(key)).toBe(name);
-    expect(_getLogoPath(key)).toBe(logo);
+    expect(displayNameFor(key)).toBe(name);
+    expect(logoPathFor(key)).toBe(logo);
   });
 
   it.each<[string, string, string]>([
@@ -37,7 +37,7 @@ describe("payment method tables", () => {
     ["", "", EASYPAISA],
   ])("display name %j: key %j, fallback logo %j", (name, key, logo) => {
     expect(methodKeyFor(name)).toBe(key);
-    expect(_getFallbackLogoPath(name)).toBe(logo);
+    expect(fallbackLogoPathFor(name)).toBe(logo);
   });
 
   it("the lookup inverts the display names of every known key", () => {
@@ -50,7 +50,7 @@ describe("payment method tables", () => {
       "u_paisa",
       "bank_alfalah",
     ]) {
-      expect(methodKeyFor(_getDisplayName(key))).toBe(key);
+      expect(methodKeyFor(displayNameFor(key))).toBe(key);
     }
   });
 });

@@ -23,12 +23,12 @@ const byKey = new Map(KNOWN.map((m) => [m.key, m]));
 const byLowerName = new Map(KNOWN.map((m) => [m.displayName.toLowerCase(), m]));
 
 /** A key without a display name is shown as the key itself. */
-export function _getDisplayName(key: string): string {
+export function displayNameFor(key: string): string {
   return byKey.get(key)?.displayName ?? key;
 }
 
 /** Unknown keys get the Easypaisa logo. */
-export function _getLogoPath(key: string): string {
+export function logoPathFor(key: string): string {
   return byKey.get(key)?.logo ?? EASYPAISA_LOGO;
 }
 
@@ -39,6 +39,6 @@ export function methodKeyFor(methodName: string): string {
 }
 
 /** The packaged logo for a display name, by the same comparison. */
-export function _getFallbackLogoPath(methodName: string): string {
+export function fallbackLogoPathFor(methodName: string): string {
   return byLowerName.get(methodName.toLowerCase())?.logo ?? EASYPAISA_LOGO;
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { _extractVideoId, videoThumbnailUrl } from "./videoLinks";
+import { extractVideoId, videoThumbnailUrl } from "./videoLinks";
 
 const HOSTS = { mainHost: "youtube.com", shortHost: "youtu.be" };
 const ID = "dQw4w9WgXcQ";
 
-describe("_extractVideoId", () => {
+describe("extractVideoId", () => {
   it.each<[string, string, string | null]>([
     ["watch link", `https://www.youtube.com/watch?v=${ID}`, ID],
     ["watch link with more parameters after", `https://www.youtube.com/watch?v=${ID}&t=42s`, ID],
@@ -25,13 +25,13 @@ describe("_extractVideoId", () => {
     ["channel link", "https://www.youtube.com/@zerbinofficial", null],
     ["empty", "", null],
   ])("%s", (_, link, expected) => {
-    expect(_extractVideoId(link, HOSTS)).toBe(expected);
+    expect(extractVideoId(link, HOSTS)).toBe(expected);
   });
 
   it("uses the configured hosts, escaped", () => {
     const hosts = { mainHost: "video.example", shortHost: "v.example" };
-    expect(_extractVideoId(`https://v.example/${ID}`, hosts)).toBe(ID);
-    expect(_extractVideoId(`https://videoXexample/watch?v=${ID}`, hosts)).toBeNull();
+    expect(extractVideoId(`https://v.example/${ID}`, hosts)).toBe(ID);
+    expect(extractVideoId(`https://videoXexample/watch?v=${ID}`, hosts)).toBeNull();
   });
 });
 

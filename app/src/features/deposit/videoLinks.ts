@@ -31,7 +31,7 @@ function patternFor(hosts: VideoHosts): RegExp {
 }
 
 /** The 11-character video id in a link, or null. */
-export function _extractVideoId(link: string, hosts: VideoHosts = defaultHosts()): string | null {
+export function extractVideoId(link: string, hosts: VideoHosts = defaultHosts()): string | null {
   return patternFor(hosts).exec(link)?.[1] ?? null;
 }
 

@@ -253,6 +253,20 @@ describe("TransactionHistoryScreen: refresh and back", () => {
     expect(firstLines()).toEqual(["Deposit PENDING"]);
   });
 
+  it("a load that fails after Back says nothing", async () => {
+    await withdrawal("w-bad", { amount: 2, createdAt: "not a time" });
+    void navigator.push(namedScreen("TransactionHistoryScreen", <TransactionHistoryScreen />));
+    render(<ScreenStack />);
+    // Popped while its read is on the way; the screen slides out still mounted.
+    act(() => {
+      navigator.pop();
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    });
+    expect(shown).not.toHaveBeenCalled();
+  });
+
   it("the Back button pops the screen", async () => {
     await open();
     fireEvent.click(screen.getByRole("button", { name: "Back" }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { StoredTime } from "../../documents/transactionRecord";
-import { _formatDate } from "./historyFormat";
+import { formatHistoryDate } from "./historyFormat";
 
 /** A stored time as the screens read it, made from a local date. */
 function local(year: number, month: number, day: number, hour: number, minute: number): StoredTime {
@@ -8,7 +8,7 @@ function local(year: number, month: number, day: number, hour: number, minute: n
   return { seconds: Math.floor(date.getTime() / 1000), nanoseconds: 0, toDate: () => date };
 }
 
-describe("_formatDate", () => {
+describe("formatHistoryDate", () => {
   it.each([
     [local(2025, 3, 5, 9, 7), "5/3/2025 09:07"],
     [local(2025, 11, 14, 21, 30), "14/11/2025 21:30"],
@@ -16,6 +16,6 @@ describe("_formatDate", () => {
     [local(2024, 12, 31, 23, 59), "31/12/2024 23:59"],
     [null, "Unknown"],
   ])("%o → %s", (time, text) => {
-    expect(_formatDate(time)).toBe(text);
+    expect(formatHistoryDate(time)).toBe(text);
   });
 });

@@ -1,9 +1,11 @@
-import { type CSSProperties, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { log } from "../../lib/log";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { CloseIcon, ErrorIcon } from "../../ui/icons";
+import { Centred } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
+import styles from "./BannerOverlay.module.css";
 import { bannerSource, localFileAddress, shownLink } from "./banner";
 
 const { w, h, sp } = ResponsiveHelper;
@@ -11,53 +13,18 @@ const { w, h, sp } = ResponsiveHelper;
 /** The dimmed layer over the home body with the banner box and its close button. */
 export function BannerOverlay({ link, onClose }: { link: string; onClose: () => void }) {
   return (
-    <section
-      aria-label="Banner"
-      data-testid="banner-overlay"
-      style={{
-        position: "absolute",
-        inset: 0,
-        zIndex: 3,
-        background: "rgba(0, 0, 0, 0.5)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <section aria-label="Banner" data-testid="banner-overlay" className={styles.overlay}>
       <div
-        style={{
-          position: "relative",
-          margin: `0 ${w(5)}px`,
-          width: "100%",
-          maxWidth: w(90),
-          maxHeight: h(70),
-          borderRadius: sp(12),
-          overflow: "hidden",
-          background: "#FFFFFF",
-          boxShadow: "0 8px 24px rgba(0, 0, 0, 0.3)",
-        }}
+        className={styles.box}
+        style={{ margin: `0 ${w(5)}px`, maxWidth: w(90), maxHeight: h(70), borderRadius: sp(12) }}
       >
-        {_buildBannerImage(link)}
+        <BannerPicture link={link} />
         <button
           type="button"
           aria-label="Close"
           onClick={onClose}
-          style={{
-            position: "absolute",
-            top: h(1),
-            right: w(1),
-            width: sp(30),
-            height: sp(30),
-            borderRadius: "50%",
-            border: "none",
-            padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: "rgba(0, 0, 0, 0.7)",
-            color: "#FFFFFF",
-            cursor: "pointer",
-          }}
+          className={styles.close}
+          style={{ top: h(1), right: w(1), width: sp(30), height: sp(30) }}
         >
           <CloseIcon size={sp(18)} />
         </button>
@@ -66,79 +33,41 @@ export function BannerOverlay({ link, onClose }: { link: string; onClose: () => 
   );
 }
 
-const panel = (background: string): CSSProperties => ({
-  width: "100%",
-  height: h(50),
-  background,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 8,
-  padding: 12,
-  overflow: "hidden",
-});
-
 /** The panel shown instead of the picture, with the reason and the link. */
-export function _buildErrorWidget(message: string, link: string | null) {
+function BannerError({ message, link }: { message: string; link: string }) {
   return (
-    <div role="alert" style={panel("#EEEEEE")}>
+    <Centred role="alert" className={styles.errorPanel} style={{ height: h(50) }}>
       <ErrorIcon size={50} color={colors.red} />
-      <p style={{ margin: 0, color: colors.red, fontSize: sp(14) }}>{message}</p>
-      {link !== null && (
-        <p
-          style={{
-            margin: 0,
-            color: colors.grey600,
-            fontSize: sp(10),
-            textAlign: "center",
-            overflowWrap: "anywhere",
-            maxHeight: "40%",
-            overflow: "hidden",
-          }}
-        >
-          URL: {shownLink(link)}
-        </p>
-      )}
-    </div>
+      <p className={styles.errorText} style={{ fontSize: sp(14) }}>
+        {message}
+      </p>
+      <p className={styles.link} style={{ fontSize: sp(10) }}>
+        URL: {shownLink(link)}
+      </p>
+    </Centred>
   );
 }
 
-export function _buildLoadingWidget() {
+function BannerLoading() {
   return (
-    <div role="status" style={panel("#F5F5F5")}>
+    <Centred role="status" className={styles.loadingPanel} style={{ height: h(50) }}>
       <Spinner color={colors.brandBlue} size={28} />
-      <p style={{ margin: 0, color: colors.brandBlue, fontSize: sp(14) }}>Loading banner...</p>
-    </div>
+      <p className={styles.loadingText} style={{ fontSize: sp(14) }}>
+        Loading banner...
+      </p>
+    </Centred>
   );
 }
 
-const picture = (fit: CSSProperties["objectFit"]): CSSProperties => ({
-  display: "block",
-  width: w(60),
-  height: h(40),
-  objectFit: fit,
-  margin: "0 auto",
-});
+const pictureSize = () => ({ width: w(60), height: h(40) });
 
 /** The picture for the link, or a loading or error panel. */
-export function _buildBannerImage(link: string | null) {
-  if (link === null) {
-    return (
-      <div style={panel("#EEEEEE")}>
-        <ErrorIcon size={50} color={colors.red} />
-      </div>
-    );
-  }
-  return <BannerImage link={link} />;
-}
-
-function BannerImage({ link }: { link: string }) {
+function BannerPicture({ link }: { link: string }) {
   // Decoding a large data URI happens once per link, not on every redraw.
   const source = useMemo(() => bannerSource(link), [link]);
   switch (source.kind) {
     case "error":
-      return _buildErrorWidget(source.message, link);
+      return <BannerError message={source.message} link={link} />;
     case "bytes":
       return <BytesPicture bytes={source.bytes} link={link} />;
     case "file":
@@ -153,13 +82,14 @@ function BytesPicture({ bytes, link }: { bytes: Uint8Array<ArrayBuffer>; link: s
   // A blob address keeps the decoded bytes out of the DOM; the browser decodes them off the main thread.
   const address = useMemo(() => URL.createObjectURL(new Blob([bytes])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(address), [address]);
-  if (failed) return _buildErrorWidget("Failed to load base64 image", link);
+  if (failed) return <BannerError message="Failed to load base64 image" link={link} />;
   return (
     <img
       src={address}
       alt="Banner"
       decoding="async"
-      style={picture("scale-down")}
+      className={styles.scaleDown}
+      style={pictureSize()}
       onError={() => {
         log("❌ Base64 image loading error: the bytes are not a picture this device can draw");
         setFailed(true);
@@ -189,18 +119,19 @@ function FilePicture({ path, link }: { path: string; link: string }) {
   }, [path]);
   switch (state.kind) {
     case "checking":
-      return _buildLoadingWidget();
+      return <BannerLoading />;
     case "missing":
-      return _buildErrorWidget("File not found", link);
+      return <BannerError message="File not found" link={link} />;
     case "broken":
-      return _buildErrorWidget("Failed to load local file", link);
+      return <BannerError message="Failed to load local file" link={link} />;
     case "found":
       return (
         <img
           src={state.address}
           alt="Banner"
           decoding="async"
-          style={picture("contain")}
+          className={styles.contain}
+          style={pictureSize()}
           onError={() => {
             log("❌ Local file loading error: the file is not a picture this device can draw");
             log(`📁 Failed file path: ${path}`);
@@ -217,15 +148,16 @@ function NetworkPicture({ url }: { url: string }) {
     // An <img> reports no progress steps, only the start and the end.
     log(`⏳ Loading network image: ${url}`);
   }, [url]);
-  if (state === "failed") return _buildErrorWidget("Failed to load network image", url);
+  if (state === "failed") return <BannerError message="Failed to load network image" link={url} />;
   return (
     <>
-      {state === "loading" && _buildLoadingWidget()}
+      {state === "loading" && <BannerLoading />}
       <img
         src={url}
         alt="Banner"
         decoding="async"
-        style={{ ...picture("scale-down"), display: state === "loaded" ? "block" : "none" }}
+        className={state === "loaded" ? styles.scaleDown : `${styles.scaleDown} ${styles.waiting}`}
+        style={pictureSize()}
         onLoad={() => {
           log(`✅ Network image loaded successfully: ${url}`);
           setState("loaded");

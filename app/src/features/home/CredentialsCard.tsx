@@ -1,10 +1,9 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "../../lib/assets";
 import { EyeIcon, EyeOffIcon } from "../../ui/icons";
+import { Row } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
-import { colors } from "../../ui/theme";
-
-const LIGHT_GREEN = "#B9F6CA";
+import styles from "./CredentialsCard.module.css";
 
 export interface CredentialsCardProps {
   username: string;
@@ -23,9 +22,13 @@ export function maskedPassword(password: string): string {
 function Field({ label, children }: { label: string; children: ReactNode }) {
   const { sp } = ResponsiveHelper;
   return (
-    <div style={{ marginBottom: 10 }}>
-      <div style={{ color: colors.grey600, fontSize: sp(12) }}>{label}</div>
-      <div style={{ display: "flex", alignItems: "center", minHeight: sp(24), gap: 8 }}>{children}</div>
+    <div className={styles.field}>
+      <div className={styles.label} style={{ fontSize: sp(12) }}>
+        {label}
+      </div>
+      <Row className={styles.value} style={{ minHeight: sp(24) }}>
+        {children}
+      </Row>
     </div>
   );
 }
@@ -38,12 +41,13 @@ function Value({ isLoading, text }: { isLoading: boolean; text: string }) {
         data-testid="credential-placeholder"
         aria-label="Loading"
         role="img"
-        style={{ width: sp(100), height: sp(15), borderRadius: 4, background: "#E0E0E0", display: "block" }}
+        className={styles.placeholder}
+        style={{ width: sp(100), height: sp(15) }}
       />
     );
   }
   return (
-    <span style={{ color: "#000000", fontWeight: 700, fontSize: sp(16), overflowWrap: "anywhere" }}>
+    <span className={styles.text} style={{ fontSize: sp(16) }}>
       {text === "" ? "Not set" : text}
     </span>
   );
@@ -55,20 +59,7 @@ export function CredentialsCard(props: CredentialsCardProps) {
   const { username, password, isLoading, isPasswordRevealed } = props;
   const showEye = !isLoading && password !== "";
   return (
-    <section
-      aria-label="Zerbin account"
-      style={{
-        position: "absolute",
-        top: h(10),
-        left: w(4),
-        right: w(4),
-        zIndex: 2,
-        background: "#FFFFFF",
-        borderRadius: 16,
-        boxShadow: "0 4px 16px rgba(0, 0, 0, 0.12)",
-        padding: "14px 16px",
-      }}
-    >
+    <section aria-label="Zerbin account" className={styles.card} style={{ top: h(10), left: w(4), right: w(4) }}>
       <Field label="Zerbin Username">
         <Value isLoading={isLoading} text={username} />
       </Field>
@@ -77,11 +68,10 @@ export function CredentialsCard(props: CredentialsCardProps) {
         {showEye && (
           <button
             type="button"
-            className="zr-home-press"
+            className={styles.eye}
             aria-label={isPasswordRevealed ? "Hide password" : "Show password"}
             aria-pressed={isPasswordRevealed}
             onClick={props.onTogglePassword}
-            style={{ border: "none", background: "transparent", padding: 4, color: colors.grey600, display: "flex" }}
           >
             {isPasswordRevealed ? <EyeOffIcon size={sp(20)} /> : <EyeIcon size={sp(20)} />}
           </button>
@@ -89,37 +79,26 @@ export function CredentialsCard(props: CredentialsCardProps) {
       </Field>
       <button
         type="button"
-        className="zr-home-press"
+        className={styles.exchange}
         onClick={props.onOpenExchange}
         aria-label="Tap to open Zerbin"
-        style={{
-          width: Math.max(200, w(55)),
-          maxWidth: "100%",
-          height: Math.max(30, h(3.5)),
-          margin: "4px auto 0",
-          border: "none",
-          borderRadius: 20,
-          background: "linear-gradient(135deg, #67A8E2, #3C87C8, #0B5CB7)",
-          color: "#FFFFFF",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 5,
-          fontSize: sp(12),
-          fontWeight: 600,
-          whiteSpace: "nowrap",
-          padding: "0 8px",
-        }}
+        style={{ width: Math.max(200, w(55)), height: Math.max(30, h(3.5)), fontSize: sp(12) }}
       >
         <img
           src={assetUrl("assets/logo/logoModi.png")}
           alt=""
-          style={{ width: sp(18), height: sp(18), borderRadius: "50%", objectFit: "cover" }}
+          className={styles.logo}
+          style={{ width: sp(18), height: sp(18) }}
         />
         <span>
-          Tap to open <span style={{ color: LIGHT_GREEN }}>Zerbin</span> {">>>"}
+          Tap to open <span className={styles.accent}>Zerbin</span> {">>>"}
         </span>
-        <img src={assetUrl("assets/logo/zerb.jpg")} alt="" style={{ width: sp(20), height: sp(20), borderRadius: 4 }} />
+        <img
+          src={assetUrl("assets/logo/zerb.jpg")}
+          alt=""
+          className={styles.mark}
+          style={{ width: sp(20), height: sp(20) }}
+        />
       </button>
     </section>
   );

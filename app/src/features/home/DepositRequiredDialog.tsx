@@ -1,38 +1,28 @@
 import { DialogTitle, showDialog } from "../../ui/dialogs";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { InfoOutlineIcon } from "../../ui/icons";
+import { Row } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
+import styles from "./DepositRequiredDialog.module.css";
 
 /** Asks for a first approved deposit; "Make Deposit" closes it and runs the deposit gate. */
-export function _showDepositRequiredDialog(onMakeDeposit: () => void): void {
+export function showDepositRequiredDialog(onMakeDeposit: () => void): void {
   const { sp } = ResponsiveHelper;
   showDialog(
     (close) => (
-      <div style={{ borderRadius: 16 }}>
+      <div className={styles.dialog}>
         <DialogTitle>
-          <span style={{ display: "flex", alignItems: "center", gap: 8, color: colors.brandBlue, fontWeight: 700 }}>
+          <span className={styles.title}>
             <InfoOutlineIcon size={sp(24)} color={colors.brandBlue} />
             Deposit Required
           </span>
         </DialogTitle>
-        <p style={{ color: "#424242", fontSize: sp(15), margin: "0 0 20px" }}>
+        <p className={styles.message} style={{ fontSize: sp(15) }}>
           Make your first approved deposit to play games on Zerbin!
         </p>
-        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 12 }}>
-          <button
-            type="button"
-            className="zr-home-press"
-            onClick={close}
-            style={{
-              border: "none",
-              background: "transparent",
-              color: colors.brandBlue,
-              fontSize: sp(14),
-              fontWeight: 600,
-              padding: "10px 12px",
-            }}
-          >
+        <Row justify="end" className={styles.actions}>
+          <button type="button" className={styles.cancel} onClick={close} style={{ fontSize: sp(14) }}>
             Cancel
           </button>
           <GradientElevatedButton
@@ -45,7 +35,7 @@ export function _showDepositRequiredDialog(onMakeDeposit: () => void): void {
               onMakeDeposit();
             }}
           />
-        </div>
+        </Row>
       </div>
     ),
     { dismissible: true },

@@ -1,64 +1,36 @@
 import { assetUrl } from "../../lib/assets";
 import { CurvedBottomPainter } from "../../ui/CurvedBottomPainter";
 import { PersonOutlineIcon } from "../../ui/icons";
+import { Row } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
-
-const LIGHT_GREEN = "#B9F6CA";
+import styles from "./Header.module.css";
 
 /** The blue header: logo, "Zerbin App" and the profile button. */
 export function Header({ onProfile }: { onProfile: () => void }) {
   const { w, h, sp } = ResponsiveHelper;
   return (
-    <header
-      style={{
-        height: Math.max(160, h(20)),
-        flexShrink: 0,
-        background: "linear-gradient(135deg, #1F6EC1, #3883CE, #5498D9)",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-between",
-      }}
-    >
-      <div
-        style={{
-          paddingTop: "calc(env(safe-area-inset-top, 0px) + 12px)",
-          paddingLeft: w(5),
-          paddingRight: w(5),
-          display: "flex",
-          alignItems: "center",
-          gap: 10,
-        }}
-      >
+    <header className={styles.header} style={{ height: Math.max(160, h(20)) }}>
+      <Row className={styles.bar} style={{ paddingLeft: w(5), paddingRight: w(5) }}>
         <img
           src={assetUrl("assets/logo/logoModi.png")}
           alt=""
-          style={{ width: sp(36), height: sp(36), borderRadius: "50%", objectFit: "cover" }}
+          className={styles.logo}
+          style={{ width: sp(36), height: sp(36) }}
         />
-        <h1 style={{ margin: 0, fontFamily: "Arial, sans-serif", fontSize: sp(18), fontWeight: 700, color: "#FFFFFF" }}>
-          Zerbin<span style={{ color: LIGHT_GREEN }}> App</span>
+        <h1 className={styles.title} style={{ fontSize: sp(18) }}>
+          Zerbin<span className={styles.accent}> App</span>
         </h1>
-        <span style={{ flex: 1 }} />
+        <span className={styles.spacer} />
         <button
           type="button"
-          className="zr-home-press"
+          className={styles.profile}
           aria-label="Profile"
           onClick={onProfile}
-          style={{
-            width: sp(36),
-            height: sp(36),
-            borderRadius: "50%",
-            border: "2px solid #FFFFFF",
-            background: "transparent",
-            color: "#FFFFFF",
-            padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
+          style={{ width: sp(36), height: sp(36) }}
         >
           <PersonOutlineIcon size={sp(20)} />
         </button>
-      </div>
+      </Row>
       {/* Zero high on purpose: the curve takes no room. */}
       <CurvedBottomPainter width={w(100)} height={h(0)} />
     </header>

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpControllers, stackNames } from "../../../test/screenKit";
 import { registerStandInScreens } from "../../../test/standInScreens";
@@ -429,7 +430,7 @@ describe("HomeScreen: banner", () => {
   });
 });
 
-describe("HomeScreen: push topic", () => {
+describe("HomeScreen: first display", () => {
   it("subscribes the device to the broadcast topic once per home screen", async () => {
     const subscribe = subscribeToPushTopic;
     await showHome();
@@ -439,5 +440,20 @@ describe("HomeScreen: push topic", () => {
       navigator.replaceAll(namedScreen("HomeScreen", <HomeScreen subscribeToPushTopic={subscribe} />)),
     );
     await waitFor(() => expect(subscribe).toHaveBeenCalledTimes(2));
+  });
+
+  it("under StrictMode's repeated effects, each read and the subscription still run once", async () => {
+    navigator.replaceAll(namedScreen("HomeScreen", <HomeScreen subscribeToPushTopic={subscribeToPushTopic} />));
+    render(
+      <StrictMode>
+        <ScreenStack />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(home().getByText("Zrali123")).toBeTruthy());
+    await act(async () => {});
+    expect([history, user, timings, canDeposit, subscribeToPushTopic].map((read) => read.mock.calls.length)).toEqual([
+      1, 1, 1, 1, 1,
+    ]);
+    expect(home().getByText("No transactions yet")).toBeTruthy();
   });
 });

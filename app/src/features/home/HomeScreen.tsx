@@ -1,25 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { loadRecentTransactions, signedInPlayer, type TransactionRecord } from "../../documents/transactionRecord";
-import { readUser } from "../../documents/user";
+import { useEffect, useRef, useState } from "react";
 import { assetUrl } from "../../lib/assets";
-import { errorText, log } from "../../lib/log";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { openScreen } from "../../navigation/screens";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { HistoryIcon } from "../../ui/icons";
+import { Centred, Column, Row, Screen } from "../../ui/layout/Layout";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
 import { BannerOverlay } from "./BannerOverlay";
 import { BottomNavigation } from "./BottomNavigation";
-import { _loadBannerImage, rememberBannerSeen } from "./banner";
 import { CredentialsCard } from "./CredentialsCard";
-import { _showDepositRequiredDialog } from "./DepositRequiredDialog";
-import { HomeGates } from "./gates";
+import { showDepositRequiredDialog } from "./DepositRequiredDialog";
 import { Header } from "./Header";
+import { HomeGates } from "./HomeGates";
+import styles from "./HomeScreen.module.css";
 import { TransactionItem } from "./TransactionItem";
-import "./home.css";
+import { useBanner } from "./useBanner";
+import { useExchangeCredentials } from "./useExchangeCredentials";
+import { useRecentTransactions } from "./useRecentTransactions";
 
 const HOME_NAV_INDEX = 1;
 
@@ -28,103 +27,52 @@ export interface HomeScreenProps {
   subscribeToPushTopic: () => Promise<void>;
 }
 
+/** A blue button of the Deposit / Withdraw pair: a picture over its label. */
+function RequestButton({ label, picture, onTap }: { label: string; picture: string; onTap: () => void }) {
+  const { sp, minHeight } = ResponsiveHelper;
+  return (
+    <button
+      type="button"
+      className={styles.request}
+      onClick={onTap}
+      style={{ height: minHeight(65, 8), fontSize: sp(14) }}
+    >
+      <img src={assetUrl(picture)} alt="" className={styles.requestPicture} style={{ width: sp(28), height: sp(28) }} />
+      {label}
+    </button>
+  );
+}
+
 /** The signed-in player's hub: credentials, the request buttons, the newest requests and the banner. */
 export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
   useWindowSize();
-  const { w, h, sp, minHeight } = ResponsiveHelper;
+  const { w, h, sp } = ResponsiveHelper;
   const alive = useScreenAlive();
 
+  // Their reads start in this order on first display: history, credentials, banner.
+  const recent = useRecentTransactions();
+  const { credentials, isLoading: isLoadingCredentials } = useExchangeCredentials();
+  const banner = useBanner();
   const [selectedNavIndex, setSelectedNavIndex] = useState(HOME_NAV_INDEX);
-  const [recentTransactions, setRecentTransactions] = useState<TransactionRecord[]>([]);
-  const [isLoadingHistory, setIsLoadingHistory] = useState(true);
-  const [exchangeUsername, setExchangeUsername] = useState("");
-  const [exchangePassword, setExchangePassword] = useState("");
-  const [isLoadingCredentials, setIsLoadingCredentials] = useState(true);
   const [isPasswordRevealed, setIsPasswordRevealed] = useState(false);
-  const [bannerLink, setBannerLink] = useState<string | null>(null);
-  const [showBanner, setShowBanner] = useState(false);
 
   const gates = useRef<HomeGates | null>(null);
   gates.current ??= new HomeGates({
     openDeposit: () => void openScreen("DepositAmountScreen"),
     openWithdraw: () => void openScreen("WithdrawScreen"),
     openExchange: (username, password) => void openScreen("ExchangeWebView", { username, password }),
-    showDepositRequired: () => _showDepositRequiredDialog(() => void gates.current?._handleDepositClick()),
+    showDepositRequired: () => showDepositRequiredDialog(() => void gates.current?.tryOpenDeposit()),
     isAlive: alive,
   });
-
-  const _loadTradingHistory = useCallback(async (): Promise<void> => {
-    const player = signedInPlayer();
-    if (player.uid === null) {
-      setIsLoadingHistory(false);
-      return;
-    }
-    try {
-      const records = await loadRecentTransactions(player.uid, player.db());
-      if (!alive()) return;
-      setRecentTransactions(records);
-      setIsLoadingHistory(false);
-    } catch (error) {
-      log(`❌ Failed to load trading history: ${errorText(error)}`);
-      if (!alive()) return;
-      // The list keeps what it showed.
-      setIsLoadingHistory(false);
-      showTransientMessage({
-        title: "Error",
-        message: "Failed to load trading history",
-        backgroundColor: colors.red,
-        textColor: colors.white,
-      });
-    }
-  }, [alive]);
-
-  const _loadUserCredentials = useCallback(async (): Promise<void> => {
-    const player = signedInPlayer();
-    if (player.uid === null) {
-      setIsLoadingCredentials(false);
-      return;
-    }
-    try {
-      const user = await readUser(player.uid, player.db());
-      if (!alive()) return;
-      if (user !== null) {
-        setExchangeUsername(user.zerbinUsername);
-        setExchangePassword(user.zerbinPassword);
-      }
-      setIsLoadingCredentials(false);
-    } catch (error) {
-      log(`Error loading user credentials: ${errorText(error)}`);
-      if (alive()) setIsLoadingCredentials(false);
-    }
-  }, [alive]);
-
-  const loadBanner = useCallback(async (): Promise<void> => {
-    const link = await _loadBannerImage();
-    if (link === null || !alive()) return;
-    setBannerLink(link);
-    setShowBanner(true);
-  }, [alive]);
 
   const started = useRef(false);
   useEffect(() => {
     // Once per home screen, also under StrictMode's repeated effects.
     if (started.current) return;
     started.current = true;
-    void _loadTradingHistory();
-    void _loadUserCredentials();
-    void loadBanner();
-    void gates.current?._preloadUserStatus();
+    void gates.current?.preloadStatus();
     void subscribeToPushTopic();
-  }, [_loadTradingHistory, _loadUserCredentials, loadBanner, subscribeToPushTopic]);
-
-  const _hideBanner = async (): Promise<void> => {
-    setShowBanner(false);
-    try {
-      await rememberBannerSeen();
-    } catch (error) {
-      log(`❌ Failed to remember the closed banner: ${errorText(error)}`);
-    }
-  };
+  }, [subscribeToPushTopic]);
 
   const onNavTap = async (index: number): Promise<void> => {
     setSelectedNavIndex(index);
@@ -134,117 +82,77 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
     if (alive()) setSelectedNavIndex(HOME_NAV_INDEX);
   };
 
-  const bannerShown = showBanner && bannerLink !== null;
-  const requestButton = (label: string, picture: string, onTap: () => void) => (
-    <button
-      type="button"
-      className="zr-home-press"
-      onClick={onTap}
-      style={{
-        flex: 1,
-        height: minHeight(65, 8),
-        border: "none",
-        borderRadius: 14,
-        background: colors.brandBlue,
-        color: "#FFFFFF",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 4,
-        fontSize: sp(14),
-        fontWeight: 600,
-      }}
-    >
-      <img src={assetUrl(picture)} alt="" style={{ width: sp(28), height: sp(28), objectFit: "contain" }} />
-      {label}
-    </button>
-  );
+  const bannerShown = banner.link !== null;
 
   return (
-    <main
-      data-screen="HomeScreen"
-      style={{ height: "100%", display: "flex", flexDirection: "column", background: "#F5F7FA", overflow: "hidden" }}
-    >
-      <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <div inert={bannerShown} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Screen name="HomeScreen" className={styles.screen}>
+      <Column grow className={styles.stage}>
+        <Column grow inert={bannerShown}>
           <Header onProfile={() => void openScreen("ProfileScreen")} />
-          <div
-            style={{
-              display: "flex",
-              gap: w(2.5),
-              margin: `${h(11)}px ${w(5)}px ${h(1.5)}px`,
-              flexShrink: 0,
-            }}
-          >
-            {requestButton("Deposit", "assets/logo/deposite.png", () => void gates.current?._handleDepositClick())}
-            {requestButton("Withdraw", "assets/logo/withdraw.png", () => void gates.current?._handleWithdrawalClick())}
-          </div>
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "space-between",
-              padding: `0 ${w(5)}px`,
-              flexShrink: 0,
-            }}
-          >
-            <h2 style={{ margin: 0, color: "#000000", fontWeight: 700, fontSize: sp(16) }}>Transaction History</h2>
+          <Row gap={w(2.5)} className={styles.requests} style={{ margin: `${h(11)}px ${w(5)}px ${h(1.5)}px` }}>
+            <RequestButton
+              label="Deposit"
+              picture="assets/logo/deposite.png"
+              onTap={() => void gates.current?.tryOpenDeposit()}
+            />
+            <RequestButton
+              label="Withdraw"
+              picture="assets/logo/withdraw.png"
+              onTap={() => void gates.current?.tryOpenWithdraw()}
+            />
+          </Row>
+          <Row justify="between" className={styles.heading} style={{ padding: `0 ${w(5)}px` }}>
+            <h2 className={styles.headingText} style={{ fontSize: sp(16) }}>
+              Transaction History
+            </h2>
             <button
               type="button"
-              className="zr-home-press"
+              className={styles.seeMore}
               onClick={() => void openScreen("TransactionHistoryScreen")}
-              style={{ border: "none", background: "transparent", color: colors.grey600, fontSize: sp(12), padding: 8 }}
+              style={{ fontSize: sp(12) }}
             >
               See More
             </button>
-          </div>
-          <PullToRefresh onRefresh={_loadTradingHistory}>
-            {isLoadingHistory ? (
-              <div role="status" aria-label="Loading" style={centred}>
+          </Row>
+          <PullToRefresh onRefresh={recent.reload}>
+            {recent.isLoading ? (
+              <Centred role="status" aria-label="Loading" className={styles.loading}>
                 <Spinner color={colors.brandBlue} size={32} />
-              </div>
-            ) : recentTransactions.length > 0 ? (
-              <ul aria-label="Recent transactions" style={{ listStyle: "none", margin: 0, padding: `0 ${w(4)}px` }}>
-                {recentTransactions.map((record, i) => (
-                  <li
-                    key={record.id ?? `${record.type}-${record.timestamp}-${i}`}
-                    style={i > 0 ? { borderTop: "1px solid #E0E0E0" } : undefined}
-                  >
+              </Centred>
+            ) : recent.records.length > 0 ? (
+              <ul aria-label="Recent transactions" className={styles.list} style={{ padding: `0 ${w(4)}px` }}>
+                {recent.records.map((record, i) => (
+                  <li key={record.id ?? `${record.type}-${record.timestamp}-${i}`} className={styles.record}>
                     <TransactionItem record={record} />
                   </li>
                 ))}
               </ul>
             ) : (
-              <div style={{ ...centred, minHeight: "100%", color: colors.grey500 }}>
-                <HistoryIcon size={sp(48)} color="#BDBDBD" />
-                <p style={{ margin: "8px 0 2px", fontSize: sp(15), color: colors.grey600 }}>No transactions yet</p>
-                <p style={{ margin: 0, fontSize: sp(12) }}>Pull down to refresh</p>
-              </div>
+              <Centred className={styles.empty}>
+                <HistoryIcon size={sp(48)} color={colors.grey400} />
+                <p className={styles.emptyTitle} style={{ fontSize: sp(15) }}>
+                  No transactions yet
+                </p>
+                <p className={styles.emptyHint} style={{ fontSize: sp(12) }}>
+                  Pull down to refresh
+                </p>
+              </Centred>
             )}
           </PullToRefresh>
-        </div>
+        </Column>
         <div inert={bannerShown}>
           <CredentialsCard
-            username={exchangeUsername}
-            password={exchangePassword}
+            username={credentials.username}
+            password={credentials.password}
             isLoading={isLoadingCredentials}
             isPasswordRevealed={isPasswordRevealed}
             onTogglePassword={() => setIsPasswordRevealed((revealed) => !revealed)}
-            onOpenExchange={() => void gates.current?._handleExchangeClick(exchangeUsername, exchangePassword)}
+            onOpenExchange={() => void gates.current?.tryOpenExchange(credentials.username, credentials.password)}
           />
         </div>
-        {bannerShown && <BannerOverlay link={bannerLink} onClose={() => void _hideBanner()} />}
-      </div>
+        {banner.link !== null && <BannerOverlay link={banner.link} onClose={() => void banner.close()} />}
+      </Column>
       <BottomNavigation selected={selectedNavIndex} onTap={(index) => void onNavTap(index)} />
-    </main>
+    </Screen>
   );
 }
-
-const centred = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  padding: 24,
-} as const;

@@ -1,10 +1,11 @@
+import { Screen } from "../../ui/layout/Layout";
 import { TitleBar } from "../../ui/TitleBar";
 
 /** A screen that is not built yet: its title bar with the back arrow, nothing else. */
 export function PlaceholderScreen({ name, title }: { name: string; title: string }) {
   return (
-    <main data-screen={name} style={{ minHeight: "100%" }}>
+    <Screen name={name}>
       <TitleBar title={title} />
-    </main>
+    </Screen>
   );
 }

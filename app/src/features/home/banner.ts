@@ -16,7 +16,7 @@ export function shownLink(link: string): string {
  * The banner link to show, or null for none: nothing once a banner was closed on this device,
  * nothing without a timings document or link. Never throws; every outcome leaves one log line.
  */
-export async function _loadBannerImage(): Promise<string | null> {
+export async function loadBannerLink(): Promise<string | null> {
   try {
     if ((await preferences.getBool(HAS_SEEN_BANNER)) === true) return null;
     const timings = await readTimings();

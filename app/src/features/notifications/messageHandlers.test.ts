@@ -49,7 +49,7 @@ describe("foreground messages and taps", () => {
     homeThenProfile();
     await handleForegroundMessage({ notification: { title: "Odd" }, data: { type: 42 } });
     await vi.waitFor(() => expect(local.shown.map((n) => n.payload)).toEqual(["{type: 42}"]));
-    expect(stackNames()).toEqual(["HomeScreen", "UserProfile"]);
+    expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen"]);
     expect(logged.some((line) => line.startsWith("❌ Error handling notification data: "))).toBe(true);
   });
 

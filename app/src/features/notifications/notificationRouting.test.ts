@@ -22,12 +22,12 @@ afterEach(() => {
 
 describe("routeNotification: routing by type", () => {
   it.each([
-    ["deposit_approved", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
-    ["deposit_rejected", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
-    ["withdrawal_approved", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
-    ["withdrawal_rejected", ["HomeScreen", "UserProfile", "TransactionHistoryScreen"]],
+    ["deposit_approved", ["HomeScreen", "ProfileScreen", "TransactionHistoryScreen"]],
+    ["deposit_rejected", ["HomeScreen", "ProfileScreen", "TransactionHistoryScreen"]],
+    ["withdrawal_approved", ["HomeScreen", "ProfileScreen", "TransactionHistoryScreen"]],
+    ["withdrawal_rejected", ["HomeScreen", "ProfileScreen", "TransactionHistoryScreen"]],
     ["account_approved", ["HomeScreen"]],
-    ["announcement", ["HomeScreen", "UserProfile", "AnnouncementsScreen"]],
+    ["announcement", ["HomeScreen", "ProfileScreen", "AnnouncementsScreen"]],
     ["general", ["HomeScreen"]],
     ["", ["HomeScreen"]],
     ["Deposit_Approved", ["HomeScreen"]],
@@ -56,7 +56,7 @@ describe("routeNotification: routing by type", () => {
   ])("a data value that is %s: one failure line, no navigation", async (_kind, data) => {
     homeThenProfile();
     await routeNotification(data);
-    expect(stackNames()).toEqual(["HomeScreen", "UserProfile"]);
+    expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen"]);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^❌ Error handling notification data: .*not text/);
   });
@@ -68,7 +68,7 @@ describe("routeNotification: routing by type", () => {
     homeThenProfile();
     void navigator.push(screen(name, createElement("div")));
     await routeNotification({ type });
-    expect(stackNames()).toEqual(["HomeScreen", "UserProfile", name]);
+    expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen", name]);
   });
 
   it("two history messages arriving together open the history once", async () => {
@@ -77,7 +77,7 @@ describe("routeNotification: routing by type", () => {
       routeNotification({ type: "deposit_approved" }),
       routeNotification({ type: "withdrawal_rejected" }),
     ]);
-    expect(stackNames()).toEqual(["HomeScreen", "UserProfile", "TransactionHistoryScreen"]);
+    expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen", "TransactionHistoryScreen"]);
   });
 
   it.each(["withdrawal_approved", "announcement", "general", "account_approved", "unknown"])(

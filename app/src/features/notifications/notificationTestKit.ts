@@ -65,7 +65,7 @@ export class FakeLocalNotifications implements LocalNotifications {
 /** Home with the profile on top: a push lands above it, a replace leaves one screen. */
 export function homeThenProfile(): void {
   navigator.replaceAllNamed("/home");
-  void navigator.push(screen("UserProfile", createElement("div")));
+  void navigator.push(screen("ProfileScreen", createElement("div")));
 }
 
 export const stackNames = (): string[] => navigator.stack().map((entry) => entry.name);

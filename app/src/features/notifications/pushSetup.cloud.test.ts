@@ -81,7 +81,7 @@ beforeEach(() => {
   const named = (name: string) => () => screen(name, createElement("div"));
   navigator.setRoutes({
     "/splash": named("SplashScreen"),
-    "/phone": named("PhoneNumberScreen"),
+    "/phone": named("WelcomeScreen"),
     "/signup": named("SignupScreen"),
     "/login": named("LoginScreen"),
     "/home": named("HomeScreen"),

@@ -192,7 +192,7 @@ describe("initializeNotifications", () => {
     await initializeNotifications();
     local.setup?.onTap("{type: withdrawal_approved}");
     expect(logged.at(-1)).toBe("📱 Local notification tapped: {type: withdrawal_approved}");
-    expect(stackNames()).toEqual(["HomeScreen", "UserProfile"]);
+    expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen"]);
   });
 });
 

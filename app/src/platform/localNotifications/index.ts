@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { chooseLoader } from "../choose";
 import type { LocalNotifications } from "./types";
 
 export type {
@@ -8,18 +8,8 @@ export type {
   NotificationChannel,
 } from "./types";
 
-async function choose(): Promise<LocalNotifications> {
-  if (Capacitor.isNativePlatform()) return (await import("./android")).androidLocalNotifications;
-  return (await import("./browser")).browserLocalNotifications;
-}
-
-let instance: Promise<LocalNotifications> | undefined;
-
 /** The device's local notifications (the default instance), loaded on first use. */
-export function localNotifications(): Promise<LocalNotifications> {
-  instance ??= choose().catch((error: unknown) => {
-    instance = undefined;
-    throw error;
-  });
-  return instance;
-}
+export const localNotifications: () => Promise<LocalNotifications> = chooseLoader({
+  browser: async () => (await import("./browser")).browserLocalNotifications,
+  android: async () => (await import("./android")).androidLocalNotifications,
+});

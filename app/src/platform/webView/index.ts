@@ -1,9 +1,13 @@
-import { Capacitor } from "@capacitor/core";
-import { androidWebView } from "./android";
+import { choose } from "../choose";
 import { browserWebView } from "./browser";
+import { loadingWebView } from "./loadingView";
 import type { WebViewFacility } from "./types";
 
 export type { MainFrameError, PageScript, WebViewController, WebViewEvents, WebViewSettings } from "./types";
 
-/** Inside the Android package the native plugin's view, in a browser an iframe (chosen like the other facilities). */
-export const webView: WebViewFacility = Capacitor.isNativePlatform() ? androidWebView : browserWebView;
+/** Inside the Android package the native plugin's view, in a browser an iframe. */
+export const webView: WebViewFacility = choose({
+  browser: browserWebView,
+  android: async () => (await import("./android")).androidWebView,
+  standIn: loadingWebView,
+});

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpControllers, stackNames } from "../../../test/screenKit";
 import { activePaymentMethods, PaymentMethodDocument } from "../../documents/paymentMethod";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { DepositScreen2 } from "./DepositScreen2";
+import { PaymentMethodScreen } from "./PaymentMethodScreen";
 
 vi.mock("../../documents/paymentMethod", async (original) => ({
   ...(await original<object>()),
   activePaymentMethods: vi.fn(),
 }));
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
-vi.mock("./DepositScreen3", () => ({ DepositScreen3: () => null }));
+vi.mock("./PaymentDetailsScreen", () => ({ PaymentDetailsScreen: () => null }));
 
 const docs = (...data: Record<string, unknown>[]) => data.map((d, i) => new PaymentMethodDocument(`m${i}`, d));
 
@@ -23,7 +23,7 @@ afterEach(cleanup);
 async function show(result: PaymentMethodDocument[] | Error) {
   if (result instanceof Error) vi.mocked(activePaymentMethods).mockRejectedValue(result);
   else vi.mocked(activePaymentMethods).mockResolvedValue(result);
-  render(<DepositScreen2 amount="1500" />);
+  render(<PaymentMethodScreen amount="1500" />);
   await act(async () => {});
 }
 
@@ -31,7 +31,7 @@ const cards = () => screen.queryAllByRole("option");
 const names = () => cards().map((c) => c.textContent);
 const next = () => fireEvent.click(screen.getByRole("button", { name: "Next" }));
 
-describe("DepositScreen2", () => {
+describe("PaymentMethodScreen", () => {
   it("lists every active method by display name, in order, with its logo", async () => {
     await show(
       docs({ paymentMethod: "jazzcash_tel_id" }, { paymentMethod: "faysal_bank" }, {}, { paymentMethod: "meezan" }),
@@ -74,7 +74,7 @@ describe("DepositScreen2", () => {
     expect(cards()[0]?.querySelector("[data-logo=placeholder]")).not.toBeNull();
     fireEvent.click(cards()[0] as HTMLElement);
     next();
-    expect(stackNames()).toEqual(["DepositScreen3"]);
+    expect(stackNames()).toEqual(["PaymentDetailsScreen"]);
     expect(showTransientMessage).not.toHaveBeenCalled();
   });
 });

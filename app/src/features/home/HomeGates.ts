@@ -66,7 +66,7 @@ export class HomeGates {
   ) {}
 
   /** Fills the cache from a deposit check when the home screen opens. */
-  async _preloadUserStatus(): Promise<void> {
+  async preloadStatus(): Promise<void> {
     try {
       const result = await canMakeDeposit(this.player());
       this.remember(result);
@@ -75,16 +75,18 @@ export class HomeGates {
     }
   }
 
-  _handleDepositClick(): Promise<void> {
+  /** The Deposit button: opens the deposit screen when the limits allow one. */
+  tryOpenDeposit(): Promise<void> {
     return this.pass(DEPOSIT_GATE);
   }
 
-  _handleWithdrawalClick(): Promise<void> {
+  /** The Withdraw button: opens the withdrawal screen when the limits allow one. */
+  tryOpenWithdraw(): Promise<void> {
     return this.pass(WITHDRAW_GATE);
   }
 
   /** The exchange button: credentials first, then one approved deposit. No busy flag: each tap checks. */
-  async _handleExchangeClick(username: string, password: string): Promise<void> {
+  async tryOpenExchange(username: string, password: string): Promise<void> {
     if (username === "" || password === "") {
       showTransientMessage({
         title: "Error",
@@ -94,14 +96,14 @@ export class HomeGates {
       });
       return;
     }
-    const approved = await this._checkUserDeposits();
+    const approved = await this.playerHasApprovedDeposit();
     if (!this.actions.isAlive()) return;
     if (approved) this.actions.openExchange(username, password);
     else this.actions.showDepositRequired();
   }
 
   /** Whether the player has at least one approved deposit; a failed query counts as none. */
-  async _checkUserDeposits(): Promise<boolean> {
+  private async playerHasApprovedDeposit(): Promise<boolean> {
     const player = this.player();
     if (player.uid === null) return false;
     try {

@@ -10,8 +10,8 @@ import { screen as namedScreen, navigator } from "../../navigation/navigator";
 import { clipboard, galleryPicker } from "../../platform";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { DepositScreen3 } from "./DepositScreen3";
-import { OptimizedDepositService } from "./OptimizedDepositService";
+import { PaymentDetailsScreen } from "./PaymentDetailsScreen";
+import { submitDeposit } from "./submitDeposit";
 
 vi.mock("../../documents/paymentMethod", async (original) => ({
   ...(await original<object>()),
@@ -28,7 +28,7 @@ vi.mock("../../platform", () => ({
   urlLauncher: { launchUrl: vi.fn() },
 }));
 vi.mock("../../documents/requestLimits", () => ({ canMakeDeposit: vi.fn() }));
-vi.mock("./OptimizedDepositService", () => ({ OptimizedDepositService: { submitDeposit: vi.fn() } }));
+vi.mock("./submitDeposit", () => ({ submitDeposit: vi.fn() }));
 vi.mock("../../ui/FastSnackbar", () => ({ FastSnackbar: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 
@@ -67,17 +67,15 @@ beforeEach(() => {
   vi.mocked(requestLimits.canMakeDeposit)
     .mockReset()
     .mockResolvedValue({ allowed: true, message: "Pending user - 1 deposit allowed" });
-  vi.mocked(OptimizedDepositService.submitDeposit)
-    .mockReset()
-    .mockResolvedValue({ success: true, message: "Deposit submitted successfully" });
+  vi.mocked(submitDeposit).mockReset().mockResolvedValue({ success: true, message: "Deposit submitted successfully" });
   URL.revokeObjectURL = vi.fn();
 });
 
 afterEach(cleanup);
 
 async function show(methodName = "JazzCash") {
-  navigator.replaceAll(namedScreen("DepositScreen2", <div />));
-  render(<DepositScreen3 amount="1500" methodName={methodName} />);
+  navigator.replaceAll(namedScreen("PaymentMethodScreen", <div />));
+  render(<PaymentDetailsScreen amount="1500" methodName={methodName} />);
   await act(async () => {});
 }
 
@@ -100,7 +98,7 @@ async function tapSubmit() {
   });
 }
 
-describe("DepositScreen3: receiving account", () => {
+describe("PaymentDetailsScreen: receiving account", () => {
   it("looks the display name up under its key and shows the account", async () => {
     await show("Jazzcash Till ID");
     expect(paymentMethodByKey).toHaveBeenCalledWith("jazzcash_tel_id");
@@ -144,13 +142,13 @@ describe("DepositScreen3: receiving account", () => {
     await act(async () => resolve(new PaymentMethodDocument("m1", ACCOUNT)));
     expect((submit() as HTMLButtonElement).disabled).toBe(false);
     await tapSubmit();
-    expect(OptimizedDepositService.submitDeposit).toHaveBeenCalledWith(
+    expect(submitDeposit).toHaveBeenCalledWith(
       expect.objectContaining({ sentToAccountHolder: "Ayesha Siddiqui", sentToAccountNumber: "03001234567" }),
     );
   });
 });
 
-describe("DepositScreen3: the proof picture", () => {
+describe("PaymentDetailsScreen: the proof picture", () => {
   it("a picked picture is shown and announced", async () => {
     await show();
     await pick();
@@ -182,7 +180,7 @@ describe("DepositScreen3: the proof picture", () => {
   });
 });
 
-describe("DepositScreen3: Submit", () => {
+describe("PaymentDetailsScreen: Submit", () => {
   it("without a picture: Please upload payment proof, no limit check", async () => {
     await show();
     await tapSubmit();
@@ -205,21 +203,19 @@ describe("DepositScreen3: Submit", () => {
     await pick();
     await tapSubmit();
     expect(FastSnackbar.error).toHaveBeenCalledWith("Transaction Limit", "pending one", 4000);
-    expect(OptimizedDepositService.submitDeposit).not.toHaveBeenCalled();
+    expect(submitDeposit).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void, string]>([
     [
       "a result that is not a success",
       () =>
-        vi
-          .mocked(OptimizedDepositService.submitDeposit)
-          .mockResolvedValue({ success: false, message: "Error submitting deposit: offline" }),
+        vi.mocked(submitDeposit).mockResolvedValue({ success: false, message: "Error submitting deposit: offline" }),
       "Error submitting deposit: offline",
     ],
     [
       "a call that throws",
-      () => vi.mocked(OptimizedDepositService.submitDeposit).mockRejectedValue(new Error("boom")),
+      () => vi.mocked(submitDeposit).mockRejectedValue(new Error("boom")),
       "Failed to submit deposit: boom",
     ],
   ])("%s: the message, the screen and its picture stay, Submit comes back", async (_, arrange, message) => {
@@ -230,12 +226,12 @@ describe("DepositScreen3: Submit", () => {
     expect(FastSnackbar.error).toHaveBeenCalledWith("Error", message);
     expect(screen.getByAltText("Payment proof")).toBeTruthy();
     expect((submit() as HTMLButtonElement).disabled).toBe(false);
-    expect(stackNames()).toEqual(["DepositScreen2"]);
+    expect(stackNames()).toEqual(["PaymentMethodScreen"]);
   });
 
   it("shows the progress, then replaces the stack with the home screen", async () => {
     let finish: () => void = () => {};
-    vi.mocked(OptimizedDepositService.submitDeposit).mockImplementation(
+    vi.mocked(submitDeposit).mockImplementation(
       (s) =>
         new Promise((resolve) => {
           s.onProgress(0.1 + 0.4 * 0.2);
@@ -246,7 +242,7 @@ describe("DepositScreen3: Submit", () => {
     await pick();
     await tapSubmit();
     expect(screen.getByText("Uploading... 18%")).toBeTruthy();
-    expect(OptimizedDepositService.submitDeposit).toHaveBeenCalledWith(
+    expect(submitDeposit).toHaveBeenCalledWith(
       expect.objectContaining({ amount: "1500", methodName: "Jazzcash Till ID", imageFile: JPEG }),
     );
     await act(async () => finish());
@@ -255,7 +251,7 @@ describe("DepositScreen3: Submit", () => {
   });
 });
 
-describe("DepositScreen3: the tutorial entry", () => {
+describe("PaymentDetailsScreen: the tutorial entry", () => {
   const timings = (data: Record<string, unknown>) => new TimingsDocument("desk", data);
 
   it.each<[string, Record<string, unknown> | null, string | null | undefined]>([

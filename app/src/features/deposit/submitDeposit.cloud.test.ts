@@ -4,7 +4,8 @@ import { DOCS, deskFetch, startTestCloud, type TestClient, type TestCloud } from
 import { firebaseAccounts } from "../../documents/account";
 import * as mirrorSync from "../../documents/mirrorSync";
 import type { ImageCompressor } from "../../platform/imageCompressor";
-import { base64Of, type DepositSeam, type DepositSubmission, OptimizedDepositService } from "./OptimizedDepositService";
+import { base64Of } from "./proofUpload";
+import { type DepositSeam, type DepositSubmission, submitDeposit } from "./submitDeposit";
 
 let cloud: TestCloud;
 let players = 0;
@@ -130,7 +131,7 @@ describe("submitDeposit against the local cloud", () => {
     // Over 256 KiB, so the SDK uploads in resumable chunks and reports progress along the way.
     const compressed = jpegLike(700_000, 11);
     const progress: number[] = [];
-    const result = await OptimizedDepositService.submitDeposit(
+    const result = await submitDeposit(
       submission(progress, { methodName: "Jazzcash Till ID" }),
       seamFor(player, { compressor: fakeCompressor(compressed) }),
     );
@@ -184,7 +185,7 @@ describe("submitDeposit against the local cloud", () => {
 
   it("stores a fractional amount as a double", async () => {
     const player = await newPlayer();
-    const result = await OptimizedDepositService.submitDeposit(
+    const result = await submitDeposit(
       submission([], { amount: "750.25", methodName: "Faysal Bank" }),
       seamFor(player),
     );
@@ -202,7 +203,7 @@ describe("submitDeposit against the local cloud", () => {
     const player = await newPlayer();
     const file = jpegLike(4_000, 9);
     const stranger = strangerClient();
-    const result = await OptimizedDepositService.submitDeposit(
+    const result = await submitDeposit(
       submission([], { imageFile: blob(file) }),
       seamFor(player, { compressor: fakeCompressor(output), storage: async () => stranger.storage }),
     );
@@ -216,7 +217,7 @@ describe("submitDeposit against the local cloud", () => {
   it("a picture too large for the document fails the commit and stores nothing", async () => {
     const player = await newPlayer();
     const stranger = strangerClient();
-    const result = await OptimizedDepositService.submitDeposit(
+    const result = await submitDeposit(
       submission([], { imageFile: blob(jpegLike(900_000, 4)) }),
       seamFor(player, { compressor: fakeCompressor(null), storage: async () => stranger.storage }),
     );
@@ -234,7 +235,7 @@ describe("submitDeposit against the local cloud", () => {
       body: JSON.stringify({ writes: [{ delete: name }] }),
     });
     expect(removed.status).toBe(200);
-    const result = await OptimizedDepositService.submitDeposit(submission([]), seamFor(player));
+    const result = await submitDeposit(submission([]), seamFor(player));
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Error submitting deposit: ./);
     expect(await depositsOf(player.uid)).toEqual([]);
@@ -245,7 +246,7 @@ describe("submitDeposit against the local cloud", () => {
     const player = await newPlayer();
     const stranger = strangerClient();
     let mirrorError: unknown;
-    const result = await OptimizedDepositService.submitDeposit(
+    const result = await submitDeposit(
       submission([]),
       seamFor(player, {
         mirrorDeposit: (fields, id, uid) =>
@@ -269,7 +270,7 @@ describe("submitDeposit against the local cloud", () => {
   ])("amount %j (%s): the minimum message, nothing reported, nothing stored", async (amount) => {
     const player = await newPlayer();
     const progress: number[] = [];
-    const result = await OptimizedDepositService.submitDeposit(submission(progress, { amount }), seamFor(player));
+    const result = await submitDeposit(submission(progress, { amount }), seamFor(player));
     expect(result).toEqual({ success: false, message: "Minimum deposit amount is PKR 500" });
     expect(progress).toEqual([]);
     expect(await depositsOf(player.uid)).toEqual([]);
@@ -278,10 +279,7 @@ describe("submitDeposit against the local cloud", () => {
   it("signed out: not authenticated, nothing reported", async () => {
     const progress: number[] = [];
     const player = await newPlayer();
-    const result = await OptimizedDepositService.submitDeposit(
-      submission(progress),
-      seamFor(player, { uid: () => null }),
-    );
+    const result = await submitDeposit(submission(progress), seamFor(player, { uid: () => null }));
     expect(result).toEqual({ success: false, message: "User not authenticated" });
     expect(progress).toEqual([]);
   });

@@ -5,7 +5,7 @@ import type { PlayerSession } from "../../documents/transactionRecord";
 import { log } from "../../lib/log";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { type GateActions, HomeGates } from "./gates";
+import { type GateActions, HomeGates } from "./HomeGates";
 
 vi.mock("../../documents/deposit", () => ({ hasApprovedDeposit: vi.fn() }));
 vi.mock("../../lib/log", async (original) => ({ ...(await original()), log: vi.fn() }));
@@ -61,9 +61,9 @@ describe("deposit and withdraw gates", () => {
   it("two taps 200 ms apart run one check and open one screen", async () => {
     const check = deferred<typeof ALLOW>();
     deposit.mockReturnValueOnce(check.promise);
-    const first = gates._handleDepositClick();
+    const first = gates.tryOpenDeposit();
     await vi.advanceTimersByTimeAsync(200);
-    await gates._handleDepositClick();
+    await gates.tryOpenDeposit();
     check.resolve(ALLOW);
     await first;
     expect(deposit).toHaveBeenCalledTimes(1);
@@ -73,20 +73,20 @@ describe("deposit and withdraw gates", () => {
 
   it("clears the busy flag 500 ms after the tap was handled, not before", async () => {
     gates.cachedStatus = "pending";
-    await gates._handleDepositClick();
+    await gates.tryOpenDeposit();
     await vi.advanceTimersByTimeAsync(499);
-    await gates._handleDepositClick();
+    await gates.tryOpenDeposit();
     expect(deposit).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    await gates._handleDepositClick();
+    await gates.tryOpenDeposit();
     expect(actions.openDeposit).toHaveBeenCalledTimes(2);
   });
 
   it("keeps the two buttons' busy flags apart", async () => {
     const check = deferred<typeof ALLOW>();
     deposit.mockReturnValueOnce(check.promise);
-    const pendingDeposit = gates._handleDepositClick();
-    await gates._handleWithdrawalClick();
+    const pendingDeposit = gates.tryOpenDeposit();
+    await gates.tryOpenWithdraw();
     expect(actions.openWithdraw).toHaveBeenCalledTimes(1);
     check.resolve(ALLOW);
     await pendingDeposit;
@@ -98,13 +98,13 @@ describe("deposit and withdraw gates", () => {
   ])(
     "an allowing deposit check %s old (fresh: %s) opens the withdrawal without a check",
     async (_age, ageMs, fresh) => {
-      await gates._preloadUserStatus();
+      await gates.preloadStatus();
       expect(gates.cachedStatus).toBe("approved");
       deposit.mockClear();
       await vi.advanceTimersByTimeAsync(ageMs);
-      await gates._handleWithdrawalClick();
+      await gates.tryOpenWithdraw();
       await vi.advanceTimersByTimeAsync(BUSY);
-      await gates._handleDepositClick();
+      await gates.tryOpenDeposit();
       expect(actions.openWithdraw).toHaveBeenCalledTimes(1);
       expect(actions.openDeposit).toHaveBeenCalledTimes(1);
       // A stale cache makes the withdrawal check anew; that check refills the cache for the deposit.
@@ -116,13 +116,13 @@ describe("deposit and withdraw gates", () => {
 
   it("a refusal shows the message for 4 s and leaves pending in the cache, so the other button checks anew", async () => {
     deposit.mockResolvedValueOnce(REFUSE);
-    await gates._handleDepositClick();
+    await gates.tryOpenDeposit();
     expect(actions.openDeposit).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledWith("Cannot Make Deposit", REFUSE.message, 4000);
     expect(gates.cachedStatus).toBe("pending");
 
     withdrawal.mockResolvedValueOnce({ allowed: false, message: "User status does not allow transactions" });
-    await gates._handleWithdrawalClick();
+    await gates.tryOpenWithdraw();
     expect(withdrawal).toHaveBeenCalledTimes(1);
     expect(info).toHaveBeenLastCalledWith("Checking withdrawal status...");
     expect(error).toHaveBeenLastCalledWith("Cannot Make Withdrawal", "User status does not allow transactions", 4000);
@@ -130,22 +130,22 @@ describe("deposit and withdraw gates", () => {
 
   it("an unexpected failure shows the gate's own text and frees the button", async () => {
     withdrawal.mockRejectedValueOnce(new Error("boom"));
-    await gates._handleWithdrawalClick();
+    await gates.tryOpenWithdraw();
     expect(error).toHaveBeenCalledWith("Error", "Failed to check withdrawal status. Please try again.");
     await vi.advanceTimersByTimeAsync(BUSY);
-    await gates._handleWithdrawalClick();
+    await gates.tryOpenWithdraw();
     expect(actions.openWithdraw).toHaveBeenCalledTimes(1);
   });
 
   it("opens nothing when the home screen closed during the check", async () => {
     actions.isAlive.mockReturnValue(false);
-    await gates._handleDepositClick();
+    await gates.tryOpenDeposit();
     expect(actions.openDeposit).not.toHaveBeenCalled();
   });
 
   it("preload writes pending after a refusal, with the time", async () => {
     deposit.mockResolvedValueOnce(REFUSE);
-    await gates._preloadUserStatus();
+    await gates.preloadStatus();
     expect([gates.cachedStatus, gates.cachedStatusAt]).toEqual(["pending", Date.now()]);
   });
 });
@@ -157,7 +157,7 @@ describe("exchange gate", () => {
     ["", "pw"],
     ["Zrali123", ""],
   ])("without credentials (%j, %j) says they are not loaded and checks nothing", async (user, password) => {
-    await gates._handleExchangeClick(user, password);
+    await gates.tryOpenExchange(user, password);
     expect(vi.mocked(showTransientMessage)).toHaveBeenCalledWith(
       expect.objectContaining({ title: "Error", message: "Zerbin credentials not loaded yet. Please try again." }),
     );
@@ -166,16 +166,16 @@ describe("exchange gate", () => {
 
   it("opens the exchange with the credentials after an approved deposit", async () => {
     approved.mockResolvedValueOnce(true);
-    await gates._handleExchangeClick("Zrali123", "s3cret");
+    await gates.tryOpenExchange("Zrali123", "s3cret");
     expect(approved).toHaveBeenCalledWith("u1", expect.anything());
     expect(actions.openExchange).toHaveBeenCalledWith("Zrali123", "s3cret");
   });
 
   it("asks for a deposit without one, and when the query fails (logged)", async () => {
     approved.mockResolvedValueOnce(false);
-    await gates._handleExchangeClick("Zrali123", "s3cret");
+    await gates.tryOpenExchange("Zrali123", "s3cret");
     approved.mockRejectedValueOnce(new Error("offline"));
-    await gates._handleExchangeClick("Zrali123", "s3cret");
+    await gates.tryOpenExchange("Zrali123", "s3cret");
     expect(actions.showDepositRequired).toHaveBeenCalledTimes(2);
     expect(actions.openExchange).not.toHaveBeenCalled();
     expect(vi.mocked(log)).toHaveBeenCalledWith("Error checking user deposits: offline");
@@ -183,13 +183,15 @@ describe("exchange gate", () => {
 
   it("has no busy flag: each tap checks", async () => {
     approved.mockResolvedValue(false);
-    await Promise.all([gates._handleExchangeClick("a", "b"), gates._handleExchangeClick("a", "b")]);
+    await Promise.all([gates.tryOpenExchange("a", "b"), gates.tryOpenExchange("a", "b")]);
     expect(approved).toHaveBeenCalledTimes(2);
   });
 
-  it("without a signed-in player there is no approved deposit", async () => {
+  it("without a signed-in player there is no approved deposit, and nothing is queried", async () => {
     const signedOut = new HomeGates(actions, () => ({ uid: null, db: player.db }));
-    expect(await signedOut._checkUserDeposits()).toBe(false);
+    await signedOut.tryOpenExchange("Zrali123", "s3cret");
+    expect(actions.showDepositRequired).toHaveBeenCalledTimes(1);
+    expect(actions.openExchange).not.toHaveBeenCalled();
     expect(approved).not.toHaveBeenCalled();
   });
 });

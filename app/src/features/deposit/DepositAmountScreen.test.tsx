@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpControllers, stackNames } from "../../../test/screenKit";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { DepositScreen1 } from "./DepositScreen1";
+import { DepositAmountScreen } from "./DepositAmountScreen";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
-vi.mock("./DepositScreen2", () => ({ DepositScreen2: () => null }));
+vi.mock("./PaymentMethodScreen", () => ({ PaymentMethodScreen: () => null }));
 
 beforeEach(() => {
   setUpControllers();
@@ -18,10 +18,11 @@ const press = (...names: string[]) => {
 };
 const display = () => screen.getByRole("status", { name: "Amount" }).textContent;
 
-describe("DepositScreen1", () => {
-  it("shows 0 while empty, the amount as typed, and Backspace takes a character off", () => {
-    render(<DepositScreen1 />);
+describe("DepositAmountScreen", () => {
+  it("shows 0 while empty and the minimum under it, the amount as typed, and Backspace takes a character off", () => {
+    render(<DepositAmountScreen />);
     expect(display()).toBe("0");
+    expect(screen.getByText("Min Pkr500")).toBeTruthy();
     press("1", "5", "0", "0", ".");
     expect(display()).toBe("1500.");
     press("Backspace");
@@ -29,11 +30,11 @@ describe("DepositScreen1", () => {
   });
 
   it("Next with a short amount shows Invalid Amount; with enough opens the method screen", () => {
-    render(<DepositScreen1 />);
+    render(<DepositAmountScreen />);
     press("4", "9", "9", "Next");
     expect(showTransientMessage).toHaveBeenCalledWith(expect.objectContaining({ title: "Invalid Amount" }));
     expect(stackNames()).toEqual([]);
     press("Backspace", "Backspace", "Backspace", "5", "0", "0", "Next");
-    expect(stackNames()).toEqual(["DepositScreen2"]);
+    expect(stackNames()).toEqual(["PaymentMethodScreen"]);
   });
 });

@@ -1,0 +1,76 @@
+import { useState } from "react";
+import { useObservable } from "../../lib/observable";
+import { navigator, screen } from "../../navigation/navigator";
+import { classNames } from "../../ui/classNames";
+import { BackArrowIcon } from "../../ui/icons";
+import { Centred, Row, Screen } from "../../ui/layout/Layout";
+import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import styles from "./DepositAmountScreen.module.css";
+import { DepositController, type KeypadKey } from "./DepositController";
+import { KeypadButton } from "./KeypadButton";
+import { MINIMUM_HINT } from "./minimumAmount";
+import { PaymentMethodScreen } from "./PaymentMethodScreen";
+import { StepButton } from "./StepButton";
+
+const ROWS: readonly (readonly KeypadKey[])[] = [
+  ["1", "2", "3"],
+  ["4", "5", "6"],
+  ["7", "8", "9"],
+  [".", "0", "backspace"],
+];
+
+function openMethods(amount: string): void {
+  void navigator.push(screen("PaymentMethodScreen", <PaymentMethodScreen amount={amount} />));
+}
+
+/** The amount keypad; its state lives in a DepositController made for this visit, so every visit starts empty. */
+export function DepositAmountScreen() {
+  useWindowSize();
+  const [controller] = useState(() => new DepositController(openMethods));
+  const amount = useObservable(controller.amount);
+  const { sp } = ResponsiveHelper;
+
+  return (
+    <Screen name="DepositAmountScreen" className={styles.screen}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={classNames("zr-icon-button", styles.back)}
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <BackArrowIcon />
+        </button>
+        <h1 className={styles.title} style={{ fontSize: sp(20) }}>
+          Deposit
+        </h1>
+      </header>
+
+      <Centred className={styles.display}>
+        <span className={styles.hint} style={{ fontSize: sp(14) }}>
+          Enter Amount in PKR
+        </span>
+        <output aria-label="Amount" className={styles.amount} style={{ fontSize: sp(32) }}>
+          {amount === "" ? "0" : amount}
+        </output>
+        <span className={styles.hint} style={{ fontSize: sp(12) }}>
+          {MINIMUM_HINT}
+        </span>
+      </Centred>
+
+      <section aria-label="Keypad" className={styles.keypad}>
+        {ROWS.map((row) => (
+          <Row key={row.join("")} align="stretch" className={styles.keypadRow}>
+            {row.map((key) => (
+              <KeypadButton key={key} value={key} onPress={() => controller.onKeyPressed(key)} />
+            ))}
+          </Row>
+        ))}
+      </section>
+
+      <div className={styles.footer}>
+        <StepButton text="Next" onPressed={() => controller.handleNext()} isLoading={false} />
+      </div>
+    </Screen>
+  );
+}

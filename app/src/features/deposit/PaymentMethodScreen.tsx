@@ -1,0 +1,82 @@
+import { type ReactNode, useState } from "react";
+import { navigator, screen } from "../../navigation/navigator";
+import { BlueSpinner } from "../../ui/BlueSpinner";
+import { PaymentIcon } from "../../ui/icons";
+import { Centred, Column, Screen } from "../../ui/layout/Layout";
+import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { TitleBar } from "../../ui/TitleBar";
+import { MethodCard } from "./MethodCard";
+import { PaymentDetailsScreen } from "./PaymentDetailsScreen";
+import styles from "./PaymentMethodScreen.module.css";
+import { showRedMessage } from "./redMessage";
+import { StepButton } from "./StepButton";
+import { usePaymentMethods } from "./usePaymentMethods";
+
+/** The active payment methods as a two-column grid; the choice is held, and handed on, as the display name. */
+export function PaymentMethodScreen({ amount }: { amount: string }) {
+  useWindowSize();
+  const methods = usePaymentMethods();
+  const [selectedMethod, setSelectedMethod] = useState<string | null>(null);
+  const { sp, w, h } = ResponsiveHelper;
+
+  const openDetails = () => {
+    if (selectedMethod === null) {
+      showRedMessage("Error", "Please select a payment method");
+      return;
+    }
+    void navigator.push(
+      screen("PaymentDetailsScreen", <PaymentDetailsScreen amount={amount} methodName={selectedMethod} />),
+    );
+  };
+
+  const entries = methods.data ?? [];
+  let body: ReactNode;
+  if (methods.status === "loading") {
+    body = (
+      <Centred grow>
+        <BlueSpinner />
+      </Centred>
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <Centred grow className={styles.empty}>
+        <PaymentIcon size={sp(64)} />
+        <p className={styles.emptyTitle} style={{ fontSize: sp(16) }}>
+          No payment methods available
+        </p>
+        <p className={styles.emptyHint} style={{ fontSize: sp(13) }}>
+          Please try again later
+        </p>
+      </Centred>
+    );
+  } else {
+    body = (
+      <div
+        role="listbox"
+        aria-label="Payment methods"
+        className={styles.grid}
+        style={{ columnGap: w(3), rowGap: h(2) }}
+      >
+        {entries.map((entry) => (
+          <MethodCard
+            key={entry.id}
+            displayName={entry.displayName}
+            logoPath={entry.logoPath}
+            selected={selectedMethod === entry.displayName}
+            onTap={() => setSelectedMethod(entry.displayName)}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <Screen name="PaymentMethodScreen">
+      <TitleBar title="Select Payment Method" className={styles.titleBar} titleClassName={styles.title} />
+      <Column grow className={styles.body} style={{ margin: w(4) }}>
+        {body}
+        <StepButton text="Next" onPressed={openDetails} isLoading={false} className={styles.next} />
+      </Column>
+    </Screen>
+  );
+}

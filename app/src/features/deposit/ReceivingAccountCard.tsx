@@ -1,0 +1,96 @@
+import { errorText, log } from "../../lib/log";
+import { clipboard } from "../../platform";
+import { BlueSpinner } from "../../ui/BlueSpinner";
+import { classNames } from "../../ui/classNames";
+import { CopyIcon, WarningIcon } from "../../ui/icons";
+import { Centred, Row } from "../../ui/layout/Layout";
+import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
+import { colors } from "../../ui/theme";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { fallbackLogoPathFor } from "./methods";
+import { PaymentMethodLogo } from "./PaymentMethodLogo";
+import styles from "./ReceivingAccountCard.module.css";
+import type { ReceivingAccount } from "./usePaymentMethod";
+
+/** Copies even when the clipboard refuses (the failure is logged), and says so either way. */
+async function copyAccountNumber(accountNumber: string): Promise<void> {
+  try {
+    await clipboard.writeText(accountNumber);
+  } catch (error) {
+    log(`❌ Copy to clipboard failed: ${errorText(error)}`);
+  }
+  showTransientMessage({
+    title: "Copied",
+    message: "Account number copied to clipboard",
+    backgroundColor: colors.green,
+    textColor: colors.white,
+  });
+}
+
+interface CardProps {
+  account: ReceivingAccount;
+  methodName: string;
+  amount: string;
+}
+
+/** Where to send the money: a spinner while it loads, the account, or the not-available card. */
+export function ReceivingAccountCard({ account, methodName, amount }: CardProps) {
+  const { sp } = ResponsiveHelper;
+  if (account.isLoading) {
+    return (
+      <Centred className={styles.loading}>
+        <BlueSpinner label="Loading payment method" />
+      </Centred>
+    );
+  }
+  if (!account.isMethodAvailable) return <UnavailableCard />;
+  const label = { fontSize: sp(14) };
+  return (
+    <section aria-label="Receiving account" className={styles.card}>
+      <Row justify="between" className={styles.methodRow}>
+        <span className={styles.method}>
+          <span aria-hidden="true" className={styles.dot} />
+          <span className={styles.wrap}>{methodName}</span>
+        </span>
+        <PaymentMethodLogo logo={account.logo} fallbackPath={fallbackLogoPathFor(methodName)} size={sp(36)} />
+      </Row>
+      <div className={styles.label} style={label}>
+        Account Title: <span className={styles.value}>{account.accountTitle}</span>
+      </div>
+      <Row className={classNames(styles.label, styles.numberRow)} style={label}>
+        <span className={classNames(styles.wrap, styles.number)}>
+          Account Number: <span className={styles.value}>{account.accountNumber}</span>
+        </span>
+        <button
+          type="button"
+          aria-label="Copy account number"
+          onClick={() => void copyAccountNumber(account.accountNumber)}
+          className={styles.copy}
+        >
+          <CopyIcon size={16} />
+        </button>
+      </Row>
+      <div className={styles.label} style={label}>
+        Transfer Amount: <span className={styles.wrap}>{amount}</span>
+      </div>
+    </section>
+  );
+}
+
+function UnavailableCard() {
+  const { sp } = ResponsiveHelper;
+  return (
+    <section role="alert" className={styles.unavailable}>
+      <WarningIcon size={36} />
+      <strong className={styles.unavailableTitle} style={{ fontSize: sp(16) }}>
+        Payment Method Not Available
+      </strong>
+      <p className={styles.unavailableText} style={{ fontSize: sp(14) }}>
+        This payment method is currently not available. Please try other payment methods.
+      </p>
+      <p className={styles.unavailableHint} style={{ fontSize: sp(12) }}>
+        Go back and select a different payment method to continue with your deposit.
+      </p>
+    </section>
+  );
+}

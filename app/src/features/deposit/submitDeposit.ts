@@ -1,0 +1,82 @@
+import { commitDeposit, depositFields, MIN_DEPOSIT, readDepositAmount } from "../../documents/depositWrite";
+import { mirrorDeposit } from "../../documents/mirrorSync";
+import type { Database } from "../../documents/transactionRecord";
+import { currentUser, firestore, storage } from "../../firebase/app";
+import { errorText } from "../../lib/log";
+import { imageCompressor } from "../../platform/imageCompressor";
+import { SUBMISSION_MINIMUM_MESSAGE } from "./minimumAmount";
+import { type UploadSeam, uploadProof } from "./proofUpload";
+
+/** The outcome of a submission; `message` is shown to the player unchanged. */
+export interface DepositResult {
+  readonly success: boolean;
+  readonly message: string;
+}
+
+export interface DepositSubmission {
+  sentToAccountNumber: string;
+  sentToAccountHolder: string;
+  /** As typed on the keypad. */
+  amount: string;
+  imageFile: Blob;
+  onProgress: (fraction: number) => void;
+  /** The display name of the chosen method. */
+  methodName: string;
+}
+
+/** What the submission talks to; tests hand in their own cloud's instances and a compressor that runs in Node. */
+export interface DepositSeam extends UploadSeam {
+  uid(): string | null;
+  db(): Database;
+  mirrorDeposit(fields: Record<string, unknown>, depositId: string, userId: string): Promise<void>;
+}
+
+export const defaultDepositSeam: DepositSeam = {
+  uid: () => currentUser()?.uid ?? null,
+  db: firestore,
+  storage,
+  compressor: imageCompressor,
+  now: Date.now,
+  mirrorDeposit: (fields, depositId, userId) => mirrorDeposit(fields, depositId, userId),
+};
+
+/**
+ * Stores one deposit request: the proof picture shrunk and uploaded (or kept inside the document
+ * when the upload fails), then the deposit and the user's counters in one atomic batch, then the
+ * desk-wide copy. Never throws.
+ */
+export async function submitDeposit(
+  submission: DepositSubmission,
+  seam: DepositSeam = defaultDepositSeam,
+): Promise<DepositResult> {
+  const { onProgress } = submission;
+  try {
+    const uid = seam.uid();
+    if (uid === null) return { success: false, message: "User not authenticated" };
+    // Unreadable text, and text too long to be a finite number, both count as 0.
+    const amount = readDepositAmount(submission.amount) ?? 0;
+    if (amount < MIN_DEPOSIT) return { success: false, message: SUBMISSION_MINIMUM_MESSAGE };
+    onProgress(0.1);
+    const imageUrl = await uploadProof(submission.imageFile, uid, (p) => onProgress(0.1 + 0.4 * p), seam);
+    onProgress(0.5);
+    const fields = depositFields({
+      amount,
+      method: submission.methodName.toLowerCase(),
+      imageUrl,
+      sentToAccountHolder: submission.sentToAccountHolder,
+      sentToAccountNumber: submission.sentToAccountNumber,
+    });
+    const db = seam.db();
+    onProgress(0.8);
+    const depositId = await commitDeposit(uid, fields, db);
+    onProgress(1.0);
+    try {
+      await seam.mirrorDeposit(fields, depositId, uid);
+    } catch {
+      // The deposit is stored; the mirror listeners copy it later.
+    }
+    return { success: true, message: "Deposit submitted successfully" };
+  } catch (error) {
+    return { success: false, message: `Error submitting deposit: ${errorText(error)}` };
+  }
+}

@@ -1,0 +1,31 @@
+import { activePaymentMethods } from "../../documents/paymentMethod";
+import { errorText, log } from "../../lib/log";
+import { type LoadState, useLoad } from "../../ui/useLoad";
+import { displayNameFor, logoPathFor } from "./methods";
+
+/** One active method document as the grid shows it. */
+export interface MethodEntry {
+  /** The document's id: two documents may share a key. */
+  id: string;
+  key: string;
+  displayName: string;
+  logoPath: string;
+}
+
+/** The active methods in the desk's order; a failed query is logged and shows as none. */
+async function loadMethodEntries(): Promise<readonly MethodEntry[]> {
+  try {
+    const docs = await activePaymentMethods();
+    return docs.map((d) => {
+      const key = d.paymentMethod;
+      return { id: d.id, key, displayName: displayNameFor(key), logoPath: logoPathFor(key) };
+    });
+  } catch (error) {
+    log(`Error loading payment methods: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export function usePaymentMethods(): LoadState<readonly MethodEntry[]> {
+  return useLoad(loadMethodEntries).state;
+}

@@ -1,0 +1,40 @@
+import { useRef } from "react";
+import { loadRecentTransactions, signedInPlayer, type TransactionRecord } from "../../documents/transactionRecord";
+import { errorText, log } from "../../lib/log";
+import { useScreenAlive } from "../../navigation/ScreenStack";
+import { colors } from "../../ui/theme";
+import { showTransientMessage } from "../../ui/transientMessage";
+import { useLoad } from "../../ui/useLoad";
+
+export interface RecentTransactions {
+  records: readonly TransactionRecord[];
+  /** Only until the first load has ended: a reload keeps the list on screen. */
+  isLoading: boolean;
+  reload(): Promise<void>;
+}
+
+/** The player's newest requests for the home list. A failed load says so and keeps the list it showed. */
+export function useRecentTransactions(): RecentTransactions {
+  const alive = useScreenAlive();
+  const shown = useRef<readonly TransactionRecord[]>([]);
+  const { state, reload } = useLoad(async (): Promise<readonly TransactionRecord[]> => {
+    const player = signedInPlayer();
+    if (player.uid === null) return shown.current;
+    try {
+      return await loadRecentTransactions(player.uid, player.db());
+    } catch (error) {
+      log(`❌ Failed to load trading history: ${errorText(error)}`);
+      if (alive()) {
+        showTransientMessage({
+          title: "Error",
+          message: "Failed to load trading history",
+          backgroundColor: colors.red,
+          textColor: colors.white,
+        });
+      }
+      return shown.current;
+    }
+  });
+  shown.current = state.data ?? [];
+  return { records: shown.current, isLoading: state.data === undefined, reload };
+}
