@@ -1,7 +1,7 @@
 import { FirebaseError } from "firebase/app";
 import { Bytes, Timestamp } from "firebase/firestore/lite";
 import { describe, expect, it } from "vitest";
-import { failureKind, failureMessage } from "./account";
+import { failureKind, failureMessage } from "./failureWords";
 import { FieldTypeError, textForm } from "./fieldText";
 import { TimingsDocument } from "./timings";
 import { UserDocument } from "./user";

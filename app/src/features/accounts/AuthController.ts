@@ -1,5 +1,6 @@
 import { config } from "../../config";
-import { type AccountService, failureKind, failureMessage, firebaseAccounts } from "../../documents/account";
+import { type AccountService, firebaseAccounts } from "../../documents/account";
+import { failureKind, failureMessage } from "../../documents/failureWords";
 import { errorText } from "../../lib/log";
 import { Observable } from "../../lib/observable";
 import { find } from "../../lib/registry";

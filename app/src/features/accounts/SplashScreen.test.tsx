@@ -8,6 +8,13 @@ import { screen as named, navigator } from "../../navigation/navigator";
 import { closeAllDialogs } from "../../ui/dialogs";
 import { cancelMaintenanceGate } from "../maintenance/maintenanceGate";
 
+// Reaching home starts the push topic and the loading of further screens: other tests' business,
+// and work that would outlive this file's environment.
+vi.mock("../notifications/pushSetup", () => ({ subscribeToTopic: vi.fn(async () => {}) }));
+vi.mock("../../navigation/screens", async (original) => ({
+  ...(await original<object>()),
+  preloadScreens: vi.fn(),
+}));
 vi.mock("../../documents/maintenance", () => ({ readMaintenanceTime: vi.fn() }));
 vi.mock("../../firebase/app", () => ({
   currentUser: vi.fn(() => null),

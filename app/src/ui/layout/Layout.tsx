@@ -1,4 +1,5 @@
 import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
+import { classNames } from "../classNames";
 import styles from "./layout.module.css";
 
 type Align = "start" | "center" | "end" | "stretch";
@@ -10,10 +11,6 @@ const JUSTIFY: Record<Justify, string | undefined> = {
   end: styles.justifyEnd,
   between: styles.justifyBetween,
 };
-
-function classes(...names: Array<string | false | undefined>): string {
-  return names.filter(Boolean).join(" ");
-}
 
 interface BoxProps extends Omit<HTMLAttributes<HTMLDivElement>, "className"> {
   className?: string;
@@ -30,7 +27,7 @@ function box(base: string | undefined, { className, gap, align, justify, grow, s
   const merged: CSSProperties | undefined = gap === undefined ? style : { gap, ...style };
   return {
     ...rest,
-    className: classes(base, align && styles[align], justify && JUSTIFY[justify], grow && styles.grow, className),
+    className: classNames(base, align && styles[align], justify && JUSTIFY[justify], grow && styles.grow, className),
     style: merged,
   };
 }
@@ -45,7 +42,7 @@ interface ScreenProps extends Omit<HTMLAttributes<HTMLElement>, "className"> {
 /** A screen's root: the full height of its layer, a column, its name on `data-screen`. */
 export function Screen({ name, className, children, ...rest }: ScreenProps) {
   return (
-    <main data-screen={name} className={classes(styles.screen, className)} {...rest}>
+    <main data-screen={name} className={classNames(styles.screen, className)} {...rest}>
       {children}
     </main>
   );
@@ -53,7 +50,7 @@ export function Screen({ name, className, children, ...rest }: ScreenProps) {
 
 /** The scrolling part of a screen below its title bar. */
 export function ScreenBody(props: BoxProps) {
-  return <div {...box(classes(styles.body, styles.column), props)}>{props.children}</div>;
+  return <div {...box(classNames(styles.body, styles.column), props)}>{props.children}</div>;
 }
 
 /** Children one under another. */
@@ -73,5 +70,5 @@ export function Centred(props: BoxProps) {
 
 /** A white raised surface with the theme's corner radius. */
 export function Card(props: BoxProps) {
-  return <div {...box(classes(styles.card, styles.column), props)}>{props.children}</div>;
+  return <div {...box(classNames(styles.card, styles.column), props)}>{props.children}</div>;
 }
