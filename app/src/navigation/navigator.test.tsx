@@ -251,7 +251,7 @@ describe("browser history", () => {
     navigator.replaceAllNamed("/home");
     navigator.attachHistory(history, history.listen());
     void navigator.pushNamed("/login");
-    void navigator.push(page("DepositScreen1"));
+    void navigator.push(page("DepositAmountScreen"));
     expect(history.depths()).toEqual([0, 1, 2]);
 
     history.back();

@@ -3,16 +3,16 @@ import { assetUrl } from "../../lib/assets";
 import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
 import { navigator, screen } from "../../navigation/navigator";
-import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Row, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { AuthController } from "./AuthController";
 import { AuthForm } from "./AuthForm";
-import { EyeToggle } from "./EyeToggle";
+import styles from "./authScreen.module.css";
+import { FormSubmitButton } from "./FormSubmitButton";
 import { checkLoginForm, type FormErrors, formIsValid, type LoginForm } from "./formChecks";
-import styles from "./LoginScreen.module.css";
+import { PasswordField } from "./PasswordField";
 import { SignupScreen } from "./SignupScreen";
 import { TextField } from "./TextField";
 
@@ -27,7 +27,6 @@ export function LoginScreen() {
   const isLoading = useObservable(auth.isLoading);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState(NO_ERRORS);
   const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
 
@@ -61,7 +60,7 @@ export function LoginScreen() {
 
   return (
     <Screen name="LoginScreen">
-      <ScreenBody align="center" className={styles.body} style={{ padding: `0 ${w(3.5)}px ${h(1.5)}px` }}>
+      <ScreenBody align="center" style={{ padding: `0 ${w(3.5)}px ${h(1.5)}px` }}>
         {space(2)}
         <img
           src={assetUrl("assets/logo/logoModi.png")}
@@ -74,7 +73,7 @@ export function LoginScreen() {
           Login
         </h1>
         {space(6)}
-        <AuthForm onSubmit={submitForm} isLoading={isLoading} className={styles.form}>
+        <AuthForm onSubmit={submitForm} isLoading={isLoading} className={styles.growingForm}>
           <TextField
             label="Username"
             hint="Enter your username"
@@ -84,15 +83,13 @@ export function LoginScreen() {
             autoComplete="username"
           />
           {space(1)}
-          <TextField
+          <PasswordField
             label="Password"
             hint="Password"
             value={password}
             onChange={setPassword}
             error={errors.password}
-            type={obscurePassword ? "password" : "text"}
             autoComplete="current-password"
-            trailing={<EyeToggle obscured={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} />}
           />
           {space(0.6)}
           <Row justify="end">
@@ -101,15 +98,7 @@ export function LoginScreen() {
             </button>
           </Row>
           {space(5)}
-          <div className={styles.button} style={{ height: minHeight(42, 5.5) }}>
-            <GradientElevatedButton
-              text="Login"
-              onPressed={isLoading ? undefined : submitForm}
-              borderRadius={sp(7)}
-              textStyle={{ fontWeight: 700, fontSize: sp(15), width: "100%", height: "100%" }}
-              isLoading={isLoading}
-            />
-          </div>
+          <FormSubmitButton text="Login" isLoading={isLoading} onSubmit={submitForm} />
           {space(1.2)}
           <Row justify="center">
             <button type="button" className={styles.textButton} style={textButtonSize} onClick={openSignup}>

@@ -2,14 +2,14 @@ import { useState } from "react";
 import { assetUrl } from "../../lib/assets";
 import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
-import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { AuthController, signupEmail } from "./AuthController";
 import { AuthForm } from "./AuthForm";
-import { EyeToggle } from "./EyeToggle";
+import styles from "./authScreen.module.css";
+import { FormSubmitButton } from "./FormSubmitButton";
 import { checkSignupForm, type FormErrors, formIsValid, type SignupForm } from "./formChecks";
-import styles from "./SignupScreen.module.css";
+import { PasswordField } from "./PasswordField";
 import { TextField } from "./TextField";
 import { whatsAppInput } from "./whatsAppInput";
 
@@ -24,8 +24,6 @@ export function SignupScreen() {
   const [whatsapp, setWhatsapp] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
   const [errors, setErrors] = useState(NO_ERRORS);
   const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
 
@@ -41,7 +39,7 @@ export function SignupScreen() {
 
   return (
     <Screen name="SignupScreen">
-      <ScreenBody align="center" className={styles.body} style={{ padding: `0 ${w(3.5)}px` }}>
+      <ScreenBody align="center" style={{ padding: `0 ${w(3.5)}px` }}>
         {space(1.8)}
         <img
           src={assetUrl("assets/logo/logoModi.png")}
@@ -68,39 +66,25 @@ export function SignupScreen() {
             autoComplete="tel-national"
           />
           {space(1.5)}
-          <TextField
+          <PasswordField
             label="Password"
             hint="Password"
             value={password}
             onChange={setPassword}
             error={errors.password}
-            type={obscurePassword ? "password" : "text"}
             autoComplete="new-password"
-            trailing={<EyeToggle obscured={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} />}
           />
           {space(1.5)}
-          <TextField
+          <PasswordField
             label="Confirm Password"
             hint="Confirm Password"
             value={confirmation}
             onChange={setConfirmation}
             error={errors.confirmation}
-            type={obscureConfirmPassword ? "password" : "text"}
             autoComplete="new-password"
-            trailing={
-              <EyeToggle obscured={obscureConfirmPassword} onToggle={() => setObscureConfirmPassword((o) => !o)} />
-            }
           />
           {space(4)}
-          <div className={styles.button} style={{ height: minHeight(42, 5.5) }}>
-            <GradientElevatedButton
-              text="Create account"
-              onPressed={isLoading ? undefined : submitForm}
-              borderRadius={sp(7)}
-              textStyle={{ fontWeight: 700, fontSize: sp(15), width: "100%", height: "100%" }}
-              isLoading={isLoading}
-            />
-          </div>
+          <FormSubmitButton text="Create account" isLoading={isLoading} onSubmit={submitForm} />
           {space(7)}
         </AuthForm>
       </ScreenBody>
