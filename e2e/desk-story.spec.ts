@@ -108,9 +108,7 @@ test("a day at the desk: a player deposits, the clerk approves, switches JazzCas
       await banner.getByRole("button", { name: "Close" }).click({ timeout: 10_000 });
       await expect(banner).toHaveCount(0);
 
-      // The push token is stored only while the app starts, so a new player's first run has none.
-      await phone.reload();
-      await expect(home()).toBeVisible({ timeout: 10_000 });
+      // The push token is stored as soon as the player has signed up.
       await expect
         .poll(
           async () => {
@@ -175,11 +173,14 @@ test("a day at the desk: a player deposits, the clerk approves, switches JazzCas
       await expect(dialog).toBeHidden();
     });
 
-    await test.step("the clerk approves; the phone shows it and opens the history with the deposit APPROVED", async () => {
+    await test.step("the clerk approves; the phone shows it, and a tap on its banner opens the history with the deposit APPROVED", async () => {
       await card.getByRole("button", { name: "Approve" }).click();
       await expect(card.getByRole("status")).toHaveText("Approved. The player was sent “Deposit approved”.");
       await expect(card.locator(".badge")).toHaveText("approved");
 
+      const banner = phone.getByRole("status", { name: "Notification" });
+      await expect(banner).toContainText("Deposit approved", { timeout: 10_000 });
+      await banner.getByRole("button", { name: /Deposit approved/ }).click();
       const history = onScreen(phone, "TransactionHistoryScreen");
       await expect(history).toBeVisible({ timeout: 10_000 });
       const deposit = history.getByRole("listitem").filter({ hasText: "Rs 1500" });

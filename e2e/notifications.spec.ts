@@ -33,10 +33,8 @@ async function closeBanner(page: Page): Promise<void> {
   await expect(banner).toHaveCount(0);
 }
 
-/** The token is stored at start-up only, so a player signed up in this run needs the app started again. */
-async function restartAndReadToken(page: Page, desk: Desk, uid: string): Promise<string> {
-  await page.reload();
-  await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+/** The token is stored as soon as the player has signed up, without a restart. */
+async function readToken(desk: Desk, uid: string): Promise<string> {
   let token = "";
   await expect
     .poll(
@@ -50,6 +48,9 @@ async function restartAndReadToken(page: Page, desk: Desk, uid: string): Promise
     .toBe(true);
   return token;
 }
+
+/** The push message's banner at the top of the window. */
+const banner = (page: Page) => page.getByRole("status", { name: "Notification" });
 
 async function send(cloudUrl: string, deskToken: string, message: Record<string, unknown>): Promise<void> {
   const response = await fetch(`${cloudUrl}/v1/projects/demo-zerbin/messages:send`, {
@@ -75,7 +76,7 @@ function shown(page: Page): Promise<Array<{ title: string; by: string }>> {
 const shownTitles = async (page: Page) => (await shown(page)).map((notification) => notification.title);
 
 test.describe("push notifications", () => {
-  test("the desk approves a withdrawal and says so: shown, and the history opens with it APPROVED; a general message goes home", async ({
+  test("the desk approves a withdrawal and says so: shown with a banner whose tap opens the history with it APPROVED; a data-only message changes nothing", async ({
     page,
     desk,
     cloudUrl,
@@ -83,8 +84,7 @@ test.describe("push notifications", () => {
   }) => {
     test.setTimeout(90_000);
     const uid = await signUp(page, desk);
-    const token = await restartAndReadToken(page, desk, uid);
-    await closeBanner(page);
+    const token = await readToken(desk, uid);
 
     const withdrawal = `users/${uid}/withdrawals/w-push-1`;
     await desk.setDoc(withdrawal, {
@@ -104,15 +104,21 @@ test.describe("push notifications", () => {
       data: { type: "withdrawal_approved" },
     });
 
+    await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual([{ title: "Withdrawal approved", by: "local" }]);
+    await expect(banner(page)).toContainText("PKR 2,500 is on its way");
     const history = onScreen(page, "TransactionHistoryScreen");
+    await expect(history).toHaveCount(0);
+    await banner(page)
+      .getByRole("button", { name: /Withdrawal approved/ })
+      .click();
     await expect(history).toBeVisible({ timeout: 10_000 });
     await expect(history.getByText("APPROVED", { exact: true })).toBeVisible({ timeout: 10_000 });
-    await expect.poll(() => shown(page), { timeout: 5000 }).toEqual([{ title: "Withdrawal approved", by: "local" }]);
 
-    // Data only: nothing more is shown, and the stack is replaced by a home screen.
+    // Data only: nothing more is shown, and the player stays on the history.
     await send(cloudUrl, deskToken, { token, data: { type: "general" } });
-    await expect(history).toHaveCount(0, { timeout: 10_000 });
-    await expect(onScreen(page, "HomeScreen")).toHaveCount(1);
+    await page.waitForTimeout(1000);
+    await expect(history).toBeVisible();
+    await expect(banner(page)).toHaveText("");
     expect(await shownTitles(page)).toEqual(["Withdrawal approved"]);
   });
 
@@ -124,8 +130,7 @@ test.describe("push notifications", () => {
   }) => {
     test.setTimeout(60_000);
     const uid = await signUp(page, desk);
-    const token = await restartAndReadToken(page, desk, uid);
-    await closeBanner(page);
+    const token = await readToken(desk, uid);
     // Headless pages are never hidden by themselves: the page is told it is.
     await page.evaluate(() => Object.defineProperty(document, "visibilityState", { get: () => "hidden" }));
     await send(cloudUrl, deskToken, {
@@ -138,7 +143,7 @@ test.describe("push notifications", () => {
     await expect(onScreen(page, "TransactionHistoryScreen")).toHaveCount(0);
   });
 
-  test("a topic message to all_users reaches a second, signed-out phone that has shown a home screen once", async ({
+  test("logout ends the topic subscription: all_users reaches the signed-in phone only, and signed out a tap opens nothing", async ({
     page: first,
     browser,
     desk,
@@ -150,25 +155,45 @@ test.describe("push notifications", () => {
     const context = await browser.newContext({ permissions: ["notifications"] });
     try {
       const page = await context.newPage();
-      await signUp(page, desk);
+      const uid = await signUp(page, desk);
+      const token = await readToken(desk, uid);
 
-      // Sign out from the profile: the device stays subscribed.
       await onScreen(page, "HomeScreen")
         .getByRole("button", { name: /profile/i })
         .click();
       await onScreen(page, "ProfileScreen").getByRole("button", { name: "Logout" }).click();
+      const unsubscribed = page.waitForEvent("console", {
+        predicate: (line) => line.text() === "✅ Unsubscribed from topic: all_users",
+        timeout: 15_000,
+      });
       await page.getByRole("dialog", { name: "Logout" }).getByRole("button", { name: "Logout" }).click();
       await expect(onScreen(page, "LoginScreen")).toBeVisible({ timeout: 10_000 });
+      await unsubscribed;
 
       await send(cloudUrl, deskToken, {
         topic: "all_users",
         notification: { title: "Desk hours changed" },
         data: { type: "announcement" },
       });
-      for (const phone of [page, first]) {
-        await expect(onScreen(phone, "AnnouncementsScreen")).toBeVisible({ timeout: 10_000 });
-        await expect.poll(() => shownTitles(phone), { timeout: 5000 }).toContain("Desk hours changed");
-      }
+      await expect(banner(first)).toContainText("Desk hours changed", { timeout: 10_000 });
+      await banner(first)
+        .getByRole("button", { name: /Desk hours changed/ })
+        .click();
+      await expect(onScreen(first, "AnnouncementsScreen")).toBeVisible({ timeout: 10_000 });
+
+      // Sent to the signed-out phone's token after the broadcast: once it is here, the broadcast would have been.
+      await send(cloudUrl, deskToken, {
+        token,
+        notification: { title: "Deposit approved" },
+        data: { type: "deposit_approved" },
+      });
+      await expect(banner(page)).toContainText("Deposit approved", { timeout: 10_000 });
+      expect(await shownTitles(page)).toEqual(["Deposit approved"]);
+      await banner(page)
+        .getByRole("button", { name: /Deposit approved/ })
+        .click();
+      await page.waitForTimeout(1000);
+      await expect(onScreen(page, "TransactionHistoryScreen")).toHaveCount(0);
       await expect(onScreen(page, "LoginScreen")).toHaveCount(1);
     } finally {
       await context.close();

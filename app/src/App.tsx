@@ -9,14 +9,17 @@ import { attachBackHandling } from "./navigation/backHandling";
 import { navigator } from "./navigation/navigator";
 import { ScreenStack } from "./navigation/ScreenStack";
 import { registerScreens } from "./navigation/screens";
-import { routes, screenLoaders } from "./routes";
+import { onSessionChange, routes, screenLoaders } from "./routes";
 import { DialogHost, openDialogs } from "./ui/dialogs";
 import { MessageHost } from "./ui/MessageHost";
 
 /** Registers the session state and the controller (AuthController looks up SessionState) and the screens, and opens the splash, once per process. */
 function startOnce(): void {
   if (isRegistered(SessionState)) return;
-  put(SessionState, new SessionState());
+  const session = new SessionState();
+  put(SessionState, session);
+  // The session's user id is set by sign-in and sign-up and cleared by logout.
+  session.userToken.subscribe(() => onSessionChange(session.userToken.value === "" ? "signedOut" : "signedIn"));
   put(AuthController, new AuthController());
   registerScreens(screenLoaders);
   navigator.setRoutes(routes);

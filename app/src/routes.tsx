@@ -4,6 +4,7 @@ import { SignupScreen } from "./features/accounts/SignupScreen";
 import { SplashScreen } from "./features/accounts/SplashScreen";
 import { WelcomeScreen } from "./features/accounts/WelcomeScreen";
 import { enforceMaintenance } from "./features/maintenance/maintenanceGate";
+import { errorText, log } from "./lib/log";
 import { type RouteName, screen } from "./navigation/navigator";
 import { preloadScreens, type ScreenLoaders } from "./navigation/screens";
 
@@ -21,6 +22,13 @@ function loadHomeScreen() {
 async function subscribeToPushTopic(): Promise<void> {
   const { subscribeToTopic } = await import("./features/notifications/pushSetup");
   await subscribeToTopic();
+}
+
+/** Told by the root when a player signs in or up, or out: the push token and the topic follow the session. */
+export function onSessionChange(change: "signedIn" | "signedOut"): void {
+  import("./features/notifications/pushSetup")
+    .then(({ followSession }) => followSession(change))
+    .catch((error: unknown) => log(`❌ Error following the session for notifications: ${errorText(error)}`));
 }
 
 const HomeScreen = lazy(() => loadHomeScreen().then((module) => ({ default: module.HomeScreen })));

@@ -41,12 +41,13 @@ export async function newPlayer(cloud: TestCloud, desk: Desk, status?: string): 
   await accounts.createAccount(email, "secret-pass");
   const uid = accounts.currentAccount()?.uid ?? "";
   if (uid === "") throw new Error("sign-up left no user");
-  await accounts.writeNewUser({
+  await accounts.createUserDocument({
     uid,
     name: "Test Player",
     email,
     phone,
-    zerbinUsername: "Zrtes123",
+    // One reservation per name: each player gets their own.
+    zerbinUsername: `Zrtes${numbers}`,
     zerbinPassword: "x",
   });
   if (status !== undefined) await desk.update(`users/${uid}`, { status });

@@ -25,10 +25,11 @@ export function setUpControllers() {
   const accounts: AccountService = {
     signIn: vi.fn(async () => {}),
     createAccount: vi.fn(async () => {}),
-    sendPasswordReset: vi.fn(async () => {}),
+    requestPasswordReset: vi.fn(async () => {}),
     signOut: vi.fn(async () => {}),
     currentAccount: vi.fn(() => null),
-    writeNewUser: vi.fn(async () => {}),
+    hasUserDocument: vi.fn(async () => true),
+    createUserDocument: vi.fn(async () => {}),
   };
   const session = put(SessionState, new SessionState());
   const auth = put(AuthController, new AuthController(accounts));

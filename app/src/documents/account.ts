@@ -4,10 +4,13 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  updateProfile,
 } from "firebase/auth";
-import type { Firestore } from "firebase/firestore/lite";
+import { addDoc, collection, type Firestore, serverTimestamp } from "firebase/firestore/lite";
+import { config } from "../config";
 import { firebaseAuth, firestore } from "../firebase/app";
-import { type NewUser, writeNewUser } from "./user";
+import { log } from "../lib/log";
+import { createUserWithReservedName, type NewUser, readUser } from "./user";
 
 /** The signed-in account as the screens see it; empty texts where Firebase has nothing. */
 export interface Account {
@@ -19,11 +22,16 @@ export interface Account {
 /** The account operations the authentication controller needs, bound to one Firebase app. */
 export interface AccountService {
   signIn(email: string, password: string): Promise<void>;
-  createAccount(email: string, password: string): Promise<void>;
-  sendPasswordReset(email: string): Promise<void>;
+  /** Creates the account, signed in; the name is kept on it so a later sign-in can finish sign-up. */
+  createAccount(email: string, password: string, name?: string): Promise<void>;
+  /** Records a reset request for the desk; no e-mail is sent. */
+  requestPasswordReset(email: string): Promise<void>;
   signOut(): Promise<void>;
   currentAccount(): Account | null;
-  writeNewUser(user: NewUser): Promise<void>;
+  /** Whether the player's user document exists (a failed sign-up leaves none). */
+  hasUserDocument(uid: string): Promise<boolean>;
+  /** The sign-up commit: the exchange user name reserved and the user document, both or neither. */
+  createUserDocument(user: NewUser): Promise<void>;
 }
 
 function accountOf(auth: Auth): Account | null {
@@ -32,20 +40,37 @@ function accountOf(auth: Auth): Account | null {
   return { uid: user.uid, email: user.email ?? "", displayName: user.displayName ?? "" };
 }
 
+/** Reset requests on Firebase: anybody may add one, only the desk reads them. */
+export const PASSWORD_RESETS_COLLECTION = "password_resets";
+
+export async function recordPasswordResetRequest(email: string, db: Firestore = firestore()): Promise<void> {
+  await addDoc(collection(db, PASSWORD_RESETS_COLLECTION), { email, requestedAt: serverTimestamp() });
+}
+
 /**
  * Account operations on a Firebase app. The instances are looked up at each call, so the
  * controller can be created before (or without) a working Firebase connection.
  */
-export function firebaseAccounts(auth: () => Auth = firebaseAuth, db: () => Firestore = firestore): AccountService {
+export function firebaseAccounts(
+  auth: () => Auth = firebaseAuth,
+  db: () => Firestore = firestore,
+  localCloud: boolean = config.useLocalCloud,
+): AccountService {
   return {
     async signIn(email, password) {
       await signInWithEmailAndPassword(auth(), email, password);
     },
-    async createAccount(email, password) {
-      await createUserWithEmailAndPassword(auth(), email, password);
+    async createAccount(email, password, name) {
+      const { user } = await createUserWithEmailAndPassword(auth(), email, password);
+      if (name === undefined || name === "") return;
+      // Only a help for finishing a failed sign-up later: the account stands without it.
+      await updateProfile(user, { displayName: name }).catch(() => log("account: the name was not kept"));
     },
-    async sendPasswordReset(email) {
-      await sendPasswordResetEmail(auth(), email);
+    async requestPasswordReset(email) {
+      // Mail to the made-up sign-up addresses reaches nobody. The local cloud keeps the request
+      // for the desk's reset list (and refuses an unknown number); on Firebase a document does.
+      if (localCloud) await sendPasswordResetEmail(auth(), email);
+      else await recordPasswordResetRequest(email, db());
     },
     async signOut() {
       await signOut(auth());
@@ -53,8 +78,11 @@ export function firebaseAccounts(auth: () => Auth = firebaseAuth, db: () => Fire
     currentAccount() {
       return accountOf(auth());
     },
-    async writeNewUser(user) {
-      await writeNewUser(user, db());
+    async hasUserDocument(uid) {
+      return (await readUser(uid, db())) !== null;
+    },
+    async createUserDocument(user) {
+      await createUserWithReservedName(user, db());
     },
   };
 }

@@ -1,6 +1,7 @@
 import { collection, doc, type Firestore, increment, serverTimestamp, writeBatch } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { DEPOSITS_COLLECTION } from "./deposit";
+import { addMirror, commitCreating } from "./mirror";
 import { PENDING_STATUS, userDocRef, userPath } from "./user";
 
 /** The smallest deposit the desk takes, in PKR. */
@@ -45,8 +46,9 @@ export function depositFields(request: DepositRequest): Record<string, unknown> 
 }
 
 /**
- * One atomic batch: the deposit under a new generated id, then the user document's counters.
- * The update needs the user document, so without it nothing is stored. Answers the deposit's id.
+ * One atomic batch: the deposit under a new generated id, the user document's counters and the
+ * desk's copy, so all of it is stored or none. The update needs the user document, so without it
+ * nothing is stored. Answers the deposit's id; throws when the deposit was not stored.
  */
 export async function commitDeposit(
   uid: string,
@@ -62,7 +64,8 @@ export async function commitDeposit(
     totalDeposits: increment(1),
     updatedAt: serverTimestamp(),
   });
-  await batch.commit();
+  addMirror(batch, "deposit", fields, depositRef.id, uid, db);
+  await commitCreating(batch, depositRef);
   return depositRef.id;
 }
 

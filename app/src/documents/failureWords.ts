@@ -8,6 +8,10 @@ export function failureKind(error: unknown): "auth" | "firebase" | "other" {
   return error.code.startsWith("auth/") ? "auth" : "firebase";
 }
 
+/** The title and the words a player reads when a request could not reach the cloud at all. */
+export const OFFLINE_TITLE = "No Connection";
+export const OFFLINE_MESSAGE = "No internet connection. Check your connection and try again.";
+
 /** Words for the refusals a player meets, since the Web SDK's own messages only name a code. */
 const AUTH_MESSAGES: Record<string, string> = {
   "auth/invalid-credential": "Incorrect username or password.",
@@ -19,7 +23,7 @@ const AUTH_MESSAGES: Record<string, string> = {
   "auth/weak-password": "The password is too weak. Use at least 6 characters.",
   "auth/user-disabled": "This account has been disabled. Please contact support.",
   "auth/too-many-requests": "Too many attempts. Please wait a moment and try again.",
-  "auth/network-request-failed": "No connection to the server. Please check your internet and try again.",
+  "auth/network-request-failed": OFFLINE_MESSAGE,
 };
 
 // The Web SDK writes "Firebase: <text> (auth/<code>)." and uses "Error" as the text when the server gave none.
@@ -32,6 +36,7 @@ const LITE_PREFIX = "Request failed with error: ";
  * carries none (the caller then shows its own fallback).
  */
 export function failureMessage(error: unknown): string | undefined {
+  if (isConnectionFailure(error)) return OFFLINE_MESSAGE;
   if (!(error instanceof FirebaseError)) return undefined;
   const known = AUTH_MESSAGES[error.code];
   if (known !== undefined) return known;
@@ -40,4 +45,32 @@ export function failureMessage(error: unknown): string | undefined {
   if (wrapped) text = (wrapped[1] ?? "").trim() === "Error" ? "" : (wrapped[1] ?? "").trim();
   if (text.startsWith(LITE_PREFIX)) text = text.slice(LITE_PREFIX.length).trim();
   return text === "" ? undefined : text;
+}
+
+// What fetch rejects with when no answer came: Chromium and Android's web view, Firefox, Safari, Node.
+const NO_ANSWER = /^(failed to fetch|networkerror when attempting to fetch resource|load failed|fetch failed)\b/i;
+
+/**
+ * Whether a request failed for want of a connection: the device is offline, or no answer came.
+ * Firestore lite wraps fetch's rejection as "unknown" with fetch's text after its prefix; the full
+ * SDK says "unavailable"; Authentication says "auth/network-request-failed"; Storage retries a
+ * request that gets no answer until it gives up with "storage/retry-limit-exceeded".
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error instanceof FirebaseError) {
+    switch (error.code) {
+      case "auth/network-request-failed":
+      case "unavailable":
+      case "storage/retry-limit-exceeded":
+        return true;
+      case "unknown": {
+        const text = error.message.trim();
+        return text.startsWith(LITE_PREFIX) && NO_ANSWER.test(text.slice(LITE_PREFIX.length).trim());
+      }
+      default:
+        return false;
+    }
+  }
+  return error instanceof TypeError && NO_ANSWER.test(error.message.trim());
 }

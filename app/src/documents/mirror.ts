@@ -1,4 +1,14 @@
-import { type DocumentData, doc, type Firestore, serverTimestamp, setDoc } from "firebase/firestore/lite";
+import { FirebaseError } from "firebase/app";
+import {
+  type DocumentData,
+  type DocumentReference,
+  doc,
+  type Firestore,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  type WriteBatch,
+} from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { DEPOSITS_COLLECTION } from "./deposit";
 import { USERS_COLLECTION } from "./user";
@@ -46,6 +56,42 @@ export async function writeMirror(
   await setDoc(doc(db, TARGETS[kind].collection, requestId), mirrorFields(kind, data, requestId, userId), {
     merge: true,
   });
+}
+
+/** Adds the mirror of a new request to the request's own batch, so the desk's copy is stored with it or not at all. */
+export function addMirror(
+  batch: WriteBatch,
+  kind: MirrorKind,
+  data: DocumentData,
+  requestId: string,
+  userId: string,
+  db: Firestore,
+): void {
+  batch.set(doc(db, TARGETS[kind].collection, requestId), mirrorFields(kind, data, requestId, userId), {
+    merge: true,
+  });
+}
+
+/**
+ * Commits a batch that creates `request`. A failed commit whose answer was lost on the way may still
+ * have been stored, so the request is read back: stored counts as done; missing (or unreadable)
+ * passes the commit's failure on.
+ */
+export async function commitCreating(batch: WriteBatch, request: DocumentReference): Promise<void> {
+  try {
+    await batch.commit();
+  } catch (error) {
+    const stored = await getDoc(request).then(
+      (snapshot) => snapshot.exists(),
+      () => false,
+    );
+    if (!stored) throw error;
+  }
+}
+
+/** Whether a failed request write was refused by the cloud's access rules (rather than lost on the way). */
+export function refusedByCloud(error: unknown): boolean {
+  return error instanceof FirebaseError && error.code === "permission-denied";
 }
 
 /** A request document found by a listener, as the mirror needs it. */

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestCloud, type TestCloud } from "../../../cloud/test/harness";
 import { type Desk, deskOf, deskToken, listenWith, newPlayer, type TestPlayer } from "../../test/players";
 import { log } from "../lib/log";
+import { writeMirror } from "./mirror";
 import * as mirrorSync from "./mirrorSync";
 import { createWithdrawal, withdrawalFields } from "./withdrawalWrite";
 
@@ -41,11 +42,10 @@ const WALLET = {
   bankName: null,
 } as const;
 
-/** What a withdrawal screen does: create the request as the player, then mirror it as the player. */
-async function submitWithdrawal(): Promise<{ id: string; fields: Record<string, unknown> }> {
+/** What a withdrawal screen does: the request and its mirror in one commit, as the player. */
+async function submitWithdrawal(as: TestPlayer = player): Promise<{ id: string; fields: Record<string, unknown> }> {
   const fields = withdrawalFields(WALLET);
-  const id = await createWithdrawal(player.uid, fields, player.client.db);
-  await mirrorSync.mirrorWithdrawal(fields, player.uid, id, player.client.db);
+  const id = await createWithdrawal(as.uid, fields, as.client.db);
   return { id, fields };
 }
 
@@ -54,7 +54,7 @@ function millis(value: unknown): number {
 }
 
 describe("mirrorSync: direct writes", () => {
-  it("mirrorWithdrawal: the mirror holds every request field plus owner, id and kind", async () => {
+  it("createWithdrawal: the mirror, written in the same commit, holds every request field plus owner, id and kind", async () => {
     const { id } = await submitWithdrawal();
     const mirror = await desk.get(`all_withdrawls/${id}`);
     expect(Object.keys(mirror ?? {}).sort()).toEqual(
@@ -83,20 +83,20 @@ describe("mirrorSync: direct writes", () => {
     expect(millis(mirror?.updatedAt)).toBeGreaterThan(0);
   });
 
-  it("mirrorWithdrawal: a field the desk added to a mirror survives the next mirror write", async () => {
+  it("writeMirror: a field the desk added to a mirror survives the next mirror write", async () => {
     const { id, fields } = await submitWithdrawal();
     await desk.set(`all_withdrawls/${id}`, { handledBy: "desk-7" }, true);
     const before = await desk.get(`all_withdrawls/${id}`);
-    await mirrorSync.mirrorWithdrawal(fields, player.uid, id, player.client.db);
+    await writeMirror("withdrawal", fields, id, player.uid, player.client.db);
     const after = await desk.get(`all_withdrawls/${id}`);
     expect(after).toMatchObject({ handledBy: "desk-7", withdrawalId: id, status: "pending" });
     expect(millis(after?.updatedAt)).toBeGreaterThanOrEqual(millis(before?.updatedAt));
   });
 
-  it("mirrorDeposit: writes all_deposites with depositId and type deposit, leaving the caller's map alone", async () => {
+  it("writeMirror: writes all_deposites with depositId and type deposit, leaving the caller's map alone", async () => {
     const data = { amount: 1500, method: "easypaisa", status: "pending", sentToAccountHolder: "Desk" };
     const copy = { ...data };
-    await mirrorSync.mirrorDeposit(data, "dep-1", player.uid, desk.db);
+    await writeMirror("deposit", data, "dep-1", player.uid, desk.db);
     expect(data).toEqual(copy);
     expect(await desk.get("all_deposites/dep-1")).toMatchObject({
       ...data,
@@ -106,11 +106,19 @@ describe("mirrorSync: direct writes", () => {
     });
   });
 
-  it("mirrorWithdrawal: a refused write fails the returned promise", async () => {
+  it("writeMirror: a refused write fails the returned promise", async () => {
     // A player may mirror only their own requests.
     await expect(
-      mirrorSync.mirrorWithdrawal({ status: "pending" }, "someone-else", "w-x", player.client.db),
+      writeMirror("withdrawal", { status: "pending" }, "w-x", "someone-else", player.client.db),
     ).rejects.toThrow();
+  });
+
+  it("createWithdrawal: a refused commit stores neither the request nor its mirror", async () => {
+    const blocked = await newPlayer(cloud, desk, "approved");
+    await desk.set(`users/${blocked.uid}`, { status: "blocked" }, true);
+    await expect(submitWithdrawal(blocked)).rejects.toMatchObject({ code: "permission-denied" });
+    expect(await desk.list(`users/${blocked.uid}/withdrawals`)).toEqual([]);
+    expect((await desk.list("all_withdrawls")).filter((m) => m.data.userId === blocked.uid)).toEqual([]);
   });
 });
 

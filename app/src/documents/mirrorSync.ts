@@ -10,20 +10,9 @@ export interface MirrorListenerOptions {
   signal?: AbortSignal;
 }
 
-type FieldMap = Record<string, unknown>;
-
-// Every request is copied into the desk-wide collections `all_deposites` and `all_withdrawls`:
-// right after a submission, and from two live queries over every `deposits` and `withdrawals`.
-
-/** Fails when the write fails; the deposit submission ignores that. */
-export function mirrorDeposit(data: FieldMap, depositId: string, userId: string, db?: Database): Promise<void> {
-  return writeMirror("deposit", data, depositId, userId, db);
-}
-
-/** Fails when the write fails; the withdrawal screen ignores that. */
-export function mirrorWithdrawal(data: FieldMap, userId: string, withdrawalId: string, db?: Database): Promise<void> {
-  return writeMirror("withdrawal", data, withdrawalId, userId, db);
-}
+// Every request is copied into the desk-wide collections `all_deposites` and `all_withdrawls`: in
+// the submission's own commit (depositWrite, withdrawalWrite), and from two live queries over every
+// `deposits` and `withdrawals`.
 
 /** Starts both listeners and returns at once. Players are refused the unfiltered listen: that is logged, once. */
 export function startMirroringListeners(options: MirrorListenerOptions = {}): void {

@@ -151,7 +151,7 @@ describe("failure classification", () => {
       new FirebaseError("permission-denied", "Request failed with error: Missing or insufficient permissions."),
       "Missing or insufficient permissions.",
     ],
-    [new FirebaseError("unavailable", ""), undefined],
+    [new FirebaseError("unavailable", ""), "No internet connection. Check your connection and try again."],
     [new Error("not firebase"), undefined],
   ])("%s reads as %j", (error, message) => {
     expect(failureMessage(error)).toBe(message);

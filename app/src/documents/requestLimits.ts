@@ -1,5 +1,6 @@
 import { errorText } from "../lib/log";
 import { hasPendingDeposit } from "./deposit";
+import { isConnectionFailure, OFFLINE_MESSAGE } from "./failureWords";
 import { type PlayerSession, signedInPlayer } from "./transactionRecord";
 import { APPROVED_STATUS, PENDING_STATUS, readUser } from "./user";
 import { hasPendingWithdrawal } from "./withdrawal";
@@ -8,6 +9,8 @@ import { hasPendingWithdrawal } from "./withdrawal";
 export interface LimitCheck {
   readonly allowed: boolean;
   readonly message: string;
+  /** True when the cloud could not be reached: nothing was decided, and the message says so. */
+  readonly offline?: boolean;
 }
 
 interface Kind {
@@ -60,6 +63,7 @@ async function check(kind: Kind, player: PlayerSession): Promise<LimitCheck> {
     }
     return refuse("User status does not allow transactions");
   } catch (error) {
+    if (isConnectionFailure(error)) return { allowed: false, message: OFFLINE_MESSAGE, offline: true };
     return refuse(`Error checking transaction limits: ${errorText(error)}`);
   }
 }

@@ -5,7 +5,7 @@ import {
   type Firestore,
   getDoc,
   serverTimestamp,
-  setDoc,
+  writeBatch,
 } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { strictText, textForm, textIfPresent } from "./fieldText";
@@ -34,23 +34,40 @@ export interface NewUser {
   zerbinPassword: string;
 }
 
-/** Writes the user document of a new account, merging into any existing one. */
-export async function writeNewUser(user: NewUser, db: Firestore = firestore()): Promise<void> {
-  await setDoc(
-    userDocRef(user.uid, db),
-    {
-      uid: user.uid,
-      name: user.name,
-      email: user.email,
-      phone: user.phone,
-      zerbinUsername: user.zerbinUsername,
-      zerbinPassword: user.zerbinPassword,
-      status: PENDING_STATUS,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
+function newUserFields(user: NewUser): Record<string, unknown> {
+  return {
+    uid: user.uid,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    zerbinUsername: user.zerbinUsername,
+    zerbinPassword: user.zerbinPassword,
+    status: PENDING_STATUS,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+/**
+ * One document per exchange user name, keyed by the name, holding the owner's uid. The rules let
+ * a player create one only, in the commit that creates their user document with that name, and
+ * never change or read it, so a name already held refuses the whole commit.
+ */
+export const EXCHANGE_USERNAMES_COLLECTION = "exchange_usernames";
+
+export function exchangeUsernameRef(zerbinUsername: string, db: Firestore = firestore()): DocumentReference {
+  return doc(db, EXCHANGE_USERNAMES_COLLECTION, zerbinUsername);
+}
+
+/**
+ * The sign-up commit: the exchange user name's reservation and the user document, both or
+ * neither. A name someone else holds fails it with permission-denied and stores nothing.
+ */
+export async function createUserWithReservedName(user: NewUser, db: Firestore = firestore()): Promise<void> {
+  const batch = writeBatch(db);
+  batch.set(exchangeUsernameRef(user.zerbinUsername, db), { uid: user.uid, createdAt: serverTimestamp() });
+  batch.set(userDocRef(user.uid, db), newUserFields(user), { merge: true });
+  await batch.commit();
 }
 
 /** The fields the profile shows, each only when it holds text. */

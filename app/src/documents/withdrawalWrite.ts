@@ -1,5 +1,6 @@
-import { doc, type Firestore, serverTimestamp, setDoc } from "firebase/firestore/lite";
+import { doc, type Firestore, serverTimestamp, writeBatch } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
+import { addMirror, commitCreating } from "./mirror";
 import { PENDING_STATUS } from "./user";
 import { withdrawalsRef } from "./withdrawal";
 
@@ -28,13 +29,19 @@ export function withdrawalFields(request: WithdrawalRequest): Record<string, unk
   };
 }
 
-/** Creates the document under a new generated id (a whole write, no merge) and answers that id. */
+/**
+ * Creates the document under a new generated id (a whole write, no merge) together with the desk's
+ * copy, in one atomic batch, and answers that id; throws when the request was not stored.
+ */
 export async function createWithdrawal(
   uid: string,
   fields: Record<string, unknown>,
   db: Firestore = firestore(),
 ): Promise<string> {
   const ref = doc(withdrawalsRef(uid, db));
-  await setDoc(ref, fields);
+  const batch = writeBatch(db);
+  batch.set(ref, fields);
+  addMirror(batch, "withdrawal", fields, ref.id, uid, db);
+  await commitCreating(batch, ref);
   return ref.id;
 }

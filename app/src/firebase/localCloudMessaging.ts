@@ -109,9 +109,9 @@ export function createLocalCloudMessaging(options: LocalCloudMessagingOptions) {
   let pause: ReturnType<typeof setTimeout> | undefined;
   let stopWorker: (() => void) | undefined;
 
-  async function call(path: string, body: unknown): Promise<unknown> {
+  async function call(path: string, body: unknown, method: "POST" | "DELETE" = "POST"): Promise<unknown> {
     const response = await doFetch(`${options.origin}${API}${path}`, {
-      method: "POST",
+      method,
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
@@ -147,8 +147,11 @@ export function createLocalCloudMessaging(options: LocalCloudMessagingOptions) {
     return fresh;
   }
 
+  const topicPath = (deviceToken: string, topic: string): string =>
+    `/tokens/${encodeURIComponent(deviceToken)}/topics/${encodeURIComponent(topic)}`;
+
   async function subscribeWith(deviceToken: string, topic: string): Promise<void> {
-    await call(`/tokens/${encodeURIComponent(deviceToken)}/topics/${encodeURIComponent(topic)}`, {});
+    await call(topicPath(deviceToken, topic), {});
   }
 
   function deliver(message: PushMessage): void {
@@ -262,6 +265,17 @@ export function createLocalCloudMessaging(options: LocalCloudMessagingOptions) {
         await subscribeWith(await reregister(deviceToken), topic);
       }
       topics.add(topic);
+    },
+    async unsubscribeFromTopic(topic: string) {
+      // Forgotten first, so a registration made meanwhile does not bring it back.
+      topics.delete(topic);
+      const deviceToken = await currentToken();
+      try {
+        await call(topicPath(deviceToken, topic), {}, "DELETE");
+      } catch (error) {
+        // A token the cloud has forgotten follows no topics.
+        if (!(error instanceof MessagingRequestError && error.unregistered)) throw error;
+      }
     },
     onMessage(handler: PushMessageHandler) {
       foreground.add(handler);

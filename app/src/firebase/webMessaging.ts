@@ -49,6 +49,9 @@ export const firebaseWebMessaging = {
       "the Firebase web SDK cannot subscribe a device to a topic; a server with the Admin SDK must do it",
     );
   },
+  async unsubscribeFromTopic(_topic: string) {
+    throw new Error("the Firebase web SDK cannot end a topic subscription; a server with the Admin SDK must do it");
+  },
   onMessage(handler: PushMessageHandler) {
     foreground.add(handler);
     listen();

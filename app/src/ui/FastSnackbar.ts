@@ -14,7 +14,7 @@ const snackbarLook: Omit<MessageLook, "backgroundColor"> = {
   exitEasing: "cubic-bezier(0.42, 0, 1, 1)",
 };
 
-/** Bars that replace whatever message is on screen or waiting, and move in and out almost at once. */
+/** Bars that close the message on screen and show at once (the waiting ones follow), moving in and out almost at once. */
 export const FastSnackbar = {
   error(title: string, message: string, durationMs?: number): void {
     FastSnackbar.show(title, message, durationMs, true);
@@ -30,7 +30,7 @@ export const FastSnackbar = {
 
   show(title: string, message: string, durationMs?: number, isError = false, isSuccess = false): void {
     const backgroundColor = isError ? colors.red : isSuccess ? colors.green : colors.blue;
-    messageQueue.replace({
+    messageQueue.showNow({
       title,
       message,
       durationMs: durationMs ?? 2000,

@@ -1,20 +1,64 @@
-import { type CSSProperties, type PointerEvent, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
 import { useObservable } from "../lib/observable";
 import styles from "./MessageHost.module.css";
-import { messageQueue, type ShownMessage } from "./transientMessage";
+import {
+  closeNotificationBanner,
+  followPlayerActions,
+  messageQueue,
+  notificationBanner,
+  type ShownMessage,
+} from "./transientMessage";
 
 /** A swipe further than this share of the bar's width (or a quick flick) dismisses it. */
 const DISMISS_SHARE = 0.4;
 const MIN_DISMISS_PX = 48;
 const FLICK_PX_PER_MS = 0.5;
 
-/** Shows the routing container's current transient message at the bottom of the window. */
+/**
+ * Shows the routing container's current transient message at the bottom of the window, and a push
+ * message's banner at the top.
+ */
 export function MessageHost() {
   const shown = useObservable(messageQueue.current);
+  useEffect(() => followPlayerActions(window), []);
   // One live region that stays mounted, so screen readers announce each new message.
   return (
-    <div className={styles.host} role="status" aria-live="polite">
-      {shown && <MessageBar key={shown.message.id} shown={shown} />}
+    <>
+      <div className={styles.host} role="status" aria-live="polite">
+        {shown && <MessageBar key={shown.message.id} shown={shown} />}
+      </div>
+      <BannerHost />
+    </>
+  );
+}
+
+function BannerHost() {
+  const banner = useObservable(notificationBanner);
+  return (
+    <div className={styles.bannerHost} role="status" aria-live="polite" aria-label="Notification">
+      {banner && (
+        <div className={styles.banner} key={banner.id}>
+          <button
+            type="button"
+            className={styles.bannerOpen}
+            onClick={() => {
+              closeNotificationBanner();
+              banner.open();
+            }}
+          >
+            <span className={styles.bannerTitle}>{banner.title}</span>
+            {banner.message !== "" && <span className={styles.bannerText}>{banner.message}</span>}
+          </button>
+          <button
+            type="button"
+            className={styles.bannerClose}
+            aria-label="Close notification"
+            onClick={closeNotificationBanner}
+          >
+            ×
+          </button>
+        </div>
+      )}
     </div>
   );
 }

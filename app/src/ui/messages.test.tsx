@@ -1,17 +1,30 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { standInRoutes } from "../../test/standInScreens";
+import { screen as named, navigator } from "../navigation/navigator";
 import { FastSnackbar } from "./FastSnackbar";
 import { MessageHost } from "./MessageHost";
 import { colors } from "./theme";
-import { messageQueue, showTransientMessage } from "./transientMessage";
+import {
+  BANNER_MS,
+  closeNotificationBanner,
+  messageQueue,
+  showNotificationBanner,
+  showTransientMessage,
+} from "./transientMessage";
 
 beforeEach(() => {
   vi.useFakeTimers();
+  navigator.reset();
+  navigator.setRoutes(standInRoutes());
   render(<MessageHost />);
 });
 
 afterEach(() => {
   messageQueue.reset();
+  closeNotificationBanner();
+  navigator.reset();
   cleanup();
   vi.useRealTimers();
 });
@@ -33,15 +46,16 @@ describe("FastSnackbar", () => {
     expect(screen.queryByText("first")).toBeNull();
   });
 
-  it("also drops plain messages that were waiting", () => {
+  it("closes only the message on screen: one still waiting follows it", () => {
     act(() => {
       showTransientMessage({ title: "Plain", message: "on screen" });
       showTransientMessage({ title: "Plain", message: "waiting" });
       FastSnackbar.success("Success", "done");
     });
     expect(screen.getByText("done")).toBeTruthy();
+    advance(2 + 2000 + 2);
+    expect(screen.getByText("waiting")).toBeTruthy();
     advance(60_000);
-    expect(screen.queryByText("waiting")).toBeNull();
     expect(screen.queryByText("on screen")).toBeNull();
   });
 
@@ -117,7 +131,123 @@ describe("showTransientMessage", () => {
 
   it("is announced in a polite live region", () => {
     act(() => showTransientMessage({ title: "WhatsApp", message: "No WhatsApp details configured" }));
-    expect(screen.getByRole("status").textContent).toContain("No WhatsApp details configured");
+    const [messages] = screen.getAllByRole("status");
+    expect(messages?.getAttribute("aria-live")).toBe("polite");
+    expect(messages?.textContent).toContain("No WhatsApp details configured");
+  });
+});
+
+/** Ends the task that raised the messages so far, as an awaited sign-in does. */
+const laterTask = () => act(async () => {});
+
+describe("messages belong to the moment that raised them", () => {
+  it("messages of one action queue; one raised after a later tap or Enter closes those of the earlier action", () => {
+    act(() => {
+      showTransientMessage({ title: "Success", message: "Logged out successfully" });
+      showTransientMessage({ title: "Note", message: "queued with it" });
+    });
+    // Typing in a field, spaces too, is no new action.
+    fireEvent.keyDown(window, { key: "a" });
+    fireEvent.keyDown(window, { key: " " });
+    act(() => showTransientMessage({ title: "Also", message: "still the same moment" }));
+    expect(shownTitle()).toBe("Success");
+
+    fireEvent.keyDown(window, { key: "Enter" });
+    act(() => showTransientMessage({ title: "Error", message: "Incorrect username or password." }));
+    expect(screen.getByText("Incorrect username or password.")).toBeTruthy();
+    advance(60_000);
+    for (const gone of ["Logged out successfully", "queued with it", "still the same moment"]) {
+      expect(screen.queryByText(gone)).toBeNull();
+    }
+
+    fireEvent.pointerDown(window);
+    act(() => showTransientMessage({ title: "Error", message: "second try" }));
+    fireEvent.click(window);
+    act(() => showTransientMessage({ title: "Error", message: "third try" }));
+    expect(screen.getByText("third try")).toBeTruthy();
+    advance(60_000);
+    expect(screen.queryByText("second try")).toBeNull();
+  });
+
+  it("a stack replacement drops the messages of the screens it removed, on screen and waiting", async () => {
+    navigator.replaceAllNamed("/login");
+    act(() => {
+      showTransientMessage({ title: "Error", message: "Incorrect username or password." });
+      showTransientMessage({ title: "Error", message: "waiting behind it" });
+    });
+    await laterTask();
+    // The right password: its message and the replacement come in one task.
+    act(() => {
+      showTransientMessage({ title: "Success", message: "Login successful! Welcome back." });
+      navigator.replaceAllNamed("/home");
+    });
+    expect(screen.getByText("Login successful! Welcome back.")).toBeTruthy();
+    advance(60_000);
+    expect(screen.queryByText("Incorrect username or password.")).toBeNull();
+    expect(screen.queryByText("waiting behind it")).toBeNull();
+  });
+
+  it("a message raised together with a replacement moves to the new screen and survives the next one", async () => {
+    navigator.replaceAllNamed("/home");
+    act(() => {
+      navigator.replaceAllNamed("/login");
+      showTransientMessage({ title: "Success", message: "Logged out successfully" });
+      showTransientMessage({ title: "Next", message: "queued on the login screen" });
+    });
+    await laterTask();
+    expect(shownTitle()).toBe("Success");
+    // Now it belongs to the login screen: the next replacement takes it away.
+    act(() => navigator.replaceAllNamed("/home"));
+    expect(bar()).toBeNull();
+    advance(60_000);
+    expect(screen.queryByText("queued on the login screen")).toBeNull();
+  });
+
+  it("a push or a pop is no replacement, and a message raised before any screen is kept", async () => {
+    act(() => showTransientMessage({ title: "Early", message: "before the splash" }));
+    navigator.replaceAllNamed("/home");
+    void navigator.push(named("ProfileScreen", createElement("div")), { transition: "none" });
+    act(() => showTransientMessage({ title: "Profile", message: "from the profile" }));
+    await laterTask();
+    act(() => navigator.pop());
+    expect(shownTitle()).toBe("Early");
+    advance(5000);
+    expect(shownTitle()).toBe("Profile");
+  });
+});
+
+describe("notification banner", () => {
+  const banner = () => screen.getByRole("status", { name: "Notification" });
+
+  it("shows title and body at the top; a tap closes it and opens what it is about", () => {
+    const open = vi.fn();
+    act(() => showNotificationBanner({ title: "Deposit approved", message: "PKR 1,500 credited", open }));
+    expect(banner().textContent).toContain("Deposit approved");
+    act(() => screen.getByRole("button", { name: /Deposit approved.*PKR 1,500 credited/ }).click());
+    expect(open).toHaveBeenCalledOnce();
+    expect(banner().textContent).toBe("");
+  });
+
+  it("closing it opens nothing; a newer one takes its place; unattended it goes after its time", () => {
+    const open = vi.fn();
+    act(() => showNotificationBanner({ title: "First", message: "", open }));
+    act(() => screen.getByRole("button", { name: "Close notification" }).click());
+    expect(banner().textContent).toBe("");
+    act(() => showNotificationBanner({ title: "Second", message: "b", open }));
+    advance(BANNER_MS / 2);
+    act(() => showNotificationBanner({ title: "Third", message: "c", open }));
+    expect(banner().textContent).not.toContain("Second");
+    advance(BANNER_MS - 1);
+    expect(banner().textContent).toContain("Third");
+    advance(1);
+    expect(banner().textContent).toBe("");
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("leaves the transient messages alone", () => {
+    act(() => showTransientMessage({ title: "Plain", message: "still here" }));
+    act(() => showNotificationBanner({ title: "Desk hours changed", message: "", open: () => {} }));
+    expect(shownTitle()).toBe("Plain");
   });
 });
 

@@ -20,17 +20,12 @@ describe("formatListTime", () => {
     expect(formatListTime(new Date(987, 0, 9, 8, 4))).toBe("09-01-987 08:04 AM");
   });
 
-  it.each([null, undefined, "2025-03-05", 1741190820000, {}])("%j → the current time", (value) => {
-    expect(formatListTime(value, () => local(21, 7))).toBe("05-03-2025 09:07 PM");
+  it.each([null, undefined, "2025-03-05", 1741190820000, {}])("%j → Unknown, never the current time", (value) => {
+    expect(formatListTime(value)).toBe("Unknown");
   });
 
   it("gives empty text when the moment cannot be read", () => {
     expect(formatListTime(new Date(Number.NaN))).toBe("");
-    expect(
-      formatListTime(null, () => {
-        throw new Error("no clock");
-      }),
-    ).toBe("");
   });
 });
 

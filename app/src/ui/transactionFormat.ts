@@ -4,11 +4,13 @@ const two = (n: number) => String(n).padStart(2, "0");
 
 /**
  * The time line of a home list item, e.g. "05-03-2025 09:07 PM", in local time. A cloud timestamp
- * or a Date is shown; anything else (null included) shows the current time. Never throws.
+ * or a Date is shown; anything else (a null `createdAt` included) is "Unknown", as in the history:
+ * a request without a stored time is never shown as made just now. Never throws.
  */
-export function formatListTime(value: unknown, now: () => Date = () => new Date()): string {
+export function formatListTime(value: unknown): string {
   try {
-    const moment = cloudTimeToDate(value) ?? (value instanceof Date ? value : now());
+    const moment = cloudTimeToDate(value) ?? (value instanceof Date ? value : null);
+    if (moment === null) return "Unknown";
     if (Number.isNaN(moment.getTime())) return "";
     const hour24 = moment.getHours();
     const hour12 = hour24 % 12 === 0 ? 12 : hour24 % 12;

@@ -1,4 +1,5 @@
 import { Observable } from "../lib/observable";
+import { navigator } from "../navigation/navigator";
 import { colors } from "./theme";
 
 /** How one message bar looks and moves. */
@@ -48,57 +49,146 @@ export const plainLook: MessageLook = {
   exitEasing: EASE_OUT_CIRC,
 };
 
+interface QueuedMessage {
+  message: TransientMessage;
+  /** The stack entry on top when it was raised; undefined before any screen exists. */
+  screenKey: number | undefined;
+  /** The player's action it answers (see `followPlayerActions`). */
+  moment: number;
+  /** Raised in the task now running: it goes with a stack replacement made in the same task. */
+  fresh: boolean;
+}
+
 /**
  * The routing container's one queue of transient messages. A message goes through
  * entering (slide in) → shown (its display time) → leaving (slide out) → removed, then the next one starts.
+ * A message belongs to the moment that raised it: one raised after a later action of the player
+ * closes the older ones, and a stack replacement drops the messages of the screens it removed.
  */
 class MessageQueue {
   readonly current = new Observable<ShownMessage | null>(null);
-  private waiting: TransientMessage[] = [];
+  private shown: QueuedMessage | null = null;
+  private waiting: QueuedMessage[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
+  private moment = 0;
+  private stackKeys: readonly number[] = [];
+  private stopFollowingStack: (() => void) | undefined;
 
   /** Queues a message behind the one on screen. */
   enqueue(input: Omit<TransientMessage, "id">): TransientMessage {
-    const message = { ...input, id: this.nextId++ };
-    this.waiting.push(message);
-    if (this.current.value === null) this.startNext();
-    return message;
+    const queued = this.raise(input);
+    this.waiting.push(queued);
+    if (this.shown === null) this.startNext();
+    return queued.message;
   }
 
-  /** Drops the message on screen and every waiting one, then shows this one at once. */
-  replace(input: Omit<TransientMessage, "id">): TransientMessage {
-    this.waiting = [];
+  /** Closes the message on screen at once and shows this one now; the waiting ones follow it. */
+  showNow(input: Omit<TransientMessage, "id">): TransientMessage {
+    const queued = this.raise(input);
     this.clearTimer();
-    this.current.value = null;
-    return this.enqueue(input);
+    this.setShown(null);
+    this.waiting.unshift(queued);
+    this.startNext();
+    return queued.message;
   }
 
   /** Removes the message on screen at once (a swipe), and lets the next one in. */
   dismissCurrent(): void {
-    if (this.current.value === null) return;
+    if (this.shown === null) return;
     this.clearTimer();
-    this.current.value = null;
+    this.setShown(null);
     this.startNext();
+  }
+
+  /** The player acted (a tap, a click, Enter): messages raised from now on answer that action. */
+  playerActed(): void {
+    this.moment += 1;
   }
 
   /** Tests only: forget everything. */
   reset(): void {
     this.clearTimer();
     this.waiting = [];
-    this.current.value = null;
+    this.setShown(null);
+    this.stopFollowingStack?.();
+    this.stopFollowingStack = undefined;
+    this.stackKeys = [];
+  }
+
+  private raise(input: Omit<TransientMessage, "id">): QueuedMessage {
+    this.followStack();
+    const queued: QueuedMessage = {
+      message: { ...input, id: this.nextId++ },
+      screenKey: navigator.topKey(),
+      moment: this.moment,
+      fresh: true,
+    };
+    // Promise jobs are never faked by test clocks; the message stops being fresh once this task ends.
+    void Promise.resolve().then(() => {
+      queued.fresh = false;
+    });
+    this.dropOlderThan(queued.moment);
+    return queued;
+  }
+
+  /** Messages that answer an earlier action of the player give way to a newer one. */
+  private dropOlderThan(moment: number): void {
+    this.waiting = this.waiting.filter((queued) => queued.moment >= moment);
+    if (this.shown !== null && this.shown.moment < moment) {
+      this.clearTimer();
+      this.setShown(null);
+    }
+  }
+
+  private followStack(): void {
+    if (this.stopFollowingStack) return;
+    this.stackKeys = navigator.stack().map((entry) => entry.key);
+    this.stopFollowingStack = navigator.entries.subscribe(() => this.stackChanged());
+  }
+
+  /**
+   * A stack that keeps none of its screens was replaced: the messages of those screens are dropped,
+   * except those raised in the same task, which announce the replacement and move to the new screen.
+   */
+  private stackChanged(): void {
+    const before = this.stackKeys;
+    const after = navigator.stack().map((entry) => entry.key);
+    this.stackKeys = after;
+    if (before.length === 0 || after.length === 0 || after.some((key) => before.includes(key))) return;
+    const removed = new Set(before);
+    const top = after.at(-1);
+    const keeps = (queued: QueuedMessage): boolean => {
+      if (queued.screenKey === undefined || !removed.has(queued.screenKey)) return true;
+      if (!queued.fresh) return false;
+      queued.screenKey = top;
+      return true;
+    };
+    this.waiting = this.waiting.filter(keeps);
+    if (this.shown !== null && !keeps(this.shown)) {
+      this.clearTimer();
+      this.setShown(null);
+      this.startNext();
+    }
+  }
+
+  private setShown(queued: QueuedMessage | null, phase: MessagePhase = "entering"): void {
+    this.shown = queued;
+    this.current.value = queued === null ? null : { message: queued.message, phase };
   }
 
   private startNext(): void {
-    const message = this.waiting.shift();
-    if (!message) return;
-    this.current.value = { message, phase: "entering" };
+    if (this.shown !== null) return;
+    const queued = this.waiting.shift();
+    if (!queued) return;
+    const { message } = queued;
+    this.setShown(queued, "entering");
     this.after(message.look.enterMs, () => {
-      this.current.value = { message, phase: "shown" };
+      this.setShown(queued, "shown");
       this.after(message.durationMs, () => {
-        this.current.value = { message, phase: "leaving" };
+        this.setShown(queued, "leaving");
         this.after(message.look.exitMs, () => {
-          this.current.value = null;
+          this.setShown(null);
           this.startNext();
         });
       });
@@ -140,4 +230,53 @@ export function showTransientMessage(options: TransientMessageOptions): void {
       textColor: options.textColor ?? plainLook.textColor,
     },
   });
+}
+
+/** The events that count as an action of the player; listened to in the capture phase, before any handler. */
+const ACTIONS = ["pointerdown", "click", "keydown"] as const;
+
+/**
+ * Follows the player's actions on `target`, so that each message knows which action it answers.
+ * Returns the function that stops following.
+ */
+export function followPlayerActions(target: Pick<Window, "addEventListener" | "removeEventListener">): () => void {
+  const acted = (event: Event): void => {
+    // Typing is not a new action; Enter submits. A button pressed from the keyboard comes as a click.
+    if (event.type === "keydown" && (event as KeyboardEvent).key !== "Enter") return;
+    messageQueue.playerActed();
+  };
+  for (const type of ACTIONS) target.addEventListener(type, acted, true);
+  return () => {
+    for (const type of ACTIONS) target.removeEventListener(type, acted, true);
+  };
+}
+
+/** A push message shown in the app: tapping it opens what it is about. */
+export interface NotificationBanner {
+  id: number;
+  title: string;
+  message: string;
+  open: () => void;
+}
+
+/** How long a notification banner stays when nobody taps or closes it. */
+export const BANNER_MS = 8000;
+
+/** The one notification banner at the top of the window; a newer one takes its place. */
+export const notificationBanner = new Observable<NotificationBanner | null>(null);
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+let nextBannerId = 1;
+
+export function showNotificationBanner(options: { title: string; message: string; open: () => void }): void {
+  clearTimeout(bannerTimer);
+  const banner = { ...options, id: nextBannerId++ };
+  notificationBanner.value = banner;
+  bannerTimer = setTimeout(() => {
+    if (notificationBanner.value === banner) notificationBanner.value = null;
+  }, BANNER_MS);
+}
+
+export function closeNotificationBanner(): void {
+  clearTimeout(bannerTimer);
+  notificationBanner.value = null;
 }

@@ -176,6 +176,40 @@ function depositBatch(uid: string, data: Data, counters: Data = DEPOSIT_COUNTERS
   };
 }
 
+/** Everything one deposit submission writes: the request, the counters and the desk's copy. */
+function depositSubmission(uid: string): Operation {
+  return {
+    op: "batch",
+    writes: [
+      { op: "set", path: `users/${uid}/deposits/new1`, data: deposit() },
+      { op: "update", path: `users/${uid}`, data: DEPOSIT_COUNTERS },
+      { op: "merge", path: "all_deposites/new1", data: depositMirror(uid, "new1", deposit()) },
+    ],
+  };
+}
+
+/** Everything one withdrawal submission writes: the request and the desk's copy. */
+function withdrawalSubmission(uid: string, data: Data = withdrawal()): Operation {
+  return {
+    op: "batch",
+    writes: [
+      { op: "set", path: `users/${uid}/withdrawals/new1`, data },
+      { op: "merge", path: "all_withdrawls/new1", data: withdrawalMirror(uid, "new1", data) },
+    ],
+  };
+}
+
+const IBAN = "PK36SCBL0000001123456702";
+
+const SIGN_UP_WITH_REQUEST: Operation = {
+  op: "batch",
+  writes: [
+    reservation("Zrali123", "alice"),
+    { op: "set", path: "users/alice", data: signUp("alice") },
+    { op: "set", path: "users/alice/withdrawals/new1", data: withdrawal() },
+  ],
+};
+
 const newWithdrawal = (data: Data, uid = "alice"): Operation => ({
   op: "set",
   path: `users/${uid}/withdrawals/new1`,
@@ -184,6 +218,18 @@ const newWithdrawal = (data: Data, uid = "alice"): Operation => ({
 
 const PENDING_DEPOSIT_P1 = { "users/alice/deposits/p1": stored(deposit()) };
 const PENDING_WITHDRAWAL_P1 = { "users/alice/withdrawals/p1": stored(withdrawal()) };
+
+const RESERVED: Data = { uid: "alice", createdAt: SERVER_TIME };
+const ALICE_RESERVED = { "exchange_usernames/Zrali123": stored(RESERVED) };
+
+/** The reservation write of a sign-up commit. */
+function reservation(name: string, uid: string, over: Data = {}): Write {
+  return { op: "set", path: `exchange_usernames/${name}`, data: { uid, createdAt: SERVER_TIME, ...over } };
+}
+
+const RESERVE_ALONE = { op: "set", path: "exchange_usernames/Zrali123", data: RESERVED } as const;
+
+const RESET_REQUEST: Data = { email: "03001234567@zerbin.com", requestedAt: SERVER_TIME };
 
 export const ACCESS_CASES: AccessCase[] = [
   // Reads
@@ -265,11 +311,63 @@ export const ACCESS_CASES: AccessCase[] = [
       area: "sign-up",
       name,
       who: "alice",
-      operation: { op, path: "users/alice", data },
+      operation: { op: "batch", writes: [reservation("Zrali123", "alice"), { op, path: "users/alice", data }] },
       expect,
       seed: NO_ALICE_DOC,
     }),
   ),
+  // The user document stands only with its exchange user name reserved to its owner.
+  ...(
+    [
+      ["a merge without the name's reservation", {}, "merge", signUp("alice"), "deny"],
+      ["a plain set without the name's reservation", {}, "set", signUp("alice"), "deny"],
+      [
+        "the name reserved to another player",
+        { "exchange_usernames/Zrali123": stored({ uid: "bob", createdAt: SERVER_TIME }) },
+        "merge",
+        signUp("alice"),
+        "deny",
+      ],
+      [
+        "a reservation without its uid",
+        { "exchange_usernames/Zrali123": stored({ createdAt: SERVER_TIME }) },
+        "merge",
+        signUp("alice"),
+        "deny",
+      ],
+      [
+        "only another name reserved to the caller",
+        { "exchange_usernames/Zrali999": stored(RESERVED) },
+        "merge",
+        signUp("alice"),
+        "deny",
+      ],
+      ["the name reserved to the caller already", ALICE_RESERVED, "merge", signUp("alice"), "allow"],
+    ] as const
+  ).map(
+    ([name, seed, op, data, expect]): AccessCase => ({
+      area: "sign-up",
+      name,
+      who: "alice",
+      operation: { op, path: "users/alice", data },
+      expect,
+      seed: { ...NO_ALICE_DOC, ...seed },
+    }),
+  ),
+  {
+    area: "sign-up",
+    name: "any free name, reserved with the document that stores it",
+    who: "alice",
+    operation: {
+      op: "batch",
+      writes: [
+        reservation("Zrali999", "alice"),
+        { op: "merge", path: "users/alice", data: signUp("alice", { zerbinUsername: "Zrali999" }) },
+      ],
+    },
+    expect: "allow",
+    seed: NO_ALICE_DOC,
+  },
   {
     area: "sign-up",
     name: "another player cannot create someone's document",
@@ -301,6 +399,106 @@ export const ACCESS_CASES: AccessCase[] = [
     expect: "deny",
     seed: { "users/alice": stored(signUp("alice", { status: "approved" })) },
   },
+
+  // Exchange user names: one reservation per name, made in the sign-up commit
+  ...(
+    [
+      ["the sign-up commit reserves the name it stores", {}, reservation("Zrali123", "alice"), "allow"],
+      [
+        "a name another player holds refuses the whole sign-up",
+        { "exchange_usernames/Zrali123": stored({ uid: "bob", createdAt: SERVER_TIME }) },
+        reservation("Zrali123", "alice"),
+        "deny",
+      ],
+      ["a name other than the one the user document stores", {}, reservation("Zrali999", "alice"), "deny"],
+      ["a reservation in another player's uid", {}, reservation("Zrali123", "bob"), "deny"],
+      ["a reservation with an extra field", {}, reservation("Zrali123", "alice", { note: "x" }), "deny"],
+      ["createdAt from the client's clock", {}, reservation("Zrali123", "alice", { createdAt: T0 }), "deny"],
+    ] as const
+  ).map(
+    ([name, seed, write, expect]): AccessCase => ({
+      area: "exchange user name",
+      name,
+      who: "alice",
+      operation: { op: "batch", writes: [write, { op: "merge", path: "users/alice", data: signUp("alice") }] },
+      expect,
+      seed: { ...NO_ALICE_DOC, ...seed },
+    }),
+  ),
+  ...(
+    [
+      ["without a user document", "alice", NO_ALICE_DOC, RESERVE_ALONE],
+      ["by nobody signed out", "anonymous", {}, RESERVE_ALONE],
+      ["changed by its owner", "alice", ALICE_RESERVED, { ...RESERVE_ALONE, op: "merge" }],
+      ["deleted by its owner", "alice", ALICE_RESERVED, { op: "delete", path: "exchange_usernames/Zrali123" }],
+      ["read by its owner", "alice", ALICE_RESERVED, { op: "get", path: "exchange_usernames/Zrali123" }],
+      ["read by another player", "bob", ALICE_RESERVED, { op: "get", path: "exchange_usernames/Zrali123" }],
+      ["listed by a player", "alice", ALICE_RESERVED, { op: "query", collection: "exchange_usernames" }],
+    ] as const
+  ).map(
+    ([name, who, seed, operation]): AccessCase => ({
+      area: "exchange user name",
+      name: `no reservation ${name}`,
+      who,
+      operation,
+      expect: "deny",
+      seed,
+    }),
+  ),
+  {
+    area: "exchange user name",
+    name: "staff list the reservations",
+    who: "staff",
+    operation: { op: "query", collection: "exchange_usernames" },
+    expect: "allow",
+    seed: ALICE_RESERVED,
+  },
+
+  // "Forgot Password?" requests for the desk
+  ...(
+    [
+      ["asked signed out", "anonymous", RESET_REQUEST, "allow"],
+      ["asked by a signed-in player", "bob", RESET_REQUEST, "allow"],
+      ["with an extra field", "anonymous", { ...RESET_REQUEST, phone: "03001234567" }, "deny"],
+      ["with the e-mail as a number", "anonymous", { ...RESET_REQUEST, email: 3001234567 }, "deny"],
+      ["with an empty e-mail", "anonymous", { ...RESET_REQUEST, email: "" }, "deny"],
+      [
+        "with an e-mail of 255 characters",
+        "anonymous",
+        { ...RESET_REQUEST, email: `${"0".repeat(244)}@zerbin.com` },
+        "deny",
+      ],
+      ["requestedAt from the client's clock", "anonymous", { ...RESET_REQUEST, requestedAt: T0 }, "deny"],
+      ["without requestedAt", "anonymous", without(RESET_REQUEST, "requestedAt"), "deny"],
+    ] as const
+  ).map(
+    ([name, who, data, expect]): AccessCase => ({
+      area: "password reset request",
+      name,
+      who,
+      operation: { op: "set", path: "password_resets/new1", data },
+      expect,
+    }),
+  ),
+  ...(
+    [
+      ["read signed out", "anonymous", { op: "get", path: "password_resets/r1" }, "deny"],
+      ["read by a player", "alice", { op: "get", path: "password_resets/r1" }, "deny"],
+      ["listed by a player", "alice", { op: "query", collection: "password_resets" }, "deny"],
+      ["overwritten signed out", "anonymous", { op: "set", path: "password_resets/r1", data: RESET_REQUEST }, "deny"],
+      ["deleted signed out", "anonymous", { op: "delete", path: "password_resets/r1" }, "deny"],
+      ["listed by staff", "staff", { op: "query", collection: "password_resets" }, "allow"],
+    ] as const
+  ).map(
+    ([name, who, operation, expect]): AccessCase => ({
+      area: "password reset request",
+      name: `a stored request ${name}`,
+      who,
+      operation,
+      expect,
+      seed: { "password_resets/r1": stored(RESET_REQUEST) },
+    }),
+  ),
 
   // Later changes to the user document
   ...(
@@ -383,6 +581,20 @@ export const ACCESS_CASES: AccessCase[] = [
     name: "a request alone, without the counters",
     who: "alice",
     operation: { op: "set", path: "users/alice/deposits/new1", data: deposit() },
+    expect: "deny",
+  },
+  {
+    area: "deposit",
+    name: "the counters without the +1",
+    who: "alice",
+    operation: depositBatch("alice", deposit(), { lastDepositAt: SERVER_TIME, updatedAt: SERVER_TIME }),
+    expect: "deny",
+  },
+  {
+    area: "deposit",
+    name: "request, counters and the desk's copy in one commit",
+    who: "alice",
+    operation: depositSubmission("alice"),
     expect: "allow",
   },
   {
@@ -477,7 +689,7 @@ export const ACCESS_CASES: AccessCase[] = [
     area: "one pending request",
     name: "a user document without status counts as pending",
     who: "alice",
-    operation: { op: "set", path: "users/alice/deposits/new1", data: deposit() },
+    operation: depositBatch("alice", deposit()),
     expect: "deny",
     seed: { ...PENDING_DEPOSIT_P1, "users/alice": without(stored(signUp("alice")), "status") },
     rulesExpect: "allow",
@@ -491,6 +703,7 @@ export const ACCESS_CASES: AccessCase[] = [
       writes: [
         { op: "set", path: "users/alice/deposits/new1", data: deposit() },
         { op: "set", path: "users/alice/deposits/new2", data: deposit() },
+        { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
       ],
     },
     expect: "deny",
@@ -542,6 +755,214 @@ export const ACCESS_CASES: AccessCase[] = [
     operation: { op: "set", path: "users/alice/deposits/new1", data: deposit() },
     expect: "allow",
     seed: PENDING_DEPOSIT_P1,
+  },
+
+  // The account status: only an existing user document, pending (absent or null too) or approved
+  ...(
+    [
+      ["a blocked player's deposit", "blocked", depositSubmission("alice"), "deny"],
+      ["a blocked player's withdrawal", "blocked", withdrawalSubmission("alice"), "deny"],
+      ["a blocked player's withdrawal alone", "blocked", newWithdrawal(withdrawal()), "deny"],
+      [
+        "a blocked player's copy of a stored request",
+        "blocked",
+        { op: "merge", path: "all_deposites/d1", data: depositMirror("alice", "d1", APPROVED_DEPOSIT) },
+        "deny",
+      ],
+      ["a status differing only in case", "Approved", withdrawalSubmission("alice"), "deny"],
+      ["a status that is not text", 1, withdrawalSubmission("alice"), "deny"],
+      ["a null status counts as pending", null, withdrawalSubmission("alice"), "allow"],
+    ] as const
+  ).map(
+    ([name, status, operation, expect]): AccessCase => ({
+      area: "account status",
+      name,
+      who: "alice",
+      operation,
+      expect,
+      seed: { "users/alice": stored(signUp("alice", { status })) },
+    }),
+  ),
+  {
+    area: "account status",
+    name: "an absent status counts as pending",
+    who: "alice",
+    operation: depositSubmission("alice"),
+    expect: "allow",
+    seed: { "users/alice": without(stored(signUp("alice")), "status") },
+  },
+  ...(
+    [
+      ["a withdrawal without a user document", withdrawalSubmission("alice"), "deny"],
+      ["a withdrawal alone without a user document", newWithdrawal(withdrawal()), "deny"],
+      [
+        "a copy of a stored request without a user document",
+        { op: "merge", path: "all_deposites/d1", data: depositMirror("alice", "d1", APPROVED_DEPOSIT) },
+        "deny",
+      ],
+      ["a request in the sign-up commit itself", SIGN_UP_WITH_REQUEST, "deny"],
+    ] as const
+  ).map(
+    ([name, operation, expect]): AccessCase => ({
+      area: "account status",
+      name,
+      who: "alice",
+      operation,
+      expect,
+      seed: NO_ALICE_DOC,
+    }),
+  ),
+  {
+    area: "account status",
+    name: "an approved player's withdrawal with its copy",
+    who: "bob",
+    operation: withdrawalSubmission("bob"),
+    expect: "allow",
+  },
+
+  // totalDeposits counts deposits
+  ...(
+    [
+      ["the +1 alone", [{ op: "update", path: "users/alice", data: DEPOSIT_COUNTERS }], "deny", "allow"],
+      [
+        "the +1 with a withdrawal",
+        [
+          { op: "set", path: "users/alice/withdrawals/new1", data: withdrawal() },
+          { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
+        ],
+        "deny",
+        "allow",
+      ],
+      [
+        "the +1 with a copy of a stored deposit",
+        [
+          { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
+          { op: "merge", path: "all_deposites/d1", data: depositMirror("alice", "d1", APPROVED_DEPOSIT) },
+        ],
+        "deny",
+        "allow",
+      ],
+      [
+        "the +1 with a rewrite of a stored deposit",
+        [
+          { op: "set", path: "users/alice/deposits/d1", data: APPROVED_DEPOSIT },
+          { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
+        ],
+        "deny",
+        "deny",
+      ],
+    ] as const
+  ).map(
+    ([name, writes, expect, rules]): AccessCase => ({
+      area: "deposit counter",
+      name,
+      who: "alice",
+      operation: { op: "batch", writes: [...writes] },
+      expect,
+      ...(rules !== expect ? { rulesExpect: rules } : {}),
+    }),
+  ),
+  {
+    area: "deposit counter",
+    name: "an approved player's two deposits counted once",
+    who: "bob",
+    operation: {
+      op: "batch",
+      writes: [
+        { op: "set", path: "users/bob/deposits/new1", data: deposit() },
+        { op: "set", path: "users/bob/deposits/new2", data: deposit() },
+        { op: "update", path: "users/bob", data: DEPOSIT_COUNTERS },
+      ],
+    },
+    expect: "deny",
+    rulesExpect: "allow",
+  },
+
+  // Where a withdrawal is paid
+  ...(
+    [
+      ["a JazzCash wallet of 11 digits", withdrawal({ paymentMethod: "jazzcash" }), "allow"],
+      ["a wallet given an IBAN", withdrawal({ accountNumber: IBAN }), "deny"],
+      ["a wallet number with spaces", withdrawal({ accountNumber: "0300 1234567" }), "deny"],
+      [
+        "a bank IBAN",
+        withdrawal({ paymentMethod: "bank", bankName: "Standard Chartered", accountNumber: IBAN }),
+        "allow",
+      ],
+      [
+        "a bank IBAN with spaces",
+        withdrawal({ paymentMethod: "bank", bankName: "SCB", accountNumber: "PK36 SCBL 0000 0011 2345 6702" }),
+        "deny",
+      ],
+      [
+        "a bank IBAN in lower case",
+        withdrawal({ paymentMethod: "bank", bankName: "SCB", accountNumber: IBAN.toLowerCase() }),
+        "deny",
+      ],
+      [
+        "a bank IBAN whose check digits do not hold",
+        withdrawal({ paymentMethod: "bank", bankName: "SCB", accountNumber: "PK37SCBL0000001123456702" }),
+        "deny",
+      ],
+      [
+        "a bank IBAN with two digits swapped",
+        withdrawal({ paymentMethod: "bank", bankName: "SCB", accountNumber: "PK36SCBL0000001123456720" }),
+        "deny",
+      ],
+      [
+        "a bank IBAN one digit short",
+        withdrawal({ paymentMethod: "bank", bankName: "SCB", accountNumber: IBAN.slice(0, 23) }),
+        "deny",
+      ],
+      [
+        "an IBAN of another country",
+        withdrawal({ paymentMethod: "bank", bankName: "Barclays", accountNumber: "GB82WEST12345698765432" }),
+        "deny",
+      ],
+      [
+        "a bank account number of 8 digits",
+        withdrawal({ paymentMethod: "bank", bankName: "HBL", accountNumber: "12345678" }),
+        "allow",
+      ],
+      [
+        "a bank account number of 20 digits",
+        withdrawal({ paymentMethod: "bank", bankName: "HBL", accountNumber: "12345678901234567890" }),
+        "allow",
+      ],
+      [
+        "a bank account number of 7 digits",
+        withdrawal({ paymentMethod: "bank", bankName: "HBL", accountNumber: "1234567" }),
+        "deny",
+      ],
+      [
+        "a bank account number of 21 digits",
+        withdrawal({ paymentMethod: "bank", bankName: "HBL", accountNumber: "123456789012345678901" }),
+        "deny",
+      ],
+      [
+        "a bank account number with a dash",
+        withdrawal({ paymentMethod: "bank", bankName: "HBL", accountNumber: "0123-45678901" }),
+        "deny",
+      ],
+    ] as const
+  ).map(
+    ([name, data, expect]): AccessCase => ({
+      area: "account number",
+      name,
+      who: "alice",
+      operation: newWithdrawal(data),
+      expect,
+    }),
+  ),
+  {
+    area: "account number",
+    name: "a bank IBAN with its copy in one commit",
+    who: "alice",
+    operation: withdrawalSubmission(
+      "alice",
+      withdrawal({ paymentMethod: "bank", bankName: "SCB", accountNumber: IBAN }),
+    ),
+    expect: "allow",
   },
 
   // Mirrors

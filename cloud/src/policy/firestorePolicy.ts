@@ -1,6 +1,7 @@
 import type { Caller } from "../caller.js";
 import { permissionDenied } from "../errors.js";
 import type { Fields } from "../firestore/restValue.js";
+import { accountNumberFits } from "./accountNumber.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, isNull, numberOf, textOf, valuesEqual } from "./values.js";
 
@@ -37,6 +38,9 @@ const MIRRORS: Record<string, { kind: RequestKind; idField: string; type: string
 };
 
 const WITHDRAWAL_METHODS = new Set(["easypaisa", "jazzcash", "bank"]);
+
+/** Account statuses that may make requests; an absent or null status counts as pending. */
+const OPEN_STATUSES = new Set(["pending", "approved"]);
 
 /** Collections any signed-in player may read, and those anybody may read (before sign-in too). */
 const PLAYER_READABLE = new Set(["payment_methods"]);
@@ -89,8 +93,47 @@ function isFiniteNumber(n: number | undefined): n is number {
   return n !== undefined && Number.isFinite(n);
 }
 
-function signUpAllowed(player: Player, uid: string, after: Fields, change: PolicyDocChange): boolean {
+function ownUserChange(player: Player, changes: PolicyDocChange[]): PolicyDocChange | undefined {
+  return changes.find((c) => c.path.length === 2 && c.path[0] === "users" && c.path[1] === player.uid);
+}
+
+/** The player's user document as it was before this commit (a commit cannot change it under its own feet). */
+function userBefore(player: Player, changes: PolicyDocChange[], state: PolicyState): Fields | null {
+  const own = ownUserChange(player, changes);
+  return own ? own.before : state.getDocument(["users", player.uid]);
+}
+
+/** Requests and their mirrors need an existing user document whose status lets the player ask. */
+function accountOpen(player: Player, changes: PolicyDocChange[], state: PolicyState): boolean {
+  const user = userBefore(player, changes, state);
+  if (!user) return false;
+  if (user.status === undefined || isNull(user.status)) return true;
+  return OPEN_STATUSES.has(textOf(user.status) ?? "");
+}
+
+/** The player's deposits this commit creates. */
+function createdDeposits(player: Player, changes: PolicyDocChange[]): number {
+  return changes.filter(
+    ({ path, before, after }) =>
+      path.length === 4 && path[0] === "users" && path[1] === player.uid && path[2] === "deposits" && !before && after,
+  ).length;
+}
+
+/** Whether this commit raises the player's `totalDeposits` by exactly one. */
+function countsOneDeposit(player: Player, changes: PolicyDocChange[]): boolean {
+  const own = ownUserChange(player, changes);
+  if (!own?.before || !own.after) return false;
+  const previous = own.before.totalDeposits === undefined ? 0 : numberOf(own.before.totalDeposits);
+  return isFiniteNumber(previous) && numberOf(own.after.totalDeposits) === previous + 1;
+}
+
+function signUpAllowed(player: Player, uid: string, after: Fields, change: PolicyDocChange, state: PolicyState) {
+  const name = textOf(after.zerbinUsername);
+  // The exchange login must be reserved to this player once the commit applies, so no two share it.
+  const reservation = name === undefined ? null : state.getDocument([EXCHANGE_USERNAMES, name]);
   return (
+    reservation !== null &&
+    textOf(reservation.uid) === player.uid &&
     sameKeys(after, SIGN_UP_FIELDS) &&
     textOf(after.uid) === uid &&
     uid === player.uid &&
@@ -105,7 +148,13 @@ function signUpAllowed(player: Player, uid: string, after: Fields, change: Polic
  * Later changes: the push token and the deposit counters, judged on the fields whose value changes,
  * so a retried sign-up merge cannot touch `status`, the credentials or `createdAt`.
  */
-function userUpdateAllowed(before: Fields, after: Fields, change: PolicyDocChange): boolean {
+function userUpdateAllowed(
+  player: Player,
+  before: Fields,
+  after: Fields,
+  change: PolicyDocChange,
+  changes: PolicyDocChange[],
+): boolean {
   return changedKeys(before, after).every((k) => {
     switch (k) {
       case "fcmToken":
@@ -114,10 +163,9 @@ function userUpdateAllowed(before: Fields, after: Fields, change: PolicyDocChang
       case "lastDepositAt":
       case "updatedAt":
         return stamped(change, k);
-      case "totalDeposits": {
-        const previous = before.totalDeposits === undefined ? 0 : numberOf(before.totalDeposits);
-        return isFiniteNumber(previous) && numberOf(after.totalDeposits) === previous + 1;
-      }
+      case "totalDeposits":
+        // The counter counts deposits: one more only with one new deposit in the same commit.
+        return countsOneDeposit(player, changes) && createdDeposits(player, changes) === 1;
       default:
         return false;
     }
@@ -147,7 +195,7 @@ function withdrawalAllowed(after: Fields, change: PolicyDocChange): boolean {
     method !== undefined &&
     WITHDRAWAL_METHODS.has(method) &&
     textOf(after.accountTitle) !== undefined &&
-    /^[0-9]{11}$/.test(textOf(after.accountNumber) ?? "") &&
+    accountNumberFits(method, textOf(after.accountNumber) ?? "") &&
     (isNull(after.bankName) || textOf(after.bankName) !== undefined) &&
     textOf(after.status) === "pending" &&
     stamped(change, "createdAt") &&
@@ -177,7 +225,7 @@ function mirrorAllowed(player: Player, collection: string, id: string, change: P
   );
 }
 
-function writeAllowed(player: Player, change: PolicyDocChange, state: PolicyState): boolean {
+function writeAllowed(player: Player, change: PolicyDocChange, changes: PolicyDocChange[], state: PolicyState) {
   const { path, before, after } = change;
   // Players never delete: requests, mirrors and their own document stay for the desk.
   if (!after) return false;
@@ -186,15 +234,58 @@ function writeAllowed(player: Player, change: PolicyDocChange, state: PolicyStat
   if (sub === undefined) {
     if (top === "users") {
       if (id !== player.uid) return false;
-      return before ? userUpdateAllowed(before, after, change) : signUpAllowed(player, id, after, change);
+      return before
+        ? userUpdateAllowed(player, before, after, change, changes)
+        : signUpAllowed(player, id, after, change, state);
     }
-    return mirrorAllowed(player, top, id, change, state);
+    if (top === EXCHANGE_USERNAMES) return usernameReservationAllowed(player, id, change, state);
+    if (top === PASSWORD_RESETS) return passwordResetAllowed(change);
+    return accountOpen(player, changes, state) && mirrorAllowed(player, top, id, change, state);
   }
   // Requests are created once; the desk alone changes their status.
   if (top !== "users" || id !== player.uid || subId === undefined || before) return false;
-  if (sub === "deposits") return depositAllowed(after, change);
+  if (!accountOpen(player, changes, state)) return false;
+  // A deposit is always counted on the user document in its own commit.
+  if (sub === "deposits") return depositAllowed(after, change) && countsOneDeposit(player, changes);
   if (sub === "withdrawals") return withdrawalAllowed(after, change);
   return false;
+}
+
+/** One document per exchange user name, holding its owner's uid, so two players never share a name. */
+const EXCHANGE_USERNAMES = "exchange_usernames";
+
+/**
+ * A name is reserved once, by the player whose user document holds it after this commit (the
+ * sign-up commit). A name held already is refused; nobody changes, deletes or reads one.
+ */
+function usernameReservationAllowed(player: Player, name: string, change: PolicyDocChange, state: PolicyState) {
+  const after = change.after;
+  if (change.before || !after) return false;
+  const user = state.getDocument(["users", player.uid]);
+  return (
+    sameKeys(after, ["uid", "createdAt"]) &&
+    textOf(after.uid) === player.uid &&
+    stamped(change, "createdAt") &&
+    user !== null &&
+    textOf(user.zerbinUsername) === name
+  );
+}
+
+/** "Forgot Password?" requests, made signed out: anybody adds one, only the desk reads them. */
+const PASSWORD_RESETS = "password_resets";
+const MAX_EMAIL_LENGTH = 254;
+
+function passwordResetAllowed(change: PolicyDocChange): boolean {
+  const { path, before, after } = change;
+  if (path.length !== 2 || path[0] !== PASSWORD_RESETS || before || !after) return false;
+  const email = textOf(after.email);
+  return (
+    sameKeys(after, ["email", "requestedAt"]) &&
+    email !== undefined &&
+    email.length > 0 &&
+    email.length <= MAX_EMAIL_LENGTH &&
+    stamped(change, "requestedAt")
+  );
 }
 
 /**
@@ -224,11 +315,12 @@ export const firestorePolicy: FirestorePolicy = {
   checkCommit(caller, changes, state) {
     if (caller.kind === "staff") return;
     if (caller.kind !== "player") {
-      if (changes.length > 0) throw permissionDenied();
+      // Signed out, a player can only ask the desk for a new password.
+      if (!changes.every(passwordResetAllowed)) throw permissionDenied();
       return;
     }
     for (const change of changes) {
-      if (!writeAllowed(caller, change, state)) throw permissionDenied();
+      if (!writeAllowed(caller, change, changes, state)) throw permissionDenied();
     }
     checkPendingLimit(changes, state);
   },

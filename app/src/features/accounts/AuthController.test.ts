@@ -8,22 +8,30 @@ import { put, resetRegistry } from "../../lib/registry";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { AuthController, loginEmail, signupEmail } from "./AuthController";
+import { AuthController, EXCHANGE_USERNAME_DRAWS, loginEmail, signupEmail } from "./AuthController";
 import { SessionState } from "./SessionState";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 const shown = vi.mocked(showTransientMessage);
+
+type Step = "signIn" | "createAccount" | "requestPasswordReset" | "signOut" | "hasUserDocument" | "createUserDocument";
 
 /** An account service kept in memory; each operation can be made to fail. */
 class FakeAccounts implements AccountService {
   account: Account | null = null;
   written: NewUser[] = [];
   calls: string[] = [];
-  failures: Partial<Record<"signIn" | "createAccount" | "sendPasswordReset" | "signOut" | "writeNewUser", unknown>> =
-    {};
+  failures: Partial<Record<Step, unknown>> = {};
   uidAfterCreate = "uid-1";
+  /** The name kept on the account at its creation, which a sign-in finds again. */
+  nameOnAccount = "";
+  /** The uids whose user document exists. */
+  documents = new Set(["uid-1"]);
+  /** Every exchange user name a sign-up commit tried, and how many of them are refused as held. */
+  namesTried: string[] = [];
+  namesHeld = 0;
 
-  private async step(name: keyof FakeAccounts["failures"], detail: string): Promise<void> {
+  private async step(name: Step, detail: string): Promise<void> {
     this.calls.push(`${name} ${detail}`);
     await Promise.resolve();
     if (name in this.failures) throw this.failures[name];
@@ -31,14 +39,28 @@ class FakeAccounts implements AccountService {
 
   async signIn(email: string, password: string) {
     await this.step("signIn", `${email} ${password}`);
-    this.account = { uid: "uid-1", email, displayName: "" };
+    this.account = { uid: "uid-1", email, displayName: this.nameOnAccount };
   }
-  async createAccount(email: string, password: string) {
-    await this.step("createAccount", `${email} ${password}`);
-    this.account = { uid: this.uidAfterCreate, email, displayName: "" };
+  async createAccount(email: string, password: string, name?: string) {
+    await this.step("createAccount", `${email} ${password} ${name ?? "-"}`);
+    this.nameOnAccount = name ?? "";
+    this.account = { uid: this.uidAfterCreate, email, displayName: this.nameOnAccount };
   }
-  async sendPasswordReset(email: string) {
-    await this.step("sendPasswordReset", email);
+  async requestPasswordReset(email: string) {
+    await this.step("requestPasswordReset", email);
+  }
+  async hasUserDocument(uid: string) {
+    await this.step("hasUserDocument", uid);
+    return this.documents.has(uid);
+  }
+  async createUserDocument(user: NewUser) {
+    await this.step("createUserDocument", user.uid);
+    this.namesTried.push(user.zerbinUsername);
+    if (this.namesTried.length <= this.namesHeld) {
+      throw firestoreFailure("permission-denied", "Request failed with error: Missing or insufficient permissions.");
+    }
+    this.written.push(user);
+    this.documents.add(user.uid);
   }
   async signOut() {
     await this.step("signOut", "");
@@ -46,10 +68,6 @@ class FakeAccounts implements AccountService {
   }
   currentAccount() {
     return this.account;
-  }
-  async writeNewUser(user: NewUser) {
-    await this.step("writeNewUser", user.uid);
-    this.written.push(user);
   }
 }
 
@@ -116,7 +134,8 @@ describe("e-mail addresses", () => {
 describe("loginUser", () => {
   it("signs in, records the session and replaces every screen by home", async () => {
     await auth.loginUser("03001234567", "secret");
-    expect(accounts.calls).toEqual([`signIn 03001234567@${config.emailDomainLogin} secret`]);
+    expect(accounts.calls).toEqual([`signIn 03001234567@${config.emailDomainLogin} secret`, "hasUserDocument uid-1"]);
+    expect(accounts.written).toEqual([]);
     expect(session.phoneNumber.value).toBe("03001234567");
     expect(session.isLoggedIn.value).toBe(true);
     expect(session.userToken.value).toBe("uid-1");
@@ -127,7 +146,7 @@ describe("loginUser", () => {
 
   it("signs in with an address containing @ unchanged", async () => {
     await auth.loginUser("a@b.c", "p");
-    expect(accounts.calls).toEqual(["signIn a@b.c p"]);
+    expect(accounts.calls).toEqual(["signIn a@b.c p", "hasUserDocument uid-1"]);
   });
 
   it.each([
@@ -153,6 +172,51 @@ describe("loginUser", () => {
     expect(auth.isLoading.value).toBe(false);
   });
 
+  it("finishes a sign-up that stopped before the user document: fresh credentials, pending, then home", async () => {
+    accounts.documents.clear();
+    accounts.nameOnAccount = "Sara Khan";
+    await auth.loginUser("03001234567", "secret");
+    expect(accounts.calls).toEqual([
+      `signIn 03001234567@${config.emailDomainLogin} secret`,
+      "hasUserDocument uid-1",
+      "createUserDocument uid-1",
+    ]);
+    const [user] = accounts.written;
+    expect(user).toMatchObject({
+      uid: "uid-1",
+      name: "Sara Khan",
+      email: `03001234567@${config.emailDomainLogin}`,
+      phone: "03001234567",
+    });
+    expect(user?.zerbinUsername).toMatch(/^Zrsar[1-9]\d\d$/);
+    expect(user?.zerbinPassword).toMatch(/^[A-Za-z2-9]{10,12}$/);
+    expect(shown).toHaveBeenCalledExactlyOnceWith(success("Success", "Login successful! Welcome back."));
+    expect(session.isLoggedIn.value).toBe(true);
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it("signs in without writing when the user document cannot be checked", async () => {
+    accounts.failures.hasUserDocument = firestoreFailure("internal", "offline");
+    await auth.loginUser("03001234567", "secret");
+    expect(accounts.written).toEqual([]);
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it.each([
+    [firestoreFailure("internal", ""), "Firestore Error", "Failed to save user profile."],
+    [new TypeError("bad value"), "Error", "Unexpected error: bad value"],
+  ])("a missing document that cannot be written signs out and stays put: %s", async (error, title, message) => {
+    accounts.documents.clear();
+    accounts.failures.createUserDocument = error;
+    await auth.loginUser("03001234567", "secret");
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure(title, message));
+    expect(accounts.calls.at(-1)).toBe("signOut ");
+    expect(accounts.account).toBeNull();
+    expect(session.isLoggedIn.value).toBe(false);
+    expect(navigator.currentName()).toBe("WelcomeScreen");
+    expect(auth.isLoading.value).toBe(false);
+  });
+
   it("clears the previous error message when a new attempt starts", async () => {
     accounts.failures.signIn = authFailure("invalid-credential");
     await auth.loginUser("0300", "p");
@@ -167,7 +231,10 @@ describe("loginUser", () => {
 describe("registerUser", () => {
   it("creates the account, writes the user document and opens home", async () => {
     await auth.registerUser("03001234567@zerbin.com", "Muhammad Ali ", "secret", "03001234567");
-    expect(accounts.calls).toEqual(["createAccount 03001234567@zerbin.com secret", "writeNewUser uid-1"]);
+    expect(accounts.calls).toEqual([
+      "createAccount 03001234567@zerbin.com secret Muhammad Ali ",
+      "createUserDocument uid-1",
+    ]);
     const [user] = accounts.written;
     expect(user).toMatchObject({
       uid: "uid-1",
@@ -206,13 +273,13 @@ describe("registerUser", () => {
     ],
     ["createAccount", authFailure("internal-error"), "Error", "Failed to create account. Please try again."],
     [
-      "writeNewUser",
+      "createUserDocument",
       firestoreFailure("permission-denied", "Request failed with error: Missing or insufficient permissions."),
       "Firestore Error",
       "Missing or insufficient permissions.",
     ],
-    ["writeNewUser", firestoreFailure("unavailable", ""), "Firestore Error", "Failed to save user profile."],
-    ["writeNewUser", new TypeError("bad value"), "Error", "Unexpected error: bad value"],
+    ["createUserDocument", firestoreFailure("internal", ""), "Firestore Error", "Failed to save user profile."],
+    ["createUserDocument", new TypeError("bad value"), "Error", "Unexpected error: bad value"],
     ["createAccount", "plain text", "Error", "Unexpected error: plain text"],
   ] as const)("%s failing with %s shows %s / %s", async (step, error, title, message) => {
     accounts.failures[step] = error;
@@ -224,6 +291,81 @@ describe("registerUser", () => {
     // The session is recorded only once everything is stored.
     expect(session.isLoggedIn.value).toBe(false);
     expect(session.phoneNumber.value).toBe("");
+    // Signed out, the next start asks for the sign-in that writes the missing document.
+    expect(accounts.account).toBeNull();
+  });
+
+  it("draws another exchange user name while the drawn one is held, keeping one password", async () => {
+    accounts.namesHeld = 3;
+    await auth.registerUser("0300@z", "Sara", "secret", "0300");
+    expect(accounts.namesTried).toHaveLength(4);
+    for (const name of accounts.namesTried) expect(name).toMatch(/^Zrsar[1-9]\d\d$/);
+    expect(accounts.written).toHaveLength(1);
+    expect(accounts.written[0]?.zerbinUsername).toBe(accounts.namesTried[3]);
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it("stops drawing after a bounded number of refusals and says the profile was not saved", async () => {
+    accounts.namesHeld = Number.POSITIVE_INFINITY;
+    await auth.registerUser("0300@z", "Sara", "secret", "0300");
+    expect(accounts.namesTried).toHaveLength(EXCHANGE_USERNAME_DRAWS);
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Firestore Error", "Missing or insufficient permissions."));
+    expect(accounts.account).toBeNull();
+  });
+
+  it("does not draw again for a failure other than a refusal", async () => {
+    accounts.failures.createUserDocument = firestoreFailure("internal", "");
+    await auth.registerUser("0300@z", "Sara", "secret", "0300");
+    expect(accounts.calls.filter((c) => c.startsWith("createUserDocument"))).toHaveLength(1);
+  });
+});
+
+describe("registerUser again after a sign-up that stopped half-way", () => {
+  beforeEach(() => {
+    accounts.failures.createAccount = authFailure("email-already-in-use");
+  });
+
+  it("with the same password and no user document, writes the document as sign-up would", async () => {
+    accounts.documents.clear();
+    await auth.registerUser("03001234567@zerbin.com", "Sara Khan", "secret", "03001234567");
+    expect(accounts.calls).toEqual([
+      "createAccount 03001234567@zerbin.com secret Sara Khan",
+      "signIn 03001234567@zerbin.com secret",
+      "hasUserDocument uid-1",
+      "createUserDocument uid-1",
+    ]);
+    expect(accounts.written[0]).toMatchObject({ name: "Sara Khan", phone: "03001234567", uid: "uid-1" });
+    expect(shown).toHaveBeenCalledExactlyOnceWith(
+      success("Success", "Account created successfully! Welcome Sara Khan"),
+    );
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it.each([
+    ["the user document exists", () => {}],
+    [
+      "the password differs",
+      () => {
+        accounts.failures.signIn = authFailure("invalid-credential");
+      },
+    ],
+    [
+      "the document cannot be checked",
+      () => {
+        accounts.documents.clear();
+        accounts.failures.hasUserDocument = firestoreFailure("internal", "");
+      },
+    ],
+  ])("when %s, the number is refused as taken and nothing is written", async (_case, arrange) => {
+    arrange();
+    await auth.registerUser("03001234567@zerbin.com", "Sara Khan", "secret", "03001234567");
+    expect(shown).toHaveBeenCalledExactlyOnceWith(
+      failure("Error", "An account with this WhatsApp number already exists. Please log in instead."),
+    );
+    expect(accounts.written).toEqual([]);
+    expect(accounts.account).toBeNull();
+    expect(session.isLoggedIn.value).toBe(false);
+    expect(navigator.currentName()).toBe("WelcomeScreen");
   });
 });
 
@@ -231,18 +373,28 @@ describe("forgotPassword", () => {
   it.each([
     ["ab", `ab@${config.emailDomainLogin}`],
     ["me@mail.pk", "me@mail.pk"],
-  ])("sends the reset e-mail for %j to %s", async (userName, email) => {
+  ])("records the request for %j as %s and says the desk will answer on WhatsApp", async (userName, email) => {
     await auth.forgotPassword(userName);
-    expect(accounts.calls).toEqual([`sendPasswordReset ${email}`]);
-    expect(shown).toHaveBeenCalledExactlyOnceWith(success("Password Reset", `Password reset link sent to ${email}`));
+    expect(accounts.calls).toEqual([`requestPasswordReset ${email}`]);
+    expect(shown).toHaveBeenCalledExactlyOnceWith(
+      success(
+        "Password Reset",
+        "Your request has reached the desk. They will contact you on WhatsApp to set a new password.",
+      ),
+    );
     expect(loadingSeen).toEqual([true, false]);
   });
 
   it.each([
     [authFailure("user-not-found"), "No account was found for this username."],
     [authFailure("internal-error"), "Failed to send reset instructions. Please try again."],
+    [firestoreFailure("internal", ""), "Failed to send reset instructions. Please try again."],
+    [
+      firestoreFailure("permission-denied", "Missing or insufficient permissions."),
+      "Missing or insufficient permissions.",
+    ],
   ])("a refusal shows its message: %s", async (error, message) => {
-    accounts.failures.sendPasswordReset = error;
+    accounts.failures.requestPasswordReset = error;
     await auth.forgotPassword("0300");
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Error", message));
     expect(auth.errorMessage.value).toBe(message);
@@ -250,7 +402,7 @@ describe("forgotPassword", () => {
   });
 
   it("passes on other failures", async () => {
-    accounts.failures.sendPasswordReset = new Error("offline");
+    accounts.failures.requestPasswordReset = new Error("offline");
     await expect(auth.forgotPassword("0300")).rejects.toThrow("offline");
     expect(shown).not.toHaveBeenCalled();
     expect(auth.isLoading.value).toBe(false);

@@ -91,7 +91,7 @@ describe("LoginScreen: forgot password", () => {
       backgroundColor: "#FF9800",
       textColor: colors.white,
     });
-    expect(kit.accounts.sendPasswordReset).not.toHaveBeenCalled();
+    expect(kit.accounts.requestPasswordReset).not.toHaveBeenCalled();
   });
 
   it("with a two-character user name sends the reset request", async () => {

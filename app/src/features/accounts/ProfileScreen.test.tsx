@@ -8,6 +8,7 @@ import { readUser, UserDocument } from "../../documents/user";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
 import { closeAllDialogs, DialogHost } from "../../ui/dialogs";
 import { ProfileScreen } from "./ProfileScreen";
+import styles from "./ProfileScreen.module.css";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 vi.mock("../../documents/account", async (original) => ({
@@ -83,14 +84,21 @@ describe("ProfileScreen: values", () => {
   });
 
   it.each([
-    ["approved", "Approved"],
-    ["pending", "Pending - Make your first deposit"],
-    ["rejected", "Pending - Make your first deposit"],
-    ["Approved", "Pending - Make your first deposit"],
-    [undefined, "Pending - Make your first deposit"],
-  ])("status %j shows %j", async (status, text) => {
+    ["approved", "Approved", "approved"],
+    ["pending", "Pending - Make your first deposit", "pending"],
+    [undefined, "Pending - Make your first deposit", "pending"],
+    // Any other status is the desk's word, never "pending": a blocked player must not read that a deposit will help.
+    ["blocked", "blocked", "other"],
+    ["rejected", "rejected", "other"],
+    ["Approved", "Approved", "other"],
+    ["PENDING", "PENDING", "other"],
+    ["  ", "Unknown", "other"],
+  ])("status %j shows %j in the %s look", async (status, text, look) => {
     await renderProfile(status === undefined ? {} : { status });
-    expect(within(screen.getByTestId("account-status")).getByText(text)).toBeTruthy();
+    const box = screen.getByTestId("account-status");
+    expect(within(box).getByText(text)).toBeTruthy();
+    expect(box.dataset.look).toBe(look);
+    expect(box.className).toContain(styles[look]);
   });
 
   it("the WhatsApp field takes only digits as typed", async () => {

@@ -40,30 +40,41 @@ function confirmLogout(auth: AuthController): void {
   ));
 }
 
+/** The status box's look and words: approved, pending, or any other status as the desk stored it. */
+function statusLine(status: string): { look: "approved" | "pending" | "other"; text: string } {
+  if (status === APPROVED_STATUS) return { look: "approved", text: "Approved" };
+  if (status === PENDING_STATUS) return { look: "pending", text: "Pending - Make your first deposit" };
+  // A blocked or otherwise set account must not read as pending: the desk's own word is shown.
+  return { look: "other", text: status.trim() === "" ? "Unknown" : status };
+}
+
 function StatusBox({ status }: { status: string }) {
   const { w, sp } = ResponsiveHelper;
-  const approved = status === APPROVED_STATUS;
+  const { look, text } = statusLine(status);
   const iconSize = sp(20);
   return (
     <Row
       data-testid="account-status"
-      className={`${styles.status} ${approved ? styles.approved : styles.pending}`}
+      data-look={look}
+      className={`${styles.status} ${styles[look]}`}
       style={{ padding: w(4), borderRadius: sp(7) }}
     >
       <svg width={iconSize} height={iconSize} viewBox="0 0 24 24" aria-hidden="true" fill="none">
         <circle cx="12" cy="12" r="10" strokeWidth="2" />
-        {approved ? (
+        {look === "approved" && (
           <path d="M7 12.5l3.2 3.2L17 9" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
-        ) : (
+        )}
+        {look === "pending" && (
           <path d="M12 7v5.5l3.5 2" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
         )}
+        {look === "other" && <path d="M12 7v6M12 16.5v.5" strokeWidth="2.2" strokeLinecap="round" />}
       </svg>
       <div>
         <div className={styles.statusLabel} style={{ fontSize: sp(12) }}>
           Account Status
         </div>
         <div className={styles.statusValue} style={{ fontSize: sp(13) }}>
-          {approved ? "Approved" : "Pending - Make your first deposit"}
+          {text}
         </div>
       </div>
     </Row>

@@ -229,6 +229,33 @@ describe("PaymentDetailsScreen: Submit", () => {
     expect(stackNames()).toEqual(["PaymentMethodScreen"]);
   });
 
+  it.each<[string, boolean, [string, string, number?]]>([
+    [
+      "the desk stopped the account meanwhile: the status refusal",
+      false,
+      ["Transaction Limit", "User status does not allow transactions", 4000],
+    ],
+    ["still allowed: the failure itself", true, ["Error", "Error submitting deposit: refused"]],
+  ])("a write the cloud refused, the limit asked again; %s", async (_, allowedAfter, shown) => {
+    vi.mocked(requestLimits.canMakeDeposit)
+      .mockResolvedValueOnce({ allowed: true, message: "" })
+      .mockResolvedValueOnce({
+        allowed: allowedAfter,
+        message: allowedAfter ? "" : "User status does not allow transactions",
+      });
+    vi.mocked(submitDeposit).mockResolvedValue({
+      success: false,
+      message: "Error submitting deposit: refused",
+      refused: true,
+    });
+    await show();
+    await pick();
+    await tapSubmit();
+    expect(vi.mocked(FastSnackbar.error).mock.calls).toEqual([shown]);
+    expect(requestLimits.canMakeDeposit).toHaveBeenCalledTimes(2);
+    expect(stackNames()).toEqual(["PaymentMethodScreen"]);
+  });
+
   it("shows the progress, then replaces the stack with the home screen", async () => {
     let finish: () => void = () => {};
     vi.mocked(submitDeposit).mockImplementation(

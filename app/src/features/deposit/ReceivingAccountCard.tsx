@@ -12,12 +12,19 @@ import { PaymentMethodLogo } from "./PaymentMethodLogo";
 import styles from "./ReceivingAccountCard.module.css";
 import type { ReceivingAccount } from "./usePaymentMethod";
 
-/** Copies even when the clipboard refuses (the failure is logged), and says so either way. */
+/** Says "Copied" only when the clipboard took the number; a refusal is logged and told. */
 async function copyAccountNumber(accountNumber: string): Promise<void> {
   try {
     await clipboard.writeText(accountNumber);
   } catch (error) {
     log(`❌ Copy to clipboard failed: ${errorText(error)}`);
+    showTransientMessage({
+      title: "Copy Failed",
+      message: "The account number could not be copied. Please select it and copy it yourself.",
+      backgroundColor: colors.red,
+      textColor: colors.white,
+    });
+    return;
   }
   showTransientMessage({
     title: "Copied",

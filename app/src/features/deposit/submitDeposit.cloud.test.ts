@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, deskFetch, startTestCloud, type TestClient, type TestCloud } from "../../../../cloud/test/harness";
 import { firebaseAccounts } from "../../documents/account";
-import * as mirrorSync from "../../documents/mirrorSync";
+import { OFFLINE_MESSAGE } from "../../documents/failureWords";
 import type { ImageCompressor } from "../../platform/imageCompressor";
 import { base64Of } from "./proofUpload";
 import { type DepositSeam, type DepositSubmission, submitDeposit } from "./submitDeposit";
@@ -34,12 +34,13 @@ async function newPlayer(): Promise<Player> {
   const email = `${number}@zerbin.com`;
   await accounts.createAccount(email, "pw-123456");
   const uid = client.auth.currentUser?.uid ?? "";
-  await accounts.writeNewUser({
+  await accounts.createUserDocument({
     uid,
     name: "Sara",
     email,
     phone: number,
-    zerbinUsername: "Zrsar123",
+    // One reservation per name: each player gets their own.
+    zerbinUsername: `Zrsar${players}`,
     zerbinPassword: "exchange-pw",
   });
   return { client, uid };
@@ -73,7 +74,6 @@ function seamFor(player: Player, overrides: Partial<DepositSeam> = {}): DepositS
     storage: async () => player.client.storage,
     compressor: fakeCompressor(jpegLike(2_000, 7)),
     now: () => 1_718_000_000_000 + players,
-    mirrorDeposit: (fields, id, uid) => mirrorSync.mirrorDeposit(fields, id, uid, player.client.db),
     ...overrides,
   };
 }
@@ -126,7 +126,7 @@ function strangerClient(): TestClient {
 }
 
 describe("submitDeposit against the local cloud", () => {
-  it("compresses, uploads, commits the deposit and the counter together, then mirrors", async () => {
+  it("compresses, uploads, commits the deposit, the counter and the mirror together", async () => {
     const player = await newPlayer();
     // Over 256 KiB, so the SDK uploads in resumable chunks and reports progress along the way.
     const compressed = jpegLike(700_000, 11);
@@ -181,6 +181,7 @@ describe("submitDeposit against the local cloud", () => {
       type: { stringValue: "deposit" },
       method: { stringValue: "jazzcash till id" },
     });
+    expect(mirror.fields.updatedAt).toEqual(deposit?.fields.createdAt);
   });
 
   it("stores a fractional amount as a double", async () => {
@@ -242,24 +243,54 @@ describe("submitDeposit against the local cloud", () => {
     expect((await deskGet(`users/${player.uid}`)).found).toBe(false);
   });
 
-  it("a refused mirror write still counts as submitted", async () => {
+  it("a cloud that cannot be reached: the player is told there is no connection", async () => {
+    const gone = await startTestCloud();
+    try {
+      const away = gone.client();
+      await firebaseAccounts(
+        () => away.auth,
+        () => away.db,
+      ).createAccount("03007770003@zerbin.com", "pw-123456");
+      // The signed-in session stays; only the answers stop coming.
+      await gone.close();
+      const result = await submitDeposit(submission([]), {
+        uid: () => away.auth.currentUser?.uid ?? null,
+        db: () => away.db,
+        // Storage would retry for half a minute; its fallback (the picture in the document) is tested above.
+        storage: async () => {
+          throw new Error("storage unreachable");
+        },
+        compressor: fakeCompressor(jpegLike(2_000, 7)),
+        now: () => 1_718_000_000_000,
+      });
+      expect(result).toEqual({ success: false, message: OFFLINE_MESSAGE });
+    } finally {
+      await gone.stop().catch(() => undefined);
+    }
+  });
+
+  it("an account the desk has blocked: refused, nothing of the batch stored, the refusal marked", async () => {
     const player = await newPlayer();
-    const stranger = strangerClient();
-    let mirrorError: unknown;
-    const result = await submitDeposit(
-      submission([]),
-      seamFor(player, {
-        mirrorDeposit: (fields, id, uid) =>
-          mirrorSync.mirrorDeposit(fields, id, uid, stranger.db).catch((error: unknown) => {
-            mirrorError = error;
-            throw error;
-          }),
+    const block = await deskFetch(cloud, `${DOCS}:commit`, {
+      method: "POST",
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${DOCS.slice("/v1/".length)}/users/${player.uid}`,
+              fields: { status: { stringValue: "blocked" } },
+            },
+            updateMask: { fieldPaths: ["status"] },
+          },
+        ],
       }),
-    );
-    expect(mirrorError).toBeDefined();
-    expect(result).toEqual({ success: true, message: "Deposit submitted successfully" });
-    const [deposit] = await depositsOf(player.uid);
-    expect((await deskGet(`all_deposites/${deposit?.id}`)).found).toBe(false);
+    });
+    expect(block.status).toBe(200);
+    const result = await submitDeposit(submission([]), seamFor(player));
+    expect(result).toMatchObject({ success: false, refused: true });
+    expect(result.message).toMatch(/^Error submitting deposit: ./);
+    expect(await depositsOf(player.uid)).toEqual([]);
+    expect((await deskGet(`users/${player.uid}`)).fields.totalDeposits).toBeUndefined();
   });
 
   it.each<[string, string]>([

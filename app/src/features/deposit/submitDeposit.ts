@@ -1,5 +1,6 @@
 import { commitDeposit, depositFields, MIN_DEPOSIT, readDepositAmount } from "../../documents/depositWrite";
-import { mirrorDeposit } from "../../documents/mirrorSync";
+import { isConnectionFailure, OFFLINE_MESSAGE } from "../../documents/failureWords";
+import { refusedByCloud } from "../../documents/mirror";
 import type { Database } from "../../documents/transactionRecord";
 import { currentUser, firestore, storage } from "../../firebase/app";
 import { errorText } from "../../lib/log";
@@ -11,6 +12,8 @@ import { type UploadSeam, uploadProof } from "./proofUpload";
 export interface DepositResult {
   readonly success: boolean;
   readonly message: string;
+  /** Set when the cloud's access rules refused the write, e.g. for an account the desk has stopped. */
+  readonly refused?: boolean;
 }
 
 export interface DepositSubmission {
@@ -28,7 +31,6 @@ export interface DepositSubmission {
 export interface DepositSeam extends UploadSeam {
   uid(): string | null;
   db(): Database;
-  mirrorDeposit(fields: Record<string, unknown>, depositId: string, userId: string): Promise<void>;
 }
 
 export const defaultDepositSeam: DepositSeam = {
@@ -37,13 +39,12 @@ export const defaultDepositSeam: DepositSeam = {
   storage,
   compressor: imageCompressor,
   now: Date.now,
-  mirrorDeposit: (fields, depositId, userId) => mirrorDeposit(fields, depositId, userId),
 };
 
 /**
  * Stores one deposit request: the proof picture shrunk and uploaded (or kept inside the document
- * when the upload fails), then the deposit and the user's counters in one atomic batch, then the
- * desk-wide copy. Never throws.
+ * when the upload fails), then the deposit, the user's counters and the desk-wide copy in one
+ * atomic batch: success only when that batch was stored. Never throws.
  */
 export async function submitDeposit(
   submission: DepositSubmission,
@@ -68,15 +69,12 @@ export async function submitDeposit(
     });
     const db = seam.db();
     onProgress(0.8);
-    const depositId = await commitDeposit(uid, fields, db);
+    await commitDeposit(uid, fields, db);
     onProgress(1.0);
-    try {
-      await seam.mirrorDeposit(fields, depositId, uid);
-    } catch {
-      // The deposit is stored; the mirror listeners copy it later.
-    }
     return { success: true, message: "Deposit submitted successfully" };
   } catch (error) {
-    return { success: false, message: `Error submitting deposit: ${errorText(error)}` };
+    // Without a connection the player is told so, not shown the SDK's wording of it.
+    const message = isConnectionFailure(error) ? OFFLINE_MESSAGE : `Error submitting deposit: ${errorText(error)}`;
+    return refusedByCloud(error) ? { success: false, message, refused: true } : { success: false, message };
   }
 }

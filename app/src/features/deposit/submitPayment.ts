@@ -1,3 +1,4 @@
+import { OFFLINE_TITLE } from "../../documents/failureWords";
 import { canMakeDeposit } from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { errorText } from "../../lib/log";
@@ -44,7 +45,7 @@ export async function submitPayment(
   }
   const limit = await canMakeDeposit(player);
   if (!limit.allowed) {
-    FastSnackbar.error("Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
+    FastSnackbar.error(limit.offline ? OFFLINE_TITLE : "Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
     return;
   }
   try {
@@ -59,6 +60,12 @@ export async function submitPayment(
     if (result.success) {
       FastSnackbar.success("Success", result.message);
       if (shown()) navigator.replaceAllNamed("/home");
+      return;
+    }
+    // A refusal may come from a status the desk changed since the check above: then its words.
+    const again = result.refused === true ? await canMakeDeposit(player) : undefined;
+    if (again !== undefined && !again.allowed && again.offline !== true) {
+      FastSnackbar.error("Transaction Limit", again.message, LIMIT_MESSAGE_MS);
     } else {
       FastSnackbar.error("Error", result.message);
     }

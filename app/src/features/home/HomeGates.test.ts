@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { hasApprovedDeposit } from "../../documents/deposit";
+import { OFFLINE_MESSAGE } from "../../documents/failureWords";
 import * as requestLimits from "../../documents/requestLimits";
 import type { PlayerSession } from "../../documents/transactionRecord";
 import { log } from "../../lib/log";
@@ -72,7 +73,6 @@ describe("deposit and withdraw gates", () => {
   });
 
   it("clears the busy flag 500 ms after the tap was handled, not before", async () => {
-    gates.cachedStatus = "pending";
     await gates.tryOpenDeposit();
     await vi.advanceTimersByTimeAsync(499);
     await gates.tryOpenDeposit();
@@ -95,31 +95,47 @@ describe("deposit and withdraw gates", () => {
   it.each([
     ["4 min 59 s", 4 * 60_000 + 59_000, true],
     ["5 min", 5 * 60_000, false],
-  ])(
-    "an allowing deposit check %s old (fresh: %s) opens the withdrawal without a check",
-    async (_age, ageMs, fresh) => {
-      await gates.preloadStatus();
-      expect(gates.cachedStatus).toBe("approved");
-      deposit.mockClear();
-      await vi.advanceTimersByTimeAsync(ageMs);
-      await gates.tryOpenWithdraw();
-      await vi.advanceTimersByTimeAsync(BUSY);
-      await gates.tryOpenDeposit();
-      expect(actions.openWithdraw).toHaveBeenCalledTimes(1);
-      expect(actions.openDeposit).toHaveBeenCalledTimes(1);
-      // A stale cache makes the withdrawal check anew; that check refills the cache for the deposit.
-      expect(withdrawal).toHaveBeenCalledTimes(fresh ? 0 : 1);
-      expect(deposit).not.toHaveBeenCalled();
-      expect(info).toHaveBeenCalledTimes(fresh ? 0 : 1);
-    },
-  );
+  ])("an allowing check %s old (fresh: %s) opens its own button without a new check", async (_age, ageMs, fresh) => {
+    await gates.preloadStatus();
+    await vi.advanceTimersByTimeAsync(ageMs);
+    deposit.mockClear();
+    await gates.tryOpenDeposit();
+    expect(actions.openDeposit).toHaveBeenCalledTimes(1);
+    expect(deposit).toHaveBeenCalledTimes(fresh ? 0 : 1);
+    expect(info).toHaveBeenCalledTimes(fresh ? 0 : 1);
+  });
+
+  it("a pending player with room for a deposit but a withdrawal waiting: the withdrawal button checks withdrawals", async () => {
+    const PENDING_WITHDRAWAL = {
+      allowed: false,
+      message: "You already have 1 pending withdrawal waiting for approval.",
+    };
+    withdrawal.mockResolvedValue(PENDING_WITHDRAWAL);
+    await gates.preloadStatus();
+    await gates.tryOpenWithdraw();
+    expect(withdrawal).toHaveBeenCalledTimes(1);
+    expect(actions.openWithdraw).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith("Cannot Make Withdrawal", PENDING_WITHDRAWAL.message, 4000);
+    expect(gates.allowedAt).toEqual({ deposit: Date.now(), withdrawal: null });
+
+    // The deposit cache is untouched by the withdrawal's refusal; an allowed withdrawal fills only its own.
+    await gates.tryOpenDeposit();
+    expect(actions.openDeposit).toHaveBeenCalledTimes(1);
+    withdrawal.mockResolvedValue(ALLOW);
+    await vi.advanceTimersByTimeAsync(BUSY);
+    await gates.tryOpenWithdraw();
+    await vi.advanceTimersByTimeAsync(BUSY);
+    await gates.tryOpenWithdraw();
+    expect(withdrawal).toHaveBeenCalledTimes(2);
+    expect(actions.openWithdraw).toHaveBeenCalledTimes(2);
+  });
 
   it("a refusal shows the message for 4 s and leaves pending in the cache, so the other button checks anew", async () => {
     deposit.mockResolvedValueOnce(REFUSE);
     await gates.tryOpenDeposit();
     expect(actions.openDeposit).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledWith("Cannot Make Deposit", REFUSE.message, 4000);
-    expect(gates.cachedStatus).toBe("pending");
+    expect(gates.allowedAt.deposit).toBeNull();
 
     withdrawal.mockResolvedValueOnce({ allowed: false, message: "User status does not allow transactions" });
     await gates.tryOpenWithdraw();
@@ -143,10 +159,30 @@ describe("deposit and withdraw gates", () => {
     expect(actions.openDeposit).not.toHaveBeenCalled();
   });
 
-  it("preload writes pending after a refusal, with the time", async () => {
-    deposit.mockResolvedValueOnce(REFUSE);
+  it("a refusal after an allowing check empties that kind's cache", async () => {
     await gates.preloadStatus();
-    expect([gates.cachedStatus, gates.cachedStatusAt]).toEqual(["pending", Date.now()]);
+    expect(gates.allowedAt.deposit).toBe(Date.now());
+    deposit.mockResolvedValueOnce(REFUSE);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    await gates.tryOpenDeposit();
+    expect(gates.allowedAt.deposit).toBeNull();
+    await vi.advanceTimersByTimeAsync(BUSY);
+    await gates.tryOpenDeposit();
+    expect(deposit).toHaveBeenCalledTimes(3);
+  });
+
+  it("a check that could not reach the cloud says so, not that the limit refused", async () => {
+    const offline = { allowed: false, message: OFFLINE_MESSAGE, offline: true };
+    deposit.mockResolvedValueOnce(offline);
+    await gates.tryOpenDeposit();
+    withdrawal.mockResolvedValueOnce(offline);
+    await gates.tryOpenWithdraw();
+    expect(error.mock.calls).toEqual([
+      ["No Connection", OFFLINE_MESSAGE, 4000],
+      ["No Connection", OFFLINE_MESSAGE, 4000],
+    ]);
+    expect(actions.openDeposit).not.toHaveBeenCalled();
+    expect(actions.openWithdraw).not.toHaveBeenCalled();
   });
 });
 

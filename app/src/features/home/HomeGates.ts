@@ -1,4 +1,5 @@
 import { hasApprovedDeposit } from "../../documents/deposit";
+import { OFFLINE_TITLE } from "../../documents/failureWords";
 import { canMakeDeposit, canMakeWithdrawal, type LimitCheck } from "../../documents/requestLimits";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
 import { errorText, log } from "../../lib/log";
@@ -6,7 +7,7 @@ import { FastSnackbar } from "../../ui/FastSnackbar";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 
-/** How long an allowing check keeps both buttons open without a new one. */
+/** How long an allowing check keeps its own button open without a new one. */
 export const STATUS_CACHE_MINUTES = 5;
 /** A tap is ignored until this long after the previous one on the same button was handled. */
 export const BUSY_MS = 500;
@@ -22,7 +23,10 @@ export interface GateActions {
   isAlive(): boolean;
 }
 
+export type RequestKind = "deposit" | "withdrawal";
+
 interface Gate {
+  kind: RequestKind;
   busy: "depositClickBusy" | "withdrawClickBusy";
   checking: string;
   check(player: PlayerSession): Promise<LimitCheck>;
@@ -32,6 +36,7 @@ interface Gate {
 }
 
 const DEPOSIT_GATE: Gate = {
+  kind: "deposit",
   busy: "depositClickBusy",
   checking: "Checking deposit status...",
   check: (player) => canMakeDeposit(player),
@@ -41,6 +46,7 @@ const DEPOSIT_GATE: Gate = {
 };
 
 const WITHDRAW_GATE: Gate = {
+  kind: "withdrawal",
   busy: "withdrawClickBusy",
   checking: "Checking withdrawal status...",
   check: (player) => canMakeWithdrawal(player),
@@ -50,13 +56,13 @@ const WITHDRAW_GATE: Gate = {
 };
 
 /**
- * The three gates of the home screen and the state they share: the outcome of the latest limit
- * check (whichever kind it was) and one busy flag per button. Lives as long as its home screen.
+ * The three gates of the home screen and their state: per kind, when a limit check last allowed
+ * one (a pending player may have room for a deposit and none for a withdrawal), and one busy flag
+ * per button. Lives as long as its home screen.
  */
 export class HomeGates {
-  cachedStatus: "approved" | "pending" | null = null;
-  /** Device time in epoch milliseconds. */
-  cachedStatusAt: number | null = null;
+  /** Device time in epoch milliseconds of the latest allowing check of each kind; null after a refusal. */
+  readonly allowedAt: Record<RequestKind, number | null> = { deposit: null, withdrawal: null };
   depositClickBusy = false;
   withdrawClickBusy = false;
 
@@ -65,11 +71,11 @@ export class HomeGates {
     private readonly player: () => PlayerSession = signedInPlayer,
   ) {}
 
-  /** Fills the cache from a deposit check when the home screen opens. */
+  /** Fills the deposit cache when the home screen opens. */
   async preloadStatus(): Promise<void> {
     try {
       const result = await canMakeDeposit(this.player());
-      this.remember(result);
+      this.remember("deposit", result);
     } catch (error) {
       log(`Failed to preload user status: ${errorText(error)}`);
     }
@@ -114,31 +120,31 @@ export class HomeGates {
     }
   }
 
-  /** Fresh while fewer than 5 whole minutes have passed since an allowing check. */
-  private cacheIsFresh(): boolean {
-    if (this.cachedStatus !== "approved" || this.cachedStatusAt === null) return false;
-    return Math.trunc((Date.now() - this.cachedStatusAt) / 60_000) < STATUS_CACHE_MINUTES;
+  /** Fresh while fewer than 5 whole minutes have passed since an allowing check of that kind. */
+  private cacheIsFresh(kind: RequestKind): boolean {
+    const at = this.allowedAt[kind];
+    if (at === null) return false;
+    return Math.trunc((Date.now() - at) / 60_000) < STATUS_CACHE_MINUTES;
   }
 
-  private remember(result: LimitCheck): void {
-    this.cachedStatus = result.allowed ? "approved" : "pending";
-    this.cachedStatusAt = Date.now();
+  private remember(kind: RequestKind, result: LimitCheck): void {
+    this.allowedAt[kind] = result.allowed ? Date.now() : null;
   }
 
   private async pass(gate: Gate): Promise<void> {
     if (this[gate.busy]) return;
     this[gate.busy] = true;
     try {
-      if (this.cacheIsFresh()) {
+      if (this.cacheIsFresh(gate.kind)) {
         gate.open(this.actions);
         return;
       }
       FastSnackbar.info(gate.checking);
       const result = await gate.check(this.player());
-      this.remember(result);
+      this.remember(gate.kind, result);
       if (!this.actions.isAlive()) return;
       if (result.allowed) gate.open(this.actions);
-      else FastSnackbar.error(gate.refusedTitle, result.message, REFUSAL_MS);
+      else FastSnackbar.error(result.offline ? OFFLINE_TITLE : gate.refusedTitle, result.message, REFUSAL_MS);
     } catch {
       FastSnackbar.error("Error", gate.failure);
     } finally {

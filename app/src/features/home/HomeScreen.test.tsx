@@ -190,6 +190,7 @@ describe("HomeScreen: recent transactions", () => {
     ["empty status", deposit({ status: "" }), "Payment "],
     ["deposit without holder", deposit({ sentToAccountHolder: "", method: "" }), "To N/A"],
     ["withdrawal with empty fields", withdrawal({ accountTitle: "", accountNumber: "", bankName: "" }), "To "],
+    ["request without a stored time", deposit({ createdAt: null }), "Unknown"],
   ])("does not break on a %s", async (_name, record, text) => {
     history.mockResolvedValue([record]);
     await showHome();
@@ -267,18 +268,29 @@ describe("HomeScreen: navigation and gates", () => {
     expect(stackNames()).toEqual(["HomeScreen", name]);
   });
 
-  it("within 5 minutes of the allowing preload, Deposit and Withdraw open without a new check", async () => {
+  it("within 5 minutes of the allowing preload, Deposit opens without a new check; Withdraw checks its own kind", async () => {
     await showHome();
     await userEvent.click(home().getByRole("button", { name: "Deposit" }));
     expect(stackNames()).toEqual(["HomeScreen", "DepositAmountScreen"]);
     act(() => {
       navigator.pop();
     });
+    expect(snackbarInfo).not.toHaveBeenCalled();
     await userEvent.click(home().getByRole("button", { name: "Withdraw" }));
     expect(stackNames()).toEqual(["HomeScreen", "WithdrawScreen"]);
     expect(canDeposit).toHaveBeenCalledTimes(1);
-    expect(canWithdraw).not.toHaveBeenCalled();
-    expect(snackbarInfo).not.toHaveBeenCalled();
+    expect(canWithdraw).toHaveBeenCalledTimes(1);
+    expect(snackbarInfo).toHaveBeenCalledExactlyOnceWith("Checking withdrawal status...");
+  });
+
+  it("a pending player with a withdrawal waiting is stopped at the Withdraw button, after an allowing preload", async () => {
+    const waiting =
+      "You already have 1 pending withdrawal waiting for approval. Please wait for it to be approved before making another withdrawal.";
+    canWithdraw.mockResolvedValue({ allowed: false, message: waiting });
+    await showHome();
+    await userEvent.click(home().getByRole("button", { name: "Withdraw" }));
+    expect(snackbarError).toHaveBeenCalledWith("Cannot Make Withdrawal", waiting, 4000);
+    expect(stackNames()).toEqual(["HomeScreen"]);
   });
 
   it("a refused preload makes Withdraw check, and its refusal shows for 4 s", async () => {

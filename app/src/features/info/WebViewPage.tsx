@@ -57,6 +57,8 @@ export function useWebViewPage(options: WebViewPageOptions): {
         },
         onMainFrameError: (error) => {
           log(`❌ ${title}: the page could not be shown in the app: ${error.description}`);
+          // Nothing more is coming: a spinner left turning would say the page still loads.
+          if (alive()) setLoading(false);
           void openInBrowser(address);
         },
       },

@@ -166,9 +166,11 @@ describe("ExchangeWebView", () => {
     expect(logLines()).toContain("Error auto-filling credentials: page gone");
   });
 
-  it("a main-frame error opens the login page outside; the view stays", async () => {
+  it("a main-frame error opens the login page outside and ends the spinner; the view stays", async () => {
     const view = await open();
+    expect(spinner()).not.toBeNull();
     view.fail();
+    expect(spinner()).toBeNull();
     expect(launch).toHaveBeenCalledExactlyOnceWith(LOGIN, "externalApplication");
     expect(stackNames()).toEqual(["HomeScreen", "ExchangeWebView"]);
     expect(view.closed).toBe(false);
@@ -236,9 +238,11 @@ describe("LiveScoreWebView", () => {
     expect(view.runScript).not.toHaveBeenCalled();
   });
 
-  it("a main-frame error opens the page outside and the view stays", async () => {
+  it("a main-frame error opens the page outside and ends the spinner; the view stays", async () => {
     const view = await open();
+    expect(spinner()).not.toBeNull();
     view.fail();
+    expect(spinner()).toBeNull();
     expect(launch).toHaveBeenCalledExactlyOnceWith(config.liveScoreUrl, "externalApplication");
     expect(stackNames()).toEqual(["HomeScreen", "LiveScoreWebView"]);
     expect(view.closed).toBe(false);

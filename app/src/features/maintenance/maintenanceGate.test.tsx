@@ -4,7 +4,7 @@ import { readMaintenanceTime } from "../../documents/maintenance";
 import { navigator } from "../../navigation/navigator";
 import { closeAllDialogs, DialogHost } from "../../ui/dialogs";
 import styles from "./MaintenanceDialog.module.css";
-import { cancelMaintenanceGate, enforceMaintenance } from "./maintenanceGate";
+import { cancelMaintenanceGate, enforceMaintenance, LONGEST_TIMER_MS } from "./maintenanceGate";
 
 vi.mock("../../documents/maintenance", () => ({ readMaintenanceTime: vi.fn() }));
 const readTime = vi.mocked(readMaintenanceTime);
@@ -129,5 +129,25 @@ describe("enforceMaintenance", () => {
     expect(go).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  it("a time more than 24.8 days ahead keeps the gate closed until it comes", async () => {
+    renderHost();
+    // Hours roll over: 1000:00 today is 41 days and some hours ahead.
+    readTime.mockResolvedValue("1000:00");
+    const go = vi.fn();
+    await act(() => enforceMaintenance(go));
+    const ahead = new Date(2025, 5, 10, 1000, 0).getTime() - Date.now();
+    expect(ahead).toBeGreaterThan(LONGEST_TIMER_MS);
+    expect(screen.getByText(/^Estimated time remaining: 982h /)).toBeTruthy();
+
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(go).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(ahead - 2));
+    expect(go).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

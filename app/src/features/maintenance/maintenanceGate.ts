@@ -3,6 +3,20 @@ import { isUnderMaintenanceNow, remainingMaintenanceMs } from "./maintenanceTime
 
 let gateTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** The longest delay a timer keeps (2³¹−1 ms, about 24.8 days); a longer one fires at once. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Runs `done` once the device clock reaches `deadline`, waiting in steps no timer cuts short. */
+function waitUntil(deadline: number, done: () => void): void {
+  const left = deadline - Date.now();
+  if (left <= 0) {
+    gateTimer = undefined;
+    done();
+    return;
+  }
+  gateTimer = setTimeout(() => waitUntil(deadline, done), Math.min(left, LONGEST_TIMER_MS));
+}
+
 /**
  * The maintenance gate in front of the first real screen: runs `continueToApp` now, or, while the
  * maintenance document's time of today has not been reached, behind a dialog that cannot be
@@ -22,11 +36,10 @@ export async function enforceMaintenance(continueToApp: () => void): Promise<voi
       return;
     }
     if (gateTimer !== undefined) clearTimeout(gateTimer);
-    gateTimer = setTimeout(() => {
-      gateTimer = undefined;
+    waitUntil(Date.now() + remaining, () => {
       closeMaintenanceDialog();
       continueToApp();
-    }, remaining);
+    });
   } catch {
     // Deliberately silent: a gate that cannot decide must not keep players out.
     continueToApp();

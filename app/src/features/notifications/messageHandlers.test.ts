@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerStandInScreens, standInRoutes } from "../../../test/standInScreens";
 import { navigator } from "../../navigation/navigator";
+import { closeNotificationBanner, notificationBanner } from "../../ui/transientMessage";
 import { handleBackgroundMessage, handleForegroundMessage, handleNotificationTap } from "./messageHandlers";
 import { captureLog, FakeLocalNotifications, homeThenProfile, stackNames } from "./notificationTestKit";
 
 const devices = vi.hoisted(() => ({ local: undefined as unknown }));
 vi.mock("../../platform/localNotifications", () => ({ localNotifications: async () => devices.local }));
+vi.mock("../../firebase/app", () => ({ currentUser: () => ({ uid: "player-1" }), waitForAuthReady: async () => {} }));
 
 let local: FakeLocalNotifications;
 let logged: string[];
@@ -21,36 +23,64 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  closeNotificationBanner();
   vi.restoreAllMocks();
   navigator.reset();
 });
 
 describe("foreground messages and taps", () => {
-  it("handleForegroundMessage with a notification part and withdrawal_approved: shown, and history opens at once", async () => {
+  it.each([
+    ["withdrawal_approved", "TransactionHistoryScreen"],
+    ["announcement", "AnnouncementsScreen"],
+    ["general", "HomeScreen"],
+  ])(
+    "handleForegroundMessage %s: shown on the device and as a banner, the stack kept; a tap on the banner opens %s",
+    async (type, opened) => {
+      homeThenProfile();
+      handleForegroundMessage({
+        messageId: "m7",
+        notification: { title: "Approved", body: "PKR 500" },
+        data: { type },
+      });
+      await vi.waitFor(() => expect(local.shown).toHaveLength(1));
+      expect(logged).toContain("📱 Local notification shown: Approved");
+      expect(notificationBanner.value).toMatchObject({ title: "Approved", message: "PKR 500" });
+      expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen"]);
+
+      notificationBanner.value?.open();
+      await vi.waitFor(() => expect(stackNames().at(-1)).toBe(opened));
+      expect(logged).toContain("📱 Notification banner tapped: m7");
+    },
+  );
+
+  it("handleForegroundMessage with permission refused: the device shows nothing, the banner still does", async () => {
+    local.showFailure = new Error("Notification permission was denied");
     homeThenProfile();
-    await handleForegroundMessage({
-      messageId: "m7",
-      notification: { title: "Approved" },
-      data: { type: "withdrawal_approved" },
-    });
-    await vi.waitFor(() => expect(local.shown).toHaveLength(1));
-    expect(stackNames().at(-1)).toBe("TransactionHistoryScreen");
-    expect(logged).toContain("📱 Local notification shown: Approved");
+    handleForegroundMessage({ notification: { body: "Desk hours changed" }, data: { type: "announcement" } });
+    await vi.waitFor(() =>
+      expect(logged).toContain("❌ Error showing local notification: Notification permission was denied"),
+    );
+    expect(notificationBanner.value).toMatchObject({ title: "Notification", message: "Desk hours changed" });
   });
 
-  it("handleForegroundMessage with a data-only general message: nothing shown, the stack becomes home", async () => {
+  it("handleForegroundMessage with a data-only general message: nothing shown, the stack kept", async () => {
     homeThenProfile();
-    await handleForegroundMessage({ data: { type: "general" } });
+    handleForegroundMessage({ data: { type: "general" } });
+    await Promise.resolve();
     expect(local.shown).toEqual([]);
-    expect(stackNames()).toEqual(["HomeScreen"]);
+    expect(notificationBanner.value).toBeNull();
+    expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen"]);
   });
 
-  it("handleForegroundMessage with a type that is not text still shows the notification, and routes nowhere", async () => {
+  it("a banner whose type is not text routes nowhere when tapped", async () => {
     homeThenProfile();
-    await handleForegroundMessage({ notification: { title: "Odd" }, data: { type: 42 } });
+    handleForegroundMessage({ notification: { title: "Odd" }, data: { type: 42 } });
     await vi.waitFor(() => expect(local.shown.map((n) => n.payload)).toEqual(["{type: 42}"]));
+    notificationBanner.value?.open();
+    await vi.waitFor(() =>
+      expect(logged.some((line) => line.startsWith("❌ Error handling notification data: "))).toBe(true),
+    );
     expect(stackNames()).toEqual(["HomeScreen", "ProfileScreen"]);
-    expect(logged.some((line) => line.startsWith("❌ Error handling notification data: "))).toBe(true);
   });
 
   it("handleNotificationTap: routes by the data", async () => {

@@ -1,22 +1,33 @@
 import { errorText, log } from "../../lib/log";
+import { showNotificationBanner } from "../../ui/transientMessage";
 import { showPushNotification } from "./localNotification";
 import { routeNotification } from "./notificationRouting";
 import type { PushMessage, PushMessaging } from "./pushMessaging";
 
 const idText = (message: PushMessage): string => message.messageId ?? "(none)";
 
-/** Shows the message if it has a notification part and routes it at once, without a tap. */
-export function handleForegroundMessage(message: PushMessage): Promise<void> {
+/**
+ * Shows a message that has a notification part, on the device and as a banner in the app; only a
+ * tap on the banner routes it, so nothing the player is doing is taken away. The banner needs no
+ * notification permission. A data-only message shows nothing and goes nowhere.
+ */
+export function handleForegroundMessage(message: PushMessage): void {
   try {
-    if (message.notification) {
-      showPushNotification(message).catch((error: unknown) =>
-        log(`❌ Error handling foreground message: ${errorText(error)}`),
-      );
-    }
-    return routeNotification(message.data);
+    const notification = message.notification;
+    if (!notification) return;
+    showPushNotification(message).catch((error: unknown) =>
+      log(`❌ Error handling foreground message: ${errorText(error)}`),
+    );
+    showNotificationBanner({
+      title: notification.title ?? "Notification",
+      message: notification.body ?? "",
+      open: () => {
+        log(`📱 Notification banner tapped: ${idText(message)}`);
+        void routeNotification(message.data);
+      },
+    });
   } catch (error) {
     log(`❌ Error handling foreground message: ${errorText(error)}`);
-    return Promise.resolve();
   }
 }
 
@@ -44,7 +55,7 @@ export function registerMessageHandlers(messaging: PushMessaging): void {
   messaging.setBackgroundMessageHandler(handleBackgroundMessage);
   messaging.onMessage((message) => {
     log(`📱 Foreground message received: ${idText(message)}`);
-    void handleForegroundMessage(message);
+    handleForegroundMessage(message);
   });
   messaging.onMessageOpenedApp((message) => {
     log(`📱 Notification tapped (background): ${idText(message)}`);

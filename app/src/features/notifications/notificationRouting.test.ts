@@ -2,10 +2,14 @@ import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerStandInScreens, standInRoutes } from "../../../test/standInScreens";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
-import { routeNotification } from "./notificationRouting";
+import { routeNotification as routeFor } from "./notificationRouting";
 import { captureLog, homeThenProfile, stackNames } from "./notificationTestKit";
 
 let logged: string[];
+let signedIn: boolean;
+
+/** The routing with a session each test sets. */
+const routeNotification = (data: Readonly<Record<string, unknown>>) => routeFor(data, navigator, async () => signedIn);
 
 beforeEach(() => {
   // The routing targets are stand-ins: what counts is which screen ends on top.
@@ -13,6 +17,7 @@ beforeEach(() => {
   navigator.reset();
   navigator.setRoutes(standInRoutes());
   logged = captureLog();
+  signedIn = true;
 });
 
 afterEach(() => {
@@ -97,4 +102,17 @@ describe("routeNotification: routing by type", () => {
     expect(logged.at(-1)).toBe("❌ Error navigating to home: No route named /home");
     expect(stackNames()).toEqual(["SplashScreen"]);
   });
+});
+
+describe("routeNotification: signed out", () => {
+  it.each(["withdrawal_approved", "announcement", "general", "account_approved", ""])(
+    "%j opens no screen of a signed-in player",
+    async (type) => {
+      signedIn = false;
+      navigator.replaceAllNamed("/login");
+      await routeNotification({ type });
+      expect(stackNames()).toEqual(["LoginScreen"]);
+      expect(logged.at(-1)).toBe("📱 Nobody is signed in: the notification opens nothing");
+    },
+  );
 });

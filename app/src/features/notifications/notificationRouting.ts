@@ -1,6 +1,9 @@
+import { currentUser, waitForAuthReady } from "../../firebase/app";
 import { errorText, log } from "../../lib/log";
 import { type Navigator, navigator } from "../../navigation/navigator";
 import { buildScreen } from "../../navigation/screens";
+import { withTimeout } from "../../platform/messaging/bounded";
+import { WAIT_MS } from "./boundedWaits";
 
 type Destination = "history" | "home" | "announcements";
 
@@ -26,26 +29,44 @@ function dataText(data: Readonly<Record<string, unknown>>, key: string): string 
   return value;
 }
 
+/** Whether a player is signed in, once a session kept from an earlier run has been restored. */
+export async function playerSignedIn(): Promise<boolean> {
+  try {
+    await withTimeout(waitForAuthReady(), WAIT_MS.auth, "Firebase Authentication");
+    return currentUser() !== null;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Routes a message's data by its `type` on `stack` (the app's screen stack unless a test passes
- * another); the answer settles once the navigation is done, and never rejects.
+ * another); the answer settles once the navigation is done, and never rejects. Every destination is
+ * a screen of a signed-in player, so signed out a message opens nothing.
  */
-export function routeNotification(
+export async function routeNotification(
   data: Readonly<Record<string, unknown>>,
   stack: NotificationNavigator = navigator,
+  signedIn: () => Promise<boolean> = playerSignedIn,
 ): Promise<void> {
+  let destination: Destination;
   try {
     const type = dataText(data, "type");
     const action = dataText(data, "action");
     log(`📱 Notification type: ${type}, action: ${action}`);
-    const destination = (Object.hasOwn(NOTIFICATION_ROUTES, type) ? NOTIFICATION_ROUTES[type] : undefined) ?? "home";
-    if (destination === "history") return openTransactionHistory(stack);
-    if (destination === "announcements") return openAnnouncements(stack);
-    goHome(stack);
+    destination = (Object.hasOwn(NOTIFICATION_ROUTES, type) ? NOTIFICATION_ROUTES[type] : undefined) ?? "home";
   } catch (error) {
     log(`❌ Error handling notification data: ${errorText(error)}`);
+    return;
   }
-  return Promise.resolve();
+  if (stack.length() === 0) return;
+  if (!(await signedIn())) {
+    log("📱 Nobody is signed in: the notification opens nothing");
+    return;
+  }
+  if (destination === "history") await openTransactionHistory(stack);
+  else if (destination === "announcements") await openAnnouncements(stack);
+  else goHome(stack);
 }
 
 function goHome(stack: NotificationNavigator): void {

@@ -26,7 +26,11 @@ export class FakeMessaging implements PushMessaging {
   getInitialMessage = () => this.initial();
   async subscribeToTopic(topic: string) {
     if (this.topicFailure) throw this.topicFailure;
-    this.topics.push(topic);
+    if (!this.topics.includes(topic)) this.topics.push(topic);
+  }
+  async unsubscribeFromTopic(topic: string) {
+    if (this.topicFailure) throw this.topicFailure;
+    this.topics = this.topics.filter((followed) => followed !== topic);
   }
   onMessage(handler: PushMessageHandler) {
     this.foreground.push(handler);

@@ -4,7 +4,7 @@ import { errorText, log } from "../../lib/log";
 import { withTimeout } from "../../platform/messaging/bounded";
 import { loadMessaging, WAIT_MS } from "./boundedWaits";
 
-// What this device has been granted and given; start-up writes it, nothing else does.
+// What this device has been granted and given; start-up writes it (and a sign-in when start-up got no token).
 let token = "";
 let granted = false;
 

@@ -11,8 +11,9 @@ import { firestore, initFirebase } from "../../firebase/app";
 import { createLocalCloudMessaging } from "../../firebase/localCloudMessaging";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
 import type { LocalNotificationRequest } from "../../platform/localNotifications";
+import { closeNotificationBanner, notificationBanner } from "../../ui/transientMessage";
 import { clearPushRegistration, pushToken } from "./pushRegistration";
-import { initializeNotifications, subscribeToTopic } from "./pushSetup";
+import { followSession, initializeNotifications, subscribeToTopic } from "./pushSetup";
 
 // The app's settings, pointed at the test cloud once it runs.
 const settings = vi.hoisted(() => ({ config: {} as AppConfig }));
@@ -94,6 +95,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  closeNotificationBanner();
   client.close();
   vi.restoreAllMocks();
   await accounts.signOut();
@@ -106,12 +108,13 @@ async function signUp(withUserDocument = true): Promise<string> {
   await accounts.createAccount(`${phone}@zerbin.com`, "secret-pass");
   const uid = accounts.currentAccount()?.uid ?? "";
   if (withUserDocument) {
-    await accounts.writeNewUser({
+    await accounts.createUserDocument({
       uid,
       name: "Bilal",
       email: `${phone}@zerbin.com`,
       phone,
-      zerbinUsername: "Zrbil123",
+      // One reservation per name: each player gets their own.
+      zerbinUsername: `Zrbil${numbers}`,
       zerbinPassword: "x",
     });
   }
@@ -154,7 +157,7 @@ describe("initializeNotifications against the local cloud", () => {
     for (const line of logged) expect(line).not.toContain(token.slice(0, 8));
   });
 
-  it("a message the desk sends to the saved token is shown and opens the history at once", async () => {
+  it("a message the desk sends to the saved token is shown with a banner; only a tap on it opens the history", async () => {
     const uid = await signUp();
     await initializeNotifications();
     const user = await desk.get(`users/${uid}`);
@@ -163,22 +166,48 @@ describe("initializeNotifications against the local cloud", () => {
       notification: { title: "Withdrawal approved", body: "PKR 2,000" },
       data: { type: "withdrawal_approved" },
     });
-    await vi.waitFor(() => expect(navigator.currentName()).toBe("TransactionHistoryScreen"));
     await vi.waitFor(() => expect(devices.shown.map((n) => n.title)).toEqual(["Withdrawal approved"]));
     expect(devices.shown[0]?.payload).toBe("{type: withdrawal_approved}");
+    expect(notificationBanner.value).toMatchObject({ title: "Withdrawal approved", message: "PKR 2,000" });
     expect(logged.some((l) => l.startsWith("📱 Foreground message received: "))).toBe(true);
+    expect(navigator.currentName()).toBe("HomeScreen");
+    notificationBanner.value?.open();
+    await vi.waitFor(() => expect(navigator.currentName()).toBe("TransactionHistoryScreen"));
 
+    // Data only: nothing shown, and the player stays where they are.
     await send({ token: user?.fcmToken, data: { type: "general" } });
-    await vi.waitFor(() => expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]));
+    await vi.waitFor(() =>
+      expect(logged.filter((l) => l.startsWith("📱 Foreground message received: "))).toHaveLength(2),
+    );
+    expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen", "TransactionHistoryScreen"]);
     expect(devices.shown).toHaveLength(1);
   });
 
-  it("subscribeToTopic: a topic message reaches the device", async () => {
+  it("subscribeToTopic: a topic message reaches the device as a banner", async () => {
     await initializeNotifications();
     await subscribeToTopic();
     expect(logged).toContain("✅ Subscribed to topic: all_users");
-    await send({ topic: "all_users", data: { type: "announcement" } });
-    await vi.waitFor(() => expect(navigator.currentName()).toBe("AnnouncementsScreen"));
+    await send({ topic: "all_users", notification: { title: "Desk hours changed" }, data: { type: "announcement" } });
+    await vi.waitFor(() => expect(notificationBanner.value?.title).toBe("Desk hours changed"));
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it("followSession: a sign-in stores the token at once; a logout ends the topic subscription", async () => {
+    await initializeNotifications();
+    await subscribeToTopic();
+    const uid = await signUp();
+    expect((await desk.get(`users/${uid}`))?.fcmToken).toBeUndefined();
+    await followSession("signedIn");
+    expect((await desk.get(`users/${uid}`))?.fcmToken).toBe(pushToken());
+
+    await accounts.signOut();
+    await followSession("signedOut");
+    expect(logged).toContain("✅ Unsubscribed from topic: all_users");
+    await send({ topic: "all_users", notification: { title: "Not for this phone" }, data: {} });
+    await send({ token: pushToken(), notification: { title: "Addressed to the phone" }, data: {} });
+    // Messages of one device arrive in order: once the second is here, the first would have been.
+    await vi.waitFor(() => expect(notificationBanner.value?.title).toBe("Addressed to the phone"));
+    expect(devices.shown.map((n) => n.title)).toEqual(["Addressed to the phone"]);
   });
 
   it("a user document that does not exist: the update fails, start-up goes on", async () => {

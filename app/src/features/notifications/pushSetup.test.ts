@@ -5,7 +5,7 @@ import { NOTIFICATION_CHANNEL } from "./localNotification";
 import { handleBackgroundMessage } from "./messageHandlers";
 import { captureLog, FakeLocalNotifications, FakeMessaging, homeThenProfile, stackNames } from "./notificationTestKit";
 import { clearPushRegistration, isPermissionGranted, pushToken } from "./pushRegistration";
-import { initializeNotifications, subscribeToTopic } from "./pushSetup";
+import { followSession, initializeNotifications, subscribeToTopic, unsubscribeFromTopic } from "./pushSetup";
 
 const devices = vi.hoisted(() => ({
   messaging: undefined as unknown,
@@ -172,6 +172,7 @@ describe("initializeNotifications", () => {
   });
 
   it("the registered handlers: foreground, background tap and launch tap each log and route", async () => {
+    devices.user = { uid: "player-1" };
     homeThenProfile();
     messaging.initial = async () => ({ messageId: "launch-1", data: { type: "announcement" } });
     await initializeNotifications();
@@ -182,8 +183,9 @@ describe("initializeNotifications", () => {
     await vi.waitFor(() => expect(stackNames().at(-1)).toBe("TransactionHistoryScreen"));
     expect(logged).toContain("📱 Notification tapped (background): tap-1");
 
-    messaging.foreground[0]?.({ data: { type: "general" } });
-    expect(stackNames()).toEqual(["HomeScreen"]);
+    // A message in front only shows a banner; the player stays where they are.
+    messaging.foreground[0]?.({ notification: { title: "Hello" }, data: { type: "general" } });
+    expect(stackNames().at(-1)).toBe("TransactionHistoryScreen");
     expect(logged).toContain("📱 Foreground message received: (none)");
   });
 
@@ -209,5 +211,54 @@ describe("subscribeToTopic", () => {
     expect(logged).toEqual([
       "❌ Error subscribing to topic all_users: the Firebase web SDK cannot subscribe a device to a topic",
     ]);
+  });
+});
+
+describe("unsubscribeFromTopic", () => {
+  it("ends the subscription and says so; a failure is logged with the reason", async () => {
+    await subscribeToTopic();
+    await unsubscribeFromTopic();
+    expect(messaging.topics).toEqual([]);
+    expect(logged.at(-1)).toBe("✅ Unsubscribed from topic: all_users");
+    messaging.topicFailure = new Error("offline");
+    await unsubscribeFromTopic();
+    expect(logged.at(-1)).toBe("❌ Error unsubscribing from topic all_users: offline");
+  });
+
+  it("a logout's unsubscription and the next home's subscription land in the order they were asked", async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const subscribe = messaging.subscribeToTopic.bind(messaging);
+    messaging.unsubscribeFromTopic = async (topic: string) => {
+      await slow;
+      messaging.topics = messaging.topics.filter((followed) => followed !== topic);
+    };
+    await subscribe("all_users");
+    const out = unsubscribeFromTopic();
+    const back = subscribeToTopic();
+    release();
+    await Promise.all([out, back]);
+    expect(messaging.topics).toEqual(["all_users"]);
+  });
+});
+
+describe("followSession", () => {
+  it("a sign-in stores the token at once, asking for one when start-up got none", async () => {
+    messaging.token = async () => null;
+    await initializeNotifications();
+    expect(devices.saved).toEqual([]);
+    messaging.token = async () => "token-after-sign-in-0123456789";
+    devices.user = { uid: "player-2" };
+    await followSession("signedIn");
+    expect(devices.saved).toEqual([{ uid: "player-2", token: "token-after-sign-in-0123456789" }]);
+  });
+
+  it("a logout ends the topic subscription", async () => {
+    await subscribeToTopic();
+    await followSession("signedOut");
+    expect(messaging.topics).toEqual([]);
+    expect(devices.saved).toEqual([]);
   });
 });

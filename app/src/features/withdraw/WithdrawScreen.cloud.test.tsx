@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
 import { type Desk, deskOf, newPlayer, type TestPlayer } from "../../../test/players";
 import { standInRoutes } from "../../../test/standInScreens";
-import * as mirrorSync from "../../documents/mirrorSync";
+import { OFFLINE_MESSAGE, OFFLINE_TITLE } from "../../documents/failureWords";
 import * as requestLimits from "../../documents/requestLimits";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
@@ -100,6 +100,9 @@ function apply(steps: Step[]): void {
 
 const VALID: Step[] = [{ amount: "500" }, { title: "Ali" }, { number: "03001234567" }];
 const LONG_TITLE = "A".repeat(1000);
+const IBAN = "PK36SCBL0000001123456702";
+const toBank = (number: string): Step[] => [...VALID, { method: "Bank" }, { bank: "Standard Chartered" }, { number }];
+const BANK_NUMBER_RULE = "Bank account number must be 8 to 20 digits, or an IBAN";
 
 describe("WithdrawScreen: the checks, in order", () => {
   const refused: Array<[string, Step[], string]> = [
@@ -111,6 +114,32 @@ describe("WithdrawScreen: the checks, in order", () => {
       [{ amount: "500" }, { title: "Ali" }, { number: "0300123456" }],
       "Account number must be exactly 11 digits",
     ],
+    [
+      "a 12-digit wallet number, never cut to 11",
+      [...VALID, { number: "030012345678" }],
+      "Account number must be exactly 11 digits",
+    ],
+    ["a wallet number with dashes", [...VALID, { number: "0300-1234567" }], "Account number must be exactly 11 digits"],
+    ["a wallet given an IBAN", [...VALID, { number: IBAN }], "Account number must be exactly 11 digits"],
+    [
+      "Bank: an IBAN with one digit mistyped",
+      toBank("PK36SCBL0000001123456703"),
+      "This IBAN is not valid: please check it for typing mistakes",
+    ],
+    ["Bank: an IBAN one character short", toBank(IBAN.slice(0, 23)), "An IBAN has 24 characters; this one has 23"],
+    [
+      "Bank: an IBAN with a digit in the bank code",
+      toBank("PK36SCB10000001123456702"),
+      "An IBAN is PK, 2 check digits, a 4-letter bank code and 16 digits",
+    ],
+    [
+      "Bank: an IBAN of another country",
+      toBank("GB82 WEST 1234 5698 7654 32"),
+      "Enter the bank account number, or an IBAN starting with PK",
+    ],
+    ["Bank: a number with dashes", toBank("0123-4567890-01"), "Account number may contain only letters and digits"],
+    ["Bank: 7 digits", toBank("1234567"), BANK_NUMBER_RULE],
+    ["Bank: 21 digits", toBank("1".repeat(21)), BANK_NUMBER_RULE],
     ["Bank without a bank name", [...VALID, { method: "Bank" }], "Please select a bank"],
     ["Bank with a bank name of spaces", [...VALID, { method: "Bank" }, { bank: "   " }], "Please select a bank"],
     ["an amount of 0", [...VALID, { amount: "0" }], "Please enter a valid amount"],
@@ -158,11 +187,14 @@ describe("WithdrawScreen: the checks, in order", () => {
     ["a title of spaces only", [...VALID, { title: "   " }], { accountTitle: "" }],
     ["a title with spaces around a name", [...VALID, { title: "  Ali Khan " }], { accountTitle: "Ali Khan" }],
     ["a 1,000-character title", [...VALID, { title: LONG_TITLE }], { accountTitle: LONG_TITLE }],
+    ["a wallet number typed with spaces", [...VALID, { number: " 0300 1234567 " }], { accountNumber: "03001234567" }],
     [
-      "a number typed with dashes and letters",
-      [...VALID, { number: "0300-123x4567" }],
-      { accountNumber: "03001234567" },
+      "Bank: an IBAN typed as printed, kept whole",
+      toBank("pk36 scbl 0000 0011 2345 6702"),
+      { paymentMethod: "bank", bankName: "Standard Chartered", accountNumber: IBAN },
     ],
+    ["Bank: an account number of 14 digits", toBank("01234567890123"), { accountNumber: "01234567890123" }],
+    ["Bank: an 11-digit account number", toBank("03001234567"), { accountNumber: "03001234567" }],
   ];
 
   it.each(stored)("%s → stored, mirrored, home screen", async (_label, steps, expected) => {
@@ -195,9 +227,9 @@ describe("WithdrawScreen: the checks, in order", () => {
     expect(document.querySelector("[data-screen=OldHome]")).toBeNull();
   });
 
-  it("keeps only digits in the account number, at most 11", () => {
-    type("Account Number", "+92 300 1234567 89");
-    expect(input("Account Number").value).toBe("92300123456");
+  it("keeps the account number as typed, whatever its length", () => {
+    type("Account Number", "PK36 SCBL 0000 0011 2345 6702");
+    expect(input("Account Number").value).toBe("PK36 SCBL 0000 0011 2345 6702");
   });
 
   it("shows the bank-name field only for Bank, keeping its text while hidden", () => {
@@ -258,28 +290,55 @@ describe("WithdrawScreen: submission", () => {
     expect(successes).toHaveBeenCalledTimes(1);
   });
 
-  it("a failing mirror is ignored: success and the home screen", async () => {
-    vi.spyOn(mirrorSync, "mirrorWithdrawal").mockRejectedValue(new Error("unreachable"));
+  it("an account blocked after the check: the cloud refuses, the status refusal is shown, nothing stored", async () => {
+    const player = await newPlayer(cloud, desk, "approved");
+    signIn(player.session);
+    const real = requestLimits.canMakeWithdrawal;
+    // The desk blocks the account between the screen's check and its write.
+    vi.spyOn(requestLimits, "canMakeWithdrawal").mockImplementationOnce(async (session) => {
+      const allowed = await real(session);
+      await desk.set(`users/${player.uid}`, { status: "blocked" }, true);
+      return allowed;
+    });
     apply(VALID);
     await submit();
-    expect(errors).not.toHaveBeenCalled();
-    expect(successes).toHaveBeenCalledTimes(1);
-    expect(navigator.currentName()).toBe("HomeScreen");
+    expect(errors.mock.calls).toEqual([["Transaction Limit", "User status does not allow transactions", 4000]]);
+    expect(successes).not.toHaveBeenCalled();
+    expect(await withdrawalsOf(player)).toHaveLength(0);
+    expect((await desk.list("all_withdrawls")).filter((m) => m.data.userId === player.uid)).toEqual([]);
+    expect(input("Account Number").value).toBe("03001234567");
   });
 
   it("a refused write: the failure message, no mirror, entries kept for another tap", async () => {
     // Allowed by the limit, but writing under another player's document, which the cloud refuses.
     const other = await newPlayer(cloud, desk, "approved");
     signIn({ uid: other.uid, db: () => approved.client.db });
-    const mirror = vi.spyOn(mirrorSync, "mirrorWithdrawal");
     vi.spyOn(requestLimits, "canMakeWithdrawal").mockResolvedValue({ allowed: true, message: "" });
     apply(VALID);
     await submit();
     expect(errors.mock.calls).toEqual([["Error", "Failed to submit withdrawal request"]]);
-    expect(mirror).not.toHaveBeenCalled();
     expect(await withdrawalsOf(other)).toHaveLength(0);
+    expect((await desk.list("all_withdrawls")).filter((m) => m.data.userId === other.uid)).toEqual([]);
     expect(input("Account Number").value).toBe("03001234567");
     expect(navigator.currentName()).toBe("WithdrawScreen");
+  });
+
+  it("the connection lost after the check: no connection is said, the entries are kept", async () => {
+    const gone = await startTestCloud();
+    try {
+      const away = await newPlayer(gone, deskOf(gone), "approved");
+      await gone.close();
+      signIn(away.session);
+      vi.spyOn(requestLimits, "canMakeWithdrawal").mockResolvedValue({ allowed: true, message: "" });
+      apply(VALID);
+      await submit();
+      expect(errors.mock.calls).toEqual([[OFFLINE_TITLE, OFFLINE_MESSAGE]]);
+      expect(successes).not.toHaveBeenCalled();
+      expect(input("Account Number").value).toBe("03001234567");
+      expect(navigator.currentName()).toBe("WithdrawScreen");
+    } finally {
+      await gone.stop().catch(() => undefined);
+    }
   });
 
   it("back during the submission does not cancel it, and does not navigate", async () => {

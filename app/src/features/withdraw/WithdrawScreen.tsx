@@ -1,5 +1,6 @@
 import { type ReactNode, useId, useRef, useState } from "react";
-import { mirrorWithdrawal } from "../../documents/mirrorSync";
+import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "../../documents/failureWords";
+import { refusedByCloud } from "../../documents/mirror";
 import { canMakeWithdrawal } from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWrite";
@@ -13,9 +14,9 @@ import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { MethodRow } from "./MethodRow";
 import styles from "./WithdrawScreen.module.css";
 import {
-  accountNumberInput,
   formProblem,
   parseAmount,
+  storedAccountNumber,
   storedMethod,
   WITHDRAW_METHODS,
   type WithdrawMethod,
@@ -74,7 +75,7 @@ export function WithdrawScreen() {
       }
       const limit = await canMakeWithdrawal(player);
       if (!limit.allowed) {
-        FastSnackbar.error("Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
+        FastSnackbar.error(limit.offline ? OFFLINE_TITLE : "Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
         return;
       }
       try {
@@ -83,24 +84,32 @@ export function WithdrawScreen() {
           FastSnackbar.error("Error", "Please enter a valid amount");
           return;
         }
+        const number = storedAccountNumber(method, accountNumber);
+        if (number.problem !== undefined) {
+          FastSnackbar.error("Error", number.problem);
+          return;
+        }
         const fields = withdrawalFields({
           amount: value,
           paymentMethod: storedMethod(method),
           accountTitle: accountTitle.trim(),
-          accountNumber: accountNumber.trim(),
+          accountNumber: number.number,
           bankName: heldBankName,
         });
-        const db = player.db();
-        const id = await createWithdrawal(uid, fields, db);
-        try {
-          await mirrorWithdrawal(fields, uid, id, db);
-        } catch {
-          // The request is stored; its mirror is left to the mirror listeners.
-        }
+        // The request and the desk's copy in one commit: both are stored or neither.
+        await createWithdrawal(uid, fields, player.db());
         FastSnackbar.success("Success", "Withdrawal request submitted successfully");
         if (alive()) navigator.replaceAllNamed("/home");
-      } catch {
-        FastSnackbar.error("Error", "Failed to submit withdrawal request");
+      } catch (error) {
+        // A refusal may come from a status the desk changed since the check above: then its words.
+        const again = refusedByCloud(error) ? await canMakeWithdrawal(player) : undefined;
+        if (again !== undefined && !again.allowed && again.offline !== true) {
+          FastSnackbar.error("Transaction Limit", again.message, LIMIT_MESSAGE_MS);
+        } else if (isConnectionFailure(error)) {
+          FastSnackbar.error(OFFLINE_TITLE, OFFLINE_MESSAGE);
+        } else {
+          FastSnackbar.error("Error", "Failed to submit withdrawal request");
+        }
       }
     } finally {
       submitting.current = false;
@@ -182,11 +191,14 @@ export function WithdrawScreen() {
           <input
             id={`${ids}-number`}
             type="text"
-            inputMode="numeric"
+            inputMode={method === "Bank" ? "text" : "numeric"}
+            autoCapitalize={method === "Bank" ? "characters" : "off"}
             autoComplete="off"
-            placeholder="Account Number"
+            spellCheck={false}
+            placeholder={method === "Bank" ? "Account Number or IBAN" : "Account Number"}
             value={accountNumber}
-            onChange={(event) => setAccountNumber(accountNumberInput(event.target.value))}
+            // Kept as typed: what does not fit is refused with a message when sent, never cut short.
+            onChange={(event) => setAccountNumber(event.target.value)}
             className={styles.input}
             style={fieldText}
           />

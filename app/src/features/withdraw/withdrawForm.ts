@@ -13,12 +13,53 @@ export interface WithdrawForm {
   heldBankName: string | null;
 }
 
-export const ACCOUNT_NUMBER_LENGTH = 11;
-const WRONG_NUMBER_LENGTH = `Account number must be exactly ${ACCOUNT_NUMBER_LENGTH} digits`;
+/** A mobile wallet's number. */
+export const WALLET_NUMBER_LENGTH = 11;
+const WRONG_NUMBER_LENGTH = `Account number must be exactly ${WALLET_NUMBER_LENGTH} digits`;
+const BANK_DIGITS = { min: 8, max: 20 };
+const PK_IBAN_LENGTH = 24;
+const PK_IBAN = /^PK[0-9]{2}[A-Z]{4}[0-9]{16}$/;
 
-/** What the account number field keeps of a typed or pasted text: ASCII digits, at most `ACCOUNT_NUMBER_LENGTH`. */
-export function accountNumberInput(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, ACCOUNT_NUMBER_LENGTH);
+/** ISO 13616: the first four characters moved to the end, letters as 10–35, the whole number mod 97 is 1. */
+export function ibanCheckDigitsHold(iban: string): boolean {
+  let remainder = 0;
+  for (const ch of iban.slice(4) + iban.slice(0, 4)) {
+    const code = ch.charCodeAt(0);
+    const digits = code >= 65 && code <= 90 ? String(code - 55) : ch;
+    for (const d of digits) remainder = (remainder * 10 + Number(d)) % 97;
+  }
+  return remainder === 1;
+}
+
+/**
+ * The account number as it is stored (spaces gone, letters in capitals), or the reason it cannot
+ * be: a wallet takes 11 digits; a bank an account number of 8 to 20 digits or a PK IBAN whose
+ * check digits hold. Nothing is cut off: what does not fit is refused.
+ */
+export function storedAccountNumber(
+  method: WithdrawMethod,
+  typed: string,
+): { number: string; problem?: undefined } | { problem: string } {
+  const number = typed.replace(/\s+/g, "").toUpperCase();
+  if (method !== "Bank") {
+    return new RegExp(`^[0-9]{${WALLET_NUMBER_LENGTH}}$`).test(number) ? { number } : { problem: WRONG_NUMBER_LENGTH };
+  }
+  if (!/^[0-9A-Z]+$/.test(number)) return { problem: "Account number may contain only letters and digits" };
+  if (/^[0-9]+$/.test(number)) {
+    const fits = number.length >= BANK_DIGITS.min && number.length <= BANK_DIGITS.max;
+    return fits
+      ? { number }
+      : { problem: `Bank account number must be ${BANK_DIGITS.min} to ${BANK_DIGITS.max} digits, or an IBAN` };
+  }
+  if (!number.startsWith("PK")) return { problem: "Enter the bank account number, or an IBAN starting with PK" };
+  if (number.length !== PK_IBAN_LENGTH) {
+    return { problem: `An IBAN has ${PK_IBAN_LENGTH} characters; this one has ${number.length}` };
+  }
+  if (!PK_IBAN.test(number)) {
+    return { problem: "An IBAN is PK, 2 check digits, a 4-letter bank code and 16 digits" };
+  }
+  if (!ibanCheckDigitsHold(number)) return { problem: "This IBAN is not valid: please check it for typing mistakes" };
+  return { number };
 }
 
 /** The first problem of the form, in the order the player is told about them; null when it may go on. */
@@ -27,7 +68,8 @@ export function formProblem(form: WithdrawForm): string | null {
   if (form.amount === "") return "Please enter an amount";
   if (form.accountTitle === "") return "Please enter account title";
   if (form.accountNumber === "") return "Please enter account number";
-  if (form.accountNumber.length !== ACCOUNT_NUMBER_LENGTH) return WRONG_NUMBER_LENGTH;
+  const number = storedAccountNumber(form.method, form.accountNumber);
+  if (number.problem !== undefined) return number.problem;
   if (form.method === "Bank" && (form.heldBankName ?? "").trim() === "") return "Please select a bank";
   return null;
 }

@@ -8,9 +8,14 @@ function copyWithSelection(text: string): void {
   area.style.position = "fixed";
   area.style.opacity = "0";
   document.body.append(area);
-  area.select();
-  const copied = document.execCommand("copy");
-  area.remove();
+  let copied = false;
+  try {
+    area.select();
+    // False (or a throw, in some browsers) when the page may not copy: then nothing was copied.
+    copied = document.execCommand("copy");
+  } finally {
+    area.remove();
+  }
   if (!copied) throw new Error("Copying is not allowed here");
 }
 

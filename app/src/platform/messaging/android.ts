@@ -46,6 +46,9 @@ export const androidMessaging = {
   async subscribeToTopic(topic: string) {
     await withTimeout(FirebaseMessaging.subscribeToTopic({ topic }), TIMEOUT_MS, "Firebase Messaging");
   },
+  async unsubscribeFromTopic(topic: string) {
+    await withTimeout(FirebaseMessaging.unsubscribeFromTopic({ topic }), TIMEOUT_MS, "Firebase Messaging");
+  },
   onMessage(handler: PushMessageHandler) {
     const listener = FirebaseMessaging.addListener("notificationReceived", (event) =>
       handler(fromPlugin(event.notification)),

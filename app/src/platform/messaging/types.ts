@@ -28,6 +28,8 @@ export interface PushMessaging {
   /** This device's registration token, or null when the platform has none. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /** Ends the device's subscription (a topic it does not follow is no failure). */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /** Messages that arrive while the app is in front. Returns the function that stops listening. */
   onMessage(handler: PushMessageHandler): () => void;
   /** Taps on a system notification that bring the running app to the front. */
