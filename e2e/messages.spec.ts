@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { photoFixture } from "../bench/compress/page.js";
 import { expect, test } from "./harness.js";
-import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
+import { freshNumber, onScreen, openPaymentDetails, signUpAndCloseBanner } from "./players.js";
 
 /** The transient message bars that hold this text. */
 const bars = (page: Page, text: string) => page.locator(".zr-message", { hasText: text });
@@ -45,18 +45,7 @@ test.describe("a broadcast in the middle of a deposit", () => {
     await signUpAndCloseBanner(page, freshNumber(), "broadcast-pass-1");
     await subscribed;
 
-    const home = onScreen(page, "HomeScreen");
-    await home.getByRole("button", { name: "Deposit", exact: true }).click();
-    const keypad = onScreen(page, "DepositAmountScreen");
-    for (const key of ["2", "0", "0", "0"]) await keypad.getByRole("button", { name: key, exact: true }).click();
-    await keypad.getByRole("button", { name: "Next" }).click();
-    const methods = onScreen(page, "PaymentMethodScreen");
-    await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
-    await methods.getByRole("button", { name: "Next" }).click();
-    const details = onScreen(page, "PaymentDetailsScreen");
-    await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Transfer Amount: 2000", {
-      timeout: 10_000,
-    });
+    const details = await openPaymentDetails(page, "2000");
     const chooser = page.waitForEvent("filechooser");
     await details.getByRole("button", { name: "Upload payment proof" }).click();
     await (await chooser).setFiles({ name: "proof.jpg", mimeType: "image/jpeg", buffer: await photoFixture(800, 600) });
@@ -75,14 +64,14 @@ test.describe("a broadcast in the middle of a deposit", () => {
     await expect(details.getByAltText("Payment proof")).toBeVisible();
     await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Transfer Amount: 2000");
     await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Ayesha Siddiqui");
-    await expect(keypad).toHaveCount(1);
-    await expect(methods).toHaveCount(1);
+    await expect(onScreen(page, "DepositAmountScreen")).toHaveCount(1);
+    await expect(onScreen(page, "PaymentMethodScreen")).toHaveCount(1);
 
     // A tap on the banner routes by the message's type: home.
     await banner(page)
       .getByRole("button", { name: /Desk hours/ })
       .click();
-    await expect(home).toBeVisible({ timeout: 10_000 });
+    await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
     await expect(details).toHaveCount(0);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { photoFixture } from "../bench/compress/page.js";
 import { type Desk, expect, test } from "./harness.js";
-import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
+import { freshNumber, onScreen, openPaymentDetails, signUpAndCloseBanner } from "./players.js";
 
 const IBAN = "PK36SCBL0000001123456702";
 const COMMIT = /\/documents:commit(\?|$)/;
@@ -86,18 +86,7 @@ test("money: a deposit whose desk copy cannot be stored leaves no deposit and no
   const [user] = (await desk.query("users")).filter((doc) => doc.fields.phone === number);
   if (!user) throw new Error("no user document");
 
-  await onScreen(page, "HomeScreen").getByRole("button", { name: "Deposit", exact: true }).click();
-  const keypad = onScreen(page, "DepositAmountScreen");
-  await expect(keypad).toBeVisible({ timeout: 10_000 });
-  for (const key of ["1", "5", "0", "0"]) await keypad.getByRole("button", { name: key, exact: true }).click();
-  await keypad.getByRole("button", { name: "Next" }).click();
-  const methods = onScreen(page, "PaymentMethodScreen");
-  await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
-  await methods.getByRole("button", { name: "Next" }).click();
-  const details = onScreen(page, "PaymentDetailsScreen");
-  await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Transfer Amount: 1500", {
-    timeout: 10_000,
-  });
+  const details = await openPaymentDetails(page, "1500");
   const chooser = page.waitForEvent("filechooser");
   await details.getByRole("button", { name: "Upload payment proof" }).click();
   await (await chooser).setFiles({ name: "transfer.jpg", mimeType: "image/jpeg", buffer: proof });

@@ -26,3 +26,23 @@ export async function signUpAndCloseBanner(page: Page, number: string, password:
   await banner.getByRole("button", { name: "Close" }).click();
   await expect(banner).toHaveCount(0);
 }
+
+/**
+ * From home through the deposit flow: the amount on the keypad, JazzCash, and the payment details
+ * screen once its receiving account has loaded.
+ */
+export async function openPaymentDetails(page: Page, amount: string): Promise<Locator> {
+  await onScreen(page, "HomeScreen").getByRole("button", { name: "Deposit", exact: true }).click();
+  const keypad = onScreen(page, "DepositAmountScreen");
+  await expect(keypad).toBeVisible({ timeout: 10_000 });
+  for (const key of amount) await keypad.getByRole("button", { name: key, exact: true }).click();
+  await keypad.getByRole("button", { name: "Next" }).click();
+  const methods = onScreen(page, "PaymentMethodScreen");
+  await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
+  await methods.getByRole("button", { name: "Next" }).click();
+  const details = onScreen(page, "PaymentDetailsScreen");
+  await expect(details.getByRole("region", { name: "Receiving account" })).toContainText(`Transfer Amount: ${amount}`, {
+    timeout: 10_000,
+  });
+  return details;
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness.js";
-import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
+import { freshNumber, onScreen, openPaymentDetails, signUpAndCloseBanner } from "./players.js";
 
 const OFFLINE = "No internet connection. Check your connection and try again.";
 
@@ -13,20 +13,10 @@ async function cutFirestore(page: Page): Promise<void> {
   await page.route(/\/v1\/projects\/[^/]+\/databases\//, (route) => route.abort("internetdisconnected"));
 }
 
-async function openPaymentDetails(page: Page): Promise<Locator> {
-  const home = onScreen(page, "HomeScreen");
-  await home.getByRole("button", { name: "Deposit", exact: true }).click();
-  const keypad = onScreen(page, "DepositAmountScreen");
-  await expect(keypad).toBeVisible({ timeout: 10_000 });
-  for (const key of ["1", "5", "0", "0"]) await keypad.getByRole("button", { name: key, exact: true }).click();
-  await keypad.getByRole("button", { name: "Next" }).click();
-  const methods = onScreen(page, "PaymentMethodScreen");
-  await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
-  await methods.getByRole("button", { name: "Next" }).click();
-  const details = onScreen(page, "PaymentDetailsScreen");
-  await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("03001234567", {
-    timeout: 10_000,
-  });
+/** The payment details screen of a 1500 JazzCash deposit, its account number shown. */
+async function openDetailsWithAccount(page: Page): Promise<Locator> {
+  const details = await openPaymentDetails(page, "1500");
+  await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("03001234567");
   return details;
 }
 
@@ -44,7 +34,7 @@ test.describe("copying the receiving account", () => {
       document.execCommand = () => false;
     });
     await signUpAndCloseBanner(page, freshNumber(), "copy-pass-1");
-    const details = await openPaymentDetails(page);
+    const details = await openDetailsWithAccount(page);
     await details.getByRole("button", { name: "Copy account number" }).click();
     await expect(bar(page, "Copy Failed")).toContainText(
       "The account number could not be copied. Please select it and copy it yourself.",
@@ -66,7 +56,7 @@ test.describe("copying the receiving account", () => {
       Object.defineProperty(navigator, "clipboard", { configurable: true, value: undefined });
     });
     await signUpAndCloseBanner(page, freshNumber(), "copy-pass-2");
-    const details = await openPaymentDetails(page);
+    const details = await openDetailsWithAccount(page);
     type Kept = { readClipboard(): Promise<string>; writeClipboard(text: string): Promise<void> };
     // Something else on the clipboard first, so a copy that did nothing cannot pass.
     await page.evaluate(() => (window as unknown as Kept).writeClipboard("something else"));
