@@ -6,15 +6,25 @@ import { WelcomeScreen } from "./features/accounts/WelcomeScreen";
 import { enforceMaintenance } from "./features/maintenance/maintenanceGate";
 import { errorText, log } from "./lib/log";
 import { type RouteName, screen } from "./navigation/navigator";
-import { preloadScreens, type ScreenLoaders } from "./navigation/screens";
+import { preloadScreens, type ScreenLoaders, type ScreenName } from "./navigation/screens";
+
+/** Opened from home often enough to fetch with it; the deposit flow stays on demand. */
+const SCREENS_BEHIND_HOME: readonly ScreenName[] = [
+  "WithdrawScreen",
+  "TransactionHistoryScreen",
+  "AnnouncementsScreen",
+  "ProfileScreen",
+  "ExchangeWebView",
+  "LiveScoreWebView",
+];
 
 /**
  * The home screen's code is a separate chunk, loaded by the "/home" route and started early by the
- * splash; once it is in, the screens reachable from home start loading too.
+ * splash; once it is in, the screens behind it start loading too.
  */
 function loadHomeScreen() {
   return import("./features/home/HomeScreen").then((module) => {
-    preloadScreens();
+    preloadScreens(SCREENS_BEHIND_HOME);
     return module;
   });
 }

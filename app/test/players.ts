@@ -12,7 +12,7 @@ import {
 } from "firebase/firestore/lite";
 import { DEFAULT_PROJECT_ID } from "../../cloud/src/config";
 import { tokenClient } from "../../cloud/src/firestore/testClient";
-import { TEST_DESK_TOKEN, type TestClient, type TestCloud } from "../../cloud/test/harness";
+import { startTestCloud, TEST_DESK_TOKEN, type TestClient, type TestCloud } from "../../cloud/test/harness";
 import { firebaseAccounts } from "../src/documents/account";
 import type { PlayerSession } from "../src/documents/transactionRecord";
 import { type ListenChanges, type ListenFailed, listenLocalCloud } from "../src/firebase/listen";
@@ -58,6 +58,23 @@ export async function newPlayer(cloud: TestCloud, desk: Desk, status?: string): 
     session: { uid, db: () => client.db },
     idToken: async () => (user ? user.getIdToken() : ""),
   };
+}
+
+/**
+ * Runs `use` with an approved player whose cloud has stopped answering: the signed-in session stays,
+ * only the answers never come, as for a phone that lost its connection.
+ */
+export async function withUnreachableCloud(use: (player: TestPlayer) => Promise<void>): Promise<void> {
+  const gone = await startTestCloud();
+  try {
+    const desk = deskOf(gone);
+    const player = await newPlayer(gone, desk, "approved");
+    await desk.close();
+    await gone.close();
+    await use(player);
+  } finally {
+    await gone.stop().catch(() => undefined);
+  }
 }
 
 /** The desk: staff rights through the desk token, plain lite SDK values in and out. */

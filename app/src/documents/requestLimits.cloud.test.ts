@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, deskFetch, startTestCloud, type TestClient, type TestCloud } from "../../../cloud/test/harness";
+import { withUnreachableCloud } from "../../test/players";
 import { firebaseAccounts } from "./account";
 import { OFFLINE_MESSAGE } from "./failureWords";
 import * as requestLimits from "./requestLimits";
@@ -137,25 +138,14 @@ describe("request limits against the local cloud", () => {
   });
 
   it("a cloud that cannot be reached is told as no connection, not as a limit", async () => {
-    const gone = await startTestCloud();
-    try {
-      const away = gone.client();
-      await firebaseAccounts(
-        () => away.auth,
-        () => away.db,
-      ).createAccount("03007770002@zerbin.com", "pw-123456");
-      const awayPlayer: PlayerSession = { uid: away.auth.currentUser?.uid ?? "", db: () => away.db };
-      // The signed-in session stays; only the answers stop coming.
-      await gone.close();
+    await withUnreachableCloud(async (away) => {
       for (const result of [
-        await requestLimits.canMakeDeposit(awayPlayer),
-        await requestLimits.canMakeWithdrawal(awayPlayer),
+        await requestLimits.canMakeDeposit(away.session),
+        await requestLimits.canMakeWithdrawal(away.session),
       ]) {
         expect(result).toEqual({ allowed: false, message: OFFLINE_MESSAGE, offline: true });
       }
-    } finally {
-      await gone.stop().catch(() => undefined);
-    }
+    });
   });
 
   it("refuses without a signed-in player, reading nothing", async () => {

@@ -1,6 +1,6 @@
 import { errorText } from "../lib/log";
 import { hasPendingDeposit } from "./deposit";
-import { isConnectionFailure, OFFLINE_MESSAGE } from "./failureWords";
+import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "./failureWords";
 import { type PlayerSession, signedInPlayer } from "./transactionRecord";
 import { APPROVED_STATUS, PENDING_STATUS, readUser } from "./user";
 import { hasPendingWithdrawal } from "./withdrawal";
@@ -33,6 +33,23 @@ const WITHDRAWAL: Kind = {
   refusedWhilePending:
     "You already have 1 pending withdrawal waiting for approval. Please wait for it to be approved before making another withdrawal.",
 };
+
+/** How long a refusal stays on screen: long enough to read the longer messages. */
+export const LIMIT_REFUSAL_MS = 4000;
+
+/** The title a refusal shows under: the caller's own, or "No Connection" when nothing was decided. */
+export function refusalTitle(check: LimitCheck, title = "Transaction Limit"): string {
+  return check.offline === true ? OFFLINE_TITLE : title;
+}
+
+/**
+ * After the cloud refused a request the check had allowed, the status may have changed meanwhile:
+ * the check run again, when it now refuses for a reason it can name (not for want of a connection).
+ */
+export async function refusalNow(check: () => Promise<LimitCheck>): Promise<LimitCheck | undefined> {
+  const again = await check();
+  return !again.allowed && again.offline !== true ? again : undefined;
+}
 
 const allow = (message: string): LimitCheck => ({ allowed: true, message });
 const refuse = (message: string): LimitCheck => ({ allowed: false, message });

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { errorText, log } from "../lib/log";
-import { navigator, screen, type Transition } from "./navigator";
+import { navigator, screen } from "./navigator";
 
 /**
  * The screens one feature opens in another, with the arguments each takes. Features open them by
@@ -58,12 +58,11 @@ export async function openScreen<Name extends ScreenName>(
     log(`❌ Could not load ${name}: ${errorText(error)}`);
     return;
   }
-  const transition: Transition = "slide";
-  await navigator.push(element, { transition });
+  await navigator.push(element, { transition: "slide" });
 }
 
-/** Starts loading every registered screen's code, so a tap later opens its screen at once. */
-export function preloadScreens(): void {
+/** Starts loading these screens' code, so a tap later opens them at once. */
+export function preloadScreens(names: readonly ScreenName[]): void {
   if (loaders === undefined) return;
-  for (const load of Object.values(loaders) as Array<() => Promise<unknown>>) load().catch(() => {});
+  for (const name of names) loaders[name]().catch(() => {});
 }

@@ -58,7 +58,12 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
   return (
     <Column grow className={styles.frame}>
-      <button type="button" className={styles.refresh} disabled={refreshing} onClick={() => void refresh()}>
+      <button
+        type="button"
+        className={`zr-visually-hidden-until-focus ${styles.refresh}`}
+        disabled={refreshing}
+        onClick={() => void refresh()}
+      >
         Refresh
       </button>
       {(refreshing || pull > 0) && (

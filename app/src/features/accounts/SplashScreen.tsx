@@ -3,7 +3,6 @@ import { assetUrl } from "../../lib/assets";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { Screen } from "../../ui/layout/Layout";
 import { preloadHomeForReturningPlayer, showFirstScreen } from "./afterSplash";
-import styles from "./SplashScreen.module.css";
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -34,8 +33,9 @@ export function SplashScreen({ enforceMaintenance, preloadHome }: SplashScreenPr
   }, [alive, enforceMaintenance, preloadHome]);
 
   return (
-    <Screen name="SplashScreen" className={styles.splash}>
-      <img className={styles.logo} src={assetUrl("assets/logo/newLogo.jpg")} alt="Zerbin" width={250} height={250} />
+    // launch.css places the logo where index.html painted it, so the hand-over does not move it.
+    <Screen name="SplashScreen" className="zr-splash">
+      <img className="zr-splash-logo" src={assetUrl("assets/logo/newLogo.jpg")} alt="Zerbin" width={250} height={250} />
     </Screen>
   );
 }

@@ -2,8 +2,7 @@ import { config } from "../../config";
 import { readTimings } from "../../documents/timings";
 import { errorText, log } from "../../lib/log";
 import { urlLauncher } from "../../platform";
-import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
+import { showRedMessage } from "../../ui/redMessage";
 import { chooseWhatsAppAddress, parseOutsideLink } from "./whatsappLink";
 
 /** Where the welcome screen's WhatsApp and YouTube buttons lead, as the desk's settings say. */
@@ -14,10 +13,6 @@ export interface DeskContacts {
 }
 
 export const NO_CONTACTS: DeskContacts = { whatsappNo: "", whatsappLink: "", youtubeLink: "" };
-
-function showError(title: string, message: string): void {
-  showTransientMessage({ title, message, backgroundColor: colors.red, textColor: colors.white });
-}
 
 /** The contact buttons' targets from the desk's settings document; null when there is none. */
 export async function readDeskContacts(): Promise<DeskContacts | null> {
@@ -31,13 +26,13 @@ export async function openWhatsApp({ whatsappLink, whatsappNo }: DeskContacts): 
   log(`WhatsApp Debug - whatsappNo: "${whatsappNo}"`);
   const address = chooseWhatsAppAddress(whatsappLink, whatsappNo, config.whatsappChatBase, log);
   if (address === "") {
-    showError("WhatsApp", "No WhatsApp details configured");
+    showRedMessage("WhatsApp", "No WhatsApp details configured");
     return;
   }
   log(`Final WhatsApp URL: ${address}`);
   const url = parseOutsideLink(address);
   if (!url) {
-    showError("Error", "Invalid WhatsApp URL format");
+    showRedMessage("Error", "Invalid WhatsApp URL format");
     return;
   }
   try {
@@ -45,25 +40,25 @@ export async function openWhatsApp({ whatsappLink, whatsappNo }: DeskContacts): 
     await urlLauncher.launchUrl(url.href, "externalApplication");
   } catch (error) {
     log(`Error launching WhatsApp: ${errorText(error)}`);
-    showError("Error", "Could not open WhatsApp. Please try again.");
+    showRedMessage("Error", "Could not open WhatsApp. Please try again.");
   }
 }
 
 export async function openYouTube({ youtubeLink }: DeskContacts): Promise<void> {
   if (youtubeLink === "") {
-    showError("YouTube", "No YouTube link configured");
+    showRedMessage("YouTube", "No YouTube link configured");
     return;
   }
   log(`Opening YouTube with URL: ${youtubeLink}`);
   const url = parseOutsideLink(youtubeLink);
   if (!url) {
-    showError("Error", "Invalid YouTube URL format");
+    showRedMessage("Error", "Invalid YouTube URL format");
     return;
   }
   try {
     await urlLauncher.launchUrl(url.href, "externalApplication");
   } catch (error) {
     log(`Error launching YouTube: ${errorText(error)}`);
-    showError("Error", "Could not open YouTube. Please try again.");
+    showRedMessage("Error", "Could not open YouTube. Please try again.");
   }
 }

@@ -1,7 +1,7 @@
 import { MIN_DEPOSIT, readDepositAmount } from "../../documents/depositWrite";
 import { Observable } from "../../lib/observable";
+import { showRedMessage } from "../../ui/redMessage";
 import { KEYPAD_MINIMUM_MESSAGE } from "./minimumAmount";
-import { showRedMessage } from "./redMessage";
 
 export type KeypadKey = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9" | "." | "backspace";
 

@@ -27,7 +27,10 @@ vi.mock("../../platform", () => ({
   galleryPicker: { pickImage: vi.fn() },
   urlLauncher: { launchUrl: vi.fn() },
 }));
-vi.mock("../../documents/requestLimits", () => ({ canMakeDeposit: vi.fn() }));
+vi.mock("../../documents/requestLimits", async (original) => ({
+  ...(await original<object>()),
+  canMakeDeposit: vi.fn(),
+}));
 vi.mock("./submitDeposit", () => ({ submitDeposit: vi.fn() }));
 vi.mock("../../ui/FastSnackbar", () => ({ FastSnackbar: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));

@@ -4,11 +4,11 @@ import { BlueSpinner } from "../../ui/BlueSpinner";
 import { PaymentIcon } from "../../ui/icons";
 import { Centred, Column, Screen } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { showRedMessage } from "../../ui/redMessage";
 import { TitleBar } from "../../ui/TitleBar";
 import { MethodCard } from "./MethodCard";
 import { PaymentDetailsScreen } from "./PaymentDetailsScreen";
 import styles from "./PaymentMethodScreen.module.css";
-import { showRedMessage } from "./redMessage";
 import { StepButton } from "./StepButton";
 import { usePaymentMethods } from "./usePaymentMethods";
 

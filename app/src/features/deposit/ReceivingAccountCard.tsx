@@ -5,6 +5,7 @@ import { classNames } from "../../ui/classNames";
 import { CopyIcon, WarningIcon } from "../../ui/icons";
 import { Centred, Row } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
+import { showRedMessage } from "../../ui/redMessage";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { fallbackLogoPathFor } from "./methods";
@@ -18,12 +19,7 @@ async function copyAccountNumber(accountNumber: string): Promise<void> {
     await clipboard.writeText(accountNumber);
   } catch (error) {
     log(`❌ Copy to clipboard failed: ${errorText(error)}`);
-    showTransientMessage({
-      title: "Copy Failed",
-      message: "The account number could not be copied. Please select it and copy it yourself.",
-      backgroundColor: colors.red,
-      textColor: colors.white,
-    });
+    showRedMessage("Copy Failed", "The account number could not be copied. Please select it and copy it yourself.");
     return;
   }
   showTransientMessage({

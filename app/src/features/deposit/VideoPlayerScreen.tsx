@@ -6,8 +6,8 @@ import { type LaunchMode, urlLauncher } from "../../platform";
 import { BlueSpinner } from "../../ui/BlueSpinner";
 import { Centred, Screen } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
+import { showRedMessage } from "../../ui/redMessage";
 import { TitleBar } from "../../ui/TitleBar";
-import { showRedMessage } from "./redMessage";
 import styles from "./VideoPlayerScreen.module.css";
 
 interface Attempt {

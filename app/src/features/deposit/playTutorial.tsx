@@ -1,7 +1,7 @@
 import { readTimings } from "../../documents/timings";
 import { errorText, log } from "../../lib/log";
 import { navigator, screen } from "../../navigation/navigator";
-import { showRedMessage } from "./redMessage";
+import { showRedMessage } from "../../ui/redMessage";
 import { VideoPlayerScreen } from "./VideoPlayerScreen";
 
 /** The tutorial entry's tap: reads the link again, since the desk may have changed it, and opens it. */

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, deskFetch, startTestCloud, type TestClient, type TestCloud } from "../../../../cloud/test/harness";
+import { withUnreachableCloud } from "../../../test/players";
 import { firebaseAccounts } from "../../documents/account";
 import { OFFLINE_MESSAGE } from "../../documents/failureWords";
 import type { ImageCompressor } from "../../platform/imageCompressor";
@@ -244,29 +245,16 @@ describe("submitDeposit against the local cloud", () => {
   });
 
   it("a cloud that cannot be reached: the player is told there is no connection", async () => {
-    const gone = await startTestCloud();
-    try {
-      const away = gone.client();
-      await firebaseAccounts(
-        () => away.auth,
-        () => away.db,
-      ).createAccount("03007770003@zerbin.com", "pw-123456");
-      // The signed-in session stays; only the answers stop coming.
-      await gone.close();
+    await withUnreachableCloud(async (away) => {
       const result = await submitDeposit(submission([]), {
-        uid: () => away.auth.currentUser?.uid ?? null,
-        db: () => away.db,
+        ...seamFor(away),
         // Storage would retry for half a minute; its fallback (the picture in the document) is tested above.
         storage: async () => {
           throw new Error("storage unreachable");
         },
-        compressor: fakeCompressor(jpegLike(2_000, 7)),
-        now: () => 1_718_000_000_000,
       });
       expect(result).toEqual({ success: false, message: OFFLINE_MESSAGE });
-    } finally {
-      await gone.stop().catch(() => undefined);
-    }
+    });
   });
 
   it("an account the desk has blocked: refused, nothing of the batch stored, the refusal marked", async () => {

@@ -1,13 +1,10 @@
-import { OFFLINE_TITLE } from "../../documents/failureWords";
-import { canMakeDeposit } from "../../documents/requestLimits";
+import { canMakeDeposit, LIMIT_REFUSAL_MS, refusalNow, refusalTitle } from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { errorText } from "../../lib/log";
 import { navigator } from "../../navigation/navigator";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { submitDeposit } from "./submitDeposit";
 import type { ReceivingAccount } from "./usePaymentMethod";
-
-const LIMIT_MESSAGE_MS = 4000;
 
 /** What the details screen holds when Submit is tapped. */
 export interface PaymentDetails {
@@ -45,7 +42,7 @@ export async function submitPayment(
   }
   const limit = await canMakeDeposit(player);
   if (!limit.allowed) {
-    FastSnackbar.error(limit.offline ? OFFLINE_TITLE : "Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
+    FastSnackbar.error(refusalTitle(limit), limit.message, LIMIT_REFUSAL_MS);
     return;
   }
   try {
@@ -62,10 +59,9 @@ export async function submitPayment(
       if (shown()) navigator.replaceAllNamed("/home");
       return;
     }
-    // A refusal may come from a status the desk changed since the check above: then its words.
-    const again = result.refused === true ? await canMakeDeposit(player) : undefined;
-    if (again !== undefined && !again.allowed && again.offline !== true) {
-      FastSnackbar.error("Transaction Limit", again.message, LIMIT_MESSAGE_MS);
+    const refusal = result.refused === true ? await refusalNow(() => canMakeDeposit(player)) : undefined;
+    if (refusal !== undefined) {
+      FastSnackbar.error(refusalTitle(refusal), refusal.message, LIMIT_REFUSAL_MS);
     } else {
       FastSnackbar.error("Error", result.message);
     }

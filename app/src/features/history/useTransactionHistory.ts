@@ -1,12 +1,8 @@
 import { useRef } from "react";
 import { loadTransactionHistory, signedInPlayer, type TransactionRecord } from "../../documents/transactionRecord";
 import { useScreenAlive } from "../../navigation/ScreenStack";
-import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
+import { showRedMessage } from "../../ui/redMessage";
 import { useLoad } from "../../ui/useLoad";
-
-/** A closed screen's load rejects with this, so useLoad keeps what the screen shows while it slides out. */
-const SCREEN_CLOSED = new Error("The history screen has closed");
 
 export interface TransactionHistory {
   records: readonly TransactionRecord[];
@@ -28,14 +24,11 @@ export function useTransactionHistory(): TransactionHistory {
     } catch {
       loaded = null;
     }
-    if (!alive()) throw SCREEN_CLOSED;
     if (loaded !== null) return loaded;
-    showTransientMessage({
-      title: "Error",
-      message: "Failed to load transaction history",
-      backgroundColor: colors.red,
-      textColor: colors.white,
-    });
+    // A screen already popped says nothing; useLoad drops its result.
+    if (alive()) {
+      showRedMessage("Error", "Failed to load transaction history");
+    }
     return shown.current;
   });
   shown.current = state.data ?? [];

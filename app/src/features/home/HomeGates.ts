@@ -1,17 +1,20 @@
 import { hasApprovedDeposit } from "../../documents/deposit";
-import { OFFLINE_TITLE } from "../../documents/failureWords";
-import { canMakeDeposit, canMakeWithdrawal, type LimitCheck } from "../../documents/requestLimits";
+import {
+  canMakeDeposit,
+  canMakeWithdrawal,
+  LIMIT_REFUSAL_MS,
+  type LimitCheck,
+  refusalTitle,
+} from "../../documents/requestLimits";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
 import { errorText, log } from "../../lib/log";
 import { FastSnackbar } from "../../ui/FastSnackbar";
-import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
+import { showRedMessage } from "../../ui/redMessage";
 
 /** How long an allowing check keeps its own button open without a new one. */
 export const STATUS_CACHE_MINUTES = 5;
 /** A tap is ignored until this long after the previous one on the same button was handled. */
 export const BUSY_MS = 500;
-export const REFUSAL_MS = 4000;
 
 /** What the gates open; the home screen supplies the navigation. */
 export interface GateActions {
@@ -94,12 +97,7 @@ export class HomeGates {
   /** The exchange button: credentials first, then one approved deposit. No busy flag: each tap checks. */
   async tryOpenExchange(username: string, password: string): Promise<void> {
     if (username === "" || password === "") {
-      showTransientMessage({
-        title: "Error",
-        message: "Zerbin credentials not loaded yet. Please try again.",
-        backgroundColor: colors.red,
-        textColor: colors.white,
-      });
+      showRedMessage("Error", "Zerbin credentials not loaded yet. Please try again.");
       return;
     }
     const approved = await this.playerHasApprovedDeposit();
@@ -144,7 +142,7 @@ export class HomeGates {
       this.remember(gate.kind, result);
       if (!this.actions.isAlive()) return;
       if (result.allowed) gate.open(this.actions);
-      else FastSnackbar.error(result.offline ? OFFLINE_TITLE : gate.refusedTitle, result.message, REFUSAL_MS);
+      else FastSnackbar.error(refusalTitle(result, gate.refusedTitle), result.message, LIMIT_REFUSAL_MS);
     } catch {
       FastSnackbar.error("Error", gate.failure);
     } finally {

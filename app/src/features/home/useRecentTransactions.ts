@@ -2,8 +2,7 @@ import { useRef } from "react";
 import { loadRecentTransactions, signedInPlayer, type TransactionRecord } from "../../documents/transactionRecord";
 import { errorText, log } from "../../lib/log";
 import { useScreenAlive } from "../../navigation/ScreenStack";
-import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
+import { showRedMessage } from "../../ui/redMessage";
 import { useLoad } from "../../ui/useLoad";
 
 export interface RecentTransactions {
@@ -25,12 +24,7 @@ export function useRecentTransactions(): RecentTransactions {
     } catch (error) {
       log(`❌ Failed to load trading history: ${errorText(error)}`);
       if (alive()) {
-        showTransientMessage({
-          title: "Error",
-          message: "Failed to load trading history",
-          backgroundColor: colors.red,
-          textColor: colors.white,
-        });
+        showRedMessage("Error", "Failed to load trading history");
       }
       return shown.current;
     }

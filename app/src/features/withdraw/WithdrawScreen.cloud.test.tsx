@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
-import { type Desk, deskOf, newPlayer, type TestPlayer } from "../../../test/players";
+import { type Desk, deskOf, newPlayer, type TestPlayer, withUnreachableCloud } from "../../../test/players";
 import { standInRoutes } from "../../../test/standInScreens";
 import { OFFLINE_MESSAGE, OFFLINE_TITLE } from "../../documents/failureWords";
 import * as requestLimits from "../../documents/requestLimits";
@@ -324,10 +324,7 @@ describe("WithdrawScreen: submission", () => {
   });
 
   it("the connection lost after the check: no connection is said, the entries are kept", async () => {
-    const gone = await startTestCloud();
-    try {
-      const away = await newPlayer(gone, deskOf(gone), "approved");
-      await gone.close();
+    await withUnreachableCloud(async (away) => {
       signIn(away.session);
       vi.spyOn(requestLimits, "canMakeWithdrawal").mockResolvedValue({ allowed: true, message: "" });
       apply(VALID);
@@ -336,9 +333,7 @@ describe("WithdrawScreen: submission", () => {
       expect(successes).not.toHaveBeenCalled();
       expect(input("Account Number").value).toBe("03001234567");
       expect(navigator.currentName()).toBe("WithdrawScreen");
-    } finally {
-      await gone.stop().catch(() => undefined);
-    }
+    });
   });
 
   it("back during the submission does not cancel it, and does not navigate", async () => {

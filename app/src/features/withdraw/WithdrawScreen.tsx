@@ -1,7 +1,7 @@
 import { type ReactNode, useId, useRef, useState } from "react";
 import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "../../documents/failureWords";
 import { refusedByCloud } from "../../documents/mirror";
-import { canMakeWithdrawal } from "../../documents/requestLimits";
+import { canMakeWithdrawal, LIMIT_REFUSAL_MS, refusalNow, refusalTitle } from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWrite";
 import { assetUrl } from "../../lib/assets";
@@ -21,8 +21,6 @@ import {
   WITHDRAW_METHODS,
   type WithdrawMethod,
 } from "./withdrawForm";
-
-const LIMIT_MESSAGE_MS = 4000;
 
 function Field({ label, children, id }: { label: string; children: ReactNode; id: string }) {
   return (
@@ -75,7 +73,7 @@ export function WithdrawScreen() {
       }
       const limit = await canMakeWithdrawal(player);
       if (!limit.allowed) {
-        FastSnackbar.error(limit.offline ? OFFLINE_TITLE : "Transaction Limit", limit.message, LIMIT_MESSAGE_MS);
+        FastSnackbar.error(refusalTitle(limit), limit.message, LIMIT_REFUSAL_MS);
         return;
       }
       try {
@@ -101,10 +99,9 @@ export function WithdrawScreen() {
         FastSnackbar.success("Success", "Withdrawal request submitted successfully");
         if (alive()) navigator.replaceAllNamed("/home");
       } catch (error) {
-        // A refusal may come from a status the desk changed since the check above: then its words.
-        const again = refusedByCloud(error) ? await canMakeWithdrawal(player) : undefined;
-        if (again !== undefined && !again.allowed && again.offline !== true) {
-          FastSnackbar.error("Transaction Limit", again.message, LIMIT_MESSAGE_MS);
+        const refusal = refusedByCloud(error) ? await refusalNow(() => canMakeWithdrawal(player)) : undefined;
+        if (refusal !== undefined) {
+          FastSnackbar.error(refusalTitle(refusal), refusal.message, LIMIT_REFUSAL_MS);
         } else if (isConnectionFailure(error)) {
           FastSnackbar.error(OFFLINE_TITLE, OFFLINE_MESSAGE);
         } else {

@@ -1,7 +1,7 @@
-import { colors } from "../../ui/theme";
-import { showTransientMessage } from "../../ui/transientMessage";
+import { colors } from "./theme";
+import { showTransientMessage } from "./transientMessage";
 
-/** The deposit flow's refusals and failures: white text on red, in the plain message's bar. */
+/** A refusal or failure: white text on red, in the plain message's bar (queued like any other). */
 export function showRedMessage(title: string, message: string, durationMs?: number): void {
   showTransientMessage({
     title,
