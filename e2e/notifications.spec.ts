@@ -131,6 +131,11 @@ test.describe("push notifications", () => {
     test.setTimeout(60_000);
     const uid = await signUp(page, desk);
     const token = await readToken(desk, uid);
+    // A hidden page hands its messages to the service worker: start again as a returning player, so
+    // the worker that the first visit installed controls the page and its message stream is settled.
+    await page.reload();
+    await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+    await closeBanner(page);
     // Headless pages are never hidden by themselves: the page is told it is.
     await page.evaluate(() => Object.defineProperty(document, "visibilityState", { get: () => "hidden" }));
     await send(cloudUrl, deskToken, {
