@@ -6,6 +6,7 @@ import type { ServiceContext } from "../service.js";
 import { checkObjectName, decodeObjectName } from "./names.js";
 import type { StorageStore, UploadStatus } from "./store.js";
 import {
+  isHeaderValue,
   parseByteCount,
   parseMetadataPatch,
   parseMultipartRelated,
@@ -13,6 +14,14 @@ import {
   parseUploadMetadata,
   toResource,
 } from "./wire.js";
+
+/** The type from a part's or a header's text is served back as Content-Type: it must be one. */
+function checkedContentType(contentType: string | undefined): string | undefined {
+  if (contentType !== undefined && !isHeaderValue(contentType)) {
+    throw invalid("The content type must be visible ASCII characters, without line breaks.");
+  }
+  return contentType;
+}
 
 /** Room for the multipart framing and metadata around a bounded object. */
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -114,7 +123,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
     const parts = parseMultipartRelated(req.header("content-type"), body);
     const { name: metadataName, metadata } = parseUploadMetadata(parts.metadata);
     const name = resolveName(queryName, metadataName);
-    const contentType = metadata.contentType ?? parts.mediaType;
+    const contentType = checkedContentType(metadata.contentType ?? parts.mediaType);
     const object = await store.createObject(caller, {
       name,
       metadata: contentType === undefined ? metadata : { ...metadata, contentType },
@@ -136,7 +145,7 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
       req.header("x-goog-upload-header-content-length"),
       "X-Goog-Upload-Header-Content-Length",
     );
-    const contentType = metadata.contentType ?? req.header("x-goog-upload-header-content-type");
+    const contentType = checkedContentType(metadata.contentType ?? req.header("x-goog-upload-header-content-type"));
     const id = await store.startUpload(caller, {
       name,
       metadata: contentType === undefined ? metadata : { ...metadata, contentType },
@@ -183,25 +192,31 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
   }
 
   async function download(req: CloudRequest, name: string): Promise<Reply> {
-    const { object, file } = await store.openDownload(name, {
+    const { object, open } = await store.openDownload(name, {
       token: req.url.searchParams.get("token"),
       caller: () => ctx.caller(req),
     });
     const headers: Record<string, string> = {
-      "Content-Type": object.contentType,
+      "Content-Type": isHeaderValue(object.contentType) ? object.contentType : "application/octet-stream",
       "Accept-Ranges": "bytes",
       "Last-Modified": new Date(object.updated).toUTCString(),
       ETag: `"${object.md5Hash}"`,
       // Objects are served from the app's origin: never let one run as a page there.
       "Content-Security-Policy": "sandbox",
     };
-    if (object.cacheControl !== undefined) headers["Cache-Control"] = object.cacheControl;
-    if (object.contentDisposition !== undefined) headers["Content-Disposition"] = object.contentDisposition;
-    if (object.contentEncoding !== undefined) headers["Content-Encoding"] = object.contentEncoding;
-    if (object.contentLanguage !== undefined) headers["Content-Language"] = object.contentLanguage;
+    for (const [header, value] of [
+      ["Cache-Control", object.cacheControl],
+      ["Content-Disposition", object.contentDisposition],
+      ["Content-Encoding", object.contentEncoding],
+      ["Content-Language", object.contentLanguage],
+    ] as const) {
+      if (value === undefined) continue;
+      // Stored before uploads checked these: serving the bytes matters more than the header.
+      if (isHeaderValue(value)) headers[header] = value;
+      else ctx.log(`⚠️ Storage object ${name} has a ${header} that is not a header value; served without it.`);
+    }
     const range = parseRange(req.header("range"), object.size);
     if (range === "unsatisfiable") {
-      await file.close();
       return {
         status: 416,
         headers: { "Content-Range": `bytes */${object.size}` },
@@ -217,15 +232,22 @@ export function mountStorageRoutes(router: Router, ctx: ServiceContext, store: S
       stream: (res) => {
         res.statusCode = range ? 206 : 200;
         if (req.method === "HEAD" || object.size === 0) {
-          void file.close().catch(() => undefined);
           res.end();
           return;
         }
-        pipeline(file.createReadStream({ start, end, autoClose: true }), res, (error) => {
-          if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") {
-            ctx.log(`❌ Storage download of ${name} failed: ${error.message}`);
-          }
-        });
+        open().then(
+          (file) => {
+            pipeline(file.createReadStream({ start, end, autoClose: true }), res, (error) => {
+              if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") {
+                ctx.log(`❌ Storage download of ${name} failed: ${error.message}`);
+              }
+            });
+          },
+          (error: unknown) => {
+            ctx.log(`❌ Storage download of ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+            res.destroy();
+          },
+        );
       },
     };
   }

@@ -65,7 +65,8 @@ export interface ListResult {
 
 export interface Download {
   object: StoredObject;
-  file: FileHandle;
+  /** Opens the bytes; called only once the answer's headers are set, so a refusal leaks no handle. */
+  open(): Promise<FileHandle>;
 }
 
 function enforce(decision: StorageDecision): void {
@@ -304,7 +305,8 @@ export class StorageStore {
       enforce(decision);
     }
     if (!row) throw notFound(name);
-    return { object: toObject(row), file: await this.files.openObject(row.blob_id) };
+    const blobId = row.blob_id;
+    return { object: toObject(row), open: () => this.files.openObject(blobId) };
   }
 
   updateMetadata(caller: Caller, name: string, patch: MetadataPatch): StoredObject {

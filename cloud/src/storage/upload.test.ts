@@ -290,6 +290,15 @@ describe("multipart uploads on the wire", () => {
     ["a name that differs from the URL's", { name: "deposits/AbC123_9.jpg", contentType: "image/jpeg" }, "differ"],
     ["custom metadata that is not text", { name: NAME, contentType: "image/jpeg", metadata: { n: 1 } }, "must be text"],
     ["a content type that is not text", { name: NAME, contentType: 7 }, "must be text"],
+    // Each is served back as a header: stored, it would fail every later download of the proof.
+    ["a cache control outside ASCII", { name: NAME, contentType: "image/jpeg", cacheControl: "max-age=€" }, "ASCII"],
+    [
+      "a line break in the disposition",
+      { name: NAME, contentType: "image/jpeg", contentDisposition: "inline\r\nSet-Cookie: a=b" },
+      "line breaks",
+    ],
+    ["a line break in the content type", { name: NAME, contentType: "image/jpeg\nX-A: b" }, "line breaks"],
+    ["a 1025-character language", { name: NAME, contentType: "image/jpeg", contentLanguage: "a".repeat(1025) }, "1024"],
   ])("upload: metadata with %s gets a clear 400 and nothing is stored", async (_, metadata, message) => {
     cloud = await startTestCloud();
     const res = await multipart(playerToken(cloud, "AbC123"), NAME, multipartBody(metadata, fakeJpeg(100)));
@@ -311,6 +320,27 @@ describe("multipart uploads on the wire", () => {
 });
 
 describe("names, buckets and downloads", () => {
+  it("download: metadata stored before it was checked is left out of the headers; the bytes are served", async () => {
+    cloud = await startTestCloud();
+    const bytes = fakeJpeg(100);
+    const upload = await multipart(
+      TEST_DESK_TOKEN,
+      NAME,
+      multipartBody({ name: NAME, contentType: "image/jpeg" }, bytes),
+    );
+    expect(upload.status).toBe(200);
+    cloud.db
+      .prepare("UPDATE storage_objects SET cache_control = ?, content_disposition = ? WHERE name = ?")
+      .run("max-age=€", "inline\r\nX-A: b", NAME);
+    const got = await fetch(`${cloud.url}${objectPath(cloud, NAME)}?alt=media`, {
+      headers: firebaseAuth(TEST_DESK_TOKEN),
+    });
+    expect(got.status).toBe(200);
+    expect(got.headers.get("cache-control")).toBeNull();
+    expect(got.headers.get("content-disposition")).toBeNull();
+    expect(Buffer.from(await got.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   it.each([
     ["empty", "", "empty"],
     ["a parent segment", "deposits/../secrets", '".." path segment'],

@@ -64,12 +64,31 @@ function text(record: Record<string, unknown>, field: string): string | null | u
   throw invalid(`The "${field}" field must be text.`);
 }
 
+/** Longest value kept for a metadata field that becomes a download header. */
+const MAX_HEADER_VALUE_LENGTH = 1024;
+
+/** Visible ASCII, spaces and tabs: what every HTTP stack sends as a header without complaint. */
+export function isHeaderValue(value: string): boolean {
+  return value.length <= MAX_HEADER_VALUE_LENGTH && /^[\t\x20-\x7e]*$/.test(value);
+}
+
+/** A metadata field that is served back as a download header, checked now so downloads cannot fail later. */
+function headerText(record: Record<string, unknown>, field: string): string | null | undefined {
+  const value = text(record, field);
+  if (typeof value === "string" && !isHeaderValue(value)) {
+    throw invalid(
+      `The "${field}" field must be at most ${MAX_HEADER_VALUE_LENGTH} visible ASCII characters, without line breaks.`,
+    );
+  }
+  return value;
+}
+
 /** The metadata JSON of an upload (multipart part or resumable start body). */
 export function parseUploadMetadata(json: unknown): { name?: string; metadata: WritableMetadata } {
   const record = asRecord(json, "Upload metadata");
   const metadata: WritableMetadata = {};
   for (const field of TEXT_FIELDS) {
-    const value = text(record, field);
+    const value = headerText(record, field);
     if (typeof value === "string") metadata[field] = value;
   }
   const md5Hash = text(record, "md5Hash");
@@ -90,7 +109,7 @@ export function parseMetadataPatch(json: unknown): MetadataPatch {
   }
   const patch: MetadataPatch = {};
   for (const field of TEXT_FIELDS) {
-    const value = text(record, field);
+    const value = headerText(record, field);
     if (value !== undefined) patch[field] = value;
   }
   if (record.metadata === null) patch.customMetadata = null;
