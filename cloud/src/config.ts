@@ -20,6 +20,8 @@ export interface CloudConfig {
   appDir: string | undefined;
   /** Lifetime of ID tokens in seconds. */
   idTokenTtlSeconds: number;
+  /** Uploads are refused below this much free disk, so commits, sign-ups and sign-ins still fit. */
+  minFreeDiskBytes: number;
 }
 
 export const DEFAULT_PROJECT_ID = "demo-zerbin";
@@ -53,6 +55,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const port = overrides.port ?? Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const minFreeDiskMb = Number(env.MIN_FREE_DISK_MB ?? 256);
+  if (!Number.isFinite(minFreeDiskMb) || minFreeDiskMb < 0) {
+    throw new Error(`MIN_FREE_DISK_MB must be a number of megabytes, not ${env.MIN_FREE_DISK_MB}`);
+  }
   return {
     host: overrides.host ?? env.HOST ?? "127.0.0.1",
     port,
@@ -70,5 +76,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
         .filter(Boolean),
     appDir: overrides.appDir ?? env.APP_DIR,
     idTokenTtlSeconds: overrides.idTokenTtlSeconds ?? Number(env.ID_TOKEN_TTL ?? 3600),
+    minFreeDiskBytes: overrides.minFreeDiskBytes ?? minFreeDiskMb * 1024 * 1024,
   };
 }

@@ -30,6 +30,7 @@ const STATUS_NAMES: Record<number, string> = {
   429: "RESOURCE_EXHAUSTED",
   500: "INTERNAL",
   503: "UNAVAILABLE",
+  507: "RESOURCE_EXHAUSTED",
 };
 
 function statusName(httpStatus: number): string {
@@ -50,4 +51,11 @@ export const PERMISSION_DENIED_MESSAGE = "Missing or insufficient permissions.";
 
 export function permissionDenied(message = PERMISSION_DENIED_MESSAGE): ApiError {
   return new ApiError(403, message, "PERMISSION_DENIED");
+}
+
+/** SQLite's and the file system's "no space left": nothing was written, and the caller should hear why. */
+export function diskFullError(error: unknown): ApiError | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code !== "SQLITE_FULL" && code !== "ENOSPC") return undefined;
+  return new ApiError(507, "The server's disk is full, so nothing was saved. Please try again later.");
 }

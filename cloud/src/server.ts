@@ -4,7 +4,7 @@ import { identify } from "./caller.js";
 import { type Clock, type Ids, randomIds, systemClock } from "./clock.js";
 import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
 import { type Db, openDb } from "./db.js";
-import { ApiError } from "./errors.js";
+import { ApiError, diskFullError } from "./errors.js";
 import { makeRequest, Router, send } from "./http.js";
 import type { ProvidedServices, ServiceContext, ServiceRegistry } from "./service.js";
 import { createServices } from "./services.js";
@@ -116,8 +116,10 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
         res.destroy();
         return;
       }
-      if (error instanceof ApiError) {
-        send(res, { status: error.httpStatus, headers: error.headers, body: error.toJSON() });
+      const known = error instanceof ApiError ? error : diskFullError(error);
+      if (known) {
+        if (!(error instanceof ApiError)) log(`❌ ${method} ${redactPath(raw.url ?? "")} failed: the disk is full`);
+        send(res, { status: known.httpStatus, headers: known.headers, body: known.toJSON() });
       } else {
         log(
           `❌ ${method} ${redactPath(raw.url ?? "")} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

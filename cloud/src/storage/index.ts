@@ -16,6 +16,7 @@ export function createStorageService(): CloudService {
         bucket: ctx.config.bucket,
         dataDir: ctx.config.dataDir,
         log: ctx.log,
+        minFreeBytes: ctx.config.minFreeDiskBytes,
       });
       registry.provide("storage", store);
       mountStorageRoutes(router, ctx, store);

@@ -34,6 +34,7 @@ CREATE TABLE IF NOT EXISTS storage_uploads (
   finished INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS storage_uploads_expiry ON storage_uploads (expires_at);
+CREATE INDEX IF NOT EXISTS storage_uploads_uploader ON storage_uploads (uploader, finished);
 `;
 
 export interface ObjectRow {
@@ -72,6 +73,11 @@ export interface UploadRow {
   finished: number;
 }
 
+/** The smallest text greater than every text that starts with `prefix` (an ASCII prefix). */
+function afterPrefix(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
 /** Typed prepared statements of the Storage tables. */
 export function storageStatements(db: Db) {
   const getObject = db.prepare<[string, string], ObjectRow>(
@@ -104,6 +110,17 @@ export function storageStatements(db: Db) {
   const finishUpload = db.prepare<[string]>("UPDATE storage_uploads SET finished = 1 WHERE id = ?");
   const deleteUpload = db.prepare<[string]>("DELETE FROM storage_uploads WHERE id = ?");
   const expiredUploads = db.prepare<[number], UploadRow>("SELECT * FROM storage_uploads WHERE expires_at <= ?");
+  const openUploads = db.prepare<[string, number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM storage_uploads WHERE uploader = ? AND finished = 0 AND expires_at > ?",
+  );
+  const reservedUploadBytes = db.prepare<[string, number], { n: number }>(
+    "SELECT COALESCE(SUM(declared_size), 0) AS n FROM storage_uploads WHERE uploader = ? AND finished = 0 AND expires_at > ?",
+  );
+  // A name range on the primary key: every name that starts with the prefix, in byte order.
+  const storedBytesSince = db.prepare<[string, string, string, number], { n: number }>(
+    `SELECT COALESCE(SUM(size), 0) AS n FROM storage_objects
+     WHERE bucket = ? AND name >= ? AND name < ? AND time_created > ?`,
+  );
 
   return {
     getObject: (bucket: string, name: string): ObjectRow | undefined => getObject.get(bucket, name),
@@ -128,6 +145,13 @@ export function storageStatements(db: Db) {
       deleteUpload.run(id);
     },
     expiredUploads: (now: number): UploadRow[] => expiredUploads.all(now),
+    /** Unfinished, unexpired sessions of one uploader. */
+    openUploads: (uploader: string, now: number): number => openUploads.get(uploader, now)?.n ?? 0,
+    /** Bytes declared by one uploader's unfinished, unexpired sessions. */
+    reservedUploadBytes: (uploader: string, now: number): number => reservedUploadBytes.get(uploader, now)?.n ?? 0,
+    /** Bytes of the objects whose names start with `prefix` (ASCII) created after `since`. */
+    storedBytesSince: (bucket: string, prefix: string, since: number): number =>
+      storedBytesSince.get(bucket, prefix, afterPrefix(prefix), since)?.n ?? 0,
   };
 }
 

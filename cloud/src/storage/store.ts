@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from "node:crypto";
+import { statfsSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import type { Caller } from "../caller.js";
 import type { Clock, Ids } from "../clock.js";
@@ -9,7 +10,13 @@ import { decide, maxObjectBytes, type StorageDecision, type StorageRequest } fro
 import { type ObjectRow, type StorageStatements, storageStatements, type UploadRow } from "./sql.js";
 
 /** How long a resumable upload may wait between chunks (then its bytes are dropped). */
-export const UPLOAD_SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+/** A proof upload takes seconds; an hour covers a slow line, and an abandoned session frees its disk soon. */
+export const UPLOAD_SESSION_TTL_MS = 60 * 60 * 1000;
+/** Unfinished upload sessions one player may hold at once (the app uploads one proof at a time). */
+export const MAX_OPEN_UPLOADS_PER_PLAYER = 3;
+/** Bytes one player may store (or have reserved by open sessions) in any 24 hours: a few dozen proofs. */
+export const MAX_PLAYER_BYTES_PER_DAY = 50 * 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_CONTENT_TYPE = "application/octet-stream";
 const MAX_LIST_RESULTS = 1000;
 
@@ -79,7 +86,7 @@ function notFound(name: string): ApiError {
 
 function uploaderKey(caller: Caller): string {
   if (caller.kind === "staff") return "staff";
-  if (caller.kind === "player") return `player:${caller.uid}`;
+  if (caller.kind === "player" || caller.kind === "clerk") return `${caller.kind}:${caller.uid}`;
   return "";
 }
 
@@ -130,6 +137,8 @@ export class StorageStore {
   readonly bucket: string;
   /** Per upload session: the tail of the queue of its commands, so chunks never interleave. */
   private readonly queues = new Map<string, Promise<void>>();
+  private readonly minFreeBytes: number;
+  private readonly freeBytes: () => number;
 
   constructor(deps: {
     db: Db;
@@ -138,6 +147,10 @@ export class StorageStore {
     bucket: string;
     dataDir: string;
     log: (line: string) => void;
+    /** Below this many free bytes on the data folder's disk uploads are refused, so commits still fit. */
+    minFreeBytes: number;
+    /** Free bytes on the data folder's disk (replaced in tests). */
+    freeBytes?: () => number;
   }) {
     this.db = deps.db;
     this.log = deps.log;
@@ -146,6 +159,14 @@ export class StorageStore {
     this.bucket = deps.bucket;
     this.sql = storageStatements(deps.db);
     this.files = new BlobFiles(deps.dataDir);
+    this.minFreeBytes = deps.minFreeBytes;
+    const { dataDir } = deps;
+    this.freeBytes =
+      deps.freeBytes ??
+      (() => {
+        const stats = statfsSync(dataDir);
+        return stats.bavail * stats.bsize;
+      });
     this.dropExpiredSessions();
     this.files.sweep(this.sql.allBlobIds());
   }
@@ -172,6 +193,7 @@ export class StorageStore {
     const { name, metadata, bytes } = input;
     const contentType = metadata.contentType ?? DEFAULT_CONTENT_TYPE;
     this.checkCreate(caller, { op: "create", name, contentType, size: bytes.length });
+    this.checkRoom(caller, bytes.length);
     const blobId = this.ids.next(32);
     await this.files.writePart(blobId, bytes);
     try {
@@ -190,6 +212,7 @@ export class StorageStore {
     const metadata = { ...input.metadata, contentType: input.metadata.contentType ?? DEFAULT_CONTENT_TYPE };
     this.checkCreate(caller, { op: "create", name, contentType: metadata.contentType, size: declaredSize });
     await this.dropExpiredSessionsAsync();
+    this.checkRoom(caller, declaredSize, { opensSession: true });
     const id = this.ids.next(40);
     const blobId = this.ids.next(32);
     await this.files.createPart(blobId);
@@ -230,6 +253,7 @@ export class StorageStore {
           "FAILED_PRECONDITION",
         );
       }
+      this.checkDiskFloor();
       const room = session.declared_size - session.received;
       const appended = await this.files.appendPart(session.blob_id, session.received, input.body, room);
       if (!appended.ok && appended.reason === "cut-off") {
@@ -377,6 +401,47 @@ export class StorageStore {
       count++;
     }
     return result;
+  }
+
+  /**
+   * Refuses an upload that would take a player past their open sessions or bytes of the day, or the
+   * disk below its floor. Quotas answer 402, which the SDK reports at once as "storage/quota-exceeded"
+   * instead of retrying; the floor answers 507, which it retries, as space may come back.
+   */
+  private checkRoom(caller: Caller, bytes: number, options: { opensSession?: boolean } = {}): void {
+    this.checkDiskFloor();
+    if (caller.kind === "staff") return;
+    const uploader = uploaderKey(caller);
+    const now = this.clock.now();
+    if (options.opensSession && this.sql.openUploads(uploader, now) >= MAX_OPEN_UPLOADS_PER_PLAYER) {
+      throw new ApiError(
+        402,
+        `You already have ${MAX_OPEN_UPLOADS_PER_PLAYER} uploads in progress; finish one or wait an hour.`,
+        "RESOURCE_EXHAUSTED",
+      );
+    }
+    const prefix = caller.kind === "anonymous" ? undefined : `deposits/${caller.uid}_`;
+    const used =
+      this.sql.reservedUploadBytes(uploader, now) +
+      (prefix === undefined ? 0 : this.sql.storedBytesSince(this.bucket, prefix, now - DAY_MS));
+    if (used + bytes > MAX_PLAYER_BYTES_PER_DAY) {
+      throw new ApiError(
+        402,
+        `Uploads are limited to ${MAX_PLAYER_BYTES_PER_DAY / (1024 * 1024)} MiB a day per player; please try again tomorrow.`,
+        "RESOURCE_EXHAUSTED",
+      );
+    }
+  }
+
+  private checkDiskFloor(): void {
+    if (this.freeBytes() < this.minFreeBytes) {
+      this.log("⚠️ Storage: the disk is below its free-space floor; uploads are refused until space is freed.");
+      throw new ApiError(
+        507,
+        "The server is low on disk space, so uploads are paused to keep requests safe. Please try again later.",
+        "RESOURCE_EXHAUSTED",
+      );
+    }
   }
 
   private checkCreate(caller: Caller, request: StorageRequest & { op: "create" }): void {

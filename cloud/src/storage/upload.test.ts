@@ -1,9 +1,10 @@
-import { readdirSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
-import { UPLOAD_SESSION_TTL_MS } from "./store.js";
+import { MAX_OPEN_UPLOADS_PER_PLAYER, MAX_PLAYER_BYTES_PER_DAY, UPLOAD_SESSION_TTL_MS } from "./store.js";
 import { blobFiles, bucketPath, fakeJpeg, md5Base64, objectNames, objectPath, playerToken } from "./testing.js";
 
 const KIB256 = 256 * 1024;
@@ -26,7 +27,14 @@ async function errorOf(res: Response): Promise<{ status: number; message: string
 
 /** Starts a resumable upload as the SDK does; returns the upload URL. */
 async function start(token: string, size: number, name = NAME, contentType = "image/jpeg"): Promise<string> {
-  const res = await fetch(`${cloud.url}${bucketPath(cloud)}?name=${encodeURIComponent(name)}`, {
+  const res = await startRequest(token, size, name, contentType);
+  expect(res.status, await res.clone().text()).toBe(200);
+  expect(res.headers.get("x-goog-upload-status")).toBe("active");
+  return res.headers.get("x-goog-upload-url") ?? "";
+}
+
+function startRequest(token: string, size: number, name = NAME, contentType = "image/jpeg"): Promise<Response> {
+  return fetch(`${cloud.url}${bucketPath(cloud)}?name=${encodeURIComponent(name)}`, {
     method: "POST",
     headers: {
       ...firebaseAuth(token),
@@ -38,9 +46,6 @@ async function start(token: string, size: number, name = NAME, contentType = "im
     },
     body: JSON.stringify({ name, contentType, cacheControl: "max-age=31536000" }),
   });
-  expect(res.status, await res.clone().text()).toBe(200);
-  expect(res.headers.get("x-goog-upload-status")).toBe("active");
-  return res.headers.get("x-goog-upload-url") ?? "";
 }
 
 function send(url: string, token: string, command: string, offset?: number, body?: Uint8Array): Promise<Response> {
@@ -208,7 +213,7 @@ describe("resumable uploads on the wire", () => {
     expect(await received(url, owner)).toBe(0);
   });
 
-  it("upload: a session expires after a week and its bytes are dropped", async () => {
+  it("upload: a session expires after an hour and its bytes are dropped", async () => {
     let now = Date.UTC(2024, 5, 10);
     cloud = await startTestCloud({ clock: { now: () => now } });
     const url = await start(playerToken(cloud, "AbC123", now), 2 * KIB256);
@@ -233,6 +238,96 @@ describe("resumable uploads on the wire", () => {
     expect(await errorOf(res)).toEqual({ status: 403, message: expect.stringContaining("already exists") });
     expect(objectNames(cloud)).toEqual([NAME]);
     expect(blobFiles(cloud)).toHaveLength(1);
+  });
+});
+
+describe("upload quotas", () => {
+  const MIB = 1024 * 1024;
+
+  it("start: a player holds at most three unfinished sessions; finishing one makes room", async () => {
+    cloud = await startTestCloud();
+    const token = playerToken(cloud, "AbC123");
+    const urls = [];
+    for (let i = 1; i <= MAX_OPEN_UPLOADS_PER_PLAYER; i++)
+      urls.push(await start(token, 100, `deposits/AbC123_${i}.jpg`));
+    const refused = await startRequest(token, 100, "deposits/AbC123_9.jpg");
+    expect(await errorOf(refused)).toEqual({ status: 402, message: expect.stringContaining("uploads in progress") });
+    // Another player is not affected.
+    await start(playerToken(cloud, "XyZ789"), 100, "deposits/XyZ789_1.jpg");
+    expect((await send(urls[0] ?? "", token, "upload, finalize", 0, fakeJpeg(100))).status).toBe(200);
+    await start(token, 100, "deposits/AbC123_9.jpg");
+  });
+
+  it("upload: a player's bytes of the last 24 hours are bounded, stored and reserved alike", async () => {
+    let now = Date.UTC(2024, 5, 10);
+    cloud = await startTestCloud({ clock: { now: () => now } });
+    const token = (): string => playerToken(cloud, "AbC123", now);
+    const size = 9 * MIB;
+    for (let i = 1; i <= 4; i++) {
+      const res = await multipart(
+        token(),
+        `deposits/AbC123_${i}.jpg`,
+        multipartBody({ contentType: "image/jpeg" }, fakeJpeg(size)),
+      );
+      expect(res.status).toBe(200);
+    }
+    // 36 MiB stored and 9 MiB reserved by an open session: one more 9 MiB proof passes the 50 MiB a day.
+    await start(token(), size, "deposits/AbC123_5.jpg");
+    const refused = await multipart(
+      token(),
+      "deposits/AbC123_6.jpg",
+      multipartBody({ contentType: "image/jpeg" }, fakeJpeg(size)),
+    );
+    expect(await errorOf(refused)).toEqual({ status: 402, message: expect.stringContaining("MiB a day") });
+    expect(objectNames(cloud)).not.toContain("deposits/AbC123_6.jpg");
+    expect(MAX_PLAYER_BYTES_PER_DAY).toBeLessThan(6 * size);
+    now += 24 * 60 * 60 * 1000;
+    const nextDay = await multipart(
+      token(),
+      "deposits/AbC123_6.jpg",
+      multipartBody({ contentType: "image/jpeg" }, fakeJpeg(size)),
+    );
+    expect(nextDay.status).toBe(200);
+  });
+
+  it("upload: below the disk's free-space floor uploads are refused with 507; downloads and commits still work", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "zerbin-floor-"));
+    cloud = await startTestCloud({ dataDir });
+    const token = playerToken(cloud, "AbC123");
+    const bytes = fakeJpeg(100);
+    expect((await multipart(token, NAME, multipartBody({ contentType: "image/jpeg" }, bytes))).status).toBe(200);
+    const started = new URL(await start(token, 100, "deposits/AbC123_2.jpg"));
+    await cloud.stop();
+    cloud = await startTestCloud({ dataDir, overrides: { minFreeDiskBytes: Number.MAX_SAFE_INTEGER } });
+    const again = playerToken(cloud, "AbC123");
+    for (const res of [
+      await multipart(again, "deposits/AbC123_3.jpg", multipartBody({ contentType: "image/jpeg" }, bytes)),
+      await startRequest(again, 100, "deposits/AbC123_4.jpg"),
+      await send(`${cloud.url}${started.pathname}${started.search}`, again, "upload, finalize", 0, bytes),
+    ]) {
+      expect(await errorOf(res)).toEqual({ status: 507, message: expect.stringContaining("low on disk space") });
+    }
+    const got = await fetch(`${cloud.url}${objectPath(cloud, NAME)}?alt=media`, { headers: firebaseAuth(again) });
+    expect(Buffer.from(await got.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    const commit = await fetch(
+      `${cloud.url}/v1/projects/${cloud.config.projectId}/databases/(default)/documents:commit`,
+      {
+        method: "POST",
+        headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `projects/${cloud.config.projectId}/databases/(default)/documents/timings/probe`,
+                fields: { a: { integerValue: "1" } },
+              },
+            },
+          ],
+        }),
+      },
+    );
+    expect(commit.status).toBe(200);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });
 
