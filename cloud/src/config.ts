@@ -22,6 +22,8 @@ export interface CloudConfig {
   idTokenTtlSeconds: number;
   /** Uploads are refused below this much free disk, so commits, sign-ups and sign-ins still fit. */
   minFreeDiskBytes: number;
+  /** Open sockets at most; past it new connections are refused, so the process keeps file descriptors. */
+  maxConnections: number;
 }
 
 export const DEFAULT_PROJECT_ID = "demo-zerbin";
@@ -36,6 +38,14 @@ function secretFile(dataDir: string, name: string, make: () => string): { value:
   const value = make();
   writeFileSync(file, `${value}\n`, { mode: 0o600 });
   return { value, file };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not ${text}`);
+  return value;
 }
 
 export interface ConfigOverrides extends Partial<Omit<CloudConfig, "jwtSecret" | "deskTokenFile">> {}
@@ -77,5 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     appDir: overrides.appDir ?? env.APP_DIR,
     idTokenTtlSeconds: overrides.idTokenTtlSeconds ?? Number(env.ID_TOKEN_TTL ?? 3600),
     minFreeDiskBytes: overrides.minFreeDiskBytes ?? minFreeDiskMb * 1024 * 1024,
+    maxConnections: overrides.maxConnections ?? wholeNumber(env, "MAX_CONNECTIONS", 4000),
   };
 }

@@ -26,6 +26,18 @@ export interface StartOptions {
 }
 
 const ALLOWED_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
+const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/** The page calling is served from the host it calls (behind a proxy, on another name or address). */
+function sameOrigin(raw: IncomingMessage): boolean {
+  const { origin, host } = raw.headers;
+  if (origin === undefined || host === undefined) return false;
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
 const EXPOSED_HEADERS =
   "X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, X-Goog-Upload-Control-URL";
 
@@ -73,9 +85,14 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     origin !== undefined &&
     (selfOrigins.includes(origin) || DEV_SERVER_ORIGINS.includes(origin) || config.extraOrigins.includes(origin));
 
-  const server: Server = createServer((req, res) => {
-    void handle(req, res);
-  });
+  const server: Server = createServer(
+    // A client that never finishes its headers must not hold a socket for long.
+    { headersTimeout: 20_000, requestTimeout: 300_000 },
+    (req, res) => {
+      void handle(req, res);
+    },
+  );
+  server.maxConnections = config.maxConnections;
 
   async function handle(raw: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = raw.headers.origin;
@@ -87,6 +104,14 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     }
     res.setHeader("X-Content-Type-Options", "nosniff");
     const method = raw.method ?? "GET";
+    if (WRITE_METHODS.has(method) && origin !== undefined && !allowedOrigin(origin) && !sameOrigin(raw)) {
+      // A page elsewhere can send a simple POST without a preflight; its Origin tells it apart.
+      send(res, {
+        status: 403,
+        body: new ApiError(403, `Requests from ${origin} are not allowed.`, "PERMISSION_DENIED").toJSON(),
+      });
+      return;
+    }
     if (method === "OPTIONS") {
       if (!allowedOrigin(origin)) {
         res.statusCode = 403;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { brotliCompress, gzipSync, constants as zlibConstants } from "node:zlib";
+import { ApiError } from "../errors.js";
 import type { CloudRequest, Reply } from "../http.js";
 import type { CloudService } from "../service.js";
 
@@ -68,6 +69,9 @@ function pickEncoding(acceptEncoding: string, file: CachedFile): "br" | "gzip" |
   return undefined;
 }
 
+/** Paths of the cloud's APIs: never answered with the app. */
+const API_PREFIXES = ["/v1/", "/v0/", "/zerbin/"];
+
 /** Serves the built app at "/" (brotli or gzip, hashed files cached for a year), or a placeholder page. */
 export function siteService(defaultAppDir: string): CloudService {
   const cache = new Map<string, CachedFile>();
@@ -75,7 +79,12 @@ export function siteService(defaultAppDir: string): CloudService {
     name: "site",
     mount(router, ctx) {
       const appDir = resolve(ctx.config.appDir ?? defaultAppDir);
+      const apiPrefixes = [...API_PREFIXES, `/${ctx.config.projectId}/`];
       const serve = (req: CloudRequest): Reply => {
+        // A script calling an API path it got wrong must get an error, not the app's page with 200.
+        if (apiPrefixes.some((prefix) => req.path.startsWith(prefix))) {
+          throw new ApiError(404, `No API answers GET ${req.path}.`, "NOT_FOUND");
+        }
         const hasApp = existsSync(join(appDir, "index.html"));
         if (!hasApp) {
           return { headers: htmlHeaders(), body: PLACEHOLDER };

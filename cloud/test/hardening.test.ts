@@ -1,0 +1,134 @@
+import { connect } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "./harness.js";
+
+let cloud: TestCloud | undefined;
+
+afterEach(async () => {
+  await cloud?.stop();
+  cloud = undefined;
+});
+
+function commitBody(path: string): string {
+  return JSON.stringify({
+    writes: [
+      {
+        update: {
+          name: `projects/demo-zerbin/databases/(default)/documents/${path}`,
+          fields: { note: { stringValue: "written" } },
+        },
+      },
+    ],
+  });
+}
+
+async function stored(running: TestCloud, path: string): Promise<boolean> {
+  const res = await fetch(`${running.url}${DOCS}:batchGet`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ documents: [`projects/demo-zerbin/databases/(default)/documents/${path}`] }),
+  });
+  const [result] = (await res.json()) as [{ found?: unknown }];
+  return result?.found !== undefined;
+}
+
+describe("writes from other sites' pages", () => {
+  it.each([
+    // A text/plain POST is a "simple" request: a page elsewhere sends it without a preflight.
+    ["another site", (_: TestCloud) => ({ Origin: "https://evil.example" }), 403],
+    ["an opaque origin", (_: TestCloud) => ({ Origin: "null" }), 403],
+    ["our own page", (c: TestCloud) => ({ Origin: c.url }), 200],
+    [
+      "our page under another name (a proxy, a LAN address)",
+      (_: TestCloud) => ({ Origin: "http://desk.lan", Host: "desk.lan" }),
+      200,
+    ],
+    ["an allowed origin", (_: TestCloud) => ({ Origin: "https://app.zerbin.example" }), 200],
+    ["no Origin (scripts, the Admin SDK)", (_: TestCloud) => ({}), 200],
+  ])("commit from %s", async (_, headersOf, status) => {
+    cloud = await startTestCloud({ overrides: { extraOrigins: ["https://app.zerbin.example"] } });
+    const path = `timings/origin-${status}-${Math.random().toString(36).slice(2)}`;
+    const res = await rawPost(cloud, `${DOCS}:commit`, commitBody(path), {
+      Authorization: `Bearer ${TEST_DESK_TOKEN}`,
+      "Content-Type": "text/plain",
+      ...headersOf(cloud),
+    });
+    expect(res.status).toBe(status);
+    expect(await stored(cloud, path)).toBe(status === 200);
+  });
+
+  it("reads from another site are still answered (the browser keeps the answer from the page)", async () => {
+    cloud = await startTestCloud();
+    const res = await fetch(`${cloud.url}/`, { headers: { Origin: "https://evil.example" } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+/** A POST with exactly these headers (fetch would not let a test set Host or Origin). */
+function rawPost(
+  running: TestCloud,
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(running.port, "127.0.0.1");
+    const lines = [
+      `POST ${path} HTTP/1.1`,
+      `Host: ${headers.Host ?? `127.0.0.1:${running.port}`}`,
+      ...Object.entries(headers)
+        .filter(([name]) => name !== "Host")
+        .map(([name, value]) => `${name}: ${value}`),
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      "Connection: close",
+      "",
+      body,
+    ];
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += chunk.toString("utf8");
+    });
+    socket.on("end", () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+      resolve({ status, body: answer.slice(answer.indexOf("\r\n\r\n") + 4) });
+    });
+    socket.on("error", reject);
+    socket.write(lines.join("\r\n"));
+  });
+}
+
+describe("API paths", () => {
+  it.each([
+    `${DOCS}/users/x`,
+    "/v0/b/nothing/o/x",
+    "/zerbin/v1/unknown",
+    "/demo-zerbin/us-central1/unknownFunction",
+  ])("GET %s answers a JSON 404, never the app's page", async (path) => {
+    cloud = await startTestCloud();
+    const res = await fetch(`${cloud.url}${path}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toContain("application/json");
+    expect(((await res.json()) as { error: { status: string } }).error.status).toBe("NOT_FOUND");
+  });
+});
+
+describe("connections", () => {
+  it("past maxConnections a new connection is dropped, and served again once others close", async () => {
+    cloud = await startTestCloud({ overrides: { maxConnections: 4 } });
+    const running = cloud;
+    const idle = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<ReturnType<typeof connect>>((resolve) => {
+            const socket = connect(running.port, "127.0.0.1", () => resolve(socket));
+          }),
+      ),
+    );
+    await expect(fetch(`${running.url}/`)).rejects.toThrow();
+    for (const socket of idle) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await fetch(`${running.url}/`)).status).toBe(200);
+  });
+});
