@@ -12,10 +12,13 @@ export interface CloudRequest {
   headers: IncomingMessage["headers"];
   params: Record<string, string>;
   raw: IncomingMessage;
-  /** The whole body (read once, cached). Throws 413 past `MAX_BODY_BYTES`. */
-  body(): Promise<Buffer>;
+  /**
+   * The whole body (read once, cached). Throws 413 past `limit` (default `MAX_BODY_BYTES`), before
+   * reading anything when the declared length is already past it; the first call's limit holds.
+   */
+  body(limit?: number): Promise<Buffer>;
   /** The body parsed as JSON, whatever the content type says (Firestore lite sends text/plain). */
-  json<T = unknown>(): Promise<T>;
+  json<T = unknown>(limit?: number): Promise<T>;
   header(name: string): string | undefined;
 }
 
@@ -88,8 +91,8 @@ export class Router {
 export function makeRequest(raw: IncomingMessage, base: string, params: Record<string, string>): CloudRequest {
   const url = new URL(raw.url ?? "/", base);
   let cached: Promise<Buffer> | undefined;
-  const body = (): Promise<Buffer> => {
-    cached ??= readBody(raw);
+  const body = (limit = MAX_BODY_BYTES): Promise<Buffer> => {
+    cached ??= readBody(raw, limit);
     return cached;
   };
   return {
@@ -100,8 +103,8 @@ export function makeRequest(raw: IncomingMessage, base: string, params: Record<s
     params,
     raw,
     body,
-    async json<T>() {
-      const buf = await body();
+    async json<T>(limit?: number) {
+      const buf = await body(limit);
       try {
         return JSON.parse(buf.length === 0 ? "{}" : buf.toString("utf8")) as T;
       } catch {
@@ -115,19 +118,34 @@ export function makeRequest(raw: IncomingMessage, base: string, params: Record<s
   };
 }
 
-function readBody(raw: IncomingMessage): Promise<Buffer> {
+function tooLarge(limit: number): ApiError {
+  // The rest of the body is not read: the connection closes after the answer.
+  return new ApiError(413, `Request payload is larger than ${limit} bytes.`, "PAYLOAD_TOO_LARGE", {
+    Connection: "close",
+  });
+}
+
+function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(raw.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > limit) {
+    raw.resume();
+    return Promise.reject(tooLarge(limit));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    raw.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new ApiError(413, "Request payload is too large.", "PAYLOAD_TOO_LARGE"));
-        raw.destroy();
+      if (size > limit) {
+        chunks.length = 0;
+        raw.off("data", onData);
+        raw.resume();
+        reject(tooLarge(limit));
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    raw.on("data", onData);
     raw.on("end", () => resolve(Buffer.concat(chunks)));
     raw.on("error", reject);
   });

@@ -99,18 +99,16 @@ function rawPost(
 }
 
 describe("API paths", () => {
-  it.each([
-    `${DOCS}/users/x`,
-    "/v0/b/nothing/o/x",
-    "/zerbin/v1/unknown",
-    "/demo-zerbin/us-central1/unknownFunction",
-  ])("GET %s answers a JSON 404, never the app's page", async (path) => {
-    cloud = await startTestCloud();
-    const res = await fetch(`${cloud.url}${path}`);
-    expect(res.status).toBe(404);
-    expect(res.headers.get("content-type")).toContain("application/json");
-    expect(((await res.json()) as { error: { status: string } }).error.status).toBe("NOT_FOUND");
-  });
+  it.each([`${DOCS}/users/x`, "/v0/b/nothing/o/x", "/zerbin/v1/unknown", "/demo-zerbin/us-central1/unknownFunction"])(
+    "GET %s answers a JSON 404, never the app's page",
+    async (path) => {
+      cloud = await startTestCloud();
+      const res = await fetch(`${cloud.url}${path}`);
+      expect(res.status).toBe(404);
+      expect(res.headers.get("content-type")).toContain("application/json");
+      expect(((await res.json()) as { error: { status: string } }).error.status).toBe("NOT_FOUND");
+    },
+  );
 });
 
 describe("connections", () => {
@@ -130,5 +128,24 @@ describe("connections", () => {
     for (const socket of idle) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await fetch(`${running.url}/`)).status).toBe(200);
+  });
+});
+
+describe("request bodies", () => {
+  it.each([
+    ["declared up front", true],
+    ["sent without a length (chunked)", false],
+  ])("a token registration past 4 KB, %s, is refused with 413 and nothing is kept", async (_, declared) => {
+    cloud = await startTestCloud();
+    const body = JSON.stringify({ token: "t".repeat(1024 * 1024) });
+    const res = await fetch(`${cloud.url}/zerbin/v1/messaging/tokens`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: declared ? body : new Blob([body]).stream(),
+      ...(declared ? {} : { duplex: "half" }),
+    });
+    expect(res.status).toBe(413);
+    const count = cloud.db.prepare("SELECT COUNT(*) AS n FROM messaging_devices").get() as { n: number };
+    expect(count.n).toBe(0);
   });
 });

@@ -8,6 +8,10 @@ import type { MessagingStore, SendResult } from "./store.js";
 export const APP_API = "/zerbin/v1/messaging";
 /** Proxies drop connections that stay silent for a minute or so; a comment keeps them open. */
 export const KEEP_ALIVE_MS = 20_000;
+/** A registration body is `{}` or `{"token": "…"}`. */
+const MAX_REGISTRATION_BYTES = 4 * 1024;
+/** Cloud Messaging's limit on a message's payload is 4 KB; the envelope around it adds little. */
+const MAX_SEND_BYTES = 64 * 1024;
 /** A stream whose reader stopped reading is cut off rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
@@ -82,7 +86,7 @@ export function mountMessagingRoutes(router: Router, ctx: ServiceContext, store:
     `${APP_API}/tokens`,
     guarded(ctx, "register", async (req): Promise<Reply> => {
       const caller = ctx.caller(req);
-      const body = await req.json<unknown>();
+      const body = await req.json<unknown>(MAX_REGISTRATION_BYTES);
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
         throw fcmInvalidArgument('The body must be a JSON object: {} or {"token": "<a token from an earlier call>"}.');
       }
@@ -160,7 +164,7 @@ export function mountMessagingRoutes(router: Router, ctx: ServiceContext, store:
       }
       const project = segment(req, "project");
       if (project !== ctx.config.projectId) throw new ApiError(404, "Requested entity was not found.", "NOT_FOUND");
-      const { message, validateOnly } = parseSendRequest(await req.json<unknown>());
+      const { message, validateOnly } = parseSendRequest(await req.json<unknown>(MAX_SEND_BYTES));
       const result = store.send(message, { validateOnly });
       ctx.log(sendLogLine(result, message.target.kind === "topic" ? message.target.topic : undefined, validateOnly));
       return { body: { name: `projects/${project}/messages/${result.messageId}` } };
