@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -75,5 +76,61 @@ describe("identify", () => {
     expect(identify(`Bearer ${signed}`, first, fresh)).toMatchObject({ kind: "player", uid: "u2" });
     expect(status(() => identify(`Bearer ${signed}`, other, fresh))).toBe(401);
     expect(identify(`Bearer ${signed}`, first, fresh)).toMatchObject({ kind: "player", uid: "u2" });
+  });
+});
+
+describe("identify: clerks", () => {
+  const clock = manualClock();
+  const cfg = config();
+  const base = {
+    uid: "c1",
+    email: "clerk@zerbin.com",
+    authTime: clock.now(),
+    now: clock.now(),
+    ttlSeconds: 3600,
+    projectId: cfg.projectId,
+  };
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  /** The body of a real clerk token, to build forgeries from. */
+  const clerkBody = () => signIdToken({ ...base, name: "Sana", claims: { desk: true } }, cfg.jwtSecret).split(".")[1];
+
+  it.each([
+    [
+      "signed with the desk claim and a name",
+      { name: "Sana", claims: { desk: true } },
+      { kind: "clerk", name: "Sana" },
+    ],
+    [
+      "a clerk without a name goes by the e-mail",
+      { claims: { desk: true } },
+      { kind: "clerk", name: "clerk@zerbin.com" },
+    ],
+    [
+      "a blank name goes by the e-mail",
+      { name: " ", claims: { desk: true } },
+      { kind: "clerk", name: "clerk@zerbin.com" },
+    ],
+    ['desk as the text "true" is a player', { claims: { desk: "true" } }, { kind: "player" }],
+    ["desk false is a player", { name: "Sana", claims: { desk: false } }, { kind: "player" }],
+  ])("%s", (_case, extra, expected) => {
+    const token = signIdToken({ ...base, ...extra }, cfg.jwtSecret);
+    const caller = identify(`Bearer ${token}`, cfg, clock);
+    expect(caller).toMatchObject({ uid: "c1", email: "clerk@zerbin.com", ...expected });
+    // Answered again from the cache, the same.
+    expect(identify(`Firebase ${token}`, cfg, clock)).toEqual(caller);
+  });
+
+  it.each([
+    ["unsigned (alg none)", () => `${part({ alg: "none", typ: "JWT" })}.${clerkBody()}.`],
+    [
+      "a player's signature on a clerk's claims",
+      () => {
+        const [header, , signature] = signIdToken(base, cfg.jwtSecret).split(".");
+        return `${header}.${clerkBody()}.${signature}`;
+      },
+    ],
+    ["signed with another key", () => signIdToken({ ...base, claims: { desk: true } }, randomBytes(32))],
+  ])("a forged desk claim is refused: %s", (_case, forge) => {
+    expect(status(() => identify(`Bearer ${forge()}`, cfg, clock))).toBe(401);
   });
 });

@@ -1,19 +1,26 @@
 import { timingSafeEqual } from "node:crypto";
-import { verifyIdToken } from "./auth/tokens.js";
+import { type IdTokenClaims, verifyIdToken } from "./auth/tokens.js";
 import type { Clock } from "./clock.js";
 import type { CloudConfig } from "./config.js";
 import { ApiError } from "./errors.js";
 
-/** Who is asking: the desk (staff token), a signed-in player (verified ID token), or nobody. */
-export type Caller = { kind: "staff" } | { kind: "player"; uid: string; email: string } | { kind: "anonymous" };
+/**
+ * Who is asking: the service credential (staff token), a clerk (verified ID token whose claims
+ * say `desk: true`), a signed-in player (any other verified ID token), or nobody.
+ */
+export type Caller =
+  | { kind: "staff" }
+  | { kind: "clerk"; uid: string; email: string; name: string }
+  | { kind: "player"; uid: string; email: string }
+  | { kind: "anonymous" };
+
+/** A caller that holds a verified ID token. */
+export type SignedIn = Extract<Caller, { uid: string }>;
 
 export const ANONYMOUS: Caller = { kind: "anonymous" };
 
 /** ID tokens already verified, by token text: a player sends the same token with every request for an hour. */
-const verified = new Map<
-  string,
-  { uid: string; email: string; expiresAt: number; secret: Buffer; projectId: string }
->();
+const verified = new Map<string, { caller: SignedIn; expiresAt: number; secret: Buffer; projectId: string }>();
 const MAX_VERIFIED = 10_000;
 
 function sameSecret(a: string, b: string): boolean {
@@ -41,7 +48,7 @@ export function identify(authorization: string | undefined, config: CloudConfig,
       verified.delete(token);
       throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
     }
-    return { kind: "player", uid: known.uid, email: known.email };
+    return known.caller;
   }
   // The SDKs send "Bearer owner" against emulators when no user is signed in for admin use; not for us.
   const result = verifyIdToken(token, config.jwtSecret, now, config.projectId);
@@ -52,12 +59,22 @@ export function identify(authorization: string | undefined, config: CloudConfig,
     for (const [t, v] of verified) if (v.expiresAt <= now) verified.delete(t);
     if (verified.size >= MAX_VERIFIED) verified.clear();
   }
+  const caller = callerOf(result.claims);
   verified.set(token, {
-    uid: result.claims.user_id,
-    email: result.claims.email,
+    caller,
     expiresAt: result.claims.exp * 1000,
     secret: config.jwtSecret,
     projectId: config.projectId,
   });
-  return { kind: "player", uid: result.claims.user_id, email: result.claims.email };
+  return caller;
+}
+
+/** The claim is trusted only because the token's signature was checked first. */
+function callerOf(claims: IdTokenClaims): SignedIn {
+  const uid = claims.user_id;
+  const email = claims.email;
+  if (claims.desk !== true) return { kind: "player", uid, email };
+  // Decisions carry this name: the account's displayName, or its e-mail when it has none.
+  const name = typeof claims.name === "string" && claims.name.trim() !== "" ? claims.name : email;
+  return { kind: "clerk", uid, email, name };
 }

@@ -1,10 +1,11 @@
 import type { CloudService } from "../service.js";
 import { createPasswordHasher } from "./passwords.js";
 import { mountAuthRoutes } from "./routes.js";
-import { AUTH_SCHEMA } from "./sql.js";
+import { AUTH_SCHEMA, migrateAuthSchema } from "./sql.js";
 import { AuthStore } from "./store.js";
 
-export type { AuthStore, AuthUser, PasswordReset, Session } from "./store.js";
+export type { AdminChange, AuthStore, AuthUser, PasswordReset, Session } from "./store.js";
+export { checkCustomAttributes, customClaims } from "./store.js";
 export { type IdTokenClaims, signIdToken, verifyIdToken } from "./tokens.js";
 
 /** A new instance per running cloud: nothing is shared between two clouds in one process. */
@@ -13,6 +14,7 @@ export function createAuthService(): CloudService {
     name: "auth",
     schema: AUTH_SCHEMA,
     mount(router, ctx, registry) {
+      migrateAuthSchema(ctx.db);
       const store = new AuthStore({
         db: ctx.db,
         config: ctx.config,

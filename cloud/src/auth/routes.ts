@@ -2,7 +2,7 @@ import type { CloudRequest, Handler, Reply, Router } from "../http.js";
 import { isRecord } from "../json.js";
 import type { ServiceContext } from "../service.js";
 import { AuthError, asAuthError, check } from "./errors.js";
-import { type AuthStore, type AuthUser, normalizeEmail, type Session } from "./store.js";
+import { type AdminChange, type AuthStore, type AuthUser, normalizeEmail, type Session } from "./store.js";
 
 const IDENTITY_TOOLKIT_HOST = "/identitytoolkit.googleapis.com";
 const SECURE_TOKEN_HOST = "/securetoken.googleapis.com";
@@ -71,6 +71,11 @@ function textList(body: Body, name: string): string[] {
   return value as string[];
 }
 
+/** `{ [name]: value }`, or nothing when the value is undefined (the field was not sent). */
+function optional<K extends string, V>(name: K, value: V | undefined): { [P in K]?: V } {
+  return value === undefined ? {} : ({ [name]: value } as { [P in K]?: V });
+}
+
 function ok(body: unknown): Reply {
   return { status: 200, body };
 }
@@ -94,6 +99,7 @@ function accountInfo(user: AuthUser): Body {
     passwordUpdatedAt: user.passwordUpdatedAt,
     validSince: String(Math.floor(user.passwordUpdatedAt / 1000)),
     ...(user.disabled ? { disabled: true } : {}),
+    ...(user.customAttributes ? { customAttributes: user.customAttributes } : {}),
     createdAt: String(user.createdAt),
     lastLoginAt: String(user.lastLoginAt),
     providerUserInfo: [
@@ -179,6 +185,11 @@ export function mountAuthRoutes(router: Router, ctx: ServiceContext, store: Auth
     requireApiKey(req);
     const body = await jsonBody(req);
     check(body.email === undefined, "OPERATION_NOT_ALLOWED : The e-mail address of an account cannot be changed.");
+    check(
+      body.customAttributes === undefined,
+      "INSUFFICIENT_PERMISSION : Custom claims are set only with the service credential.",
+      403,
+    );
     const deleted = textList(body, "deleteAttribute");
     const { user, session } = await store.updateOwnAccount(text(body, "idToken", "INVALID_ID_TOKEN"), {
       displayName: deleted.includes("DISPLAY_NAME")
@@ -228,25 +239,88 @@ export function mountAuthRoutes(router: Router, ctx: ServiceContext, store: Auth
   const admin = `${IDENTITY_TOOLKIT}/projects/:project`;
 
   post(
+    `${admin}/accounts`,
+    staff(async (req) => {
+      const body = await jsonBody(req);
+      check(body.localId === undefined, "INVALID_ARGUMENT : This cloud chooses the localId of a new account.");
+      const user = await store.createAccount({
+        email: text(body, "email", "INVALID_EMAIL"),
+        password: text(body, "password", "INVALID_PASSWORD"),
+        displayName: text(body, "displayName", "INVALID_ARGUMENT : displayName must be a text."),
+      });
+      return ok({
+        kind: "identitytoolkit#SignupNewUserResponse",
+        localId: user.localId,
+        email: user.email,
+        ...(user.displayName ? { displayName: user.displayName } : {}),
+      });
+    }),
+  );
+
+  post(
     `${admin}/accounts:update`,
     staff(async (req) => {
       const body = await jsonBody(req);
       const localId = text(body, "localId", "INVALID_ARGUMENT : localId must be a text.");
-      const password = text(body, "password", "INVALID_PASSWORD");
       const disable = body.disableUser;
       check(
         disable === undefined || typeof disable === "boolean",
         "INVALID_ARGUMENT : disableUser must be true or false.",
       );
+      const deleted = textList(body, "deleteAttribute");
+      const change: AdminChange = {
+        ...optional("password", text(body, "password", "INVALID_PASSWORD")),
+        ...optional("disabled", disable),
+        ...optional(
+          "displayName",
+          deleted.includes("DISPLAY_NAME")
+            ? null
+            : clearable(body, "displayName", "INVALID_ARGUMENT : displayName must be a text."),
+        ),
+        ...optional(
+          "customAttributes",
+          text(body, "customAttributes", "INVALID_CLAIMS : customAttributes must be the JSON text of an object."),
+        ),
+      };
       check(
-        password !== undefined || disable !== undefined,
-        "INVALID_ARGUMENT : Nothing to change: send password and/or disableUser.",
+        Object.keys(change).length > 0,
+        "INVALID_ARGUMENT : Nothing to change: send password, disableUser, displayName and/or customAttributes.",
       );
-      let user = password !== undefined ? await store.setPassword(localId, password) : undefined;
-      if (disable !== undefined) user = store.setDisabled(localId, disable);
-      if (!user) throw new AuthError("USER_NOT_FOUND");
-      return ok(setAccountInfo(user));
+      return ok(setAccountInfo(await store.adminUpdate(localId, change)));
     }),
+  );
+
+  post(
+    `${admin}/accounts:delete`,
+    staff(async (req) => {
+      const body = await jsonBody(req);
+      store.deleteAccount(text(body, "localId", "INVALID_ARGUMENT : localId must be a text."));
+      return ok({ kind: "identitytoolkit#DeleteAccountResponse" });
+    }),
+  );
+
+  router.add(
+    "GET",
+    `${admin}/accounts:batchGet`,
+    route(
+      staff((req) => {
+        const maxText = req.url.searchParams.get("maxResults");
+        const max = maxText === null ? 20 : Number(maxText);
+        check(
+          Number.isInteger(max) && max >= 1 && max <= 1000,
+          "INVALID_ARGUMENT : maxResults must be a whole number from 1 to 1000.",
+        );
+        const pageToken = req.url.searchParams.get("nextPageToken") ?? "";
+        const after = pageToken === "" ? "" : Buffer.from(pageToken, "base64url").toString("utf8");
+        check(pageToken === "" || /^[A-Za-z0-9]+$/.test(after), "INVALID_PAGE_SELECTION");
+        const { users, next } = store.listAccounts(after, max);
+        return ok({
+          kind: "identitytoolkit#DownloadAccountResponse",
+          users: users.map(accountInfo),
+          ...(next ? { nextPageToken: Buffer.from(next).toString("base64url") } : {}),
+        });
+      }),
+    ),
   );
 
   post(

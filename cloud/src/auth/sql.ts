@@ -1,6 +1,9 @@
 import type { Db } from "../db.js";
 
-/** Run at every start. E-mail addresses are stored lower-cased, so UNIQUE compares them case-insensitively. */
+/**
+ * Run at every start. E-mail addresses are stored lower-cased, so UNIQUE compares them
+ * case-insensitively. Columns added later are also added to older data folders by `migrateAuthSchema`.
+ */
 export const AUTH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_users (
   local_id TEXT PRIMARY KEY,
@@ -11,7 +14,8 @@ CREATE TABLE IF NOT EXISTS auth_users (
   disabled INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   last_login_at INTEGER NOT NULL,
-  password_updated_at INTEGER NOT NULL
+  password_updated_at INTEGER NOT NULL,
+  custom_attributes TEXT
 );
 CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -37,6 +41,27 @@ CREATE TABLE IF NOT EXISTS auth_password_resets (
 CREATE INDEX IF NOT EXISTS auth_password_resets_by_time ON auth_password_resets (requested_at);
 `;
 
+/** Columns added after the first release: name → definition, added in this order when missing. */
+const ADDED_USER_COLUMNS: readonly [string, string][] = [["custom_attributes", "TEXT"]];
+
+/**
+ * Brings a data folder made by an older version up to `AUTH_SCHEMA` (run after it). Adding a
+ * nullable column keeps every existing row as it was: no custom claims.
+ */
+export function migrateAuthSchema(db: Db): void {
+  const present = new Set(
+    db
+      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('auth_users')")
+      .all()
+      .map((c) => c.name),
+  );
+  const missing = ADDED_USER_COLUMNS.filter(([name]) => !present.has(name));
+  if (missing.length === 0) return;
+  db.transaction(() => {
+    for (const [name, type] of missing) db.exec(`ALTER TABLE auth_users ADD COLUMN ${name} ${type}`);
+  }).immediate();
+}
+
 export interface UserRow {
   local_id: string;
   email: string;
@@ -47,6 +72,8 @@ export interface UserRow {
   created_at: number;
   last_login_at: number;
   password_updated_at: number;
+  /** JSON text of an object, or null when the account has no custom claims. */
+  custom_attributes: string | null;
 }
 
 export interface RefreshTokenRow {
@@ -78,8 +105,8 @@ export const REFRESH_TOKENS_PER_USER = 20;
 export function authStatements(db: Db) {
   return {
     insertUser: db.prepare<[UserRow]>(
-      `INSERT INTO auth_users (local_id, email, password_hash, display_name, photo_url, disabled, created_at, last_login_at, password_updated_at)
-       VALUES (@local_id, @email, @password_hash, @display_name, @photo_url, @disabled, @created_at, @last_login_at, @password_updated_at)`,
+      `INSERT INTO auth_users (local_id, email, password_hash, display_name, photo_url, disabled, created_at, last_login_at, password_updated_at, custom_attributes)
+       VALUES (@local_id, @email, @password_hash, @display_name, @photo_url, @disabled, @created_at, @last_login_at, @password_updated_at, @custom_attributes)`,
     ),
     userById: db.prepare<[string], UserRow>("SELECT * FROM auth_users WHERE local_id = ?"),
     userByEmail: db.prepare<[string], UserRow>("SELECT * FROM auth_users WHERE email = ?"),
@@ -91,6 +118,15 @@ export function authStatements(db: Db) {
       "UPDATE auth_users SET display_name = ?, photo_url = ? WHERE local_id = ?",
     ),
     setDisabled: db.prepare<[number, string]>("UPDATE auth_users SET disabled = ? WHERE local_id = ?"),
+    setDisplayName: db.prepare<[string | null, string]>("UPDATE auth_users SET display_name = ? WHERE local_id = ?"),
+    setCustomAttributes: db.prepare<[string | null, string]>(
+      "UPDATE auth_users SET custom_attributes = ? WHERE local_id = ?",
+    ),
+    deleteUser: db.prepare<[string]>("DELETE FROM auth_users WHERE local_id = ?"),
+    /** A page of accounts in uid order, after the given uid ("" for the first page). */
+    usersAfter: db.prepare<[string, number], UserRow>(
+      "SELECT * FROM auth_users WHERE local_id > ? ORDER BY local_id LIMIT ?",
+    ),
 
     insertRefreshToken: db.prepare<[string, string, number, number]>(
       "INSERT INTO auth_refresh_tokens (token_hash, local_id, auth_time, created_at) VALUES (?, ?, ?, ?)",

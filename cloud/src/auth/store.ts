@@ -28,6 +28,8 @@ export interface AuthUser {
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
+  /** The custom claims as stored: JSON text of an object, or null when there are none. */
+  customAttributes: string | null;
 }
 
 export interface Session {
@@ -45,6 +47,82 @@ export interface PasswordReset {
   requestedAt: number;
   /** When a new password was set afterwards, or null while it is still open. */
   resolvedAt: number | null;
+}
+
+/** A change made with the service credential (`accounts:update` in its admin form). */
+export interface AdminChange {
+  password?: string;
+  disabled?: boolean;
+  /** null or "" clears it; undefined leaves it. */
+  displayName?: string | null;
+  /** JSON text of an object; "{}" removes every custom claim. */
+  customAttributes?: string;
+}
+
+/** Longest custom-claims text Identity Toolkit accepts. */
+export const MAX_CUSTOM_ATTRIBUTES_LENGTH = 1000;
+/** Claim names a custom claim may not take: they are the token's own. */
+export const RESERVED_CLAIMS: ReadonlySet<string> = new Set([
+  "acr",
+  "amr",
+  "at_hash",
+  "aud",
+  "auth_time",
+  "azp",
+  "cnf",
+  "c_hash",
+  "exp",
+  "firebase",
+  "iat",
+  "iss",
+  "jti",
+  "nbf",
+  "nonce",
+  "sub",
+  "user_id",
+]);
+/** Longest displayName kept; a clerk's name is shown on every decision. */
+export const MAX_DISPLAY_NAME_LENGTH = 256;
+
+/**
+ * Checks a custom-claims text the way Identity Toolkit does and returns what to store: the text
+ * itself, or null for "{}" (no claims).
+ */
+export function checkCustomAttributes(text: string): string | null {
+  check(
+    text.length <= MAX_CUSTOM_ATTRIBUTES_LENGTH,
+    `CLAIMS_TOO_LARGE : Custom claims must be at most ${MAX_CUSTOM_ATTRIBUTES_LENGTH} characters of JSON.`,
+  );
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new AuthError("INVALID_CLAIMS : Custom claims must be the JSON text of an object.");
+  }
+  check(
+    typeof value === "object" && value !== null && !Array.isArray(value),
+    "INVALID_CLAIMS : Custom claims must be the JSON text of an object.",
+  );
+  const reserved = Object.keys(value).filter((name) => RESERVED_CLAIMS.has(name));
+  check(reserved.length === 0, `FORBIDDEN_CLAIM : ${reserved.join(", ")}`);
+  return Object.keys(value).length === 0 ? null : text;
+}
+
+/** The custom claims of an account as an object ({} when none). */
+export function customClaims(user: Pick<AuthUser, "customAttributes">): Record<string, unknown> {
+  if (user.customAttributes === null) return {};
+  const value: unknown = JSON.parse(user.customAttributes);
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function checkDisplayName(name: string | null | undefined): string | null | undefined {
+  if (name === undefined || name === null) return name;
+  const trimmed = name.trim();
+  check(
+    trimmed.length <= MAX_DISPLAY_NAME_LENGTH,
+    `INVALID_DISPLAY_NAME : A display name is at most ${MAX_DISPLAY_NAME_LENGTH} characters.`,
+  );
+  return trimmed || null;
 }
 
 export interface ProfileChange {
@@ -86,6 +164,7 @@ function toUser(row: UserRow): AuthUser {
     createdAt: row.created_at,
     lastLoginAt: row.last_login_at,
     passwordUpdatedAt: row.password_updated_at,
+    customAttributes: row.custom_attributes,
   };
 }
 
@@ -150,6 +229,7 @@ export class AuthStore {
       created_at: now,
       last_login_at: now,
       password_updated_at: now,
+      custom_attributes: null,
     };
     const session = inTransaction(this.deps.db, () => {
       try {
@@ -235,6 +315,8 @@ export class AuthStore {
         now: this.now(),
         ttlSeconds: config.idTokenTtlSeconds,
         projectId: config.projectId,
+        name: row.display_name,
+        claims: customClaims({ customAttributes: row.custom_attributes }),
       },
       config.jwtSecret,
     );
@@ -366,6 +448,99 @@ export class AuthStore {
       this.sql.setDisabled.run(disabled ? 1 : 0, localId);
       return toUser({ ...row, disabled: disabled ? 1 : 0 });
     });
+  }
+
+  /** Staff: a new account, not signed in (`accounts` in its admin form). */
+  async createAccount(input: { email?: string; password?: string; displayName?: string | null }): Promise<AuthUser> {
+    const email = checkEmail(input.email);
+    checkNewPassword(input.password);
+    const displayName = checkDisplayName(input.displayName) ?? null;
+    check(!this.sql.userByEmail.get(email), "EMAIL_EXISTS");
+    const passwordHash = await this.deps.hasher.hash(input.password);
+    const now = this.now();
+    const row: UserRow = {
+      local_id: this.deps.ids.next(LOCAL_ID_LENGTH),
+      email,
+      password_hash: passwordHash,
+      display_name: displayName,
+      photo_url: null,
+      disabled: 0,
+      created_at: now,
+      last_login_at: now,
+      password_updated_at: now,
+      custom_attributes: null,
+    };
+    try {
+      this.sql.insertUser.run(row);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new AuthError("EMAIL_EXISTS");
+      throw error;
+    }
+    this.deps.log(`✅ Account created by the service credential for ${maskEmail(email)}`);
+    return toUser(row);
+  }
+
+  /**
+   * Staff: one change to an account, all of it or nothing. Custom claims and a new name reach ID
+   * tokens minted afterwards (sign-in, refresh); tokens already issued keep what they carry.
+   */
+  async adminUpdate(localId: string | undefined, change: AdminChange): Promise<AuthUser> {
+    check(localId, "MISSING_LOCAL_ID");
+    check(this.sql.userById.get(localId), "USER_NOT_FOUND");
+    const attributes =
+      change.customAttributes === undefined ? undefined : checkCustomAttributes(change.customAttributes);
+    const displayName = checkDisplayName(change.displayName);
+    if (change.password !== undefined) checkNewPassword(change.password);
+    const passwordHash = change.password === undefined ? undefined : await this.deps.hasher.hash(change.password);
+    const now = this.now();
+    const user = inTransaction(this.deps.db, () => {
+      const current = this.sql.userById.get(localId);
+      check(current, "USER_NOT_FOUND");
+      let row = current;
+      if (displayName !== undefined) {
+        this.sql.setDisplayName.run(displayName, localId);
+        row = { ...row, display_name: displayName };
+      }
+      if (attributes !== undefined) {
+        this.sql.setCustomAttributes.run(attributes, localId);
+        row = { ...row, custom_attributes: attributes };
+      }
+      if (change.disabled !== undefined) {
+        this.sql.setDisabled.run(change.disabled ? 1 : 0, localId);
+        row = { ...row, disabled: change.disabled ? 1 : 0 };
+      }
+      if (passwordHash !== undefined) {
+        this.replacePassword(row, passwordHash, now);
+        row = { ...row, password_hash: passwordHash, password_updated_at: now };
+      }
+      return toUser(row);
+    });
+    if (passwordHash !== undefined) this.deps.log(`🔑 The desk set a new password for ${maskEmail(user.email)}`);
+    if (attributes !== undefined) this.deps.log(`🏷️ Custom claims of ${maskEmail(user.email)} changed`);
+    return user;
+  }
+
+  /** Staff: removes an account with its sessions and reset requests. */
+  deleteAccount(localId: string | undefined): void {
+    check(localId, "MISSING_LOCAL_ID");
+    const email = inTransaction(this.deps.db, () => {
+      const row = this.sql.userById.get(localId);
+      check(row, "USER_NOT_FOUND");
+      this.sql.deleteUser.run(localId);
+      this.sql.clearFailures.run(row.email);
+      return row.email;
+    });
+    this.deps.log(`🗑️ Account of ${maskEmail(email)} deleted`);
+  }
+
+  /** Staff: accounts in uid order, `limit` at a time; `next` is the uid to continue after. */
+  listAccounts(after: string, limit: number): { users: AuthUser[]; next: string | undefined } {
+    const rows = this.sql.usersAfter.all(after, limit + 1);
+    const page = rows.slice(0, limit);
+    return {
+      users: page.map(toUser),
+      next: rows.length > limit ? page[page.length - 1]?.local_id : undefined,
+    };
   }
 
   getUser(localId: string): AuthUser | undefined {

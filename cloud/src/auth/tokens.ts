@@ -1,7 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 
-/** Claims of the ID tokens we issue: the same set real Firebase ID tokens carry. */
+/**
+ * Claims of the ID tokens we issue: the same set real Firebase ID tokens carry, plus the account's
+ * custom claims at the top level (any other name).
+ */
 export interface IdTokenClaims {
+  [custom: string]: unknown;
   iss: string;
   aud: string;
   auth_time: number;
@@ -11,6 +15,8 @@ export interface IdTokenClaims {
   exp: number;
   email: string;
   email_verified: boolean;
+  /** The account's displayName, when it has one. */
+  name?: string;
   firebase: { identities: { email: string[] }; sign_in_provider: string };
   /**
    * Random per token. Two tokens of one second would otherwise be equal, and the SDK ignores a
@@ -25,12 +31,23 @@ function sign(data: string, secret: Buffer): string {
   return createHmac("sha256", secret).update(data).digest("base64url");
 }
 
-export function signIdToken(
-  input: { uid: string; email: string; authTime: number; now: number; ttlSeconds: number; projectId: string },
-  secret: Buffer,
-): string {
+export interface IdTokenInput {
+  uid: string;
+  email: string;
+  authTime: number;
+  now: number;
+  ttlSeconds: number;
+  projectId: string;
+  /** The account's displayName; absent, null or "" leaves `name` out. */
+  name?: string | null;
+  /** Custom claims (already checked against the reserved names); the standard claims win over them. */
+  claims?: Readonly<Record<string, unknown>>;
+}
+
+export function signIdToken(input: IdTokenInput, secret: Buffer): string {
   const iat = Math.floor(input.now / 1000);
   const claims: IdTokenClaims = {
+    ...input.claims,
     iss: `https://securetoken.google.com/${input.projectId}`,
     aud: input.projectId,
     auth_time: Math.floor(input.authTime / 1000),
@@ -40,6 +57,7 @@ export function signIdToken(
     exp: iat + input.ttlSeconds,
     email: input.email,
     email_verified: false,
+    ...(input.name ? { name: input.name } : {}),
     firebase: { identities: { email: [input.email] }, sign_in_provider: "password" },
     jti: randomBytes(12).toString("base64url"),
   };

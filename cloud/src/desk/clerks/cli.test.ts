@@ -1,0 +1,255 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createUserWithEmailAndPassword, getIdTokenResult, signInWithEmailAndPassword } from "firebase/auth";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../../test/harness.js";
+import { PASSWORD } from "../../auth/testing.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROOT = join(here, "../../../..");
+const TSX = join(ROOT, "node_modules/.bin/tsx");
+const CLI = join(here, "cli.ts");
+const CLERK_PASSWORD = "Clerk pass 42!";
+
+let cloud: TestCloud;
+let tokenDir: string;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  tokenDir = mkdtempSync(join(tmpdir(), "zerbin-clerks-"));
+});
+
+afterAll(async () => {
+  await cloud.stop();
+  rmSync(tokenDir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the command as `npm run desk` would, with the password (if any) on standard input. */
+function desk(
+  args: string[],
+  options: { stdin?: string; env?: Record<string, string | undefined> } = {},
+): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
+  const given = { CLOUD_URL: cloud.url, DESK_TOKEN: TEST_DESK_TOKEN, ...options.env };
+  for (const [key, value] of Object.entries(given)) if (value !== undefined) env[key] = value;
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, [CLI, ...args], { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString();
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+    child.stdin.on("error", () => {});
+    child.stdin.end(options.stdin ?? "");
+  });
+}
+
+interface LogEntry {
+  clerkUid: string;
+  clerkName: string;
+  action: string;
+  target: string;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+  at: string;
+}
+
+type RestValue = {
+  stringValue?: string;
+  booleanValue?: boolean;
+  timestampValue?: string;
+  mapValue?: { fields?: Record<string, RestValue> };
+};
+
+function plain(value: RestValue): unknown {
+  if (value.mapValue)
+    return Object.fromEntries(Object.entries(value.mapValue.fields ?? {}).map(([k, v]) => [k, plain(v)]));
+  return value.stringValue ?? value.booleanValue ?? value.timestampValue;
+}
+
+async function deskLog(): Promise<LogEntry[]> {
+  const res = await deskFetch(cloud, `${DOCS}:runQuery`, {
+    method: "POST",
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: "desk_log" }] } }),
+  });
+  expect(res.status).toBe(200);
+  const rows = (await res.json()) as { document?: { fields: Record<string, RestValue> } }[];
+  return rows.flatMap((r) => (r.document ? [plain({ mapValue: { fields: r.document.fields } }) as LogEntry] : []));
+}
+
+function expectNoPassword(run: Run, password = CLERK_PASSWORD): void {
+  expect(run.stdout).not.toContain(password);
+  expect(run.stderr).not.toContain(password);
+}
+
+describe("add-clerk, list-clerks, remove-clerk on the local cloud", () => {
+  it("a clerk is added, signs in with the desk claim and name, is listed, then removed at the next refresh", async () => {
+    const added = await desk(["add-clerk", "--email", "Sana@Zerbin.com", "--name", "Sana Malik"], {
+      stdin: `${CLERK_PASSWORD}\nnot read\n`,
+    });
+    expect(added.stderr).toBe("");
+    expect(added.code).toBe(0);
+    expect(added.stdout).toContain("Added the clerk Sana Malik <sana@zerbin.com>");
+    expectNoPassword(added);
+
+    const { user } = await signInWithEmailAndPassword(cloud.client().auth, "sana@zerbin.com", CLERK_PASSWORD);
+    expect((await getIdTokenResult(user)).claims).toMatchObject({ desk: true, name: "Sana Malik" });
+
+    await createUserWithEmailAndPassword(cloud.client().auth, "03041112222@zerbin.com", PASSWORD);
+    const listed = await desk(["list-clerks"]);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toContain(`sana@zerbin.com\tSana Malik\t${user.uid}`);
+    expect(listed.stdout).not.toContain("03041112222");
+
+    const removed = await desk(["remove-clerk", "--email", "sana@zerbin.com"]);
+    expect(removed.code).toBe(0);
+    expect(removed.stdout).toContain("is no longer a clerk");
+    const refreshed = await getIdTokenResult(user, true);
+    expect(refreshed.claims.desk).toBeUndefined();
+    expect(refreshed.claims.name).toBe("Sana Malik");
+    expect((await desk(["list-clerks"])).stdout).toContain("No clerks on the local cloud");
+
+    const entries = (await deskLog()).filter((e) => e.target === `clerks/${user.uid}`);
+    expect(entries.map((e) => [e.action, e.clerkUid, e.clerkName]).sort()).toEqual([
+      ["clerk_added", "cli", "command line"],
+      ["clerk_removed", "cli", "command line"],
+    ]);
+    const addedEntry = entries.find((e) => e.action === "clerk_added");
+    expect(addedEntry).toMatchObject({
+      before: {},
+      after: { email: "sana@zerbin.com", name: "Sana Malik", desk: true },
+    });
+    expect(Date.parse(addedEntry?.at ?? "")).toBeGreaterThan(Date.now() - 60_000);
+    expect(JSON.stringify(entries)).not.toContain(CLERK_PASSWORD);
+  });
+
+  it("an existing account becomes a clerk with its password unchanged and no password asked", async () => {
+    const { user } = await createUserWithEmailAndPassword(cloud.client().auth, "03051112222@zerbin.com", PASSWORD);
+    const run = await desk(["add-clerk", "--email", "03051112222@zerbin.com", "--name", "Imran"], {
+      stdin: "would-be-new-password\n",
+    });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain("its password is unchanged");
+    expectNoPassword(run, "would-be-new-password");
+    const again = await signInWithEmailAndPassword(cloud.client().auth, "03051112222@zerbin.com", PASSWORD);
+    expect((await getIdTokenResult(again.user)).claims).toMatchObject({ desk: true, name: "Imran" });
+    expect(again.user.uid).toBe(user.uid);
+
+    const twice = await desk(["add-clerk", "--email", "03051112222@zerbin.com", "--name", "Imran"]);
+    expect(twice.code).toBe(0);
+    expect(twice.stdout).toContain("already a clerk");
+    expect((await deskLog()).filter((e) => e.target === `clerks/${user.uid}`)).toHaveLength(1);
+  });
+
+  it("the service credential can come from the token file in DATA_DIR", async () => {
+    writeFileSync(join(tokenDir, "desk-token"), `${TEST_DESK_TOKEN}\n`);
+    const run = await desk(["list-clerks"], { env: { DESK_TOKEN: undefined, DATA_DIR: tokenDir } });
+    expect(run.stderr).toBe("");
+    expect(run.code).toBe(0);
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
+describe("refusals", () => {
+  const add = ["add-clerk", "--email", "new.clerk@zerbin.com", "--name", "New Clerk"];
+  it.each<[string, string[], { stdin?: string; env?: Record<string, string | undefined> }, number, RegExp]>([
+    ["no e-mail", ["add-clerk", "--name", "X"], {}, 2, /add-clerk needs --email/],
+    ["a malformed e-mail", ["add-clerk", "--email", "clerk", "--name", "X"], {}, 2, /"clerk" is not an e-mail address/],
+    ["no name", ["add-clerk", "--email", "a@zerbin.com"], {}, 2, /add-clerk needs --name/],
+    ["a blank name", ["add-clerk", "--email", "a@zerbin.com", "--name", "  "], {}, 2, /add-clerk needs --name/],
+    ["an unknown command", ["make-clerk"], {}, 2, /Unknown command "make-clerk"/],
+    ["an unknown option", ["list-clerks", "--force"], {}, 2, /Unknown option '--force'/],
+    ["a bad project id", ["list-clerks", "--project", "My Project"], {}, 2, /is not a Firebase project id/],
+    ["an empty password", add, { stdin: "\n" }, 2, /The password is empty/],
+    ["no password at all", add, { stdin: "" }, 2, /The password is empty/],
+    ["a short password", add, { stdin: "abc12\n" }, 2, /too short: at least 6/],
+    [
+      "a wrong service credential",
+      add,
+      { stdin: `${CLERK_PASSWORD}\n`, env: { DESK_TOKEN: "wrong" } },
+      1,
+      /refused the service credential/,
+    ],
+    [
+      "no credential",
+      ["list-clerks"],
+      { env: { DESK_TOKEN: undefined, DATA_DIR: "/nonexistent/zerbin" } },
+      2,
+      /No service credential: set DESK_TOKEN/,
+    ],
+    [
+      "another project",
+      ["list-clerks"],
+      { env: { PROJECT_ID: "other-project" } },
+      2,
+      /serves the project demo-zerbin.*Set PROJECT_ID/,
+    ],
+    [
+      "an unknown clerk",
+      ["remove-clerk", "--email", "nobody@zerbin.com"],
+      {},
+      1,
+      /No account has the e-mail nobody@zerbin.com/,
+    ],
+    [
+      "a Firebase project without a service account",
+      ["list-clerks", "--project", "zerbin-prod"],
+      { env: { GOOGLE_APPLICATION_CREDENTIALS: undefined } },
+      2,
+      /Set GOOGLE_APPLICATION_CREDENTIALS/,
+    ],
+  ])("%s: a clear message, a non-zero exit and nothing changed", async (_case, args, options, code, message) => {
+    const run = await desk(args, options);
+    expect(run.stderr).toMatch(message);
+    expect(run.code).toBe(code);
+    expectNoPassword(run);
+    const res = await deskFetch(
+      cloud,
+      `/identitytoolkit.googleapis.com/v1/projects/${cloud.config.projectId}/accounts:lookup`,
+      {
+        method: "POST",
+        body: JSON.stringify({ email: ["new.clerk@zerbin.com"] }),
+      },
+    );
+    expect(((await res.json()) as { users: unknown[] }).users).toEqual([]);
+  });
+
+  it("a Firebase project with an unusable key file: the Admin SDK loads and refuses it", async () => {
+    const keyFile = join(tokenDir, "key.json");
+    writeFileSync(keyFile, "{}");
+    const run = await desk(["list-clerks", "--project", "zerbin-test"], {
+      env: { GOOGLE_APPLICATION_CREDENTIALS: keyFile },
+    });
+    expect(run.stderr).toMatch(/The service account key .*key\.json cannot be used/);
+    expect(run.code).toBe(2);
+  });
+
+  it("a cloud that is not running", async () => {
+    const run = await desk(["list-clerks"], { env: { CLOUD_URL: `http://127.0.0.1:${await closedPort()}` } });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/Cannot reach the local cloud at http:\/\/127\.0\.0\.1:\d+\. Is it running/);
+  });
+});
