@@ -16,9 +16,14 @@ export class Increment {
 export class At {
   constructor(readonly iso: string) {}
 }
+/** The delete-field marker of an update. */
+export class DeleteField {
+  readonly deleteField = true;
+}
 
 export const SERVER_TIME = new ServerTime();
 export const increment = (by: number): Increment => new Increment(by);
+export const DELETE_FIELD = new DeleteField();
 
 export type Neutral =
   | null
@@ -28,14 +33,29 @@ export type Neutral =
   | At
   | ServerTime
   | Increment
+  | DeleteField
   | Neutral[]
   | { [k: string]: Neutral };
 export type Data = { [field: string]: Neutral };
 
-/** `alice` owns the documents the cases aim at; `bob` is another player. */
-export type Who = "staff" | "alice" | "bob" | "anonymous";
+/**
+ * `alice` owns the documents the cases aim at; `bob` is another player. `kiran` and `sana` are
+ * clerks (ID tokens with `desk: true`); sana's account has no display name.
+ */
+export type Who = "staff" | "alice" | "bob" | "anonymous" | Clerk;
 export const PLAYERS = ["alice", "bob"] as const;
+export const CLERKS = { kiran: "Kiran Shah", sana: null } as const;
+export type Clerk = keyof typeof CLERKS;
 export const emailOf = (uid: string): string => `${uid}@zerbin.test`;
+
+export function isClerk(who: Who): who is Clerk {
+  return Object.hasOwn(CLERKS, who);
+}
+
+/** The name a clerk's decisions carry: the token's `name`, or the e-mail when the account has none. */
+export function clerkNameOf(clerk: Clerk): string {
+  return CLERKS[clerk] ?? emailOf(clerk);
+}
 
 export type Write = { op: "set" | "merge" | "update"; path: string; data: Data } | { op: "delete"; path: string };
 
@@ -140,6 +160,15 @@ export function withdrawalMirror(uid: string, id: string, source: Data, over: Da
 }
 
 const APPROVED_DEPOSIT = deposit({ status: "approved" });
+/** An approved deposit as the desk and the cloud leave it: who decided, and the delivery record. */
+const DESK_DECIDED_D1 = deposit({
+  status: "approved",
+  decidedBy: "kiran",
+  decidedByName: "Kiran Shah",
+  decidedAt: new At("2025-02-01T10:00:00Z"),
+  notification: "sent",
+  notificationAt: new At("2025-02-01T10:00:01Z"),
+});
 const REJECTED_WITHDRAWAL = withdrawal({ status: "rejected" });
 
 /** Every case starts from this world: alice is pending with no pending request; bob is approved. */
@@ -160,6 +189,32 @@ export const BASE_WORLD: Record<string, Data> = {
   },
   "timings/t1": { Announcement: "Deposits 9 to 5", whatsappNo: "03001112222" },
   "maintainance/m1": { time: "" },
+  // What the desk works on: a second mirror, a reset request, its log, a broadcast, a method stored before checks.
+  "all_withdrawls/bw1": stored(withdrawalMirror("bob", "bw1", withdrawal())),
+  "password_resets/r1": { email: "03001234567@zerbin.com", requestedAt: T0 },
+  "desk_log/l1": {
+    clerkUid: "kiran",
+    clerkName: "Kiran Shah",
+    action: "player_status",
+    target: "users/bob",
+    before: { status: "pending" },
+    after: { status: "approved" },
+    at: T0,
+  },
+  "broadcasts/b1": {
+    title: "Eid hours",
+    body: "Closed on Eid.",
+    createdBy: "kiran",
+    createdByName: "Kiran Shah",
+    createdAt: T0,
+  },
+  "payment_methods/old": {
+    paymentMethod: "u_paisa",
+    isActive: true,
+    accountHolderName: "Zerbin",
+    phoneNumber: "N/A",
+    logo: "",
+  },
 };
 
 const NO_ALICE_DOC = { "users/alice": null };
@@ -231,7 +286,8 @@ const RESERVE_ALONE = { op: "set", path: "exchange_usernames/Zrali123", data: RE
 
 const RESET_REQUEST: Data = { email: "03001234567@zerbin.com", requestedAt: SERVER_TIME };
 
-export const ACCESS_CASES: AccessCase[] = [
+/** What players and staff may do. */
+const PLAYER_CASES: AccessCase[] = [
   // Reads
   ...(
     [
@@ -1053,6 +1109,26 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   {
     area: "mirror",
+    name: "a copy of a decided request carries the desk's fields over",
+    who: "alice",
+    operation: { op: "merge", path: "all_deposites/d1", data: depositMirror("alice", "d1", DESK_DECIDED_D1) },
+    expect: "allow",
+    seed: { "users/alice/deposits/d1": stored(DESK_DECIDED_D1) },
+  },
+  {
+    area: "mirror",
+    name: "a copy that names another decider than the request's",
+    who: "alice",
+    operation: {
+      op: "merge",
+      path: "all_deposites/d1",
+      data: depositMirror("alice", "d1", { ...DESK_DECIDED_D1, decidedBy: "alice" }),
+    },
+    expect: "deny",
+    seed: { "users/alice/deposits/d1": stored(DESK_DECIDED_D1) },
+  },
+  {
+    area: "mirror",
     name: "a withdrawal copy with another account number",
     who: "alice",
     operation: {
@@ -1117,6 +1193,770 @@ export const ACCESS_CASES: AccessCase[] = [
     expect: "allow",
   },
 ];
+
+// ---- The desk's clerks ----
+
+const LOG = "desk_log/new1";
+
+export type RequestRef = { kind: "deposits" | "withdrawals"; uid: string; id: string };
+/** bob's pending deposit of the base world, with its mirror. */
+export const BD1: RequestRef = { kind: "deposits", uid: "bob", id: "bd1" };
+const BW1: RequestRef = { kind: "withdrawals", uid: "bob", id: "bw1" };
+const D1: RequestRef = { kind: "deposits", uid: "alice", id: "d1" };
+const W1: RequestRef = { kind: "withdrawals", uid: "alice", id: "w1" };
+
+const requestPath = (r: RequestRef): string => `users/${r.uid}/${r.kind}/${r.id}`;
+const mirrorPath = (r: RequestRef): string => `${r.kind === "deposits" ? "all_deposites" : "all_withdrawls"}/${r.id}`;
+
+/** The entry a clerk appends to desk_log for one change. */
+function logEntry(clerk: Clerk, action: string, target: string, before: Data, after: Data, over: Data = {}): Write {
+  return {
+    op: "set",
+    path: LOG,
+    data: { clerkUid: clerk, clerkName: clerkNameOf(clerk), action, target, before, after, at: SERVER_TIME, ...over },
+  };
+}
+
+/** The fields a decision sets on a request and its mirror. */
+export function decision(clerk: Clerk, status: Neutral, deskNote?: string, over: Data = {}): Data {
+  return {
+    status,
+    decidedBy: clerk,
+    decidedByName: clerkNameOf(clerk),
+    decidedAt: SERVER_TIME,
+    ...(deskNote === undefined ? {} : { deskNote }),
+    ...over,
+  };
+}
+
+const REOPEN: Data = {
+  status: "pending",
+  decidedBy: DELETE_FIELD,
+  decidedByName: DELETE_FIELD,
+  decidedAt: DELETE_FIELD,
+  deskNote: DELETE_FIELD,
+};
+
+/**
+ * One decision commit as the console makes it: the request, its mirror (unless `mirror` is null)
+ * and the log entry (unless `log` is null), each replaceable.
+ */
+export function decide(
+  clerk: Clerk,
+  r: RequestRef,
+  data: Data,
+  options: { mirror?: Data | null; log?: Write | null } = {},
+): Operation {
+  const word = r.kind === "deposits" ? "deposit" : "withdrawal";
+  const action =
+    data.status === "pending" ? "request_reopened" : `${word}_${data.status === "rejected" ? "rejected" : "approved"}`;
+  const before: Data = data.status === "pending" ? {} : { status: "pending" };
+  const writes: Write[] = [{ op: "update", path: requestPath(r), data }];
+  if (options.mirror !== null) writes.push({ op: "update", path: mirrorPath(r), data: options.mirror ?? data });
+  const after = { status: data.status ?? null };
+  const log = options.log === undefined ? logEntry(clerk, action, requestPath(r), before, after) : options.log;
+  if (log) writes.push(log);
+  return { op: "batch", writes };
+}
+
+/** A change to one desk document with its log entry (whose before and after the policy does not read). */
+function logged(clerk: Clerk, write: Write, action: string): Operation {
+  return { op: "batch", writes: [write, logEntry(clerk, action, write.path, {}, {})] };
+}
+
+const decidedBy = (clerk: Clerk, status: string, deskNote?: string): Data => stored(decision(clerk, status, deskNote));
+
+/** bob's deposit bd1 and its mirror as the first clerk's approval left them. */
+const BD1_APPROVED_BY_KIRAN = {
+  "users/bob/deposits/bd1": { ...stored(deposit()), ...decidedBy("kiran", "approved") },
+  "all_deposites/bd1": { ...stored(depositMirror("bob", "bd1", deposit())), ...decidedBy("kiran", "approved") },
+};
+/** alice's approved deposit d1 and rejected withdrawal w1, decided by kiran, with their mirrors. */
+const DECIDED_D1_W1 = {
+  "users/alice/deposits/d1": { ...stored(APPROVED_DEPOSIT), ...decidedBy("kiran", "approved") },
+  "all_deposites/d1": { ...stored(depositMirror("alice", "d1", APPROVED_DEPOSIT)), ...decidedBy("kiran", "approved") },
+  "users/alice/withdrawals/w1": { ...stored(REJECTED_WITHDRAWAL), ...decidedBy("kiran", "rejected", "Wrong number") },
+  "all_withdrawls/w1": {
+    ...stored(withdrawalMirror("alice", "w1", REJECTED_WITHDRAWAL)),
+    ...decidedBy("kiran", "rejected", "Wrong number"),
+  },
+};
+
+const NEW_METHOD: Data = {
+  paymentMethod: "jazzcash",
+  isActive: true,
+  accountHolderName: "Zerbin Desk",
+  phoneNumber: "03211234567",
+  logo: "",
+};
+/** A new method, under its key unless told otherwise. */
+const addMethod = (data: Data, id = String(data.paymentMethod)): Operation =>
+  logged("kiran", { op: "set", path: `payment_methods/${id}`, data }, "payment_method");
+const editMethod = (data: Data, id = "pm1"): Operation =>
+  logged("kiran", { op: "update", path: `payment_methods/${id}`, data }, "payment_method");
+
+const BROADCAST: Data = {
+  title: "Eid hours",
+  body: "The desk is closed on Eid.",
+  createdBy: "kiran",
+  createdByName: "Kiran Shah",
+  createdAt: SERVER_TIME,
+};
+const broadcast = (data: Data, clerk: Clerk = "kiran"): Operation =>
+  logged(clerk, { op: "set", path: "broadcasts/new1", data }, "broadcast");
+
+const playerStatus = (data: Data, clerk: Clerk = "kiran"): Operation =>
+  logged(clerk, { op: "update", path: "users/alice", data }, "player_status");
+
+const CLERK_CASES: AccessCase[] = [
+  // What a clerk reads: everything the desk shows, nothing else
+  ...(
+    [
+      ["a player's user document", "users/alice", "allow"],
+      ["a player's deposit", "users/alice/deposits/d1", "allow"],
+      ["a player's withdrawal", "users/bob/withdrawals/bw1", "allow"],
+      ["a deposit mirror", "all_deposites/bd1", "allow"],
+      ["a withdrawal mirror", "all_withdrawls/bw1", "allow"],
+      ["a password reset request", "password_resets/r1", "allow"],
+      ["a desk log entry", "desk_log/l1", "allow"],
+      ["a broadcast", "broadcasts/b1", "allow"],
+      ["a payment method", "payment_methods/pm1", "allow"],
+      ["not an exchange user name's reservation", "exchange_usernames/Zrali123", "deny"],
+      ["not other collections", "settings/s1", "deny"],
+    ] as const
+  ).map(
+    ([name, path, expect]): AccessCase => ({
+      area: "clerk reads",
+      name,
+      who: "kiran",
+      operation: { op: "get", path },
+      expect,
+      seed: ALICE_RESERVED,
+    }),
+  ),
+  ...(
+    [
+      ["every user", "kiran", { op: "query", collection: "users" }, "allow"],
+      [
+        "pending deposits of every player",
+        "kiran",
+        { op: "query", collection: "deposits", group: true, where: ["status", "pending"] },
+        "allow",
+      ],
+      ["every withdrawal", "sana", { op: "query", collection: "withdrawals", group: true }, "allow"],
+      ["one player's deposits", "kiran", { op: "query", collection: "users/alice/deposits" }, "allow"],
+      [
+        "the withdrawal mirrors",
+        "kiran",
+        { op: "query", collection: "all_withdrawls", where: ["userId", "bob"] },
+        "allow",
+      ],
+      ["the password reset requests", "kiran", { op: "query", collection: "password_resets" }, "allow"],
+      ["one clerk's log", "kiran", { op: "query", collection: "desk_log", where: ["clerkUid", "kiran"] }, "allow"],
+      ["the broadcasts", "sana", { op: "query", collection: "broadcasts" }, "allow"],
+      ["not the reservations", "kiran", { op: "query", collection: "exchange_usernames" }, "deny"],
+      ["not another collection group", "kiran", { op: "query", collection: "exchange_usernames", group: true }, "deny"],
+    ] satisfies [string, Who, Operation, Outcome][]
+  ).map(
+    ([name, who, operation, expect]): AccessCase => ({
+      area: "clerk reads",
+      name: `lists ${name}`,
+      who,
+      operation,
+      expect,
+    }),
+  ),
+  ...(
+    [
+      ["a player cannot read the log", "alice", { op: "get", path: "desk_log/l1" }],
+      ["a player cannot list the log", "bob", { op: "query", collection: "desk_log" }],
+      ["nobody signed out reads the log", "anonymous", { op: "get", path: "desk_log/l1" }],
+      ["a player cannot read a broadcast", "alice", { op: "get", path: "broadcasts/b1" }],
+      ["a player cannot list the broadcasts", "alice", { op: "query", collection: "broadcasts" }],
+    ] as const
+  ).map(([name, who, operation]): AccessCase => ({ area: "clerk reads", name, who, operation, expect: "deny" })),
+
+  // Decisions: from "pending" only, named, timed by the server, the request and its mirror alike
+  ...(
+    [
+      [
+        "approves a pending deposit with its mirror and log",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved")),
+        "allow",
+      ],
+      [
+        "rejects with a reason, named by e-mail without a display name",
+        "sana",
+        decide("sana", BD1, decision("sana", "rejected", "The proof shows another amount.")),
+        "allow",
+      ],
+      [
+        "rejects a pending withdrawal",
+        "kiran",
+        decide("kiran", BW1, decision("kiran", "rejected", "Account closed")),
+        "allow",
+      ],
+      [
+        "a reason of 500 characters",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "rejected", "x".repeat(500))),
+        "allow",
+      ],
+      [
+        "stamps updatedAt with the server's time",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved", undefined, { updatedAt: SERVER_TIME })),
+        "allow",
+      ],
+      [
+        "decides a request whose mirror is missing",
+        "kiran",
+        decide("kiran", BW1, decision("kiran", "approved"), { mirror: null }),
+        "allow",
+      ],
+      ["a rejection without a reason", "kiran", decide("kiran", BD1, decision("kiran", "rejected")), "deny"],
+      ["a reason of spaces only", "kiran", decide("kiran", BD1, decision("kiran", "rejected", "   ")), "deny"],
+      [
+        "a reason with spaces around it",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "rejected", " Late ")),
+        "deny",
+      ],
+      [
+        "a reason of 501 characters",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "rejected", "x".repeat(501))),
+        "deny",
+      ],
+      ["an approval with a note", "kiran", decide("kiran", BD1, decision("kiran", "approved", "ok")), "deny"],
+      ["a status other than approved or rejected", "kiran", decide("kiran", BD1, decision("kiran", "paid")), "deny"],
+      [
+        "in another clerk's name",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved", undefined, { decidedBy: "sana" })),
+        "deny",
+      ],
+      [
+        "with a name other than the token's",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved", undefined, { decidedByName: "Manager" })),
+        "deny",
+      ],
+      [
+        "a clerk without a display name giving one",
+        "sana",
+        decide("sana", BD1, decision("sana", "approved", undefined, { decidedByName: "Sana" })),
+        "deny",
+      ],
+      [
+        "decidedAt from the client's clock",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved", undefined, { decidedAt: T0 })),
+        "deny",
+      ],
+      ["without decidedAt", "kiran", decide("kiran", BD1, without(decision("kiran", "approved"), "decidedAt")), "deny"],
+      [
+        "updatedAt from the client's clock",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved", undefined, { updatedAt: new At("2030-01-01T00:00:00Z") })),
+        "deny",
+      ],
+      [
+        "changes the amount",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved", undefined, { amount: 15000 })),
+        "deny",
+      ],
+      [
+        "changes the account a withdrawal is paid to",
+        "kiran",
+        decide("kiran", BW1, decision("kiran", "approved", undefined, { accountNumber: "03009999999" })),
+        "deny",
+      ],
+      [
+        "changes the proof image",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved", undefined, { imageUrl: "https://elsewhere.test/x.jpg" })),
+        "deny",
+      ],
+      [
+        "changes the mirror's owner",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved"), {
+          mirror: decision("kiran", "approved", undefined, { userId: "alice" }),
+        }),
+        "deny",
+      ],
+      [
+        "a mirror that says otherwise than its request",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved"), { mirror: decision("kiran", "rejected", "No") }),
+        "deny",
+      ],
+      [
+        "the mirror alone, its request still pending",
+        "kiran",
+        {
+          op: "batch",
+          writes: [
+            { op: "update", path: mirrorPath(BD1), data: decision("kiran", "approved") },
+            logEntry("kiran", "deposit_approved", mirrorPath(BD1), { status: "pending" }, { status: "approved" }),
+          ],
+        },
+        "deny",
+      ],
+      [
+        "without its log entry",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved"), { log: null }),
+        "deny",
+        "allow",
+      ],
+      [
+        "with a log entry about another document",
+        "kiran",
+        decide("kiran", BD1, decision("kiran", "approved"), {
+          log: logEntry("kiran", "deposit_approved", "users/bob/deposits/other", {}, {}),
+        }),
+        "deny",
+        "allow",
+      ],
+      ["creates a request", "kiran", { op: "set", path: "users/bob/deposits/new1", data: deposit() }, "deny"],
+      ["deletes a request", "kiran", { op: "delete", path: requestPath(BD1) }, "deny"],
+      ["deletes a mirror", "kiran", { op: "delete", path: mirrorPath(BD1) }, "deny"],
+    ] satisfies [string, Clerk, Operation, Outcome, Outcome?][]
+  ).map(
+    ([name, who, operation, expect, rules]): AccessCase => ({
+      area: "decision",
+      name,
+      who,
+      operation,
+      expect,
+      ...(rules === undefined ? {} : { rulesExpect: rules }),
+    }),
+  ),
+  // Only a pending request is decided: a stored decision stays until it is reopened
+  ...(
+    [
+      ["an approved deposit cannot be rejected", "kiran", D1, decision("kiran", "rejected", "Changed my mind")],
+      ["a rejected withdrawal cannot be approved", "kiran", W1, decision("kiran", "approved")],
+      ["an approved deposit cannot be approved again", "sana", D1, decision("sana", "approved")],
+    ] as const
+  ).map(
+    ([name, who, r, data]): AccessCase => ({
+      area: "decision",
+      name,
+      who,
+      operation: decide(who, r, data),
+      expect: "deny",
+      seed: DECIDED_D1_W1,
+    }),
+  ),
+  {
+    area: "decision",
+    name: "the second of two clerks is refused: the first clerk's approval stands",
+    who: "sana",
+    operation: decide("sana", BD1, decision("sana", "rejected", "Proof unreadable")),
+    expect: "deny",
+    seed: BD1_APPROVED_BY_KIRAN,
+  },
+  {
+    area: "decision",
+    name: "a request stored without status is not pending",
+    who: "kiran",
+    operation: decide("kiran", BD1, decision("kiran", "approved")),
+    expect: "deny",
+    seed: {
+      "users/bob/deposits/bd1": without(stored(deposit()), "status"),
+      "all_deposites/bd1": without(stored(depositMirror("bob", "bd1", deposit())), "status"),
+    },
+  },
+
+  // Reopen: back to "pending", the decision's fields removed
+  ...(
+    [
+      ["reopens an approved deposit", D1, REOPEN, undefined, "allow"],
+      ["reopens a rejected withdrawal, its reason removed", W1, REOPEN, undefined, "allow"],
+      ["keeps who decided", D1, without(REOPEN, "decidedBy"), undefined, "deny"],
+      ["keeps the reason", W1, without(REOPEN, "deskNote"), undefined, "deny"],
+      ["changes the amount too", D1, { ...REOPEN, amount: 1 }, undefined, "deny"],
+      ["without its log entry", D1, REOPEN, null, "deny"],
+    ] as const
+  ).map(
+    ([name, r, data, log, expect]): AccessCase => ({
+      area: "reopen",
+      name,
+      who: "kiran",
+      operation: decide("kiran", r, data, log === null ? { log: null } : {}),
+      expect,
+      seed: DECIDED_D1_W1,
+      ...(log === null ? { rulesExpect: "allow" } : {}),
+    }),
+  ),
+  {
+    area: "reopen",
+    name: "a pending request cannot be reopened",
+    who: "kiran",
+    operation: decide("kiran", BD1, REOPEN),
+    expect: "deny",
+  },
+
+  // A player's account status, the one desk-owned field of the user document
+  ...(
+    [
+      ["approves a player", "kiran", playerStatus({ status: "approved" }), "allow"],
+      ["blocks a player", "kiran", playerStatus({ status: "blocked" }), "allow"],
+      ["sets a player back to pending", "sana", playerStatus({ status: "pending" }, "sana"), "allow"],
+      ["a status the app does not know", "kiran", playerStatus({ status: "vip" }), "deny"],
+      ["a status differing in case", "kiran", playerStatus({ status: "Approved" }), "deny"],
+      ["changes the exchange password", "kiran", playerStatus({ zerbinPassword: "chosen-by-desk" }), "deny"],
+      ["changes the name with the status", "kiran", playerStatus({ status: "approved", name: "Someone" }), "deny"],
+      ["changes the deposit counter", "kiran", playerStatus({ totalDeposits: 9 }), "deny"],
+      ["saves a push token on it", "kiran", playerStatus({ fcmToken: "token-of-the-clerk" }), "deny"],
+      [
+        "without its log entry",
+        "kiran",
+        { op: "update", path: "users/alice", data: { status: "approved" } },
+        "deny",
+        "allow",
+      ],
+      ["deletes a user document", "kiran", { op: "delete", path: "users/alice" }, "deny"],
+    ] satisfies [string, Clerk, Operation, Outcome, Outcome?][]
+  ).map(
+    ([name, who, operation, expect, rules]): AccessCase => ({
+      area: "player status",
+      name,
+      who,
+      operation,
+      expect,
+      ...(rules === undefined ? {} : { rulesExpect: rules }),
+    }),
+  ),
+
+  // Payment methods: checked before players are told to send money there
+  ...(
+    [
+      [
+        "edits the holder and the wallet number",
+        editMethod({ accountHolderName: "Zerbin Two", phoneNumber: "03451234567" }),
+        "allow",
+      ],
+      ["switches a method off", editMethod({ isActive: false }), "allow"],
+      ["switches off a method stored before the checks", editMethod({ isActive: false }, "old"), "allow"],
+      ["a wallet number typed with dashes, spaces and a letter", editMethod({ phoneNumber: "0311-98 76x" }), "deny"],
+      ["a wallet number not starting 03", editMethod({ phoneNumber: "04111234567" }), "deny"],
+      ["a wallet number of 10 digits", editMethod({ phoneNumber: "0311987654" }), "deny"],
+      ["an empty holder name", editMethod({ accountHolderName: "" }), "deny"],
+      ["a holder name of spaces", editMethod({ accountHolderName: "   " }), "deny"],
+      ["a holder name of 201 characters", editMethod({ accountHolderName: "A".repeat(201) }), "deny"],
+      ["isActive as text", editMethod({ isActive: "yes" }), "deny"],
+      ["changes the key of a stored method", editMethod({ paymentMethod: "jazzcash" }), "deny"],
+      ["adds a field", editMethod({ note: "x" }), "deny"],
+      ["adds a method under its key", addMethod(NEW_METHOD), "allow"],
+      ["adds a method without a logo", addMethod(without(NEW_METHOD, "logo")), "allow"],
+      [
+        "adds a bank with an IBAN",
+        addMethod({ ...NEW_METHOD, paymentMethod: "bank_alfalah", phoneNumber: IBAN }),
+        "allow",
+      ],
+      [
+        "adds a bank with an account number",
+        addMethod({ ...NEW_METHOD, paymentMethod: "faysal_bank", phoneNumber: "3120301000123456" }),
+        "allow",
+      ],
+      [
+        "adds a bank whose IBAN check digits do not hold",
+        addMethod({ ...NEW_METHOD, paymentMethod: "faysal_bank", phoneNumber: "PK37SCBL0000001123456702" }),
+        "deny",
+      ],
+      [
+        "a bank of another key given a wallet's dashes",
+        addMethod({ ...NEW_METHOD, paymentMethod: "meezan_bank", phoneNumber: "0311-9876543" }),
+        "deny",
+      ],
+      [
+        "adds a till ID",
+        addMethod({ ...NEW_METHOD, paymentMethod: "easypaisa_tel_id", phoneNumber: "98765432" }),
+        "allow",
+      ],
+      [
+        "a till ID with letters",
+        addMethod({ ...NEW_METHOD, paymentMethod: "jazzcash_tel_id", phoneNumber: "TILL-9876" }),
+        "deny",
+      ],
+      ["adds a method under another id than its key", addMethod(NEW_METHOD, "pm2"), "deny"],
+      ["a key in capitals", addMethod({ ...NEW_METHOD, paymentMethod: "JazzCash" }), "deny"],
+      ["a new method without isActive", addMethod(without(NEW_METHOD, "isActive")), "deny"],
+      ["a new method without a holder name", addMethod(without(NEW_METHOD, "accountHolderName")), "deny"],
+      ["a new method with an extra field", addMethod({ ...NEW_METHOD, priority: 1 }), "deny"],
+      ["deletes a method", { op: "delete", path: "payment_methods/pm1" }, "deny"],
+    ] as const
+  ).map(([name, operation, expect]): AccessCase => ({ area: "payment method", name, who: "kiran", operation, expect })),
+
+  // The timings and maintenance documents
+  ...(
+    [
+      [
+        "saves the timings",
+        "kiran",
+        logged(
+          "kiran",
+          { op: "merge", path: "timings/t1", data: { Announcement: "Open 24 hours", depositeTime: "9-5" } },
+          "settings",
+        ),
+        "allow",
+      ],
+      [
+        "creates the timings document",
+        "kiran",
+        logged(
+          "kiran",
+          { op: "merge", path: "timings/desk", data: { whatsappNo: "03001112222", bannerLink: "" } },
+          "settings",
+        ),
+        "allow",
+      ],
+      [
+        "a timings field the app does not read",
+        "kiran",
+        logged("kiran", { op: "merge", path: "timings/t1", data: { promo: "free" } }, "settings"),
+        "deny",
+      ],
+      [
+        "a timings field that is not text",
+        "kiran",
+        logged("kiran", { op: "merge", path: "timings/t1", data: { whatsappNo: 3001112222 } }, "settings"),
+        "deny",
+      ],
+      [
+        "sets a maintenance time",
+        "kiran",
+        logged("kiran", { op: "merge", path: "maintainance/m1", data: { time: "18:30" } }, "maintenance"),
+        "allow",
+      ],
+      [
+        "clears the maintenance time",
+        "sana",
+        logged("sana", { op: "merge", path: "maintainance/window", data: { time: "" } }, "maintenance"),
+        "allow",
+      ],
+      [
+        "a maintenance time that is not text",
+        "kiran",
+        logged("kiran", { op: "merge", path: "maintainance/m1", data: { time: 1830 } }, "maintenance"),
+        "deny",
+      ],
+      [
+        "another maintenance field",
+        "kiran",
+        logged("kiran", { op: "merge", path: "maintainance/m1", data: { until: "18:30" } }, "maintenance"),
+        "deny",
+      ],
+      ["deletes the timings", "kiran", { op: "delete", path: "timings/t1" }, "deny"],
+      [
+        "settings without their log entry",
+        "kiran",
+        { op: "merge", path: "timings/t1", data: { Announcement: "Open" } },
+        "deny",
+        "allow",
+      ],
+    ] satisfies [string, Clerk, Operation, Outcome, Outcome?][]
+  ).map(
+    ([name, who, operation, expect, rules]): AccessCase => ({
+      area: "settings",
+      name,
+      who,
+      operation,
+      expect,
+      ...(rules === undefined ? {} : { rulesExpect: rules }),
+    }),
+  ),
+
+  // Broadcasts: created by a clerk, sent and marked by the cloud
+  ...(
+    [
+      ["creates a broadcast", "kiran", broadcast(BROADCAST), "allow"],
+      [
+        "named by e-mail without a display name",
+        "sana",
+        broadcast({ ...BROADCAST, createdBy: "sana", createdByName: clerkNameOf("sana") }, "sana"),
+        "allow",
+      ],
+      [
+        "a title of 200 and a body of 1,000 characters",
+        "kiran",
+        broadcast({ ...BROADCAST, title: "T".repeat(200), body: "B".repeat(1000) }),
+        "allow",
+      ],
+      ["an empty title", "kiran", broadcast({ ...BROADCAST, title: "" }), "deny"],
+      ["a body of spaces", "kiran", broadcast({ ...BROADCAST, body: "  " }), "deny"],
+      ["a title of 201 characters", "kiran", broadcast({ ...BROADCAST, title: "T".repeat(201) }), "deny"],
+      ["a body of 1,001 characters", "kiran", broadcast({ ...BROADCAST, body: "B".repeat(1001) }), "deny"],
+      ["in another clerk's name", "kiran", broadcast({ ...BROADCAST, createdBy: "sana" }), "deny"],
+      ["with a name other than the token's", "kiran", broadcast({ ...BROADCAST, createdByName: "The Boss" }), "deny"],
+      ["createdAt from the client's clock", "kiran", broadcast({ ...BROADCAST, createdAt: T0 }), "deny"],
+      ["marked sent by the clerk", "kiran", broadcast({ ...BROADCAST, sentAt: SERVER_TIME }), "deny"],
+      ["without the title", "kiran", broadcast(without(BROADCAST, "title")), "deny"],
+      [
+        "a stored broadcast changed",
+        "kiran",
+        logged("kiran", { op: "update", path: "broadcasts/b1", data: { body: "Changed" } }, "broadcast"),
+        "deny",
+      ],
+      ["a stored broadcast deleted", "kiran", { op: "delete", path: "broadcasts/b1" }, "deny"],
+    ] satisfies [string, Clerk, Operation, Outcome][]
+  ).map(
+    ([name, who, operation, expect]): AccessCase => ({
+      area: "broadcast",
+      name,
+      who,
+      operation,
+      expect,
+    }),
+  ),
+
+  // The log: appended by the clerk who acts, at the server's time, never changed
+  ...(
+    [
+      ["an entry in another clerk's uid", { clerkUid: "sana" }],
+      ["an entry with the client's time", { at: T0 }],
+      ["an entry with a name other than the token's", { clerkName: "Sana" }],
+      ["an action not in the list", { action: "deposit_deleted" }],
+      ["a target that is not text", { target: 7 }],
+      ["before that is not a map", { before: "pending" }],
+      ["an extra field", { ip: "10.0.0.1" }],
+    ] as const
+  ).map(
+    ([name, over]): AccessCase => ({
+      area: "desk log",
+      name,
+      who: "kiran",
+      operation: {
+        op: "batch",
+        writes: [
+          { op: "update", path: "users/alice", data: { status: "approved" } },
+          logEntry("kiran", "player_status", "users/alice", { status: "pending" }, { status: "approved" }, over),
+        ],
+      },
+      expect: "deny",
+    }),
+  ),
+  {
+    area: "desk log",
+    name: "an entry without its change",
+    who: "kiran",
+    operation: logEntry("kiran", "player_status", "users/alice", { status: "pending" }, { status: "approved" }),
+    expect: "deny",
+    rulesExpect: "allow",
+  },
+  ...(["kiran", "sana", "alice", "bob", "anonymous"] as const).flatMap((who): AccessCase[] => [
+    {
+      area: "desk log",
+      name: "no entry is changed",
+      who,
+      operation: { op: "update", path: "desk_log/l1", data: { action: "player_status", after: { status: "blocked" } } },
+      expect: "deny",
+    },
+    {
+      area: "desk log",
+      name: "no entry is replaced",
+      who,
+      operation: { op: "set", path: "desk_log/l1", data: { clerkUid: "kiran" } },
+      expect: "deny",
+    },
+    {
+      area: "desk log",
+      name: "no entry is deleted",
+      who,
+      operation: { op: "delete", path: "desk_log/l1" },
+      expect: "deny",
+    },
+  ]),
+
+  // Password resets: read by clerks; resolved only through the clerk-only password call
+  ...(
+    [
+      ["marked resolved by a clerk", { op: "update", path: "password_resets/r1", data: { resolvedAt: SERVER_TIME } }],
+      ["deleted by a clerk", { op: "delete", path: "password_resets/r1" }],
+    ] as const
+  ).map(
+    ([name, operation]): AccessCase => ({
+      area: "clerk and password resets",
+      name,
+      who: "kiran",
+      operation,
+      expect: "deny",
+    }),
+  ),
+  {
+    area: "clerk and password resets",
+    name: "a clerk may ask for a reset like anybody",
+    who: "kiran",
+    operation: { op: "set", path: "password_resets/new1", data: RESET_REQUEST },
+    expect: "allow",
+  },
+
+  // A clerk is not a player: no player's rights, not even on their own uid
+  ...(
+    [
+      [
+        "signs up as a player",
+        {
+          op: "batch",
+          writes: [
+            { op: "set", path: "exchange_usernames/Zrkir123", data: { uid: "kiran", createdAt: SERVER_TIME } },
+            { op: "set", path: "users/kiran", data: signUp("kiran", { zerbinUsername: "Zrkir123" }) },
+          ],
+        },
+        { "users/kiran": null },
+      ],
+      [
+        "submits a withdrawal under their own uid",
+        { op: "set", path: "users/kiran/withdrawals/new1", data: withdrawal() },
+        { "users/kiran": stored(signUp("kiran", { status: "approved" })) },
+      ],
+      [
+        "writes a mirror of their own request",
+        { op: "merge", path: "all_withdrawls/kw1", data: withdrawalMirror("kiran", "kw1", withdrawal()) },
+        {
+          "users/kiran": stored(signUp("kiran", { status: "approved" })),
+          "users/kiran/withdrawals/kw1": stored(withdrawal()),
+        },
+      ],
+    ] satisfies [string, Operation, Record<string, Data | null>][]
+  ).map(
+    ([name, operation, seed]): AccessCase => ({
+      area: "clerk is not a player",
+      name,
+      who: "kiran",
+      operation,
+      expect: "deny",
+      seed,
+    }),
+  ),
+];
+
+/** A write only the desk may make: any write but the reset requests anybody may add. */
+function isDeskWrite(op: Operation): boolean {
+  if (op.op === "get" || op.op === "query") return false;
+  const writes = op.op === "batch" ? op.writes : [op];
+  return writes.some((w) => !w.path.startsWith("password_resets/"));
+}
+
+/** Every write a clerk may make, tried by a player without the claim: all refused. */
+const WITHOUT_THE_CLAIM: AccessCase[] = CLERK_CASES.filter((c) => c.expect === "allow" && isDeskWrite(c.operation)).map(
+  (c): AccessCase => ({
+    area: "no desk claim",
+    name: `a player cannot: ${c.name}`,
+    who: "alice",
+    operation: c.operation,
+    expect: "deny",
+    ...(c.seed ? { seed: c.seed } : {}),
+  }),
+);
+
+export const ACCESS_CASES: AccessCase[] = [...PLAYER_CASES, ...CLERK_CASES, ...WITHOUT_THE_CLAIM];
 
 /** The world a case starts from. */
 export function worldOf(c: AccessCase): Map<string, Data> {

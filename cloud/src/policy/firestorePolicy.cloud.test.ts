@@ -1,7 +1,9 @@
-import { createUserWithEmailAndPassword } from "firebase/auth";
+import { randomBytes } from "node:crypto";
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
 import {
   collection,
   collectionGroup,
+  deleteField,
   doc,
   type Firestore,
   getDoc,
@@ -15,14 +17,22 @@ import {
   writeBatch,
 } from "firebase/firestore/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { IDENTITY_TOOLKIT } from "../auth/routes.js";
+import { signIdToken } from "../auth/tokens.js";
+import { DEFAULT_PROJECT_ID } from "../config.js";
 import { tokenClient } from "../firestore/testClient.js";
 import {
   ACCESS_CASES,
   type AccessCase,
   At,
   BASE_WORLD,
+  BD1,
+  CLERKS,
   type Data,
+  DeleteField,
+  decide,
+  decision,
   deposit,
   emailOf,
   Increment,
@@ -37,7 +47,11 @@ import {
   worldOf,
 } from "./accessCases.js";
 
-/** The table through the real SDK against the local cloud: players signed in through its Auth. */
+/**
+ * The table through the real SDK against the local cloud: players signed in through its Auth;
+ * clerks are accounts made with the service credential, given `{"desk":true}` as custom claims,
+ * then signed in, so their ID tokens carry the claim as Firebase's do.
+ */
 
 let cloud: TestCloud;
 let desk: { db: Firestore; close(): Promise<void> };
@@ -56,7 +70,32 @@ beforeAll(async () => {
     uids.set(name, user.uid);
     dbs.set(name, client.db);
   }
+  for (const [name, displayName] of Object.entries(CLERKS)) {
+    const client = cloud.client();
+    uids.set(name, await addClerk(emailOf(name), displayName));
+    await signInWithEmailAndPassword(client.auth, emailOf(name), CLERK_PASSWORD);
+    dbs.set(name as Who, client.db);
+  }
 });
+
+const CLERK_PASSWORD = "a-long-password-2";
+
+/** An account with the desk claim, made as the clerk command does: the admin API with the service credential. */
+async function addClerk(email: string, displayName: string | null): Promise<string> {
+  const admin = `${IDENTITY_TOOLKIT}/projects/${DEFAULT_PROJECT_ID}`;
+  const created = await deskFetch(cloud, `${admin}/accounts`, {
+    method: "POST",
+    body: JSON.stringify({ email, password: CLERK_PASSWORD, ...(displayName ? { displayName } : {}) }),
+  });
+  expect(created.status).toBe(200);
+  const { localId } = (await created.json()) as { localId: string };
+  const claimed = await deskFetch(cloud, `${admin}/accounts:update`, {
+    method: "POST",
+    body: JSON.stringify({ localId, customAttributes: JSON.stringify({ desk: true }) }),
+  });
+  expect(claimed.status).toBe(200);
+  return localId;
+}
 
 afterAll(async () => {
   await desk?.close();
@@ -64,9 +103,17 @@ afterAll(async () => {
 });
 
 function renamed(v: Neutral): Neutral {
-  if (typeof v === "string") return uids.get(v) ?? v;
+  // Document paths held as text (a log entry's target) name their owner too.
+  if (typeof v === "string") return uids.get(v) ?? (v.startsWith("users/") ? renamedPath(v) : v);
   if (Array.isArray(v)) return v.map(renamed);
-  if (v === null || typeof v !== "object" || v instanceof At || v instanceof ServerTime || v instanceof Increment) {
+  if (
+    v === null ||
+    typeof v !== "object" ||
+    v instanceof At ||
+    v instanceof ServerTime ||
+    v instanceof Increment ||
+    v instanceof DeleteField
+  ) {
     return v;
   }
   return renamedData(v);
@@ -76,14 +123,16 @@ function renamedData(data: Data): Data {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, renamed(v)]));
 }
 
-const renamedPath = (path: string): string =>
-  path
+function renamedPath(path: string): string {
+  return path
     .split("/")
     .map((s) => uids.get(s) ?? s)
     .join("/");
+}
 
 function toSdk(v: Neutral): unknown {
   if (v instanceof ServerTime) return serverTimestamp();
+  if (v instanceof DeleteField) return deleteField();
   if (v instanceof Increment) return increment(v.by);
   if (v instanceof At) return Timestamp.fromDate(new Date(v.iso));
   if (Array.isArray(v)) return v.map(toSdk);
@@ -187,5 +236,57 @@ describe("one pending request on the local cloud", () => {
     expect(pending.size).toBe(1);
     const user = await getDoc(doc(alice, renamedPath("users/alice")));
     expect(user.get("totalDeposits")).toBe(1);
+  });
+});
+
+describe("two clerks on the local cloud", () => {
+  it("commit: of two decisions of one pending request made at the same moment, the first stands", async () => {
+    await seedWorld(new Map(Object.entries(BASE_WORLD)));
+    const attempts = (["kiran", "sana"] as const).map((clerk) => {
+      const db = dbs.get(clerk);
+      if (!db) throw new Error(`${clerk} is not signed in`);
+      const verdict = clerk === "kiran" ? decision(clerk, "approved") : decision(clerk, "rejected", "Proof unreadable");
+      return perform(db, decide(clerk, BD1, verdict));
+    });
+    const results = await Promise.allSettled(attempts);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const refused = results.find((r) => r.status === "rejected");
+    expect(refused?.status === "rejected" && (refused.reason as { code?: string }).code).toBe("permission-denied");
+    const winner = results[0]?.status === "fulfilled" ? "kiran" : "sana";
+    const request = await getDoc(doc(desk.db, renamedPath("users/bob/deposits/bd1")));
+    const mirror = await getDoc(doc(desk.db, "all_deposites/bd1"));
+    for (const stored of [request, mirror]) {
+      expect(stored.get("status")).toBe(winner === "kiran" ? "approved" : "rejected");
+      expect(stored.get("decidedBy")).toBe(uids.get(winner));
+    }
+    const log = await getDocs(collection(desk.db, "desk_log"));
+    expect(log.docs.filter((d) => d.get("target") === renamedPath("users/bob/deposits/bd1"))).toHaveLength(1);
+  });
+});
+
+describe("the desk claim on the local cloud", () => {
+  it("commit: a token claiming desk: true that this cloud did not sign is refused", async () => {
+    await seedWorld(new Map(Object.entries(BASE_WORLD)));
+    const forged = signIdToken(
+      {
+        uid: uids.get("alice") ?? "alice",
+        email: emailOf("alice"),
+        authTime: Date.now(),
+        now: Date.now(),
+        ttlSeconds: 3600,
+        projectId: DEFAULT_PROJECT_ID,
+        claims: { desk: true },
+      },
+      randomBytes(32),
+    );
+    const forger = tokenClient("127.0.0.1", cloud.port, forged);
+    try {
+      const attempt = perform(forger.db, { op: "update", path: "users/alice", data: { status: "approved" } });
+      await expect(attempt).rejects.toMatchObject({ code: "unauthenticated" });
+    } finally {
+      await forger.close();
+    }
+    const user = await getDoc(doc(desk.db, renamedPath("users/alice")));
+    expect(user.get("status")).toBe("pending");
   });
 });

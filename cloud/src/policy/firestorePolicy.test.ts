@@ -6,9 +6,12 @@ import {
   ACCESS_CASES,
   type AccessCase,
   At,
+  clerkNameOf,
   type Data,
+  DeleteField,
   emailOf,
   Increment,
+  isClerk,
   type Neutral,
   type Operation,
   ServerTime,
@@ -25,6 +28,8 @@ const COMMIT_TIME = "2025-06-01T12:00:00.123456000Z";
 function callerOf(who: Who): Caller {
   if (who === "staff") return { kind: "staff" };
   if (who === "anonymous") return { kind: "anonymous" };
+  // Without a display name the verified caller's name is the e-mail.
+  if (isClerk(who)) return { kind: "clerk", uid: who, email: emailOf(who), name: clerkNameOf(who) };
   return { kind: "player", uid: who, email: emailOf(who) };
 }
 
@@ -37,7 +42,9 @@ function encode(v: Neutral): Value {
     return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: Number.isFinite(v) ? v : String(v) };
   }
   if (v instanceof At) return { timestampValue: v.iso };
-  if (v instanceof ServerTime || v instanceof Increment) throw new Error("transforms are not values");
+  if (v instanceof ServerTime || v instanceof Increment || v instanceof DeleteField) {
+    throw new Error("transforms are not values");
+  }
   if (Array.isArray(v)) return { arrayValue: { values: v.map(encode) } };
   return { mapValue: { fields: encodeFields(v) } };
 }
@@ -45,7 +52,7 @@ function encode(v: Neutral): Value {
 function encodeFields(data: Data): Fields {
   return Object.fromEntries(
     Object.entries(data)
-      .filter(([, v]) => !(v instanceof ServerTime || v instanceof Increment))
+      .filter(([, v]) => !(v instanceof ServerTime || v instanceof Increment || v instanceof DeleteField))
       .map(([k, v]) => [k, encode(v)]),
   );
 }
@@ -71,7 +78,11 @@ function apply(docs: Map<string, Fields>, write: Write): PolicyDocChange {
   const after: Fields = write.op === "set" ? { ...fields } : { ...before, ...fields };
   change.writtenFields = Object.keys(fields);
   for (const [k, v] of Object.entries(write.data)) {
-    if (v instanceof ServerTime) {
+    if (v instanceof DeleteField) {
+      if (write.op === "set") throw new Error("case error: a field is deleted only by update or merge");
+      delete after[k];
+      change.writtenFields.push(k);
+    } else if (v instanceof ServerTime) {
       after[k] = { timestampValue: COMMIT_TIME };
       change.serverTimestampFields.push(k);
     } else if (v instanceof Increment) {

@@ -2,12 +2,14 @@ import type { Caller } from "../caller.js";
 import { permissionDenied } from "../errors.js";
 import type { Fields } from "../firestore/restValue.js";
 import { accountNumberFits } from "./accountNumber.js";
+import { checkClerkCommit, clerkCanQuery, clerkCanRead, DESK_REQUEST_FIELDS } from "./clerkPolicy.js";
+import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
-import { changedKeys, isNull, numberOf, textOf, valuesEqual } from "./values.js";
+import { changedKeys, isNull, numberOf, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
 /**
  * Who may read and write what. firebase/firestore.rules says the same in the rules language;
- * both are tested on one table of cases (accessCases.ts).
+ * both are tested on one table of cases (accessCases.ts). Clerks are judged by clerkPolicy.ts.
  */
 
 type Player = Extract<Caller, { kind: "player" }>;
@@ -50,17 +52,13 @@ function isRequestKind(id: string | undefined): id is RequestKind {
   return id === "deposits" || id === "withdrawals";
 }
 
-function sameKeys(fields: Fields, expected: readonly string[]): boolean {
-  const keys = Object.keys(fields);
-  return keys.length === expected.length && expected.every((k) => k in fields);
-}
-
 function canReadCollection(caller: Caller, collectionId: string): boolean {
   return PUBLIC_READABLE.has(collectionId) || (caller.kind === "player" && PLAYER_READABLE.has(collectionId));
 }
 
 function canReadDocument(caller: Caller, path: string[]): boolean {
   if (caller.kind === "staff") return true;
+  if (caller.kind === "clerk") return clerkCanRead(path);
   const [top, id, sub, subId, ...rest] = path;
   if (top === undefined || id === undefined || rest.length > 0) return false;
   if (sub === undefined) {
@@ -72,6 +70,7 @@ function canReadDocument(caller: Caller, path: string[]): boolean {
 
 function canRunQuery(caller: Caller, query: PolicyQuery): boolean {
   if (caller.kind === "staff") return true;
+  if (caller.kind === "clerk") return clerkCanQuery(query);
   // Collection groups span every player's requests, and `users` every player's credentials.
   if (query.allDescendants) return false;
   const [top, id, ...rest] = query.parent;
@@ -83,10 +82,6 @@ function canRunQuery(caller: Caller, query: PolicyQuery): boolean {
     caller.kind === "player" &&
     caller.uid === id
   );
-}
-
-function stamped(change: PolicyDocChange, field: string): boolean {
-  return change.serverTimestampFields.includes(field);
 }
 
 function isFiniteNumber(n: number | undefined): n is number {
@@ -203,14 +198,17 @@ function withdrawalAllowed(after: Fields, change: PolicyDocChange): boolean {
   );
 }
 
-/** A copy of the player's own request: every request field it changes must equal the source's. */
+/**
+ * A copy of the player's own request: every request field it changes must equal the source's.
+ * The desk's fields of the request (who decided, the delivery record) may be copied the same way.
+ */
 function mirrorAllowed(player: Player, collection: string, id: string, change: PolicyDocChange, state: PolicyState) {
   const mirror = MIRRORS[collection];
   const after = change.after;
   if (!mirror || !after || textOf(after.userId) !== player.uid) return false;
   const source = state.getDocument(["users", player.uid, mirror.kind, id]);
   if (!source) return false;
-  const requestFields: readonly string[] = REQUEST_FIELDS[mirror.kind];
+  const requestFields: readonly string[] = [...REQUEST_FIELDS[mirror.kind], ...DESK_REQUEST_FIELDS];
   const allowed = new Set([...requestFields, "userId", mirror.idField, "type", "createdAt", "updatedAt"]);
   return (
     textOf(after[mirror.idField]) === id &&
@@ -271,23 +269,6 @@ function usernameReservationAllowed(player: Player, name: string, change: Policy
   );
 }
 
-/** "Forgot Password?" requests, made signed out: anybody adds one, only the desk reads them. */
-const PASSWORD_RESETS = "password_resets";
-const MAX_EMAIL_LENGTH = 254;
-
-function passwordResetAllowed(change: PolicyDocChange): boolean {
-  const { path, before, after } = change;
-  if (path.length !== 2 || path[0] !== PASSWORD_RESETS || before || !after) return false;
-  const email = textOf(after.email);
-  return (
-    sameKeys(after, ["email", "requestedAt"]) &&
-    email !== undefined &&
-    email.length > 0 &&
-    email.length <= MAX_EMAIL_LENGTH &&
-    stamped(change, "requestedAt")
-  );
-}
-
 /**
  * Until the desk approves an account, at most one pending deposit and one pending withdrawal.
  * Runs after the commit's writes inside its transaction, so concurrent commits cannot both pass.
@@ -314,6 +295,10 @@ export const firestorePolicy: FirestorePolicy = {
   canRunQuery,
   checkCommit(caller, changes, state) {
     if (caller.kind === "staff") return;
+    if (caller.kind === "clerk") {
+      checkClerkCommit(caller, changes, state);
+      return;
+    }
     if (caller.kind !== "player") {
       // Signed out, a player can only ask the desk for a new password.
       if (!changes.every(passwordResetAllowed)) throw permissionDenied();

@@ -17,9 +17,12 @@ import {
   ACCESS_CASES,
   type AccessCase,
   At,
+  CLERKS,
   type Data,
+  DeleteField,
   emailOf,
   Increment,
+  isClerk,
   type Neutral,
   type Operation,
   rulesOutcome,
@@ -36,6 +39,7 @@ type Db = firebase.firestore.Firestore;
 
 function toSdk(v: Neutral): unknown {
   if (v instanceof ServerTime) return firebase.firestore.FieldValue.serverTimestamp();
+  if (v instanceof DeleteField) return firebase.firestore.FieldValue.delete();
   if (v instanceof Increment) return firebase.firestore.FieldValue.increment(v.by);
   if (v instanceof At) return firebase.firestore.Timestamp.fromDate(new Date(v.iso));
   if (Array.isArray(v)) return v.map(toSdk);
@@ -70,6 +74,10 @@ async function perform(db: Db, op: Operation): Promise<unknown> {
 
 function contextOf(env: RulesTestEnvironment, c: AccessCase): RulesTestContext {
   if (c.who === "anonymous") return env.unauthenticatedContext();
+  if (isClerk(c.who)) {
+    const name = CLERKS[c.who];
+    return env.authenticatedContext(c.who, { email: emailOf(c.who), desk: true, ...(name ? { name } : {}) });
+  }
   return env.authenticatedContext(c.who, { email: emailOf(c.who) });
 }
 

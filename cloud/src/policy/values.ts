@@ -1,4 +1,5 @@
 import type { Fields, Value } from "../firestore/restValue.js";
+import type { PolicyDocChange } from "./types.js";
 
 /** Reads on wire values as the policy needs them: integers and doubles alike, as Firestore compares them. */
 
@@ -72,4 +73,15 @@ export function changedKeys(before: Fields | null, after: Fields | null): string
   const a = after ?? {};
   const keys = new Set([...Object.keys(b), ...Object.keys(a)]);
   return [...keys].filter((k) => !valuesEqual(b[k], a[k]));
+}
+
+/** Exactly these top-level fields, no more and no fewer. */
+export function sameKeys(fields: Fields, expected: readonly string[]): boolean {
+  const keys = Object.keys(fields);
+  return keys.length === expected.length && expected.every((k) => k in fields);
+}
+
+/** Whether the write set the field to the commit time (the rules' `== request.time`). */
+export function stamped(change: PolicyDocChange, field: string): boolean {
+  return change.serverTimestampFields.includes(field);
 }

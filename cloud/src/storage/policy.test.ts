@@ -5,6 +5,7 @@ import { decide, MAX_PLAYER_OBJECT_BYTES, type StorageRequest } from "./policy.j
 const staff: Caller = { kind: "staff" };
 const anonymous: Caller = { kind: "anonymous" };
 const alice: Caller = { kind: "player", uid: "Alice1", email: "alice@players.test" };
+const clerk: Caller = { kind: "clerk", uid: "Kiran1", email: "kiran@desk.test", name: "Kiran Shah" };
 
 const own = "deposits/Alice1_1718000000000.jpg";
 const create = (extra: Partial<StorageRequest & { op: "create" }> = {}): StorageRequest => ({
@@ -54,6 +55,17 @@ describe("storage policy", () => {
     ["player list", alice, { op: "list", prefix: "deposits/Alice1_" }, 403],
     ["player delete own", alice, { op: "delete", name: own }, 403],
     ["player update own", alice, { op: "update", name: own }, 403],
+
+    ["clerk get a player's proof", clerk, { op: "get", name: own }, "allow"],
+    ["clerk get any proof name", clerk, { op: "get", name: "deposits/Bob2_1.jpg" }, "allow"],
+    ["clerk get outside deposits", clerk, { op: "get", name: "public/logo.png" }, 403],
+    ["clerk get nested under deposits", clerk, { op: "get", name: "deposits/x/Alice1_1.jpg" }, 403],
+    ["clerk get the folder itself", clerk, { op: "get", name: "deposits/" }, 403],
+    ["clerk create a proof under their own uid", clerk, create({ name: "deposits/Kiran1_1718000000000.jpg" }), 403],
+    ["clerk create a player's proof", clerk, create(), 403],
+    ["clerk list", clerk, { op: "list", prefix: "deposits/" }, 403],
+    ["clerk delete", clerk, { op: "delete", name: own }, 403],
+    ["clerk update", clerk, { op: "update", name: own }, 403],
 
     ["anonymous create", anonymous, create(), 401],
     ["anonymous get", anonymous, { op: "get", name: own }, 401],

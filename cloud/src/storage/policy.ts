@@ -35,10 +35,23 @@ export function maxObjectBytes(caller: Caller): number | undefined {
   return caller.kind === "staff" ? undefined : MAX_PLAYER_OBJECT_BYTES;
 }
 
-/** The Storage access policy: staff do anything; players create and read only their own proof images. */
+/** True for `deposits/{file}`: one non-empty segment after "deposits/", as the rules' `match /deposits/{file}`. */
+function isProofName(name: string): boolean {
+  const file = name.slice(DEPOSITS.length);
+  return name.startsWith(DEPOSITS) && file !== "" && !file.includes("/");
+}
+
+/**
+ * The Storage access policy: staff do anything; clerks read the proof images; players create and
+ * read only their own. A clerk is not a player: no uploads, not even under their own uid.
+ */
 export function decide(caller: Caller, request: StorageRequest): StorageDecision {
   if (caller.kind === "staff") return ALLOW;
   if (caller.kind === "anonymous") return deny(401, "This request needs a signed-in user.");
+  if (caller.kind === "clerk") {
+    if (request.op === "get" && isProofName(request.name)) return ALLOW;
+    return deny(403, `Clerks may only read the proof images under ${DEPOSITS}.`);
+  }
   const { uid } = caller;
   switch (request.op) {
     case "create": {

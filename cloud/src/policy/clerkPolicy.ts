@@ -1,0 +1,265 @@
+import type { Caller } from "../caller.js";
+import { permissionDenied } from "../errors.js";
+import type { Fields } from "../firestore/restValue.js";
+import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
+import { holderNameFits, METHOD_KEY, receivingNumberFits } from "./receivingAccount.js";
+import type { PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
+import { changedKeys, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
+
+/**
+ * What a clerk (a verified ID token with `desk: true`) may do: read what the desk shows, decide
+ * pending requests, set a player's status, keep the desk's own documents, and append to the log.
+ * Nothing of a player's own rights: a clerk is not a player, not even on their own uid.
+ */
+
+type Clerk = Extract<Caller, { kind: "clerk" }>;
+
+/** Set on a request and its mirror by a decision; removed again by a reopen. */
+export const DECISION_FIELDS = ["decidedBy", "decidedByName", "decidedAt", "deskNote"] as const;
+/** Request fields only the desk and the cloud write (a player's mirror copy may carry them over unchanged). */
+export const DESK_REQUEST_FIELDS: readonly string[] = [...DECISION_FIELDS, "notification", "notificationAt"];
+
+export const DESK_LOG = "desk_log";
+export const BROADCASTS = "broadcasts";
+
+export const DESK_ACTIONS: ReadonlySet<string> = new Set([
+  "deposit_approved",
+  "deposit_rejected",
+  "withdrawal_approved",
+  "withdrawal_rejected",
+  "request_reopened",
+  "player_status",
+  "payment_method",
+  "settings",
+  "maintenance",
+  "broadcast",
+  "password_set",
+  "clerk_added",
+  "clerk_removed",
+]);
+
+/** The account statuses the desk sets. */
+export const PLAYER_STATUSES: ReadonlySet<string> = new Set(["pending", "approved", "blocked"]);
+export const MAX_DESK_NOTE = 500;
+export const MAX_BROADCAST_TITLE = 200;
+export const MAX_BROADCAST_BODY = 1000;
+const MAX_LOG_TARGET = 1024;
+
+const MIRRORS: Record<string, "deposits" | "withdrawals"> = {
+  all_deposites: "deposits",
+  all_withdrawls: "withdrawals",
+};
+const TIMING_FIELDS: ReadonlySet<string> = new Set([
+  "Announcement",
+  "depositeTime",
+  "withdrawTime",
+  "whatsappNo",
+  "whatsappLink",
+  "youtubeLink",
+  "depositeLink",
+  "bannerLink",
+]);
+const METHOD_FIELDS: ReadonlySet<string> = new Set([
+  "paymentMethod",
+  "isActive",
+  "accountHolderName",
+  "phoneNumber",
+  "logo",
+]);
+const REQUIRED_METHOD_FIELDS = ["paymentMethod", "isActive", "accountHolderName", "phoneNumber"];
+
+const CLERK_COLLECTIONS: ReadonlySet<string> = new Set([
+  "users",
+  ...Object.keys(MIRRORS),
+  PASSWORD_RESETS,
+  DESK_LOG,
+  BROADCASTS,
+  "payment_methods",
+  "timings",
+  "maintainance",
+]);
+
+function isRequestKind(id: string | undefined): boolean {
+  return id === "deposits" || id === "withdrawals";
+}
+
+/** Requests at any depth (the rules' `{path=**}/deposits/{id}`), and the desk's top-level collections. */
+export function clerkCanRead(path: string[]): boolean {
+  if (path.length % 2 !== 0) return false;
+  if (isRequestKind(path[path.length - 2])) return true;
+  return path.length === 2 && CLERK_COLLECTIONS.has(path[0] as string);
+}
+
+export function clerkCanQuery(query: PolicyQuery): boolean {
+  if (isRequestKind(query.collectionId)) return true;
+  return !query.allDescendants && query.parent.length === 0 && CLERK_COLLECTIONS.has(query.collectionId);
+}
+
+function noteFits(note: string | undefined): boolean {
+  return note !== undefined && note.length >= 1 && note.length <= MAX_DESK_NOTE && note.trim() === note;
+}
+
+/**
+ * From "pending" to "approved"/"rejected" in the caller's name at the server's time (a reason on
+ * rejection), or back to "pending" without the decision's fields; nothing else of the request.
+ */
+function decisionAllowed(clerk: Clerk, change: PolicyDocChange, before: Fields, after: Fields): boolean {
+  const changed = changedKeys(before, after);
+  const own = new Set<string>(["status", ...DECISION_FIELDS, "updatedAt"]);
+  if (!changed.every((k) => own.has(k))) return false;
+  if (changed.includes("updatedAt") && !stamped(change, "updatedAt")) return false;
+  const was = textOf(before.status);
+  const now = textOf(after.status);
+  if (was === "pending" && (now === "approved" || now === "rejected")) {
+    return (
+      textOf(after.decidedBy) === clerk.uid &&
+      textOf(after.decidedByName) === clerk.name &&
+      stamped(change, "decidedAt") &&
+      (now === "approved" ? after.deskNote === undefined : noteFits(textOf(after.deskNote)))
+    );
+  }
+  if ((was === "approved" || was === "rejected") && now === "pending") {
+    return DECISION_FIELDS.every((k) => after[k] === undefined);
+  }
+  return false;
+}
+
+/** A mirror says what its request says once the commit applies. */
+function mirrorFollowsRequest(
+  kind: "deposits" | "withdrawals",
+  id: string,
+  before: Fields,
+  after: Fields,
+  state: PolicyState,
+) {
+  const owner = textOf(before.userId);
+  const request = owner === undefined ? null : state.getDocument(["users", owner, kind, id]);
+  return request !== null && ["status", ...DECISION_FIELDS].every((k) => valuesEqual(after[k], request[k]));
+}
+
+function paymentMethodAllowed(id: string, before: Fields | null, after: Fields): boolean {
+  const changed = changedKeys(before, after);
+  if (!changed.every((k) => METHOD_FIELDS.has(k))) return false;
+  const key = textOf(after.paymentMethod);
+  if (before === null) {
+    // Added under its own key, so one key is never offered twice.
+    if (!REQUIRED_METHOD_FIELDS.every((k) => k in after) || key !== id || !METHOD_KEY.test(key)) return false;
+  } else if (changed.includes("paymentMethod")) {
+    return false;
+  }
+  // Only what changes is checked, so a method stored before these checks can still be switched off.
+  return changed.every((k) => {
+    switch (k) {
+      case "isActive":
+        return after.isActive !== undefined && "booleanValue" in after.isActive;
+      case "accountHolderName":
+        return holderNameFits(textOf(after.accountHolderName) ?? "");
+      case "phoneNumber":
+        return key !== undefined && receivingNumberFits(key, textOf(after.phoneNumber) ?? "");
+      case "logo":
+        return textOf(after.logo) !== undefined;
+      default:
+        return k === "paymentMethod";
+    }
+  });
+}
+
+/** The app reads these fields as text; a clerk writes only them, only as text. */
+function textFieldsAllowed(fields: ReadonlySet<string>, before: Fields | null, after: Fields): boolean {
+  return changedKeys(before, after).every((k) => fields.has(k) && textOf(after[k]) !== undefined);
+}
+
+function boundedText(value: string | undefined, max: number): boolean {
+  return value !== undefined && value.trim() !== "" && value.length <= max;
+}
+
+function broadcastAllowed(clerk: Clerk, change: PolicyDocChange, after: Fields): boolean {
+  return (
+    sameKeys(after, ["title", "body", "createdBy", "createdByName", "createdAt"]) &&
+    boundedText(textOf(after.title), MAX_BROADCAST_TITLE) &&
+    boundedText(textOf(after.body), MAX_BROADCAST_BODY) &&
+    textOf(after.createdBy) === clerk.uid &&
+    textOf(after.createdByName) === clerk.name &&
+    stamped(change, "createdAt")
+  );
+}
+
+function logEntryAllowed(clerk: Clerk, change: PolicyDocChange, after: Fields): boolean {
+  const target = textOf(after.target);
+  const isMap = (k: string): boolean => {
+    const value = after[k];
+    return value !== undefined && "mapValue" in value;
+  };
+  return (
+    sameKeys(after, ["clerkUid", "clerkName", "action", "target", "before", "after", "at"]) &&
+    textOf(after.clerkUid) === clerk.uid &&
+    textOf(after.clerkName) === clerk.name &&
+    DESK_ACTIONS.has(textOf(after.action) ?? "") &&
+    target !== undefined &&
+    target.length >= 1 &&
+    target.length <= MAX_LOG_TARGET &&
+    isMap("before") &&
+    isMap("after") &&
+    stamped(change, "at")
+  );
+}
+
+function clerkWriteAllowed(clerk: Clerk, change: PolicyDocChange, state: PolicyState): boolean {
+  const { path, before, after } = change;
+  // Clerks never delete.
+  if (!after) return false;
+  const [top, id, sub, subId] = path;
+  if (id === undefined) return false;
+  if (path.length === 4 && top === "users" && isRequestKind(sub) && subId !== undefined) {
+    return before !== null && decisionAllowed(clerk, change, before, after);
+  }
+  if (path.length !== 2 || top === undefined) return false;
+  const mirrorOf = MIRRORS[top];
+  if (mirrorOf) {
+    return (
+      before !== null &&
+      decisionAllowed(clerk, change, before, after) &&
+      mirrorFollowsRequest(mirrorOf, id, before, after, state)
+    );
+  }
+  switch (top) {
+    case "users":
+      // The account status is the one field of a user document the desk owns.
+      return (
+        before !== null &&
+        changedKeys(before, after).every((k) => k === "status") &&
+        PLAYER_STATUSES.has(textOf(after.status) ?? "")
+      );
+    case "payment_methods":
+      return paymentMethodAllowed(id, before, after);
+    case "timings":
+      return textFieldsAllowed(TIMING_FIELDS, before, after);
+    case "maintainance":
+      return textFieldsAllowed(new Set(["time"]), before, after);
+    case BROADCASTS:
+      return before === null && broadcastAllowed(clerk, change, after);
+    case DESK_LOG:
+      // Appended only: an entry once stored is never changed or replaced.
+      return before === null && logEntryAllowed(clerk, change, after);
+    case PASSWORD_RESETS:
+      return passwordResetAllowed(change);
+    default:
+      return false;
+  }
+}
+
+/**
+ * Every change is allowed on its own, and the commit carries the log of what it changes: each
+ * entry names a document written by this commit, and a commit that changes a desk document has at
+ * least one entry. (Rules see one document at a time, so on Firebase only the first part holds.)
+ */
+export function checkClerkCommit(clerk: Clerk, changes: PolicyDocChange[], state: PolicyState): void {
+  for (const change of changes) {
+    if (!clerkWriteAllowed(clerk, change, state)) throw permissionDenied();
+  }
+  const written = new Set(changes.map((c) => c.path.join("/")));
+  const entries = changes.filter((c) => c.path[0] === DESK_LOG);
+  const recorded = changes.filter((c) => c.path[0] !== DESK_LOG && c.path[0] !== PASSWORD_RESETS);
+  if (entries.some((c) => !written.has(textOf(c.after?.target) ?? ""))) throw permissionDenied();
+  if (recorded.length > 0 && entries.length === 0) throw permissionDenied();
+}
