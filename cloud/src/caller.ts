@@ -3,6 +3,7 @@ import { type IdTokenClaims, verifyIdToken } from "./auth/tokens.js";
 import type { Clock } from "./clock.js";
 import type { CloudConfig } from "./config.js";
 import { ApiError } from "./errors.js";
+import { type FailedCredentials, tooManyWrongCredentials } from "./failedCredentials.js";
 
 /**
  * Who is asking: the service credential (staff token), a clerk (verified ID token whose claims
@@ -20,7 +21,10 @@ export type SignedIn = Extract<Caller, { uid: string }>;
 export const ANONYMOUS: Caller = { kind: "anonymous" };
 
 /** ID tokens already verified, by token text: a player sends the same token with every request for an hour. */
-const verified = new Map<string, { caller: SignedIn; expiresAt: number; secret: Buffer; projectId: string }>();
+const verified = new Map<
+  string,
+  { caller: SignedIn; authTime: number; expiresAt: number; secret: Buffer; projectId: string }
+>();
 const MAX_VERIFIED = 10_000;
 
 function sameSecret(a: string, b: string): boolean {
@@ -34,12 +38,23 @@ function sameSecret(a: string, b: string): boolean {
  * A token that is present but invalid is refused with 401 rather than treated as anonymous,
  * so an expired session shows up as an error instead of as missing data.
  */
-export function identify(authorization: string | undefined, config: CloudConfig, clock: Clock): Caller {
+export function identify(
+  authorization: string | undefined,
+  config: CloudConfig,
+  clock: Clock,
+  checks: CallerChecks = {},
+): Caller {
   if (!authorization) return ANONYMOUS;
+  const { address, failures, isRevoked } = checks;
+  const lockedFor = address !== undefined && failures ? failures.lockedFor(address) : 0;
+  const refuse = (): never => {
+    if (lockedFor > 0) throw tooManyWrongCredentials(lockedFor);
+    if (address !== undefined) failures?.record(address);
+    throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
+  };
   const m = /^(Bearer|Firebase)\s+(\S+)$/i.exec(authorization.trim());
-  if (!m?.[2]) throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
+  if (!m?.[2]) return refuse();
   const token = m[2];
-  if (sameSecret(token, config.deskToken)) return { kind: "staff" };
   const now = clock.now();
   const known = verified.get(token);
   // The signature and audience checks depend only on the text, the secret and the project; expiry is checked every time.
@@ -48,25 +63,50 @@ export function identify(authorization: string | undefined, config: CloudConfig,
       verified.delete(token);
       throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
     }
+    if (isRevoked?.(known.caller.uid, known.authTime)) throw revoked();
     return known.caller;
   }
+  // A locked-out address may not try the service credential; tokens this cloud signed still pass.
+  if (lockedFor === 0 && sameSecret(token, config.deskToken)) return { kind: "staff" };
   // The SDKs send "Bearer owner" against emulators when no user is signed in for admin use; not for us.
   const result = verifyIdToken(token, config.jwtSecret, now, config.projectId);
   if (!result.ok) {
-    throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
+    if (result.problem === "expired") {
+      throw new ApiError(401, "Request had invalid authentication credentials.", "UNAUTHENTICATED");
+    }
+    return refuse();
   }
   if (verified.size >= MAX_VERIFIED) {
     for (const [t, v] of verified) if (v.expiresAt <= now) verified.delete(t);
     if (verified.size >= MAX_VERIFIED) verified.clear();
   }
   const caller = callerOf(result.claims);
+  if (isRevoked?.(caller.uid, result.claims.auth_time)) throw revoked();
   verified.set(token, {
     caller,
+    authTime: result.claims.auth_time,
     expiresAt: result.claims.exp * 1000,
     secret: config.jwtSecret,
     projectId: config.projectId,
   });
   return caller;
+}
+
+/** What a request's caller is checked against besides the token itself. */
+export interface CallerChecks {
+  /** The client's address, for counting wrong credentials. */
+  address?: string;
+  failures?: FailedCredentials;
+  /** True when the account's sessions ended after this token's sign-in (seconds). */
+  isRevoked?: (uid: string, authTimeSeconds: number) => boolean;
+}
+
+function revoked(): ApiError {
+  return new ApiError(
+    401,
+    "The session has ended (password changed or account disabled). Sign in again.",
+    "UNAUTHENTICATED",
+  );
 }
 
 /** The claim is trusted only because the token's signature was checked first. */

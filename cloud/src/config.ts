@@ -24,6 +24,8 @@ export interface CloudConfig {
   minFreeDiskBytes: number;
   /** Open sockets at most; past it new connections are refused, so the process keeps file descriptors. */
   maxConnections: number;
+  /** Addresses of proxies in front whose X-Forwarded-For names the client (empty: none is trusted). */
+  trustedProxies: string[];
 }
 
 export const DEFAULT_PROJECT_ID = "demo-zerbin";
@@ -38,6 +40,13 @@ function secretFile(dataDir: string, name: string, make: () => string): { value:
   const value = make();
   writeFileSync(file, `${value}\n`, { mode: 0o600 });
   return { value, file };
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -78,15 +87,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     deskToken,
     deskTokenFile,
     jwtSecret: Buffer.from(jwt.value, "base64url"),
-    extraOrigins:
-      overrides.extraOrigins ??
-      (env.ALLOWED_ORIGINS ?? "")
-        .split(",")
-        .map((o) => o.trim())
-        .filter(Boolean),
+    extraOrigins: overrides.extraOrigins ?? list(env.ALLOWED_ORIGINS),
     appDir: overrides.appDir ?? env.APP_DIR,
     idTokenTtlSeconds: overrides.idTokenTtlSeconds ?? Number(env.ID_TOKEN_TTL ?? 3600),
     minFreeDiskBytes: overrides.minFreeDiskBytes ?? minFreeDiskMb * 1024 * 1024,
     maxConnections: overrides.maxConnections ?? wholeNumber(env, "MAX_CONNECTIONS", 4000),
+    trustedProxies: overrides.trustedProxies ?? list(env.TRUSTED_PROXIES),
   };
 }

@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { identify } from "./caller.js";
+import { type Caller, identify } from "./caller.js";
 import { type Clock, type Ids, randomIds, systemClock } from "./clock.js";
 import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
 import { type Db, openDb } from "./db.js";
 import { ApiError, diskFullError } from "./errors.js";
-import { makeRequest, Router, send } from "./http.js";
+import { clientAddress, FailedCredentials } from "./failedCredentials.js";
+import { type CloudRequest, makeRequest, Router, send } from "./http.js";
 import type { ProvidedServices, ServiceContext, ServiceRegistry } from "./service.js";
 import { createServices } from "./services.js";
 
@@ -63,12 +64,33 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
       provided[name] = value;
     },
   };
+  const failures = new FailedCredentials(clock, log);
+  // One answer per request, so a wrong credential is counted once however often a service asks.
+  const callers = new WeakMap<CloudRequest, { caller: Caller } | { error: unknown }>();
   const ctx: ServiceContext = {
     config,
     db,
     clock,
     ids,
-    caller: (req) => identify(req.header("authorization"), config, clock),
+    caller(req) {
+      const known = callers.get(req);
+      if (known) {
+        if ("error" in known) throw known.error;
+        return known.caller;
+      }
+      try {
+        const caller = identify(req.header("authorization"), config, clock, {
+          address: clientAddress(req.raw, config.trustedProxies),
+          failures,
+          isRevoked: (uid, authTime) => registry.get("auth").isRevoked(uid, authTime),
+        });
+        callers.set(req, { caller });
+        return caller;
+      } catch (error) {
+        callers.set(req, { error });
+        throw error;
+      }
+    },
     log,
   };
   const router = new Router();

@@ -1,5 +1,8 @@
 import { connect } from "node:net";
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updatePassword } from "firebase/auth";
 import { afterEach, describe, expect, it } from "vitest";
+import { manualClock } from "../src/auth/testing.js";
+import { MAX_FAILED_CREDENTIALS } from "../src/failedCredentials.js";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "./harness.js";
 
 let cloud: TestCloud | undefined;
@@ -147,5 +150,89 @@ describe("request bodies", () => {
     expect(res.status).toBe(413);
     const count = cloud.db.prepare("SELECT COUNT(*) AS n FROM messaging_devices").get() as { n: number };
     expect(count.n).toBe(0);
+  });
+});
+
+describe("wrong credentials", () => {
+  async function batchGet(running: TestCloud, token: string): Promise<number> {
+    const res = await fetch(`${running.url}${DOCS}:batchGet`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ documents: [`projects/demo-zerbin/databases/(default)/documents/timings/x`] }),
+    });
+    await res.arrayBuffer();
+    return res.status;
+  }
+
+  it("after ten guesses an address may not use the desk token, while a signed-in player there still may", async () => {
+    cloud = await startTestCloud();
+    const { auth } = cloud.client();
+    const player = await createUserWithEmailAndPassword(auth, "03001234567@zerbin.com", "secret-pass-1");
+    const idToken = await player.user.getIdToken();
+    const answers = [];
+    for (let i = 0; i < MAX_FAILED_CREDENTIALS; i++) answers.push(await batchGet(cloud, `guess-${i}`));
+    expect(answers.every((status) => status === 401)).toBe(true);
+    // The right token is refused too now: a guesser cannot tell a hit from a miss.
+    expect(await batchGet(cloud, TEST_DESK_TOKEN)).toBe(429);
+    expect(await batchGet(cloud, "guess-again")).toBe(429);
+    expect(await batchGet(cloud, idToken)).toBe(200);
+  });
+});
+
+describe("revoked sessions", () => {
+  async function readAs(running: TestCloud, idToken: string): Promise<number> {
+    const res = await fetch(`${running.url}${DOCS}:batchGet`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${idToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ documents: [`projects/demo-zerbin/databases/(default)/documents/timings/x`] }),
+    });
+    await res.arrayBuffer();
+    return res.status;
+  }
+
+  async function adminUpdate(running: TestCloud, body: Record<string, unknown>): Promise<void> {
+    const res = await fetch(`${running.url}/identitytoolkit.googleapis.com/v1/projects/demo-zerbin/accounts:update`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    expect(res.status, await res.clone().text()).toBe(200);
+  }
+
+  it.each([
+    ["the desk disables the account", { disableUser: true }],
+    ["the desk sets a new password", { password: "another-pass-2" }],
+    ["the sessions are revoked (validSince)", { validSince: "NOW" }],
+  ])("after %s, an ID token issued before is refused at once", async (_, change) => {
+    const clock = manualClock();
+    cloud = await startTestCloud({ clock });
+    const { auth } = cloud.client();
+    const player = await createUserWithEmailAndPassword(auth, "03007654321@zerbin.com", "secret-pass-1");
+    const idToken = await player.user.getIdToken();
+    expect(await readAs(cloud, idToken)).toBe(200);
+    clock.advance(2_000);
+    const body = "validSince" in change ? { validSince: String(Math.floor(clock.now() / 1000)) } : change;
+    await adminUpdate(cloud, { localId: player.user.uid, ...body });
+    expect(await readAs(cloud, idToken)).toBe(401);
+    if ("disableUser" in change) {
+      // As on Firebase, enabling the account again lets its sessions go on.
+      await adminUpdate(cloud, { localId: player.user.uid, disableUser: false });
+      expect(await readAs(cloud, idToken)).toBe(200);
+    }
+  });
+
+  it("a player's own password change keeps the session it returns and ends the others", async () => {
+    const clock = manualClock();
+    cloud = await startTestCloud({ clock });
+    const first = cloud.client();
+    const player = await createUserWithEmailAndPassword(first.auth, "03001112233@zerbin.com", "secret-pass-1");
+    const other = cloud.client();
+    const otherSession = await signInWithEmailAndPassword(other.auth, "03001112233@zerbin.com", "secret-pass-1");
+    const otherToken = await otherSession.user.getIdToken();
+    clock.advance(2_000);
+    await updatePassword(player.user, "another-pass-2");
+    const fresh = await player.user.getIdToken();
+    expect(await readAs(cloud, fresh)).toBe(200);
+    expect(await readAs(cloud, otherToken)).toBe(401);
   });
 });

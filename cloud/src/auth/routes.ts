@@ -16,6 +16,17 @@ const REDACTED_HASH = "UkVEQUNURUQ=";
 
 type Body = Record<string, unknown>;
 
+/** Identity Toolkit's int64 seconds, as text or a number. */
+function seconds(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  const n = typeof value === "string" && /^\d{1,12}$/.test(value) ? Number(value) : value;
+  check(
+    typeof n === "number" && Number.isInteger(n) && n >= 0,
+    "INVALID_ARGUMENT : validSince must be whole seconds since 1970.",
+  );
+  return n;
+}
+
 /** Every failure leaves in this service's envelope, whichever layer raised it. */
 function route(handler: Handler): Handler {
   return async (req) => {
@@ -281,10 +292,11 @@ export function mountAuthRoutes(router: Router, ctx: ServiceContext, store: Auth
           "customAttributes",
           text(body, "customAttributes", "INVALID_CLAIMS : customAttributes must be the JSON text of an object."),
         ),
+        ...optional("validSince", seconds(body.validSince)),
       };
       check(
         Object.keys(change).length > 0,
-        "INVALID_ARGUMENT : Nothing to change: send password, disableUser, displayName and/or customAttributes.",
+        "INVALID_ARGUMENT : Nothing to change: send password, disableUser, displayName, customAttributes and/or validSince.",
       );
       return ok(setAccountInfo(await store.adminUpdate(localId, change)));
     }),

@@ -39,6 +39,11 @@ CREATE TABLE IF NOT EXISTS auth_password_resets (
   resolved_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS auth_password_resets_by_time ON auth_password_resets (requested_at);
+-- ID tokens signed in before valid_since (seconds) are refused: kept after an account is deleted too.
+CREATE TABLE IF NOT EXISTS auth_token_floors (
+  local_id TEXT PRIMARY KEY,
+  valid_since INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** Columns added after the first release: name → definition, added in this order when missing. */
@@ -133,6 +138,14 @@ export function authStatements(db: Db) {
     ),
     refreshToken: db.prepare<[string], RefreshTokenRow>("SELECT * FROM auth_refresh_tokens WHERE token_hash = ?"),
     revokeRefreshTokens: db.prepare<[string]>("UPDATE auth_refresh_tokens SET revoked = 1 WHERE local_id = ?"),
+    disabledIds: db.prepare<[], { local_id: string }>("SELECT local_id FROM auth_users WHERE disabled = 1"),
+    tokenFloors: db.prepare<[], { local_id: string; valid_since: number }>(
+      "SELECT local_id, valid_since FROM auth_token_floors",
+    ),
+    putTokenFloor: db.prepare<[string, number]>(
+      `INSERT INTO auth_token_floors (local_id, valid_since) VALUES (?, ?)
+       ON CONFLICT (local_id) DO UPDATE SET valid_since = max(valid_since, excluded.valid_since)`,
+    ),
     pruneRefreshTokens: db.prepare<[string, string, number]>(
       `DELETE FROM auth_refresh_tokens WHERE local_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM auth_refresh_tokens WHERE local_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,

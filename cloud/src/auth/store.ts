@@ -57,6 +57,8 @@ export interface AdminChange {
   displayName?: string | null;
   /** JSON text of an object; "{}" removes every custom claim. */
   customAttributes?: string;
+  /** Seconds: sessions signed in before it end (the Admin SDK's `revokeRefreshTokens`). */
+  validSince?: number;
 }
 
 /** Longest custom-claims text Identity Toolkit accepts. */
@@ -203,9 +205,39 @@ export interface AuthStoreDeps {
  */
 export class AuthStore {
   private readonly sql: AuthStatements;
+  /** uid → seconds before which its ID tokens are refused; every request asks, so it lives in memory. */
+  private readonly tokenFloors = new Map<string, number>();
+  /** Accounts the desk disabled: none of their tokens work until enabled again. */
+  private readonly disabledIds = new Set<string>();
 
   constructor(private readonly deps: AuthStoreDeps) {
     this.sql = authStatements(deps.db);
+    for (const row of this.sql.tokenFloors.all()) this.tokenFloors.set(row.local_id, row.valid_since);
+    for (const row of this.sql.disabledIds.all()) this.disabledIds.add(row.local_id);
+  }
+
+  /**
+   * True for an ID token of a disabled account, or signed in (`auth_time`, seconds) before the
+   * account's sessions were ended: a password change, a revocation or the account's deletion.
+   */
+  isRevoked(localId: string, authTimeSeconds: number): boolean {
+    if (this.disabledIds.has(localId)) return true;
+    const floor = this.tokenFloors.get(localId);
+    return floor !== undefined && authTimeSeconds < floor;
+  }
+
+  private markDisabled(localId: string, disabled: boolean): void {
+    this.sql.setDisabled.run(disabled ? 1 : 0, localId);
+    if (disabled) this.disabledIds.add(localId);
+    else this.disabledIds.delete(localId);
+  }
+
+  /** Ends every session signed in before now: refresh tokens and ID tokens alike. */
+  private endSessions(localId: string, at: number): void {
+    const validSince = Math.floor(at / 1000);
+    this.sql.revokeRefreshTokens.run(localId);
+    this.sql.putTokenFloor.run(localId, validSince);
+    this.tokenFloors.set(localId, Math.max(this.tokenFloors.get(localId) ?? 0, validSince));
   }
 
   private now(): number {
@@ -373,7 +405,7 @@ export class AuthStore {
   /** Sets the hash, ends every session of the account, and closes its open reset requests. */
   private replacePassword(row: UserRow, passwordHash: string, now: number): void {
     this.sql.setPassword.run(passwordHash, now, row.local_id);
-    this.sql.revokeRefreshTokens.run(row.local_id);
+    this.endSessions(row.local_id, now);
     this.sql.resolveResets.run(now, row.local_id);
     this.sql.clearFailures.run(row.email);
   }
@@ -445,7 +477,7 @@ export class AuthStore {
     return inTransaction(this.deps.db, () => {
       const row = this.sql.userById.get(localId);
       check(row, "USER_NOT_FOUND");
-      this.sql.setDisabled.run(disabled ? 1 : 0, localId);
+      this.markDisabled(localId, disabled);
       return toUser({ ...row, disabled: disabled ? 1 : 0 });
     });
   }
@@ -506,9 +538,10 @@ export class AuthStore {
         row = { ...row, custom_attributes: attributes };
       }
       if (change.disabled !== undefined) {
-        this.sql.setDisabled.run(change.disabled ? 1 : 0, localId);
+        this.markDisabled(localId, change.disabled);
         row = { ...row, disabled: change.disabled ? 1 : 0 };
       }
+      if (change.validSince !== undefined) this.endSessions(localId, change.validSince * 1000);
       if (passwordHash !== undefined) {
         this.replacePassword(row, passwordHash, now);
         row = { ...row, password_hash: passwordHash, password_updated_at: now };
@@ -526,6 +559,8 @@ export class AuthStore {
     const email = inTransaction(this.deps.db, () => {
       const row = this.sql.userById.get(localId);
       check(row, "USER_NOT_FOUND");
+      this.endSessions(localId, this.now());
+      this.disabledIds.delete(localId);
       this.sql.deleteUser.run(localId);
       this.sql.clearFailures.run(row.email);
       return row.email;
