@@ -1,3 +1,4 @@
+import { addClerk } from "./desk.js";
 import { expect, type PlainFields, test } from "./harness.js";
 
 // Later browser tests stand on these helpers to play the desk, so a value that changes type on
@@ -53,5 +54,24 @@ test.describe("desk helpers", () => {
     const history = await desk.query("deskUsers/u1/history");
     expect(history.map((d) => d.path).sort()).toEqual(["deskUsers/u1/history/h1", "deskUsers/u1/history/h2"]);
     expect((await desk.query("deskUsers")).map((d) => d.id)).toEqual(["u1"]);
+  });
+
+  test("addClerk: the account signs in with its password and its ID token carries the desk claim and the name", async ({
+    cloudUrl,
+    deskToken,
+  }) => {
+    const clerk = { email: "helper@desk.test", name: "Helper Clerk", password: "helper-pass-1" };
+    const uid = await addClerk(cloudUrl, deskToken, clerk);
+    const signIn = await fetch(`${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+      method: "POST",
+      body: JSON.stringify({ email: clerk.email, password: clerk.password, returnSecureToken: true }),
+    });
+    expect(signIn.status).toBe(200);
+    const { idToken } = (await signIn.json()) as { idToken: string };
+    const payload = JSON.parse(Buffer.from(idToken.split(".")[1] ?? "", "base64url").toString("utf8")) as Record<
+      string,
+      unknown
+    >;
+    expect(payload).toMatchObject({ user_id: uid, desk: true, name: "Helper Clerk", email: clerk.email });
   });
 });

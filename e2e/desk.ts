@@ -1,5 +1,8 @@
-/** The desk's side of a browser test: Firestore's REST API with the staff token, plain JS values in and out. */
+/** The desk's side of a browser test: Firestore's REST API with the staff token, plain JS values in and out; clerks. */
 
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { expect, type Page } from "@playwright/test";
 import {
   type Decoded,
   decodeFields,
@@ -124,4 +127,82 @@ export function deskClient(cloudUrl: string, deskToken: string): Desk {
       return rows.flatMap((row) => (row.document ? [toDeskDoc(row.document)] : []));
     },
   };
+}
+
+export interface ClerkAccount {
+  email: string;
+  name: string;
+  password: string;
+}
+
+const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/**
+ * Adds a clerk the way the desk's team does: `npm run desk -- add-clerk`, the password on
+ * standard input, against this cloud with its service credential. Answers what the command printed.
+ * Asynchronous on purpose: the cloud runs in this process and must answer the command meanwhile.
+ */
+export function addClerkWithCommand(cloudUrl: string, deskToken: string, clerk: ClerkAccount): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      "npm",
+      ["run", "--silent", "desk", "--", "add-clerk", "--email", clerk.email, "--name", clerk.name],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, CLOUD_URL: cloudUrl, DESK_TOKEN: deskToken, PROJECT_ID },
+        stdio: ["pipe", "pipe", "pipe"],
+      },
+    );
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      err += chunk.toString("utf8");
+    });
+    const timer = setTimeout(() => child.kill("SIGTERM"), 60_000);
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(out);
+      else reject(new Error(`add-clerk failed (${code ?? signal}): ${err}${out}`));
+    });
+    child.stdin.end(`${clerk.password}\n`);
+  });
+}
+
+/** A clerk added through the Auth admin paths (faster than the command, for tests about the console). */
+export async function addClerk(cloudUrl: string, deskToken: string, clerk: ClerkAccount): Promise<string> {
+  const admin = `${cloudUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
+  const post = async <T>(path: string, body: unknown): Promise<T> => {
+    const response = await fetch(`${admin}/${path}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${deskToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`Auth ${path} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as T;
+  };
+  const { localId } = await post<{ localId: string }>("accounts", {
+    email: clerk.email,
+    password: clerk.password,
+    displayName: clerk.name,
+  });
+  await post("accounts:update", { localId, customAttributes: JSON.stringify({ desk: true }) });
+  return localId;
+}
+
+/** Opens the console and signs the clerk in; resolves once the requests are shown. */
+export async function signInToDesk(page: Page, cloudUrl: string, clerk: ClerkAccount): Promise<void> {
+  await page.goto(`${cloudUrl}/desk`);
+  await page.getByLabel("E-mail").fill(clerk.email);
+  await page.getByLabel("Password").fill(clerk.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("heading", { name: "Requests" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByLabel("Signed in")).toContainText(clerk.name);
 }

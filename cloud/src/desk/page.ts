@@ -1,7 +1,8 @@
 /**
  * The console's page: only our own script and style, pictures from anywhere over http(s) or as
- * data URIs (proofs are download URLs of this or another host), calls to this origin only, and no
- * form may submit anywhere (a form sent without the script would put the token in a URL).
+ * data URIs (proofs are download URLs of this or another host), calls to this origin only (the
+ * local cloud answers the Firebase SDK's paths), and no form may submit anywhere (a form sent
+ * without the script would put the password in a URL).
  */
 export const DESK_CSP = [
   "default-src 'none'",
@@ -24,7 +25,7 @@ export const DESK_PAGE = `<!doctype html>
 <title>Zerbin desk</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="/desk/console.css">
-<script src="/desk/console.js" defer></script>
+<script type="module" src="/desk/console.js"></script>
 </head>
 <body>
 <noscript><p>The desk console needs JavaScript.</p></noscript>

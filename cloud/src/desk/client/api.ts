@@ -1,182 +1,258 @@
-import { encodeValue } from "../../firestore/restValue.js";
+/** The console's reads and writes through the Firebase Web SDK (Firestore lite, Functions), as the signed-in clerk. */
+
 import {
-  type DeskDoc,
-  databaseRoot,
-  type FieldUpdate,
-  type Plain,
-  toDeskDoc,
-  updateWrite,
-  type WireDocument,
-} from "./values.js";
+  collection,
+  collectionGroup,
+  count,
+  type DocumentData,
+  deleteField,
+  doc,
+  FirestoreError,
+  getAggregate,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  type Query,
+  type QueryConstraint,
+  query,
+  runTransaction,
+  serverTimestamp,
+  sum,
+  type Transaction,
+  where,
+  writeBatch,
+} from "firebase/firestore/lite";
+import { httpsCallable } from "firebase/functions";
+import {
+  type Change,
+  type Clerk,
+  decisionChange,
+  decisionRefusal,
+  type LogEntry,
+  Refused,
+  reopenChange,
+  requestPaths,
+} from "./decisions.js";
+import type { Connection } from "./firebase.js";
+import type { Decision, RequestKind } from "./format.js";
+import type { DayTotal } from "./queue.js";
+import { fieldsOf } from "./sdkValues.js";
+import type { DeskDoc, Fields, Plain } from "./values.js";
 
-/** A failed call, with the message of Google's error envelope when the server sent one. */
-export class ApiFailure extends Error {
-  constructor(
-    message: string,
-    readonly httpStatus: number,
-    readonly status: string,
-    /** FCM's `errorCode` detail, e.g. "UNREGISTERED". */
-    readonly errorCode: string | undefined = undefined,
-  ) {
-    super(message);
-  }
+function deskDoc(path: string, data: DocumentData): DeskDoc {
+  return { path, id: path.slice(path.lastIndexOf("/") + 1), fields: fieldsOf(data) };
 }
 
-interface Envelope {
-  error?: { message?: unknown; status?: unknown; details?: Array<{ errorCode?: unknown }> };
+export interface Filter {
+  field: string;
+  op: "==" | ">=" | "<";
+  value: Plain;
 }
 
-async function failure(response: Response): Promise<ApiFailure> {
-  let envelope: Envelope = {};
-  try {
-    envelope = (await response.json()) as Envelope;
-  } catch {
-    // Not JSON: the status line has to do.
-  }
-  const error = envelope.error;
-  const message =
-    typeof error?.message === "string" && error.message !== ""
-      ? error.message
-      : `The cloud answered ${response.status} ${response.statusText}.`;
-  const status = typeof error?.status === "string" ? error.status : "UNKNOWN";
-  const code = error?.details?.find((d) => typeof d.errorCode === "string")?.errorCode;
-  return new ApiFailure(message, response.status, status, typeof code === "string" ? code : undefined);
-}
-
-async function call<T>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-  let response: Response;
-  try {
-    response = await fetch(path, {
-      method,
-      headers: {
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      cache: "no-store",
-    });
-  } catch (error) {
-    throw new ApiFailure(
-      `The local cloud did not answer (${error instanceof Error ? error.message : String(error)}).`,
-      0,
-      "UNAVAILABLE",
-    );
-  }
-  if (!response.ok) throw await failure(response);
-  return (await response.json()) as T;
-}
-
-export interface DeskSession {
-  projectId: string;
-  bucket: string;
-}
-
-/** The console's one route of its own: is this the desk token? (bounded per computer by the server). */
-export function checkToken(token: string): Promise<DeskSession> {
-  return call<DeskSession>(token, "POST", "/desk/api/session");
-}
-
-export type FilterOp = "EQUAL" | "NOT_EQUAL";
-
-export interface QueryOptions {
-  where?: { field: string; op: FilterOp; value: Plain };
+export interface ListOptions {
+  where?: Filter[];
+  orderBy?: { field: string; direction: "asc" | "desc" };
   limit?: number;
 }
 
-export interface PlayerNotification {
-  /** A device's registration token, or a topic name. */
-  target: { token: string } | { topic: string };
-  title: string;
-  body: string;
-  data: Record<string, string>;
+/** The words of a refused or failed call; a refusal by the access rules says so. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof FirestoreError) {
+    if (error.code === "permission-denied") return "The desk's access rules refused this. Nothing was changed.";
+    if (error.code === "unavailable") return "The cloud did not answer. Nothing was changed; try again.";
+    if (error.code === "unauthenticated") return "Your sign-in has run out. Sign out and in again.";
+    return `${error.message} Nothing was changed.`;
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
-export interface PasswordReset {
-  email: string;
-  localId: string;
-  requestedAt: string;
-  resolvedAt: string | null;
-}
-
-/** The Firebase HTTP APIs the app uses, called as the desk. */
 export interface DeskApi {
-  readonly session: DeskSession;
-  /** Every document of a collection (a path like "users" or "users/u1/deposits"). */
-  query(collectionPath: string, options?: QueryOptions): Promise<DeskDoc[]>;
+  readonly clerk: Clerk;
+  readonly connection: Connection;
+  getDoc(path: string): Promise<DeskDoc | undefined>;
   /** The documents at the given paths; a missing one maps to undefined. */
   getDocs(paths: string[]): Promise<Map<string, DeskDoc | undefined>>;
-  /** One atomic commit: every update is kept, or none. */
-  commit(updates: FieldUpdate[]): Promise<void>;
-  /** Answers the message's name. */
-  send(message: PlayerNotification): Promise<string>;
-  listPasswordResets(): Promise<PasswordReset[]>;
-  setPassword(localId: string, password: string): Promise<void>;
+  /** A collection by path ("users", "payment_methods") or, with `group`, every collection of that id. */
+  list(source: { collection: string } | { group: string }, options?: ListOptions): Promise<DeskDoc[]>;
+  /** Count and PKR of a collection group's requests approved since `start`. */
+  approvedSince(group: string, start: Date): Promise<DayTotal>;
+  /**
+   * Reads the document, asks `plan` for the change, and writes it with its log entry in one
+   * commit; nothing is written when `plan` answers undefined (nothing changed).
+   */
+  change(path: string, plan: (stored: Fields | undefined) => Change | undefined): Promise<Change | undefined>;
+  /** A pending request approved or rejected, its mirror alike, with its log entry, in one commit. */
+  decide(kind: RequestKind, uid: string, id: string, decision: Decision, reason?: string): Promise<void>;
+  reopen(kind: RequestKind, uid: string, id: string): Promise<void>;
+  /** The new broadcast's id; the cloud sends it. */
+  broadcast(title: string, body: string): Promise<string>;
+  setPlayerPassword(uid: string, password: string): Promise<void>;
+  /** The clerk's current ID token, for the local cloud's listen stream. */
+  idToken(): Promise<string>;
 }
 
-export function deskApi(token: string, session: DeskSession): DeskApi {
-  const root = databaseRoot(session.projectId);
-  const firestore = `/v1/${root}`;
-  const project = encodeURIComponent(session.projectId);
-  const admin = `/identitytoolkit.googleapis.com/v1/projects/${project}`;
+export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
+  const { db } = connection;
+
+  const logEntry = (entry: LogEntry): DocumentData => ({
+    clerkUid: clerk.uid,
+    clerkName: clerk.name,
+    action: entry.action,
+    target: entry.target,
+    before: entry.before,
+    after: entry.after,
+    at: serverTimestamp(),
+  });
+
+  const writeFields = (change: Change): DocumentData => {
+    const data: DocumentData = { ...change.set };
+    for (const key of change.remove) data[key] = deleteField();
+    for (const key of change.serverTimes) data[key] = serverTimestamp();
+    return data;
+  };
+
+  const logIn = (tx: Transaction, entry: LogEntry): void => {
+    tx.set(doc(collection(db, "desk_log")), logEntry(entry));
+  };
+
+  const readRequest = async (path: string): Promise<Fields | undefined> => {
+    const snap = await getDoc(doc(db, path));
+    return snap.exists() ? fieldsOf(snap.data()) : undefined;
+  };
+
+  /** A refused decision tells why when the stored request explains it (another clerk was first). */
+  const explained = async (error: unknown, path: string): Promise<Error> => {
+    if (error instanceof Refused) return error;
+    if (error instanceof FirestoreError && (error.code === "permission-denied" || error.code === "aborted")) {
+      const refusal = decisionRefusal(await readRequest(path).catch(() => ({})));
+      if (refusal) return new Refused(refusal);
+    }
+    return new Error(failureMessage(error));
+  };
+
+  const requestChange = async (
+    kind: RequestKind,
+    uid: string,
+    id: string,
+    plan: (stored: Fields | undefined, path: string) => Change,
+  ): Promise<void> => {
+    const paths = requestPaths(kind, uid, id);
+    try {
+      await runTransaction(db, async (tx) => {
+        const requestRef = doc(db, paths.request);
+        const mirrorRef = doc(db, paths.mirror);
+        const [request, mirror] = await Promise.all([tx.get(requestRef), tx.get(mirrorRef)]);
+        const change = plan(request.exists() ? fieldsOf(request.data()) : undefined, paths.request);
+        const data = writeFields(change);
+        tx.update(requestRef, data);
+        // The request is the source; a missing mirror does not hold the decision back.
+        if (mirror.exists()) tx.update(mirrorRef, data);
+        logIn(tx, change.log);
+      });
+    } catch (error) {
+      throw await explained(error, paths.request);
+    }
+  };
+
+  const buildQuery = (source: { collection: string } | { group: string }, options: ListOptions): Query => {
+    const constraints: QueryConstraint[] = (options.where ?? []).map((f) => where(f.field, f.op, f.value));
+    if (options.orderBy) constraints.push(orderBy(options.orderBy.field, options.orderBy.direction));
+    if (options.limit !== undefined) constraints.push(limit(options.limit));
+    const base = "group" in source ? collectionGroup(db, source.group) : collection(db, source.collection);
+    return query(base, ...constraints);
+  };
 
   return {
-    session,
-    async query(collectionPath, options = {}) {
-      const parts = collectionPath.split("/").filter(Boolean);
-      const collectionId = parts.pop() ?? "";
-      const parent = parts.map(encodeURIComponent).join("/");
-      const structuredQuery: Record<string, unknown> = { from: [{ collectionId }] };
-      if (options.where) {
-        structuredQuery.where = {
-          fieldFilter: {
-            field: { fieldPath: options.where.field },
-            op: options.where.op,
-            value: encodeValue(options.where.value),
-          },
-        };
-      }
-      if (options.limit !== undefined) structuredQuery.limit = options.limit;
-      const rows = await call<Array<{ document?: WireDocument }>>(
-        token,
-        "POST",
-        `${firestore}${parent ? `/${parent}` : ""}:runQuery`,
-        { structuredQuery },
-      );
-      return rows.flatMap((row) => (row.document ? [toDeskDoc(row.document)] : []));
+    clerk,
+    connection,
+    async getDoc(path) {
+      const snap = await getDoc(doc(db, path));
+      return snap.exists() ? deskDoc(path, snap.data()) : undefined;
     },
     async getDocs(paths) {
-      const found = new Map<string, DeskDoc | undefined>(paths.map((p) => [p, undefined]));
-      if (paths.length === 0) return found;
-      const rows = await call<Array<{ found?: WireDocument }>>(token, "POST", `${firestore}:batchGet`, {
-        documents: [...new Set(paths)].map((p) => `${root}/${p}`),
-      });
-      for (const row of rows) {
-        if (row.found) {
-          const doc = toDeskDoc(row.found);
-          found.set(doc.path, doc);
-        }
-      }
-      return found;
+      const unique = [...new Set(paths)];
+      const found = await Promise.all(unique.map(async (path) => [path, await this.getDoc(path)] as const));
+      return new Map(found);
     },
-    async commit(updates) {
-      await call(token, "POST", `${firestore}:commit`, { writes: updates.map((u) => updateWrite(root, u)) });
+    async list(source, options = {}) {
+      const snap = await getDocs(buildQuery(source, options));
+      return snap.docs.map((d) => deskDoc(d.ref.path, d.data()));
     },
-    async send(message) {
-      const answer = await call<{ name: string }>(token, "POST", `/v1/projects/${project}/messages:send`, {
-        message: {
-          ...message.target,
-          notification: { title: message.title, body: message.body },
-          data: message.data,
+    async approvedSince(group, start) {
+      const q = buildQuery(
+        { group },
+        {
+          where: [
+            { field: "status", op: "==", value: "approved" },
+            { field: "decidedAt", op: ">=", value: start },
+          ],
         },
+      );
+      const snap = await getAggregate(q, { count: count(), amount: sum("amount") });
+      const data = snap.data();
+      return { count: data.count, amount: data.amount };
+    },
+    async change(path, plan) {
+      try {
+        return await runTransaction(db, async (tx) => {
+          const ref = doc(db, path);
+          const snap = await tx.get(ref);
+          const change = plan(snap.exists() ? fieldsOf(snap.data()) : undefined);
+          if (!change) return undefined;
+          if (snap.exists()) tx.update(ref, writeFields(change));
+          else tx.set(ref, writeFields(change));
+          logIn(tx, change.log);
+          return change;
+        });
+      } catch (error) {
+        throw error instanceof Refused ? error : new Error(failureMessage(error));
+      }
+    },
+    decide(kind, uid, id, decision, reason = "") {
+      return requestChange(kind, uid, id, (stored, path) =>
+        decisionChange(kind, path, stored, decision, clerk, reason),
+      );
+    },
+    reopen(kind, uid, id) {
+      return requestChange(kind, uid, id, (stored, path) => reopenChange(path, stored));
+    },
+    async broadcast(title, body) {
+      const ref = doc(collection(db, "broadcasts"));
+      const batch = writeBatch(db);
+      batch.set(ref, {
+        title,
+        body,
+        createdBy: clerk.uid,
+        createdByName: clerk.name,
+        createdAt: serverTimestamp(),
       });
-      return answer.name;
+      batch.set(
+        doc(collection(db, "desk_log")),
+        logEntry({ action: "broadcast", target: ref.path, before: {}, after: { title, body } }),
+      );
+      try {
+        await batch.commit();
+      } catch (error) {
+        throw new Error(failureMessage(error));
+      }
+      return ref.id;
     },
-    async listPasswordResets() {
-      const answer = await call<{ resets?: PasswordReset[] }>(token, "GET", `${admin}/passwordResets?limit=100`);
-      return answer.resets ?? [];
+    async setPlayerPassword(uid, password) {
+      const call = httpsCallable<{ uid: string; password: string }, { ok: boolean }>(
+        connection.functions,
+        "setPlayerPassword",
+      );
+      try {
+        await call({ uid, password });
+      } catch (error) {
+        throw new Error(`The password was not set: ${error instanceof Error ? error.message : String(error)}`);
+      }
     },
-    async setPassword(localId, password) {
-      await call(token, "POST", `${admin}/accounts:update`, { localId, password });
+    async idToken() {
+      const user = connection.auth.currentUser;
+      if (!user) throw new Error("You are signed out.");
+      return user.getIdToken();
     },
   };
 }

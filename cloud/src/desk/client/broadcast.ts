@@ -1,33 +1,24 @@
 import type { DeskApi } from "./api.js";
+import { broadcastProblem, MAX_BROADCAST_BODY, MAX_BROADCAST_TITLE } from "./checks.js";
 import { button, el, field, Notice, onAction, type Panel, textInput } from "./dom.js";
 
-export const BROADCAST_TOPIC = "all_users";
-
-const TYPES: ReadonlyArray<readonly [type: string, label: string]> = [
-  ["announcement", "Announcement (opens the announcements screen)"],
-  ["general", "General (opens the home screen)"],
-];
-
-/** A message to every player's device subscribed to the broadcast topic. */
+/**
+ * A message to every player: stored as a `broadcasts` document, which the cloud sends to the
+ * topic every player's device is subscribed to, opening the announcements screen.
+ */
 export function broadcastPanel(api: DeskApi): Panel {
   const notice = new Notice();
-  const type = el("select", {});
-  for (const [value, label] of TYPES) type.append(el("option", { value }, label));
-  const title = textInput("");
-  const body = el("textarea", { rows: "4" });
+  const title = textInput("", { maxlength: String(MAX_BROADCAST_TITLE + 50) });
+  const body = el("textarea", { rows: "4", maxlength: String(MAX_BROADCAST_BODY + 100) });
   const send = button("Send to all players", { class: "primary" });
 
   onAction(send, notice, async () => {
-    if (title.value.trim() === "" || body.value.trim() === "") throw new Error("Write a title and a message.");
-    const name = await api.send({
-      target: { topic: BROADCAST_TOPIC },
-      title: title.value.trim(),
-      body: body.value.trim(),
-      data: { type: type.value },
-    });
+    const problem = broadcastProblem(title.value, body.value);
+    if (problem) throw new Error(problem);
+    await api.broadcast(title.value.trim(), body.value.trim());
     title.value = "";
     body.value = "";
-    notice.show("success", `Sent to the topic ${BROADCAST_TOPIC} (${name.slice(name.lastIndexOf("/") + 1)}).`);
+    notice.show("success", "Saved; the cloud sends it to every player's device.");
   });
 
   const element = el(
@@ -37,7 +28,6 @@ export function broadcastPanel(api: DeskApi): Panel {
     el(
       "div",
       { class: "card", role: "group", "aria-label": "Message to all players" },
-      field("Message type", type),
       field("Title", title),
       field("Message", body),
       el("div", { class: "actions" }, send),

@@ -1,5 +1,7 @@
 /** Checks of what the clerk types or picks, each with the words shown when it fails. */
 
+import { BANK_ACCOUNT_NUMBER, ibanCheckDigitsHold, PK_IBAN } from "../../policy/accountNumber.js";
+
 /** Firestore keeps at most 1 MiB per document; Base64 grows a picture by a third, and other fields need room. */
 export const MAX_PICTURE_BYTES = 750 * 1024;
 export const MAX_HOLDER_NAME = 200;
@@ -35,10 +37,74 @@ export function holderNameProblem(name: string): string | undefined {
   return undefined;
 }
 
-export function accountNumberProblem(number: string): string | undefined {
-  if (number.trim() === "") return "Enter the account or wallet number.";
+/** How a method's receiving account is written: a mobile wallet, a bank account, or a till ID. */
+export type AccountKind = "wallet" | "bank" | "till";
+
+export function accountKindOf(methodKey: string): AccountKind {
+  if (/_tel_id$/.test(methodKey)) return "till";
+  if (/(^|_)bank(_|$)/.test(methodKey)) return "bank";
+  return "wallet";
+}
+
+/** Spaces and dashes are how people group digits; letters of an IBAN in capitals. */
+export function normalizedAccountNumber(number: string): string {
+  return number.replace(/[\s-]+/g, "").toUpperCase();
+}
+
+export const WALLET_NUMBER_RULE = /^03[0-9]{9}$/;
+export const TILL_ID_RULE = /^[0-9]{5,15}$/;
+
+/**
+ * What is wrong with a receiving account number for a method key (after spaces and dashes are
+ * taken out), or undefined when players may be told to send money there.
+ */
+export function accountNumberProblem(methodKey: string, number: string): string | undefined {
+  const value = normalizedAccountNumber(number);
+  if (value === "") return "Enter the account or wallet number.";
   if (number.length > MAX_ACCOUNT_NUMBER) {
     return `The account number is ${number.length} characters long; at most ${MAX_ACCOUNT_NUMBER} are allowed.`;
+  }
+  const kind = accountKindOf(methodKey);
+  if (kind === "wallet") {
+    if (!/^[0-9]+$/.test(value)) return `A wallet number has digits only; “${number}” has other characters.`;
+    if (value.length !== 11) return `A wallet number has 11 digits; “${number}” has ${value.length}.`;
+    if (!WALLET_NUMBER_RULE.test(value)) return `A wallet number starts with 03; “${number}” does not.`;
+    return undefined;
+  }
+  if (kind === "till") {
+    return TILL_ID_RULE.test(value) ? undefined : `A till ID is 5 to 15 digits; “${number}” is not.`;
+  }
+  if (BANK_ACCOUNT_NUMBER.test(value)) return undefined;
+  if (PK_IBAN.test(value)) {
+    return ibanCheckDigitsHold(value)
+      ? undefined
+      : `The check digits of the IBAN “${number}” do not hold; look for a typing slip.`;
+  }
+  return `A bank account is 8 to 20 digits, or an IBAN like PK36SCBL0000001123456702; “${number}” is neither.`;
+}
+
+export const MAX_REASON = 500;
+
+/** A rejection's reason as stored, or the problem with it. */
+export function reasonProblem(reason: string): string | undefined {
+  const trimmed = reason.trim();
+  if (trimmed === "") return "Write the reason for the rejection; the player is told it.";
+  if (trimmed.length > MAX_REASON) {
+    return `The reason is ${trimmed.length} characters long; at most ${MAX_REASON} are allowed.`;
+  }
+  return undefined;
+}
+
+export const MAX_BROADCAST_TITLE = 200;
+export const MAX_BROADCAST_BODY = 1000;
+
+export function broadcastProblem(title: string, body: string): string | undefined {
+  if (title.trim() === "" || body.trim() === "") return "Write a title and a message.";
+  if (title.trim().length > MAX_BROADCAST_TITLE) {
+    return `The title is ${title.trim().length} characters long; at most ${MAX_BROADCAST_TITLE} are allowed.`;
+  }
+  if (body.trim().length > MAX_BROADCAST_BODY) {
+    return `The message is ${body.trim().length} characters long; at most ${MAX_BROADCAST_BODY} are allowed.`;
   }
   return undefined;
 }
@@ -140,7 +206,10 @@ export function pictureAddressProblem(value: string, allowFile = false): string 
   return undefined;
 }
 
+export const MAX_PASSWORD = 4096;
+
 export function passwordProblem(password: string): string | undefined {
   if (password.length < MIN_PASSWORD) return `A password needs at least ${MIN_PASSWORD} characters.`;
+  if (password.length > MAX_PASSWORD) return `A password has at most ${MAX_PASSWORD} characters.`;
   return undefined;
 }

@@ -1,45 +1,46 @@
-/** Words and numbers the console shows or sends to players. */
+/** Words and numbers the console shows. */
 
 export type RequestKind = "deposit" | "withdrawal";
 export type Decision = "approved" | "rejected";
 
-/** What a push message carries: the `type` the app routes on, and the notification's words. */
-export interface PlayerMessage {
-  type: string;
-  title: string;
-  body: string;
+/** Digits of a whole number in groups of three: 1234567 → "1,234,567". */
+function grouped(whole: string): string {
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 }
 
-/** "Rs 1500", "Rs 1500.50": whole amounts without decimals, others with two. */
+/** "Rs 5,000", "Rs 2,500.50": whole amounts without decimals, others with two; "Rs ?" for no number. */
 export function formatRupees(amount: number | undefined): string {
   if (amount === undefined || !Number.isFinite(amount)) return "Rs ?";
-  return `Rs ${Number.isInteger(amount) ? String(amount) : amount.toFixed(2)}`;
+  const sign = amount < 0 ? "-" : "";
+  const [whole = "0", fraction] = Math.abs(amount)
+    .toFixed(Number.isInteger(amount) ? 0 : 2)
+    .split(".");
+  return `Rs ${sign}${grouped(whole)}${fraction ? `.${fraction}` : ""}`;
 }
 
-/** Local date and time, minutes precision: "2030-03-14 17:28". */
+/** Local date and time as the app shows them: "20-12-2026 08:14 PM"; "—" for no time. */
 export function formatWhen(when: Date | undefined): string {
   if (!when || Number.isNaN(when.getTime())) return "—";
   const pad = (n: number): string => String(n).padStart(2, "0");
-  return `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())} ${pad(when.getHours())}:${pad(when.getMinutes())}`;
+  const hour = when.getHours();
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${pad(when.getDate())}-${pad(when.getMonth() + 1)}-${when.getFullYear()} ${pad(hour12)}:${pad(when.getMinutes())} ${hour < 12 ? "AM" : "PM"}`;
 }
 
-const KIND_WORD: Record<RequestKind, string> = { deposit: "Deposit", withdrawal: "Withdrawal" };
-
-/** The message for a decided request; its `type` is one the app routes to the history screen. */
-export function decisionMessage(kind: RequestKind, decision: Decision, amount: number | undefined): PlayerMessage {
-  const word = KIND_WORD[kind];
-  const body =
-    decision === "approved"
-      ? `Your ${kind} of ${formatRupees(amount)} was approved.`
-      : `Your ${kind} of ${formatRupees(amount)} was rejected. Contact the desk on WhatsApp for details.`;
-  return { type: `${kind}_${decision}`, title: `${word} ${decision}`, body };
+/** The local calendar day of a moment as an `<input type="date">` value: "2026-12-20". */
+export function dayValue(when: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, "0");
+  return `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`;
 }
 
-export const ACCOUNT_APPROVED_MESSAGE: PlayerMessage = {
-  type: "account_approved",
-  title: "Account approved",
-  body: "Your Zerbin account is approved. Deposits and withdrawals are no longer limited.",
-};
+/** The local midnight starting a "YYYY-MM-DD" day and the one after it; undefined for anything else. */
+export function dayRange(day: string): { start: Date; end: Date } | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return undefined;
+  const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (dayValue(start) !== day) return undefined;
+  return { start, end: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1) };
+}
 
 /** The method keys the app knows, with the names it shows for them. */
 export const METHOD_NAMES: ReadonlyArray<readonly [key: string, name: string]> = [

@@ -1,14 +1,15 @@
-import { ApiFailure, checkToken, type DeskSession, deskApi } from "./api.js";
+import { signOut } from "firebase/auth";
+import { deskApi } from "./api.js";
 import { broadcastPanel } from "./broadcast.js";
+import type { Clerk } from "./decisions.js";
 import { button, el, field, messageOf, Notice, type Panel } from "./dom.js";
+import { type Connection, clerkOf, connect, NOT_A_CLERK, signInClerk } from "./firebase.js";
+import { logPanel } from "./log.js";
 import { methodsPanel } from "./methods.js";
 import { playersPanel } from "./players.js";
 import { requestsPanel } from "./requests.js";
 import { resetsPanel } from "./resets.js";
 import { settingsPanel } from "./settings.js";
-
-/** Kept for this tab only: closing the tab signs the clerk out. */
-const TOKEN_KEY = "zerbin.deskToken";
 
 function root(): HTMLElement {
   const found = document.getElementById("desk-root");
@@ -16,56 +17,57 @@ function root(): HTMLElement {
   return found;
 }
 
-function signInView(message?: string): HTMLElement {
+function signInView(connection: Connection, message?: string): HTMLElement {
   const notice = new Notice();
   if (message) notice.show("error", message);
-  const token = el("input", { type: "password", autocomplete: "off", spellcheck: "false", required: true });
+  const email = el("input", { type: "email", autocomplete: "username", spellcheck: "false", required: true });
+  const password = el("input", { type: "password", autocomplete: "current-password", required: true });
   const submit = el("button", { type: "submit", class: "primary" }, "Sign in");
-  // No name on the input and no action: the token is never sent as form data or in a URL.
+  // No names on the inputs and no action: nothing typed is ever sent as form data or in a URL.
   const form = el(
     "form",
     { class: "card sign-in", "aria-label": "Sign in" },
     el("h1", {}, "Zerbin desk"),
-    field("Desk token", token),
+    field("E-mail", email),
+    field("Password", password),
     submit,
     notice.element,
   );
   form.addEventListener("submit", (event) => {
     event.preventDefault();
-    const typed = token.value.trim();
-    if (typed === "") {
-      notice.show("error", "Enter the desk token.");
+    if (email.value.trim() === "" || password.value === "") {
+      notice.show("error", email.value.trim() === "" ? "Enter your e-mail." : "Enter your password.");
       return;
     }
     submit.disabled = true;
-    notice.show("info", "Checking…");
-    checkToken(typed)
-      .then((session) => {
-        sessionStorage.setItem(TOKEN_KEY, typed);
-        openConsole(typed, session);
-      })
+    notice.show("info", "Signing in…");
+    signInClerk(connection, email.value.trim(), password.value)
+      .then((clerk) => openConsole(connection, clerk))
       .catch((error: unknown) => notice.show("error", messageOf(error)))
       .finally(() => {
         submit.disabled = false;
       });
   });
-  queueMicrotask(() => token.focus());
+  queueMicrotask(() => email.focus());
   return el("main", { class: "sign-in-page" }, form);
 }
 
-function showSignIn(message?: string): void {
-  root().replaceChildren(signInView(message));
+function showSignIn(connection: Connection, message?: string): void {
+  document.title = "Zerbin desk";
+  root().replaceChildren(signInView(connection, message));
 }
 
-function openConsole(token: string, session: DeskSession): void {
-  const api = deskApi(token, session);
+function openConsole(connection: Connection, clerk: Clerk): void {
+  const api = deskApi(connection, clerk);
+  const requests = requestsPanel(api);
   const panels: Panel[] = [
-    requestsPanel(api),
+    requests,
     playersPanel(api),
     methodsPanel(api),
     settingsPanel(api),
     broadcastPanel(api),
     resetsPanel(api),
+    logPanel(api),
   ];
   const tabs = panels.map((panel) => button(panel.title, { class: "tab", "aria-controls": `panel-${panel.id}` }));
   const select = (index: number): void => {
@@ -82,10 +84,12 @@ function openConsole(token: string, session: DeskSession): void {
   tabs.forEach((tab, i) => {
     tab.addEventListener("click", () => select(i));
   });
-  const signOut = button("Sign out", { class: "secondary" });
-  signOut.addEventListener("click", () => {
-    sessionStorage.removeItem(TOKEN_KEY);
-    showSignIn();
+  const out = button("Sign out", { class: "secondary" });
+  out.addEventListener("click", () => {
+    requests.stop();
+    signOut(connection.auth)
+      .catch(() => undefined)
+      .finally(() => showSignIn(connection));
   });
   root().replaceChildren(
     el(
@@ -93,27 +97,45 @@ function openConsole(token: string, session: DeskSession): void {
       { class: "top" },
       el("h1", {}, "Zerbin desk"),
       el("nav", { "aria-label": "Console sections" }, ...tabs),
-      signOut,
+      el(
+        "p",
+        { class: "who", "aria-label": "Signed in" },
+        `${clerk.name}${clerk.email && clerk.email !== clerk.name ? ` · ${clerk.email}` : ""}`,
+      ),
+      out,
     ),
     el("main", { class: "panels" }, ...panels.map((p) => p.element)),
   );
   select(0);
 }
 
-function start(): void {
-  const saved = sessionStorage.getItem(TOKEN_KEY);
-  if (!saved) {
-    showSignIn();
+async function start(): Promise<void> {
+  root().replaceChildren(el("p", { class: "notice notice-info", role: "status" }, "Loading…"));
+  let connection: Connection;
+  try {
+    connection = await connect();
+  } catch (error) {
+    root().replaceChildren(el("p", { class: "notice notice-error", role: "alert" }, messageOf(error)));
     return;
   }
-  // A saved token is checked again before anything is shown: the cloud may have a new one.
-  root().replaceChildren(el("p", { class: "notice notice-info", role: "status" }, "Checking the saved desk token…"));
-  checkToken(saved)
-    .then((session) => openConsole(saved, session))
-    .catch((error: unknown) => {
-      if (error instanceof ApiFailure && error.httpStatus === 401) sessionStorage.removeItem(TOKEN_KEY);
-      showSignIn(messageOf(error));
-    });
+  // A session kept by this tab is checked again: the clerk may have been removed meanwhile.
+  await connection.auth.authStateReady();
+  const user = connection.auth.currentUser;
+  if (!user) {
+    showSignIn(connection);
+    return;
+  }
+  try {
+    const clerk = await clerkOf(user, true);
+    if (clerk) {
+      openConsole(connection, clerk);
+      return;
+    }
+    await signOut(connection.auth);
+    showSignIn(connection, NOT_A_CLERK);
+  } catch (error) {
+    showSignIn(connection, messageOf(error));
+  }
 }
 
-start();
+void start();

@@ -1,5 +1,7 @@
-import { ApiFailure, type DeskApi } from "./api.js";
-import { accountNumberProblem, holderNameProblem, methodKeyProblem } from "./checks.js";
+import type { DeskApi } from "./api.js";
+import { accountNumberProblem, holderNameProblem, methodKeyProblem, normalizedAccountNumber } from "./checks.js";
+import { fieldsChange, Refused } from "./decisions.js";
+import { confirmAction } from "./dialogs.js";
 import { button, el, field, Notice, onAction, type Panel, panelShell, textInput } from "./dom.js";
 import { METHOD_NAMES, methodName } from "./format.js";
 import { pictureField } from "./picture.js";
@@ -10,7 +12,7 @@ const CUSTOM = "__custom";
 /** The desk's receiving accounts: list, edit, switch on and off, add. */
 export function methodsPanel(api: DeskApi): Panel {
   const shell = panelShell("methods", "Payment methods", async (body) => {
-    const methods = await api.query("payment_methods");
+    const methods = await api.list({ collection: "payment_methods" });
     const order = (doc: DeskDoc): number => {
       const at = METHOD_NAMES.findIndex(([key]) => key === textOf(doc.fields, "paymentMethod"));
       return at < 0 ? METHOD_NAMES.length : at;
@@ -29,19 +31,14 @@ export function methodsPanel(api: DeskApi): Panel {
   return shell;
 }
 
-/** The holder name and number as they will be stored, or an Error with what is wrong. */
-function accountFields(holder: string, number: string): Fields {
-  const problem = holderNameProblem(holder) ?? accountNumberProblem(number);
+/** The holder name and number as they will be stored, or an Error with exactly what is wrong. */
+function accountFields(methodKey: string, holder: string, number: string): Fields {
+  const problem = holderNameProblem(holder) ?? accountNumberProblem(methodKey, number);
   if (problem) throw new Error(problem);
-  return { accountHolderName: holder.trim(), phoneNumber: number.trim() };
+  return { accountHolderName: holder.trim(), phoneNumber: normalizedAccountNumber(number) };
 }
 
-function goneMessage(error: unknown): unknown {
-  if (error instanceof ApiFailure && error.httpStatus === 404) {
-    return new Error("This payment method no longer exists (another clerk may have deleted it). Nothing was changed.");
-  }
-  return error;
-}
+const GONE = "This payment method no longer exists (another clerk may have deleted it). Nothing was changed.";
 
 function methodCard(api: DeskApi, doc: DeskDoc): HTMLElement {
   const f = doc.fields;
@@ -64,33 +61,45 @@ function methodCard(api: DeskApi, doc: DeskDoc): HTMLElement {
   showActive();
   const path = safeId(doc.id) ? doc.path : undefined;
 
-  onAction(toggle, notice, async () => {
-    if (!path) throw new Error("This document's id is not usable.");
-    const next = f.isActive !== true;
-    try {
-      await api.commit([{ path, fields: { isActive: next }, exists: true }]);
-    } catch (error) {
-      throw goneMessage(error);
+  toggle.addEventListener("click", () => {
+    if (!path) {
+      notice.show("error", "This document's id is not usable.");
+      return;
     }
-    f.isActive = next;
-    showActive();
-    notice.show(
-      "success",
-      next ? "Switched on: players are offered this method." : "Switched off: players no longer see it.",
-    );
+    const next = f.isActive !== true;
+    void confirmAction({
+      title: `${next ? "Switch on" : "Switch off"} ${title}?`,
+      lines: [
+        next
+          ? `Players will be offered ${methodName(key)} and told to send money to ${textOf(f, "accountHolderName")} · ${textOf(f, "phoneNumber")}.`
+          : `Players will no longer be offered ${methodName(key)}.`,
+      ],
+      run: async () => {
+        await api.change(path, (stored) => {
+          if (!stored) throw new Refused(GONE);
+          return fieldsChange("payment_method", path, stored, { isActive: next });
+        });
+        f.isActive = next;
+        showActive();
+        notice.show(
+          "success",
+          next ? "Switched on: players are offered this method." : "Switched off: players no longer see it.",
+        );
+      },
+    });
   });
   onAction(save, notice, async () => {
     if (!path) throw new Error("This document's id is not usable.");
-    const fields = accountFields(holder.value, number.value);
+    const fields = accountFields(key, holder.value, number.value);
     const picture = logo.change();
     if (picture.changed) fields.logo = picture.value;
-    try {
-      await api.commit([{ path, fields, exists: true }]);
-    } catch (error) {
-      throw goneMessage(error);
-    }
+    const saved = await api.change(path, (stored) => {
+      if (!stored) throw new Refused(GONE);
+      return fieldsChange("payment_method", path, stored, fields);
+    });
     if (picture.changed) logo.saved(picture.value);
-    notice.show("success", "Saved.");
+    number.value = textOf(fields, "phoneNumber");
+    notice.show("success", saved ? "Saved." : "Nothing to save: it is stored like this already.");
   });
 
   return el(
@@ -129,19 +138,16 @@ function addForm(api: DeskApi, added: (key: string) => void): HTMLElement {
     const fields: Fields = {
       paymentMethod: chosen,
       isActive: active.checked,
-      ...accountFields(holder.value, number.value),
+      ...accountFields(chosen, holder.value, number.value),
     };
     const picture = logo.change();
     fields.logo = picture.changed ? picture.value : "";
-    try {
-      // The key is the document id, so one key cannot be added twice.
-      await api.commit([{ path: `payment_methods/${chosen}`, fields, exists: false }]);
-    } catch (error) {
-      if (error instanceof ApiFailure && error.httpStatus === 409) {
-        throw new Error(`A payment method with the key “${chosen}” already exists; edit it above.`);
-      }
-      throw error;
-    }
+    const path = `payment_methods/${chosen}`;
+    // The key is the document id, so one key cannot be added twice.
+    await api.change(path, (stored) => {
+      if (stored) throw new Refused(`A payment method with the key “${chosen}” already exists; edit it above.`);
+      return fieldsChange("payment_method", path, undefined, fields);
+    });
     added(chosen);
   });
 

@@ -1,17 +1,18 @@
-import { ApiFailure, type DeskApi } from "./api.js";
-import { button, el, Notice, onAction, type Panel, panelShell } from "./dom.js";
-import { ACCOUNT_APPROVED_MESSAGE, formatWhen } from "./format.js";
-import { notifyPlayer } from "./notify.js";
+import type { DeskApi } from "./api.js";
+import { fieldsChange, Refused } from "./decisions.js";
+import { confirmAction } from "./dialogs.js";
+import { button, el, Notice, type Panel, panelShell } from "./dom.js";
+import { formatWhen } from "./format.js";
 import { type DeskDoc, dateOf, numberOf, safeId, textOf } from "./values.js";
 
-/** Statuses other than "approved" that the desk sets; any of them stops the player's requests. */
-const OTHER_STATUSES = ["pending", "blocked"];
+/** The statuses the desk sets; anything but "approved" stops the player's requests. */
+const STATUSES = ["approved", "pending", "blocked"];
 const HIDDEN = "••••••••";
 
 /** Every player's user document: approve, set another status, reveal the exchange login. */
 export function playersPanel(api: DeskApi): Panel {
   return panelShell("players", "Players", async (body) => {
-    const users = await api.query("users");
+    const users = await api.list({ collection: "users" });
     users.sort(
       (a, b) => (dateOf(b.fields, "createdAt")?.getTime() ?? 0) - (dateOf(a.fields, "createdAt")?.getTime() ?? 0),
     );
@@ -34,10 +35,23 @@ export function playersPanel(api: DeskApi): Panel {
 function playerRow(api: DeskApi, user: DeskDoc): HTMLElement {
   const f = user.fields;
   const name = textOf(f, "name") || "(no name)";
-  const status = el("span", { class: "badge" });
+  const badge = el("span", { class: "badge" });
+  const notice = new Notice();
+  const approve = button("Approve", { class: "approve", "aria-label": `Approve ${name}` });
+  const choice = el("select", { "aria-label": `New status for ${name}` });
+  for (const value of STATUSES) choice.append(el("option", { value }, value));
+  const setStatus = button("Set status", { class: "secondary", "aria-label": `Set the status of ${name}` });
+
+  /** Shows the status as stored: the badge, the box (so the next "Set status" starts from it). */
   const showStatus = (value: string): void => {
-    status.textContent = value || "pending";
-    status.className = `badge status-${value === "approved" ? "approved" : value === "pending" || value === "" ? "pending" : "other"}`;
+    const shown = value || "pending";
+    badge.textContent = shown;
+    badge.className = `badge status-${shown === "approved" ? "approved" : shown === "pending" ? "pending" : "other"}`;
+    if (!STATUSES.includes(shown)) {
+      if (![...choice.options].some((o) => o.value === shown)) choice.append(el("option", { value: shown }, shown));
+    }
+    choice.value = shown;
+    approve.hidden = shown === "approved";
   };
   showStatus(textOf(f, "status"));
 
@@ -54,35 +68,44 @@ function playerRow(api: DeskApi, user: DeskDoc): HTMLElement {
     reveal.textContent = shown ? "Reveal" : "Hide";
   });
 
-  const notice = new Notice();
-  const approve = button("Approve", { class: "approve", "aria-label": `Approve ${name}` });
-  const choice = el("select", { "aria-label": `New status for ${name}` });
-  for (const value of OTHER_STATUSES) choice.append(el("option", { value }, value));
-  const setStatus = button("Set status", { class: "secondary", "aria-label": `Set the status of ${name}` });
-
   const uid = safeId(user.id);
-  const write = async (value: string): Promise<void> => {
-    if (!uid) throw new Error("This user document's id is not usable.");
-    try {
-      await api.commit([{ path: `users/${uid}`, fields: { status: value }, exists: true }]);
-    } catch (error) {
-      if (error instanceof ApiFailure && error.httpStatus === 404) {
-        throw new Error("This player's user document no longer exists. Nothing was changed.");
-      }
-      throw error;
+  const path = `users/${uid ?? ""}`;
+  const change = (value: string): void => {
+    if (!uid) {
+      notice.show("error", "This user document's id is not usable.");
+      return;
     }
-    f.status = value;
-    showStatus(value);
+    const current = badge.textContent ?? "";
+    if (value === current) {
+      notice.show("info", `${name} is already “${value}”.`);
+      return;
+    }
+    void confirmAction({
+      title: `Set ${name} to “${value}”?`,
+      lines: [
+        `Now: “${current}”.`,
+        value === "approved"
+          ? "An approved player may deposit and withdraw without limits."
+          : "Anything but approved limits the player's requests.",
+      ],
+      run: async () => {
+        await api.change(path, (stored) => {
+          if (!stored) throw new Refused("This player's user document no longer exists. Nothing was changed.");
+          return fieldsChange("player_status", path, stored, { status: value });
+        });
+        // What the cloud now holds, not what was asked for.
+        const saved = await api.getDoc(path);
+        const stored = saved ? textOf(saved.fields, "status") : "";
+        showStatus(stored);
+        notice.show(
+          stored === value ? "success" : "warning",
+          stored === value ? `Saved: ${name} is “${stored}”.` : `The stored status is “${stored}”.`,
+        );
+      },
+    });
   };
-  onAction(approve, notice, async () => {
-    await write("approved");
-    const outcome = await notifyPlayer(api, uid ?? "", ACCOUNT_APPROVED_MESSAGE, "Approved.");
-    notice.show(outcome.kind, outcome.text);
-  });
-  onAction(setStatus, notice, async () => {
-    await write(choice.value);
-    notice.show("success", `Status set to “${choice.value}”.`);
-  });
+  approve.addEventListener("click", () => change("approved"));
+  setStatus.addEventListener("click", () => change(choice.value));
 
   const total = numberOf(f, "totalDeposits");
   return el(
@@ -90,7 +113,7 @@ function playerRow(api: DeskApi, user: DeskDoc): HTMLElement {
     { "aria-label": name },
     el("td", {}, name),
     el("td", {}, textOf(f, "phone")),
-    el("td", {}, status),
+    el("td", {}, badge),
     el("td", { class: "number" }, total === undefined ? "0" : String(total)),
     el("td", {}, formatWhen(dateOf(f, "createdAt"))),
     el("td", {}, login, " ", reveal),

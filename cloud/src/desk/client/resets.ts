@@ -1,59 +1,71 @@
-import type { DeskApi, PasswordReset } from "./api.js";
+import type { DeskApi } from "./api.js";
 import { passwordProblem } from "./checks.js";
 import { button, el, field, Notice, onAction, type Panel, panelShell, textInput } from "./dom.js";
 import { formatWhen } from "./format.js";
-import { type DeskDoc, textOf } from "./values.js";
+import { type DeskDoc, dateOf, textOf } from "./values.js";
 
-/** The players' password-reset requests, with a form to set a new password for each account. */
+/** Requests shown at once, the newest. */
+const RESETS_LIMIT = 100;
+
+/** The players' "Forgot Password?" requests, with a form to set a new password for each player. */
 export function resetsPanel(api: DeskApi): Panel {
   return panelShell("resets", "Password resets", async (body) => {
-    const [resets, users] = await Promise.all([api.listPasswordResets(), api.query("users")]);
+    const [resets, users] = await Promise.all([
+      api.list(
+        { collection: "password_resets" },
+        { orderBy: { field: "requestedAt", direction: "desc" }, limit: RESETS_LIMIT },
+      ),
+      api.list({ collection: "users" }),
+    ]);
     if (resets.length === 0) {
       body.replaceChildren(el("p", { class: "empty" }, "No password reset requests."));
       return;
     }
     const byEmail = new Map(users.map((u) => [textOf(u.fields, "email").toLowerCase(), u]));
-    body.replaceChildren(el("div", { class: "cards" }, ...resets.map((r) => resetCard(api, r, byEmail.get(r.email)))));
+    body.replaceChildren(
+      el(
+        "div",
+        { class: "cards" },
+        ...resets.map((r) => resetCard(api, r, byEmail.get(textOf(r.fields, "email").toLowerCase()))),
+      ),
+    );
   });
 }
 
-function when(iso: string | null): string {
-  return iso === null ? "" : formatWhen(new Date(iso));
-}
-
-function resetCard(api: DeskApi, reset: PasswordReset, user: DeskDoc | undefined): HTMLElement {
+function resetCard(api: DeskApi, reset: DeskDoc, user: DeskDoc | undefined): HTMLElement {
   const notice = new Notice();
-  const who = user
-    ? `${textOf(user.fields, "name")} · ${textOf(user.fields, "phone")}`
-    : "No user document for this e-mail";
-  const resolved = el("dd", {}, reset.resolvedAt === null ? "Open" : `New password set ${when(reset.resolvedAt)}`);
+  const email = textOf(reset.fields, "email");
+  const who = user ? `${textOf(user.fields, "name")} · ${textOf(user.fields, "phone")}` : "No player with this e-mail";
+  const resolvedAt = dateOf(reset.fields, "resolvedAt");
+  const state = el("dd", {}, resolvedAt ? `New password set ${formatWhen(resolvedAt)}` : "Open");
   const password = textInput("", { autocomplete: "off" });
-  const set = button("Set password", { class: "primary", "aria-label": `Set a new password for ${reset.email}` });
+  const set = button("Set password", { class: "primary", "aria-label": `Set a new password for ${email}` });
 
   onAction(set, notice, async () => {
+    if (!user) throw new Error("No player has this e-mail, so there is no account to set a password for.");
     const problem = passwordProblem(password.value);
     if (problem) throw new Error(problem);
-    await api.setPassword(reset.localId, password.value);
+    await api.setPlayerPassword(user.id, password.value);
     password.value = "";
-    resolved.textContent = `New password set ${formatWhen(new Date())}`;
-    notice.show("success", `New password set for ${reset.email}. Tell the player in person or on WhatsApp.`);
+    state.textContent = `New password set ${formatWhen(new Date())}`;
+    notice.show("success", `New password set for ${email}. Tell the player in person or on WhatsApp.`);
   });
 
   return el(
     "article",
-    { class: "card reset", "aria-label": `Reset for ${reset.email}` },
-    el("h3", {}, reset.email),
+    { class: "card reset", "aria-label": `Reset for ${email}` },
+    el("h3", {}, email),
     el(
       "dl",
       {},
       el("dt", {}, "Player"),
       el("dd", {}, who),
       el("dt", {}, "Requested"),
-      el("dd", {}, when(reset.requestedAt)),
+      el("dd", {}, formatWhen(dateOf(reset.fields, "requestedAt"))),
       el("dt", {}, "State"),
-      resolved,
+      state,
     ),
-    field(`New password for ${reset.email}`, password),
+    field(`New password for ${email}`, password),
     el("div", { class: "actions" }, set),
     notice.element,
   );

@@ -1,5 +1,6 @@
-import { ApiFailure, type DeskApi } from "./api.js";
+import type { DeskApi } from "./api.js";
 import { maintenanceWarning } from "./checks.js";
+import { fieldsChange } from "./decisions.js";
 import { button, el, field, Notice, onAction, type Panel, panelShell, textInput } from "./dom.js";
 import { pictureField } from "./picture.js";
 import { type DeskDoc, type Fields, textOf } from "./values.js";
@@ -22,8 +23,8 @@ const NEW_MAINTENANCE = "maintainance/window";
 export function settingsPanel(api: DeskApi): Panel {
   return panelShell("settings", "Settings", async (body) => {
     const [timings, maintenance] = await Promise.all([
-      api.query("timings", { limit: 1 }),
-      api.query("maintainance", { limit: 1 }),
+      api.list({ collection: "timings" }, { limit: 1 }),
+      api.list({ collection: "maintainance" }, { limit: 1 }),
     ]);
     body.replaceChildren(timingsForm(api, timings[0]), maintenanceForm(api, maintenance[0]));
   });
@@ -48,10 +49,10 @@ function timingsForm(api: DeskApi, doc: DeskDoc | undefined): HTMLElement {
     const fields: Fields = Object.fromEntries(inputs.map(({ key, input }) => [key, input.value]));
     const picture = banner.change();
     if (picture.changed) fields.bannerLink = picture.value;
-    // Only these fields are written, so anything else the document holds stays.
-    await api.commit([{ path, fields }]);
+    // Only the fields that differ are written (and logged), so anything else the document holds stays.
+    const saved = await api.change(path, (stored) => fieldsChange("settings", path, stored, fields));
     if (picture.changed) banner.saved(picture.value);
-    notice.show("success", "Settings saved.");
+    notice.show("success", saved ? "Settings saved." : "Nothing to save: the settings are stored like this already.");
   });
 
   return el(
@@ -80,9 +81,9 @@ function maintenanceForm(api: DeskApi, doc: DeskDoc | undefined): HTMLElement {
 
   const store = async (value: string): Promise<void> => {
     try {
-      await api.commit([{ path, fields: { time: value } }]);
+      await api.change(path, (stored) => fieldsChange("maintenance", path, stored, { time: value }));
     } catch (error) {
-      throw error instanceof ApiFailure ? new Error(`The maintenance time was not saved: ${error.message}`) : error;
+      throw new Error(`The maintenance time was not saved: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
   onAction(save, notice, async () => {

@@ -1,9 +1,8 @@
-/** The plain values the console reads and writes, in and out of Firestore's REST form (the cloud's one codec). */
+/** The plain values the console reads and shows; the listen stream's REST form decoded with the cloud's one codec. */
 
 import {
   type Decoded,
   decodeFields,
-  encodeFields,
   plainReaders,
   relativePath,
   type Fields as WireFields,
@@ -27,48 +26,9 @@ export interface DeskDoc {
   fields: Fields;
 }
 
-/** The resource root of the default database of a project. */
-export function databaseRoot(projectId: string): string {
-  return `projects/${projectId}/databases/(default)/documents`;
-}
-
 export function toDeskDoc(doc: WireDocument): DeskDoc {
   const path = relativePath(doc.name);
   return { path, id: path.slice(path.lastIndexOf("/") + 1), fields: decodeFields(doc.fields ?? {}, plainReaders) };
-}
-
-/** A field name for an update mask: anything but a plain identifier goes in backticks. */
-export function fieldPath(name: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : `\`${name.replace(/[`\\]/g, (c) => `\\${c}`)}\``;
-}
-
-export interface FieldUpdate {
-  /** Document path below the root, e.g. "all_deposites/d1". */
-  path: string;
-  /** Only these fields change; the others stay as stored. */
-  fields: Fields;
-  /** Fields set to the commit time on the server. */
-  serverTimes?: string[];
-  /** Fail the whole commit when the document is missing (true) or present (false). */
-  exists?: boolean;
-}
-
-/** One write of a commit body: masked fields, server times, and an optional existence precondition. */
-export function updateWrite(root: string, update: FieldUpdate): Record<string, unknown> {
-  const serverTimes = update.serverTimes ?? [];
-  return {
-    update: { name: `${root}/${update.path}`, fields: encodeFields(update.fields) },
-    updateMask: { fieldPaths: Object.keys(update.fields).map(fieldPath) },
-    ...(serverTimes.length > 0
-      ? {
-          updateTransforms: serverTimes.map((field) => ({
-            fieldPath: fieldPath(field),
-            setToServerValue: "REQUEST_TIME",
-          })),
-        }
-      : {}),
-    ...(update.exists === undefined ? {} : { currentDocument: { exists: update.exists } }),
-  };
 }
 
 /** A field as text for display and for inputs: absent or null is empty text. */
