@@ -13,6 +13,18 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      {
+        test: { name: "functions", root: "functions", include: ["src/**/*.test.ts"], environment: "node" },
+      },
+      {
+        test: {
+          name: "android",
+          root: "tools/android",
+          include: ["*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+        },
+      },
       "app/vite.config.ts",
     ],
   },

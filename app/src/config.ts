@@ -1,6 +1,8 @@
 /**
  * Build-time settings. Nothing here is read at run time from a file: Vite inlines each
- * `import.meta.env.VITE_*` value when the app is built.
+ * `import.meta.env.VITE_*` value when the app is built. The Android build (`vite build --mode
+ * android`) cannot lean on the page's own origin, which is the app's package there: its outside
+ * addresses and its cloud come from settings alone (`androidSettingsProblems`).
  */
 
 export interface FirebaseOptions {
@@ -43,6 +45,56 @@ function text(env: Env, key: string): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
 
+/** The Vite mode of the Android package's web build. */
+export const ANDROID_MODE = "android";
+
+const REQUIRED_FIREBASE = [
+  "VITE_FIREBASE_API_KEY",
+  "VITE_FIREBASE_APP_ID",
+  "VITE_FIREBASE_MESSAGING_SENDER_ID",
+  "VITE_FIREBASE_PROJECT_ID",
+] as const;
+/** Outside pages that default to the local cloud's stand-ins, which an Android build without one lacks. */
+const OUTSIDE_PAGES = ["VITE_EXCHANGE_BASE", "VITE_LIVE_SCORE_URL", "VITE_VIDEO_THUMBNAIL_BASE"] as const;
+const ADDRESSES = ["VITE_LOCAL_CLOUD_ORIGIN", ...OUTSIDE_PAGES] as const;
+
+/**
+ * What an Android build's settings lack, one line each (empty when they are complete): a cloud
+ * (a Firebase project's options, or the address of a local cloud), the outside pages unless a
+ * local cloud serves their stand-ins, and https for every address (the app's page is https, so
+ * the web view refuses plain http next to it).
+ */
+export function androidSettingsProblems(env: Env): string[] {
+  const problems: string[] = [];
+  const hasKey = text(env, "VITE_FIREBASE_API_KEY") !== undefined;
+  const localCloud = text(env, "VITE_LOCAL_CLOUD_ORIGIN");
+  if (hasKey) {
+    for (const key of REQUIRED_FIREBASE) {
+      if (text(env, key) === undefined) problems.push(`${key} is missing (a Firebase project needs all its options)`);
+    }
+  } else if (localCloud === undefined) {
+    problems.push("No cloud: set the Firebase options (VITE_FIREBASE_API_KEY and the rest) or VITE_LOCAL_CLOUD_ORIGIN");
+  }
+  if (localCloud === undefined) {
+    for (const key of OUTSIDE_PAGES) {
+      if (text(env, key) === undefined) problems.push(`${key} is missing (no local cloud serves a stand-in)`);
+    }
+  }
+  for (const key of ADDRESSES) {
+    const value = text(env, key);
+    if (value === undefined) continue;
+    let protocol = "";
+    try {
+      protocol = new URL(value).protocol;
+    } catch {
+      problems.push(`${key} is not an address: ${value}`);
+      continue;
+    }
+    if (protocol !== "https:") problems.push(`${key} must be an https address: ${value}`);
+  }
+  return problems;
+}
+
 /** Builds the settings from a Vite env object and the page's origin (separate for tests). */
 export function buildConfig(env: Env, origin: string): AppConfig {
   const apiKey = text(env, "VITE_FIREBASE_API_KEY");
@@ -50,7 +102,9 @@ export function buildConfig(env: Env, origin: string): AppConfig {
   const projectId = text(env, "VITE_FIREBASE_PROJECT_ID") ?? "demo-zerbin";
   // `npm run dev` serves the page from Vite while the local cloud runs on its own port.
   const devCloud = env.DEV === true ? "http://127.0.0.1:8080" : undefined;
-  const localCloudOrigin = (text(env, "VITE_LOCAL_CLOUD_ORIGIN") ?? devCloud ?? origin).replace(/\/+$/, "");
+  // Inside the Android package the page's origin is the package itself, never a cloud.
+  const pageCloud = env.MODE === ANDROID_MODE ? undefined : origin;
+  const localCloudOrigin = (text(env, "VITE_LOCAL_CLOUD_ORIGIN") ?? devCloud ?? pageCloud ?? "").replace(/\/+$/, "");
   const standIn = `${localCloudOrigin}/stand-in`;
   const signupDomain = text(env, "VITE_EMAIL_DOMAIN_SIGNUP") ?? "zerbin.com";
   return {
@@ -80,4 +134,5 @@ function pageOrigin(): string {
   return typeof location !== "undefined" ? location.origin : "http://127.0.0.1:8080";
 }
 
-export const config: AppConfig = buildConfig(import.meta.env as Env, pageOrigin());
+// Outside Vite (a Node script reading the checks above) there is no `import.meta.env`.
+export const config: AppConfig = buildConfig((import.meta.env ?? {}) as Env, pageOrigin());

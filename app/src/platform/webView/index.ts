@@ -5,7 +5,7 @@ import type { WebViewFacility } from "./types";
 
 export type { MainFrameError, PageScript, WebViewController, WebViewEvents, WebViewSettings } from "./types";
 
-/** Inside the Android package the native plugin's view, in a browser an iframe. */
+/** Inside the Android package the in-app browser plugin's view (`@capgo/inappbrowser`), in a browser an iframe. */
 export const webView: WebViewFacility = choose({
   browser: browserWebView,
   android: async () => (await import("./android")).androidWebView,
