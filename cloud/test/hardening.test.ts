@@ -236,3 +236,42 @@ describe("revoked sessions", () => {
     expect(await readAs(cloud, otherToken)).toBe(401);
   });
 });
+
+describe("sign-in guessing", () => {
+  async function signIn(running: TestCloud, from: string, password: string): Promise<string> {
+    const res = await fetch(
+      `${running.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Forwarded-For": from },
+        body: JSON.stringify({ email: "03005556666@zerbin.com", password, returnSecureToken: true }),
+      },
+    );
+    const body = (await res.json()) as { error?: { message: string } };
+    return body.error?.message.split(" ")[0] ?? "ok";
+  }
+
+  it("wrong passwords from one address lock that address out of the account, not the player elsewhere", async () => {
+    cloud = await startTestCloud({ overrides: { trustedProxies: ["127.0.0.1"] } });
+    await createUserWithEmailAndPassword(cloud.client().auth, "03005556666@zerbin.com", "secret-pass-1");
+    for (let i = 0; i < 5; i++)
+      expect(await signIn(cloud, "198.51.100.7", "wrong-guess")).toBe("INVALID_LOGIN_CREDENTIALS");
+    expect(await signIn(cloud, "198.51.100.7", "secret-pass-1")).toBe("TOO_MANY_ATTEMPTS_TRY_LATER");
+    expect(await signIn(cloud, "203.0.113.20", "secret-pass-1")).toBe("ok");
+  });
+
+  it("an e-mail with a control character never becomes an account", async () => {
+    cloud = await startTestCloud();
+    const res = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        email: "0300\u00001234567@zerbin.com",
+        password: "secret-pass-1",
+        returnSecureToken: true,
+      }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe("INVALID_EMAIL");
+  });
+});

@@ -60,9 +60,11 @@ describe("sendOobCode", () => {
   });
 
   it.each([
-    ["an unknown e-mail", "03099999999@zerbin.com", "auth/user-not-found"],
+    // The same answer as for a known address: the request must not tell who has an account.
+    ["an unknown e-mail", "03099999999@zerbin.com", "resolved"],
     ["a malformed e-mail", "03099999999", "auth/invalid-email"],
-  ])("sendOobCode: %s is refused and nothing is recorded", async (_case, email, code) => {
+    ["an e-mail with a NUL character", "0309\u00009999999@zerbin.com", "auth/invalid-email"],
+  ])("sendOobCode: %s records nothing", async (_case, email, code) => {
     const before = await resets();
     expect(await authCode(sendPasswordResetEmail(cloud.client().auth, email))).toBe(code);
     expect(await resets()).toEqual(before);

@@ -1,3 +1,4 @@
+import { clientAddress } from "../failedCredentials.js";
 import type { CloudRequest, Handler, Reply, Router } from "../http.js";
 import { isRecord } from "../json.js";
 import type { ServiceContext } from "../service.js";
@@ -163,6 +164,7 @@ export function mountAuthRoutes(router: Router, ctx: ServiceContext, store: Auth
     const session = await store.signInWithPassword({
       email: text(body, "email", "INVALID_EMAIL"),
       password: text(body, "password", "INVALID_LOGIN_CREDENTIALS"),
+      address: clientAddress(req.raw, ctx.config.trustedProxies),
     });
     return ok({
       kind: "identitytoolkit#VerifyPasswordResponse",

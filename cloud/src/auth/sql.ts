@@ -25,11 +25,15 @@ CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_user ON auth_refresh_tokens (local_id, created_at);
-CREATE TABLE IF NOT EXISTS auth_sign_in_failures (
-  email TEXT PRIMARY KEY,
+-- Counted per account and client address; the first version counted per account only.
+DROP TABLE IF EXISTS auth_sign_in_failures;
+CREATE TABLE IF NOT EXISTS auth_sign_in_failures_by_address (
+  email TEXT NOT NULL,
+  address TEXT NOT NULL,
   count INTEGER NOT NULL,
-  window_start INTEGER NOT NULL
-);
+  window_start INTEGER NOT NULL,
+  PRIMARY KEY (email, address)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS auth_password_resets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   local_id TEXT NOT NULL REFERENCES auth_users(local_id) ON DELETE CASCADE,
@@ -91,6 +95,7 @@ export interface RefreshTokenRow {
 
 export interface FailureRow {
   email: string;
+  address: string;
   count: number;
   window_start: number;
 }
@@ -151,13 +156,15 @@ export function authStatements(db: Db) {
          SELECT token_hash FROM auth_refresh_tokens WHERE local_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ),
 
-    failure: db.prepare<[string], FailureRow>("SELECT * FROM auth_sign_in_failures WHERE email = ?"),
-    putFailure: db.prepare<[string, number, number]>(
-      `INSERT INTO auth_sign_in_failures (email, count, window_start) VALUES (?, ?, ?)
-       ON CONFLICT (email) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
+    failure: db.prepare<[string, string], FailureRow>(
+      "SELECT * FROM auth_sign_in_failures_by_address WHERE email = ? AND address = ?",
     ),
-    clearFailures: db.prepare<[string]>("DELETE FROM auth_sign_in_failures WHERE email = ?"),
-    pruneFailures: db.prepare<[number]>("DELETE FROM auth_sign_in_failures WHERE window_start <= ?"),
+    putFailure: db.prepare<[string, string, number, number]>(
+      `INSERT INTO auth_sign_in_failures_by_address (email, address, count, window_start) VALUES (?, ?, ?, ?)
+       ON CONFLICT (email, address) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
+    ),
+    clearFailures: db.prepare<[string]>("DELETE FROM auth_sign_in_failures_by_address WHERE email = ?"),
+    pruneFailures: db.prepare<[number]>("DELETE FROM auth_sign_in_failures_by_address WHERE window_start <= ?"),
 
     openReset: db.prepare<[string], { id: number }>(
       "SELECT id FROM auth_password_resets WHERE local_id = ? AND resolved_at IS NULL",

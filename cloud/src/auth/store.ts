@@ -139,7 +139,8 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// \s leaves out NUL and the other control characters, which no address holds.
+const EMAIL_SHAPE = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u;
 
 export function isEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_SHAPE.test(email);
@@ -188,6 +189,12 @@ function checkEmail(email: string | undefined): string {
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/** One sign-in attempt: the account asked for and the client's address. */
+interface SignInAttempt {
+  email: string;
+  address: string;
 }
 
 export interface AuthStoreDeps {
@@ -276,21 +283,23 @@ export class AuthStore {
     return session;
   }
 
-  async signInWithPassword(input: { email?: string; password?: string }): Promise<Session> {
+  async signInWithPassword(input: { email?: string; password?: string; address?: string }): Promise<Session> {
     const email = checkEmail(input.email);
     check(input.password, "MISSING_PASSWORD");
     const password = input.password;
     // The attempt is counted before the password is checked, so a burst of parallel guesses
-    // cannot slip past the bound while the hashes run. The count is keyed by e-mail, so unknown
-    // addresses lock the same way and the lock does not tell which accounts exist.
-    this.chargeAttempt(email);
+    // cannot slip past the bound while the hashes run. The count is keyed by e-mail (unknown
+    // addresses lock the same way, so the lock does not tell which accounts exist) and by the
+    // client's address, so a guesser elsewhere cannot lock the player out of their own account.
+    const attempt = { email, address: input.address ?? "" };
+    this.chargeAttempt(attempt);
     const row = this.sql.userByEmail.get(email);
     let ok = false;
     try {
       if (!row) await this.deps.hasher.burn(password);
       else if (password.length <= MAX_PASSWORD_LENGTH) ok = await this.deps.hasher.verify(password, row.password_hash);
     } catch (error) {
-      this.refundAttempt(email);
+      this.refundAttempt(attempt);
       throw error;
     }
     check(ok && row, "INVALID_LOGIN_CREDENTIALS");
@@ -305,28 +314,30 @@ export class AuthStore {
     });
   }
 
-  private chargeAttempt(email: string): void {
+  private chargeAttempt({ email, address }: SignInAttempt): void {
     const now = this.now();
     inTransaction(this.deps.db, () => {
       this.sql.pruneFailures.run(now - FAILED_SIGN_IN_WINDOW_MS);
-      const failure = this.sql.failure.get(email);
+      const failure = this.sql.failure.get(email, address);
       if (!failure) {
-        this.sql.putFailure.run(email, 1, now);
+        this.sql.putFailure.run(email, address, 1, now);
         return;
       }
       check(
         failure.count < MAX_FAILED_SIGN_INS,
         "TOO_MANY_ATTEMPTS_TRY_LATER : Too many failed sign-in attempts for this account. Try again later or ask the desk to reset the password.",
       );
-      this.sql.putFailure.run(email, failure.count + 1, failure.window_start);
+      this.sql.putFailure.run(email, address, failure.count + 1, failure.window_start);
       if (failure.count + 1 === MAX_FAILED_SIGN_INS)
-        this.deps.log(`⚠️ Sign-in to ${maskEmail(email)} paused for 15 minutes after ${MAX_FAILED_SIGN_INS} failures`);
+        this.deps.log(
+          `⚠️ Sign-in to ${maskEmail(email)} from ${address || "an unknown address"} paused for 15 minutes after ${MAX_FAILED_SIGN_INS} failures`,
+        );
     });
   }
 
-  private refundAttempt(email: string): void {
-    const failure = this.sql.failure.get(email);
-    if (failure && failure.count > 0) this.sql.putFailure.run(email, failure.count - 1, failure.window_start);
+  private refundAttempt({ email, address }: SignInAttempt): void {
+    const failure = this.sql.failure.get(email, address);
+    if (failure && failure.count > 0) this.sql.putFailure.run(email, address, failure.count - 1, failure.window_start);
   }
 
   /** Issues an ID token and a new refresh token; call inside a transaction. */
@@ -430,7 +441,12 @@ export class AuthStore {
   requestPasswordReset(emailInput: string | undefined): void {
     const email = checkEmail(emailInput);
     const row = this.sql.userByEmail.get(email);
-    check(row, "EMAIL_NOT_FOUND");
+    // The same answer whether or not the address has an account, so this request cannot be
+    // used to find out who plays here.
+    if (!row) {
+      this.deps.log(`📧 Password reset asked for ${maskEmail(email)}, which has no account; nothing recorded`);
+      return;
+    }
     check(!row.disabled, "USER_DISABLED");
     const codeHash = sha256(randomBytes(32).toString("base64url"));
     const now = this.now();
