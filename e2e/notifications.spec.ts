@@ -97,15 +97,11 @@ test.describe("push notifications", () => {
       createdAt: new Date(),
       updatedAt: new Date(),
     });
+    // The cloud sends the decision's message itself, once the approval is stored.
     await desk.setDoc(withdrawal, { status: "approved" }, { merge: true });
-    await send(cloudUrl, deskToken, {
-      token,
-      notification: { title: "Withdrawal approved", body: "PKR 2,500 is on its way" },
-      data: { type: "withdrawal_approved" },
-    });
 
     await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual([{ title: "Withdrawal approved", by: "local" }]);
-    await expect(banner(page)).toContainText("PKR 2,500 is on its way");
+    await expect(banner(page)).toContainText("Your withdrawal of Rs 2500 was approved.");
     const history = onScreen(page, "TransactionHistoryScreen");
     await expect(history).toHaveCount(0);
     await banner(page)

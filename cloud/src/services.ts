@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { createAuthService } from "./auth/index.js";
 import { createDeskService } from "./desk/index.js";
 import { createFirestoreService } from "./firestore/index.js";
+import { createFunctionsService } from "./functions/index.js";
 import { createMessagingService } from "./messaging/index.js";
 import type { CloudService } from "./service.js";
 import { siteService } from "./site/site.js";
@@ -20,6 +21,7 @@ export function createServices(): CloudService[] {
     createFirestoreService(),
     createStorageService(),
     createMessagingService(),
+    createFunctionsService(),
     createStandInService(),
     createDeskService(),
     siteService(APP_DIST),

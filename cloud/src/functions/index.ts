@@ -1,0 +1,33 @@
+import { listPasswordResets } from "../../../functions/src/passwordResets.js";
+import { setPlayerPassword } from "../../../functions/src/playerPassword.js";
+import type { CloudService } from "../service.js";
+import { localDeskEffects, localPasswordEffects, localResetListEffects } from "./effects.js";
+import { mountCallableRoutes } from "./routes.js";
+import { DeskTriggers } from "./triggers.js";
+
+/**
+ * The desk's Cloud Functions run in-process: the message handlers after each durable commit, and
+ * the callable functions on the Functions emulator's paths. Mounted after Auth, Firestore and Messaging.
+ */
+export function createFunctionsService(): CloudService {
+  let triggers: DeskTriggers | undefined;
+  return {
+    name: "functions",
+    mount(router, ctx, registry) {
+      const firestore = registry.get("firestore");
+      const effects = localDeskEffects(firestore, registry.get("messaging"), ctx.log);
+      triggers = new DeskTriggers(effects, ctx.log);
+      triggers.attach(firestore.listeners);
+      const auth = registry.get("auth");
+      const passwords = localPasswordEffects(auth, firestore, ctx.ids, ctx.log);
+      const resets = localResetListEffects(auth, firestore);
+      mountCallableRoutes(router, ctx, {
+        setPlayerPassword: (clerk, data) => setPlayerPassword(clerk, data, passwords),
+        listPasswordResets: (clerk, data) => listPasswordResets(clerk, data, resets),
+      });
+    },
+    close() {
+      triggers?.close();
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { type DeskEffects, handleDeskWrite } from "../../../functions/src/deskHandlers.js";
+import { type DocData, messagesForChange, watchedDocument } from "../../../functions/src/deskMessages.js";
+import type { CommittedChange, ListenHub } from "../firestore/listen.js";
+import { decodeFields, plainReaders, type StoredDocument } from "../firestore/restValue.js";
+
+interface Write {
+  path: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+const plain = (doc: StoredDocument | null): DocData | null => (doc ? decodeFields(doc.fields, plainReaders) : null);
+
+function statusOf(doc: StoredDocument | null): "approved" | "rejected" | undefined {
+  const value = doc?.fields.status;
+  const text = value && "stringValue" in value ? value.stringValue : undefined;
+  return text === "approved" || text === "rejected" ? text : undefined;
+}
+
+/** The write when it calls for work (a message, or a broadcast's error record); most writes do not. */
+function dueWrite(change: CommittedChange): Write[] {
+  const path = change.segments.join("/");
+  const doc = watchedDocument(path);
+  if (!doc) return [];
+  // Fast path for the many writes that decide nothing (a user's counters, a new request): only a
+  // status changed to "approved" or "rejected" can call for a message.
+  const now = statusOf(change.after);
+  if (doc.kind !== "broadcast" && (now === undefined || now === statusOf(change.before))) return [];
+  const write = { path, before: plain(change.before), after: plain(change.after) };
+  const broadcastCreated = doc.kind === "broadcast" && !write.before && write.after;
+  return broadcastCreated || messagesForChange(path, write.before, write.after).length > 0 ? [write] : [];
+}
+
+/**
+ * Runs the message handlers on the documents of each kept commit, one commit after the other, after
+ * the commit has been answered: a slow or failing handler never holds up or undoes a player's write.
+ */
+export class DeskTriggers {
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+  private detach: (() => void) | undefined;
+
+  constructor(
+    private readonly effects: DeskEffects,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  attach(hub: ListenHub): void {
+    this.detach = hub.observe((changes) => this.enqueue(changes));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.detach?.();
+  }
+
+  private enqueue(changes: readonly CommittedChange[]): void {
+    let due: Write[];
+    try {
+      due = changes.flatMap(dueWrite);
+    } catch (error) {
+      this.log(`⚠️ A commit could not be read for desk messages: ${error instanceof Error ? error.message : error}`);
+      return;
+    }
+    if (due.length === 0) return;
+    this.queue = this.queue
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(async () => {
+        for (const { path, before, after } of due) {
+          if (this.closed) return;
+          await handleDeskWrite(path, before, after, this.effects);
+        }
+      })
+      .catch((error: unknown) => {
+        this.log(`⚠️ A desk message handler failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+  }
+}

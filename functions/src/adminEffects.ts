@@ -1,0 +1,118 @@
+import type { Auth } from "firebase-admin/auth";
+import { FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
+import type { Message, Messaging } from "firebase-admin/messaging";
+import { logger } from "firebase-functions";
+import { type DeskEffects, type RecordFields, SERVER_TIME } from "./deskHandlers.js";
+import type { DeskMessage } from "./deskMessages.js";
+import type { ResetListEffects } from "./passwordResets.js";
+import { CallFailure, type PasswordEffects } from "./playerPassword.js";
+
+/** Errors of `messaging.send` that mean the device is gone, not that sending failed. */
+const STALE_TOKEN_CODES = new Set([
+  "messaging/registration-token-not-registered",
+  "messaging/invalid-registration-token",
+]);
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+/** The channel the app creates on Android; background notifications are shown in it. */
+const ANDROID_CHANNEL = "high_importance_channel";
+
+function payload(message: DeskMessage) {
+  return {
+    notification: { title: message.title, body: message.body },
+    data: { ...message.data },
+    android: { notification: { channelId: ANDROID_CHANNEL } },
+  };
+}
+
+function withServerTime(fields: RecordFields): Record<string, string | FieldValue> {
+  return Object.fromEntries(
+    Object.entries(fields).map(([k, v]) => [k, v === SERVER_TIME ? FieldValue.serverTimestamp() : v]),
+  );
+}
+
+/** The parts of the Admin SDK's services the effects use (tests hand in fakes). */
+export type MessageSender = Pick<Messaging, "send">;
+export type PasswordAuth = Pick<Auth, "updateUser" | "revokeRefreshTokens">;
+
+/** The message handlers' effects over the Admin SDK (admin rights: the rules do not apply). */
+export function adminDeskEffects(db: Firestore, messaging: MessageSender): DeskEffects {
+  return {
+    async userDoc(uid) {
+      const snapshot = await db.doc(`users/${uid}`).get();
+      return snapshot.exists ? (snapshot.data() ?? null) : null;
+    },
+    async sendToToken(token, message) {
+      const sent: Message = { token, ...payload(message) };
+      try {
+        await messaging.send(sent);
+        return "sent";
+      } catch (error) {
+        if (STALE_TOKEN_CODES.has(codeOf(error) ?? "")) return "stale_token";
+        throw error;
+      }
+    },
+    async sendToTopic(topic, message) {
+      await messaging.send({ topic, ...payload(message) });
+    },
+    async record(path, fields) {
+      // `update` fails on a document deleted meanwhile instead of bringing it back.
+      await db.doc(path).update(withServerTime(fields));
+    },
+    log: (line) => logger.warn(line),
+  };
+}
+
+/** The password call's effects over the Admin SDK. */
+export function adminPasswordEffects(db: Firestore, auth: PasswordAuth): PasswordEffects {
+  return {
+    async setPassword(uid, password) {
+      try {
+        const user = await auth.updateUser(uid, { password });
+        // As on the local cloud: a new password ends the player's other sessions.
+        await auth.revokeRefreshTokens(uid);
+        return { email: user.email ?? "" };
+      } catch (error) {
+        if (codeOf(error) === "auth/user-not-found") throw new CallFailure("not-found", "No player has this uid.");
+        throw error;
+      }
+    },
+    async openResets(email) {
+      // The app stores the e-mail as typed; Auth keeps it in lower case.
+      const emails = [...new Set([email, email.toLowerCase()])];
+      const found = await db.collection("password_resets").where("email", "in", emails).get();
+      return found.docs.filter((d) => d.get("resolvedAt") === undefined).map((d) => d.ref.path);
+    },
+    async recordPasswordSet(resets, entry) {
+      const batch = db.batch();
+      for (const path of resets) {
+        batch.update(db.doc(path), { resolvedAt: FieldValue.serverTimestamp(), resolvedBy: entry.clerkUid });
+      }
+      batch.create(db.collection("desk_log").doc(), { ...entry, at: FieldValue.serverTimestamp() });
+      await batch.commit();
+    },
+    log: (line) => logger.info(line),
+  };
+}
+
+const isoOf = (value: unknown): string | null => (value instanceof Timestamp ? value.toDate().toISOString() : null);
+
+/** Reset requests on Firebase are the `password_resets` documents the app adds (e-mail and time only). */
+export function adminResetListEffects(db: Firestore): ResetListEffects {
+  return {
+    async listResets(limit) {
+      const found = await db.collection("password_resets").orderBy("requestedAt", "desc").limit(limit).get();
+      return found.docs.map((d) => ({
+        email: String(d.get("email") ?? ""),
+        localId: null,
+        // A request whose time is still pending on the server reads as now.
+        requestedAt: isoOf(d.get("requestedAt")) ?? new Date().toISOString(),
+        resolvedAt: isoOf(d.get("resolvedAt")),
+      }));
+    },
+  };
+}

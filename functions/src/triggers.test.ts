@@ -1,0 +1,193 @@
+import functionsTest from "firebase-functions-test";
+import { afterAll, beforeEach, describe, expect, test } from "vitest";
+import { SERVER_TIME } from "./deskHandlers.js";
+import type { PasswordResetItem } from "./passwordResets.js";
+import { CallFailure, type DeskLogEntry, type PasswordEffects } from "./playerPassword.js";
+import { FakeDeskEffects } from "./testEffects.js";
+import { createDeskFunctions } from "./triggers.js";
+
+// Offline mode: no project is reached; snapshots are made up and the effects are fakes.
+const t = functionsTest({ projectId: "demo-zerbin" });
+afterAll(() => t.cleanup());
+
+class FakePasswordEffects implements PasswordEffects {
+  readonly passwords = new Map<string, string>();
+  readonly emails = new Map<string, string>([["p1", "p1@zerbin.test"]]);
+  readonly resets = new Map<string, string[]>([["p1@zerbin.test", ["password_resets/r1"]]]);
+  readonly written: { resets: string[]; entry: DeskLogEntry }[] = [];
+  async setPassword(uid: string, password: string) {
+    const email = this.emails.get(uid);
+    if (email === undefined) throw new CallFailure("not-found", "No player has this uid.");
+    this.passwords.set(uid, password);
+    return { email };
+  }
+  async openResets(email: string) {
+    return this.resets.get(email) ?? [];
+  }
+  async recordPasswordSet(resets: string[], entry: DeskLogEntry) {
+    this.written.push({ resets, entry });
+  }
+  log() {}
+}
+
+const RESETS: PasswordResetItem[] = [
+  { email: "a@zerbin.test", localId: null, requestedAt: "2026-12-20T10:00:00.000Z", resolvedAt: null },
+  { email: "b@zerbin.test", localId: null, requestedAt: "2026-12-19T10:00:00.000Z", resolvedAt: null },
+];
+let desk: FakeDeskEffects;
+let password: FakePasswordEffects;
+let asked: number[];
+const fns = createDeskFunctions({
+  desk: () => desk,
+  password: () => password,
+  resets: () => ({
+    async listResets(limit) {
+      asked.push(limit);
+      return RESETS.slice(0, limit);
+    },
+  }),
+});
+
+beforeEach(() => {
+  desk = new FakeDeskEffects();
+  password = new FakePasswordEffects();
+  asked = [];
+});
+
+const snap = (data: Record<string, unknown>, path: string) => t.firestore.makeDocumentSnapshot(data, path);
+
+describe("the Firestore triggers", () => {
+  test.each([
+    ["onDepositWritten", "users/u1/deposits/d1", { uid: "u1", id: "d1" }, "deposit_approved"],
+    ["onWithdrawalWritten", "users/u1/withdrawals/w1", { uid: "u1", id: "w1" }, "withdrawal_approved"],
+  ] as const)("%s sends the decision and records it on %s", async (name, path, params, type) => {
+    desk.users.set("u1", { fcmToken: "tok-1" });
+    const data = t.makeChange(
+      snap({ status: "pending", amount: 900 }, path),
+      snap({ status: "approved", amount: 900 }, path),
+    );
+    await t.wrap(fns[name])({ data, params });
+    expect(desk.toTokens.map((m) => m.message.data.type)).toEqual([type]);
+    expect(desk.records).toEqual([{ path, fields: { notification: "sent", notificationAt: SERVER_TIME } }]);
+  });
+
+  test("a request deleted sends nothing (a deleted snapshot reads as absent)", async () => {
+    desk.users.set("u1", { fcmToken: "tok-1" });
+    const path = "users/u1/deposits/d1";
+    const data = t.makeChange(snap({ status: "pending" }, path), snap({}, path));
+    await t.wrap(fns.onDepositWritten)({ data, params: { uid: "u1", id: "d1" } });
+    expect([desk.toTokens, desk.records]).toEqual([[], []]);
+  });
+
+  test("onUserWritten sends account_approved; a stale token is recorded, not thrown", async () => {
+    desk.users.set("u1", { fcmToken: "old" });
+    desk.staleTokens.add("old");
+    const data = t.makeChange(snap({ status: "pending" }, "users/u1"), snap({ status: "approved" }, "users/u1"));
+    await expect(t.wrap(fns.onUserWritten)({ data, params: { uid: "u1" } })).resolves.toBeDefined();
+    expect(desk.records).toEqual([
+      { path: "users/u1", fields: { notification: "stale_token", notificationAt: SERVER_TIME } },
+    ]);
+  });
+
+  test("onBroadcastCreated sends to the topic and records sentAt", async () => {
+    const data = snap({ title: "Eid hours", body: "Closed on Friday." }, "broadcasts/b1");
+    await t.wrap(fns.onBroadcastCreated)({ data, params: { id: "b1" } });
+    expect(desk.toTopics).toEqual([
+      { topic: "all_users", message: expect.objectContaining({ title: "Eid hours", body: "Closed on Friday." }) },
+    ]);
+    expect(desk.records).toEqual([{ path: "broadcasts/b1", fields: { sentAt: SERVER_TIME } }]);
+  });
+});
+
+describe("setPlayerPassword", () => {
+  const clerkAuth = { uid: "c1", token: { desk: true, name: "Ayesha", email: "ayesha@desk.test" } };
+  const call = (data: unknown, auth?: unknown) =>
+    t.wrap(fns.setPlayerPassword)({ data, auth, rawRequest: {}, acceptsStreaming: false } as never);
+
+  test("a clerk sets the password; the open reset is resolved and the log entry names the clerk", async () => {
+    await expect(call({ uid: "p1", password: "new-secret" }, clerkAuth)).resolves.toEqual({ ok: true });
+    expect(password.passwords.get("p1")).toBe("new-secret");
+    expect(password.written).toEqual([
+      {
+        resets: ["password_resets/r1"],
+        entry: {
+          clerkUid: "c1",
+          clerkName: "Ayesha",
+          action: "password_set",
+          target: "users/p1",
+          before: {},
+          after: { resetsResolved: 1 },
+        },
+      },
+    ]);
+    expect(JSON.stringify(password.written)).not.toContain("new-secret");
+  });
+
+  test.each([
+    ["signed out", undefined, { uid: "p1", password: "new-secret" }, "permission-denied"],
+    [
+      "a player",
+      { uid: "p2", token: { email: "p2@x.test" } },
+      { uid: "p1", password: "new-secret" },
+      "permission-denied",
+    ],
+    [
+      "a forged desk claim that is not true",
+      { uid: "p2", token: { desk: "true" } },
+      { uid: "p1", password: "x".repeat(8) },
+      "permission-denied",
+    ],
+    ["a clerk, password too short", clerkAuth, { uid: "p1", password: "12345" }, "invalid-argument"],
+    ["a clerk, password too long", clerkAuth, { uid: "p1", password: "x".repeat(4097) }, "invalid-argument"],
+    ["a clerk, no uid", clerkAuth, { password: "new-secret" }, "invalid-argument"],
+    ["a clerk, data not an object", clerkAuth, "p1", "invalid-argument"],
+    ["a clerk, unknown player", clerkAuth, { uid: "nobody", password: "new-secret" }, "not-found"],
+  ])("%s → %s, nothing changed", async (_label, auth, data, code) => {
+    await expect(call(data, auth)).rejects.toMatchObject({ code });
+    expect(password.passwords.size).toBe(0);
+    expect(password.written).toEqual([]);
+  });
+
+  test.each([
+    ["6 characters", "123456"],
+    ["4096 characters", "y".repeat(4096)],
+  ])("the boundary %s is accepted", async (_label, pw) => {
+    await expect(call({ uid: "p1", password: pw }, clerkAuth)).resolves.toEqual({ ok: true });
+  });
+
+  test("a failed log write after the password was set is reported, not hidden", async () => {
+    password.recordPasswordSet = async () => {
+      throw new Error("quota");
+    };
+    await expect(call({ uid: "p1", password: "new-secret" }, clerkAuth)).rejects.toMatchObject({
+      code: "internal",
+      message: expect.stringContaining("password is set"),
+    });
+  });
+});
+
+describe("listPasswordResets", () => {
+  const call = (data: unknown, auth?: unknown) =>
+    t.wrap(fns.listPasswordResets)({ data, auth, rawRequest: {}, acceptsStreaming: false } as never);
+  const clerk = { uid: "c1", token: { desk: true } };
+
+  test.each([
+    ["no limit: 100", {}, 100],
+    ["a limit", { limit: 1 }, 1],
+    ["no data at all", null, 100],
+  ])("a clerk gets the list (%s)", async (_label, data, limit) => {
+    await expect(call(data, clerk)).resolves.toEqual({ resets: RESETS.slice(0, limit) });
+    expect(asked).toEqual([limit]);
+  });
+
+  test.each([
+    ["a player", { uid: "p1", token: {} }, {}, "permission-denied"],
+    ["signed out", undefined, {}, "permission-denied"],
+    ["a clerk, limit 0", clerk, { limit: 0 }, "invalid-argument"],
+    ["a clerk, limit 1001", clerk, { limit: 1001 }, "invalid-argument"],
+    ["a clerk, limit as text", clerk, { limit: "5" }, "invalid-argument"],
+  ])("%s → %s", async (_label, auth, data, code) => {
+    await expect(call(data, auth)).rejects.toMatchObject({ code });
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,52 @@
+import type { DocumentSnapshot } from "firebase-admin/firestore";
+import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
+import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { type DeskEffects, handleDeskWrite } from "./deskHandlers.js";
+import type { DocData } from "./deskMessages.js";
+import { listPasswordResets, type ResetListEffects } from "./passwordResets.js";
+import { CallFailure, type Clerk, clerkOf, type PasswordEffects, setPlayerPassword } from "./playerPassword.js";
+
+/** The outside world of the functions, made on first use (so loading the module touches no service). */
+export interface FunctionDeps {
+  desk(): DeskEffects;
+  password(): PasswordEffects;
+  resets(): ResetListEffects;
+}
+
+/** A clerk-only callable: the clerk from the verified token, our failures as the protocol's errors. */
+function clerkCall<T>(run: (clerk: Clerk | null, data: unknown) => Promise<T>) {
+  return onCall(async (request) => {
+    try {
+      return await run(clerkOf(request.auth?.uid, request.auth?.token), request.data);
+    } catch (error) {
+      if (error instanceof CallFailure) throw new HttpsError(error.code, error.message);
+      throw error;
+    }
+  });
+}
+
+const dataOf = (snapshot: DocumentSnapshot | undefined): DocData | null =>
+  snapshot?.exists ? (snapshot.data() ?? null) : null;
+
+/** The desk's Cloud Functions over the given effects: four Firestore triggers and two callables. */
+export function createDeskFunctions(deps: FunctionDeps) {
+  const written = (path: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined) =>
+    handleDeskWrite(path, dataOf(before), dataOf(after), deps.desk());
+
+  return {
+    onDepositWritten: onDocumentWritten("users/{uid}/deposits/{id}", (event) =>
+      written(`users/${event.params.uid}/deposits/${event.params.id}`, event.data?.before, event.data?.after),
+    ),
+    onWithdrawalWritten: onDocumentWritten("users/{uid}/withdrawals/{id}", (event) =>
+      written(`users/${event.params.uid}/withdrawals/${event.params.id}`, event.data?.before, event.data?.after),
+    ),
+    onUserWritten: onDocumentWritten("users/{uid}", (event) =>
+      written(`users/${event.params.uid}`, event.data?.before, event.data?.after),
+    ),
+    onBroadcastCreated: onDocumentCreated("broadcasts/{id}", (event) =>
+      written(`broadcasts/${event.params.id}`, undefined, event.data),
+    ),
+    setPlayerPassword: clerkCall((clerk, data) => setPlayerPassword(clerk, data, deps.password())),
+    listPasswordResets: clerkCall((clerk, data) => listPasswordResets(clerk, data, deps.resets())),
+  };
+}
