@@ -88,8 +88,18 @@ export interface DeskApi {
   /** The new broadcast's id; the cloud sends it. */
   broadcast(title: string, body: string): Promise<string>;
   setPlayerPassword(uid: string, password: string): Promise<void>;
+  /** The players' "Forgot Password?" requests, newest first, wherever the cloud keeps them. */
+  passwordResets(limit: number): Promise<PasswordResetItem[]>;
   /** The clerk's current ID token, for the local cloud's listen stream. */
   idToken(): Promise<string>;
+}
+
+/** One reset request as the cloud's `listPasswordResets` answers it (ISO times). */
+export interface PasswordResetItem {
+  email: string;
+  localId: string | null;
+  requestedAt: string;
+  resolvedAt: string | null;
 }
 
 export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
@@ -247,6 +257,19 @@ export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
         await call({ uid, password });
       } catch (error) {
         throw new Error(`The password was not set: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    async passwordResets(limit) {
+      const call = httpsCallable<{ limit: number }, { resets: PasswordResetItem[] }>(
+        connection.functions,
+        "listPasswordResets",
+      );
+      try {
+        return (await call({ limit })).data.resets;
+      } catch (error) {
+        throw new Error(
+          `The reset requests could not be read: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     },
     async idToken() {

@@ -1,8 +1,8 @@
-import type { DeskApi } from "./api.js";
+import type { DeskApi, PasswordResetItem } from "./api.js";
 import { passwordProblem } from "./checks.js";
 import { button, el, field, Notice, onAction, type Panel, panelShell, textInput } from "./dom.js";
 import { formatWhen } from "./format.js";
-import { type DeskDoc, dateOf, textOf } from "./values.js";
+import { type DeskDoc, textOf } from "./values.js";
 
 /** Requests shown at once, the newest. */
 const RESETS_LIMIT = 100;
@@ -10,33 +10,35 @@ const RESETS_LIMIT = 100;
 /** The players' "Forgot Password?" requests, with a form to set a new password for each player. */
 export function resetsPanel(api: DeskApi): Panel {
   return panelShell("resets", "Password resets", async (body) => {
-    const [resets, users] = await Promise.all([
-      api.list(
-        { collection: "password_resets" },
-        { orderBy: { field: "requestedAt", direction: "desc" }, limit: RESETS_LIMIT },
-      ),
-      api.list({ collection: "users" }),
-    ]);
+    // The cloud keeps them in Auth (the local cloud) or in `password_resets` (Firebase): its call reads both.
+    const [resets, users] = await Promise.all([api.passwordResets(RESETS_LIMIT), api.list({ collection: "users" })]);
     if (resets.length === 0) {
       body.replaceChildren(el("p", { class: "empty" }, "No password reset requests."));
       return;
     }
+    const byId = new Map(users.map((u) => [u.id, u]));
     const byEmail = new Map(users.map((u) => [textOf(u.fields, "email").toLowerCase(), u]));
     body.replaceChildren(
       el(
         "div",
         { class: "cards" },
-        ...resets.map((r) => resetCard(api, r, byEmail.get(textOf(r.fields, "email").toLowerCase()))),
+        ...resets.map((r) =>
+          resetCard(
+            api,
+            r,
+            (r.localId === null ? undefined : byId.get(r.localId)) ?? byEmail.get(r.email.toLowerCase()),
+          ),
+        ),
       ),
     );
   });
 }
 
-function resetCard(api: DeskApi, reset: DeskDoc, user: DeskDoc | undefined): HTMLElement {
+function resetCard(api: DeskApi, reset: PasswordResetItem, user: DeskDoc | undefined): HTMLElement {
   const notice = new Notice();
-  const email = textOf(reset.fields, "email");
+  const { email } = reset;
   const who = user ? `${textOf(user.fields, "name")} · ${textOf(user.fields, "phone")}` : "No player with this e-mail";
-  const resolvedAt = dateOf(reset.fields, "resolvedAt");
+  const resolvedAt = reset.resolvedAt === null ? undefined : new Date(reset.resolvedAt);
   const state = el("dd", {}, resolvedAt ? `New password set ${formatWhen(resolvedAt)}` : "Open");
   const password = textInput("", { autocomplete: "off" });
   const set = button("Set password", { class: "primary", "aria-label": `Set a new password for ${email}` });
@@ -61,7 +63,7 @@ function resetCard(api: DeskApi, reset: DeskDoc, user: DeskDoc | undefined): HTM
       el("dt", {}, "Player"),
       el("dd", {}, who),
       el("dt", {}, "Requested"),
-      el("dd", {}, formatWhen(dateOf(reset.fields, "requestedAt"))),
+      el("dd", {}, formatWhen(new Date(reset.requestedAt))),
       el("dt", {}, "State"),
       state,
     ),

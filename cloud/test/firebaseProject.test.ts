@@ -1,0 +1,76 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { hostingConfig, writeConsoleFiles } from "../src/desk/hosting.js";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+
+interface FirebaseJson {
+  firestore: { rules: string; indexes: string };
+  storage: { rules: string };
+  functions: { source: string; runtime: string }[];
+  hosting: { public: string; rewrites: { source: string; destination: string }[] };
+}
+
+describe("firebase.json", () => {
+  const project = JSON.parse(readFileSync(join(ROOT, "firebase.json"), "utf8")) as FirebaseJson;
+
+  it("names files and folders that exist, relative to the repository root it is deployed from", () => {
+    for (const path of [project.firestore.rules, project.firestore.indexes, project.storage.rules]) {
+      expect(existsSync(join(ROOT, path)), path).toBe(true);
+    }
+    for (const { source } of project.functions) {
+      expect(existsSync(join(ROOT, source, "package.json")), source).toBe(true);
+    }
+  });
+
+  it("deploys the functions on the Node version their package asks for, with what they import listed", () => {
+    const functions = JSON.parse(readFileSync(join(ROOT, "functions", "package.json"), "utf8")) as {
+      engines: { node: string };
+      dependencies?: Record<string, string>;
+    };
+    expect(project.functions[0]?.runtime).toBe(`nodejs${functions.engines.node}`);
+    expect(Object.keys(functions.dependencies ?? {})).toEqual(
+      expect.arrayContaining(["firebase-admin", "firebase-functions"]),
+    );
+  });
+
+  it("serves the desk at /desk before the app's catch-all", () => {
+    const sources = project.hosting.rewrites.map((r) => r.source);
+    expect(sources.indexOf("/desk")).toBeLessThan(sources.indexOf("**"));
+  });
+});
+
+describe("the desk console for Hosting", () => {
+  it.each([
+    [{}, ["VITE_FIREBASE_PROJECT_ID", "VITE_FIREBASE_API_KEY"]],
+    [{ VITE_FIREBASE_PROJECT_ID: "zerbin-prod" }, ["VITE_FIREBASE_API_KEY"]],
+  ])("refuses to build without the project's options: %o", (env, missing) => {
+    expect(hostingConfig(env)).toEqual(missing);
+  });
+
+  it("writes the page, its scripts and a config that points the console at the project", async () => {
+    const config = hostingConfig({ VITE_FIREBASE_PROJECT_ID: "zerbin-prod", VITE_FIREBASE_API_KEY: "key-1" });
+    if (Array.isArray(config)) throw new Error(`unexpected: ${config.join(", ")}`);
+    const out = mkdtempSync(join(tmpdir(), "zerbin-hosting-"));
+    try {
+      await writeConsoleFiles(out, config);
+      const desk = join(out, "desk");
+      expect(JSON.parse(readFileSync(join(desk, "config.json"), "utf8"))).toEqual({
+        projectId: "zerbin-prod",
+        apiKey: "key-1",
+        bucket: "zerbin-prod.appspot.com",
+        localCloud: false,
+      });
+      expect(readFileSync(join(desk, "index.html"), "utf8")).toContain('src="/desk/console.js"');
+      // Every chunk the entry imports is there to be served.
+      const entry = readFileSync(join(desk, "console.js"), "utf8");
+      const imported = [...entry.matchAll(/\/desk\/chunks\/([\w.-]+\.js)/g)].map((m) => m[1]);
+      expect(imported.length).toBeGreaterThan(0);
+      expect(readdirSync(join(desk, "chunks"))).toEqual(expect.arrayContaining(imported));
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
