@@ -9,6 +9,7 @@ import { clientAddress, FailedCredentials } from "./failedCredentials.js";
 import { type CloudRequest, makeRequest, Router, send } from "./http.js";
 import type { ProvidedServices, ServiceContext, ServiceRegistry } from "./service.js";
 import { createServices } from "./services.js";
+import { STAND_IN_BASE } from "./standin/index.js";
 
 export interface RunningCloud {
   url: string;
@@ -92,6 +93,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
       }
     },
     log,
+    origins: () => [...selfOrigins, ...config.extraOrigins],
   };
   const router = new Router();
   for (const service of SERVICES) service.mount(router, ctx, registry);
@@ -126,7 +128,14 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     }
     res.setHeader("X-Content-Type-Options", "nosniff");
     const method = raw.method ?? "GET";
-    if (WRITE_METHODS.has(method) && origin !== undefined && !allowedOrigin(origin) && !sameOrigin(raw)) {
+    if (
+      WRITE_METHODS.has(method) &&
+      origin !== undefined &&
+      !allowedOrigin(origin) &&
+      !sameOrigin(raw) &&
+      // The stand-ins for outside sites keep nothing; their forms post from sandboxed pages (Origin "null").
+      !(raw.url ?? "").startsWith(`${STAND_IN_BASE}/`)
+    ) {
       // A page elsewhere can send a simple POST without a preflight; its Origin tells it apart.
       send(res, {
         status: 403,
