@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 /** Stylesheets of the page this small go into index.html itself: one request fewer before the first paint. */
@@ -28,7 +29,25 @@ function inlineSmallStylesheets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineSmallStylesheets()],
+  plugins: [
+    react(),
+    inlineSmallStylesheets(),
+    // The service worker (src/sw.ts) with the list of the app's own files to precache. The app
+    // registers it itself (platform/messaging/worker.ts) and keeps its own web manifest.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,png,jpg,svg,webmanifest}"],
+        // The build's module map is for tools; the demo banner is the desk's picture, not the app's.
+        globIgnores: [".vite/**", "sw.js", "assets/banner/**"],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   // Every browser the app targets has modulepreload: no polyfill in the entry.
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", manifest: true, modulePreload: { polyfill: false } },
   server: { port: 5173, strictPort: true },

@@ -112,7 +112,7 @@ test.describe("accounts", () => {
     const required = message(page, "Username Required");
     await expect(required).toBeVisible();
     await expect(required).toContainText("Please enter your username first");
-    await expect(required).toHaveCSS("background-color", "rgb(255, 152, 0)");
+    await expect(required).toHaveCSS("background-color", "rgb(179, 83, 0)");
     await expect(login).toBeVisible();
   });
 });

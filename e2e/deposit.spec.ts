@@ -32,7 +32,7 @@ test("deposit: keypad, method, receiving account, proof upload, then home lists 
   const account = details.getByRole("region", { name: "Receiving account" });
   await expect(account).toContainText("Ayesha Siddiqui", { timeout: 10_000 });
   await expect(account).toContainText("03001234567");
-  await expect(account).toContainText("Transfer Amount: 1500");
+  await expect(account).toContainText("Transfer Amount: Rs 1,500");
 
   await details.getByRole("button", { name: "Copy account number" }).click();
   await expect(page.getByText("Account number copied to clipboard")).toBeVisible();

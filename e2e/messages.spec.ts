@@ -62,7 +62,7 @@ test.describe("a broadcast in the middle of a deposit", () => {
     // Everything the player chose is still there, and the flow's screens beneath it too.
     await expect(details).toBeVisible();
     await expect(details.getByAltText("Payment proof")).toBeVisible();
-    await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Transfer Amount: 2000");
+    await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Transfer Amount: Rs 2,000");
     await expect(details.getByRole("region", { name: "Receiving account" })).toContainText("Ayesha Siddiqui");
     await expect(onScreen(page, "DepositAmountScreen")).toHaveCount(1);
     await expect(onScreen(page, "PaymentMethodScreen")).toHaveCount(1);

@@ -41,7 +41,9 @@ export async function openPaymentDetails(page: Page, amount: string): Promise<Lo
   await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
   await methods.getByRole("button", { name: "Next" }).click();
   const details = onScreen(page, "PaymentDetailsScreen");
-  await expect(details.getByRole("region", { name: "Receiving account" })).toContainText(`Transfer Amount: ${amount}`, {
+  // The card shows the typed digits as money: 1500 reads Rs 1,500.
+  const money = `Rs ${amount.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}`;
+  await expect(details.getByRole("region", { name: "Receiving account" })).toContainText(`Transfer Amount: ${money}`, {
     timeout: 10_000,
   });
   return details;

@@ -10,6 +10,7 @@ const logoDir = join(publicDir, "assets", "logo");
 const iconDir = join(publicDir, "icons");
 mkdirSync(logoDir, { recursive: true });
 mkdirSync(iconDir, { recursive: true });
+mkdirSync(join(publicDir, "assets", "banner"), { recursive: true });
 
 const BRAND = "#1567BE";
 const FONT = "DejaVu Sans, Arial, Helvetica, sans-serif";
@@ -35,20 +36,28 @@ function logo({ round = false, inset = 1 } = {}) {
   );
 }
 
-/** A neutral tile with a wallet's or bank's name: light grey card, coloured rule, dark name. */
-function nameTile(lines, accent) {
-  const size = 256;
-  const fontSize = lines.length > 1 ? 36 : 40;
-  const startY = size / 2 - ((lines.length - 1) * fontSize * 1.15) / 2 + fontSize * 0.35;
-  const text = lines
-    .map(
-      (line, i) =>
-        `<text x="128" y="${startY + i * fontSize * 1.15}" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="#263238" text-anchor="middle">${line}</text>`,
-    )
-    .join("");
+/**
+ * A wallet's or bank's mark: a rounded tile in its colours with a bold monogram and one accent
+ * shape. Our own simple drawing, legible at 20 px, not a copy of anyone's trademark.
+ */
+function markTile({ letter, from, to, ink = "#FFFFFF", accent, shape }) {
+  const shapes = {
+    // A coin in the lower right corner.
+    coin: `<circle cx="196" cy="196" r="30" fill="${accent}" stroke="#FFFFFF" stroke-width="8"/>`,
+    // A swoosh under the letter.
+    swoosh: `<path d="M58 204c44 22 96 22 140 0" fill="none" stroke="${accent}" stroke-width="16" stroke-linecap="round"/>`,
+    // A spark in the upper right corner.
+    spark: `<path d="M196 36l10 24 24 10-24 10-10 24-10-24-24-10 24-10z" fill="${accent}"/>`,
+    // A bar along the bottom edge, as on a bank card.
+    bar: `<rect x="56" y="206" width="144" height="14" rx="7" fill="${accent}"/>`,
+  };
+  const fontSize = letter.length > 1 ? 112 : 156;
   return svg(
-    size,
-    `<rect width="256" height="256" rx="40" fill="#F2F4F7"/><rect x="48" y="206" width="160" height="10" rx="5" fill="${accent}"/>${text}`,
+    256,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<rect width="256" height="256" rx="56" fill="url(#g)"/>` +
+      `<text x="128" y="${letter.length > 1 ? 166 : 180}" font-family="${FONT}" font-size="${fontSize}" font-weight="bold" fill="${ink}" text-anchor="middle">${letter}</text>` +
+      shapes[shape],
   );
 }
 
@@ -87,23 +96,68 @@ const bank = svg(
     `<rect x="40" y="192" width="176" height="20" rx="4" fill="#455A64"/>`,
 );
 
+/** A promotional banner for the demo data: the brand's blues, the mark, a headline and a call to act. */
+const demoBanner = (() => {
+  const width = 640;
+  const height = 360;
+  const body =
+    `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1E88E5"/><stop offset="0.55" stop-color="${BRAND}"/><stop offset="1" stop-color="#0B3C75"/></linearGradient></defs>` +
+    `<rect width="${width}" height="${height}" fill="url(#b)"/>` +
+    `<circle cx="560" cy="40" r="150" fill="#FFFFFF" fill-opacity="0.08"/><circle cx="600" cy="330" r="110" fill="#FFFFFF" fill-opacity="0.06"/>` +
+    `<g transform="translate(40 40) scale(0.18)"><rect width="512" height="512" rx="96" fill="#FFFFFF"/><polygon points="${Z}" fill="${BRAND}"/></g>` +
+    `<text x="40" y="178" font-family="${FONT}" font-size="44" font-weight="bold" fill="#FFFFFF">Deposit in minutes</text>` +
+    `<text x="40" y="222" font-family="${FONT}" font-size="22" fill="#D6E8FF">Easypaisa, JazzCash or bank</text>` +
+    `<rect x="40" y="258" width="220" height="56" rx="28" fill="#8BE28B"/>` +
+    `<text x="150" y="295" font-family="${FONT}" font-size="24" font-weight="bold" fill="#0B3C75" text-anchor="middle">Play on Zerbin</text>` +
+    // Three coins, stacked.
+    [0, 1, 2]
+      .map(
+        (i) =>
+          `<ellipse cx="540" cy="${306 - i * 26}" rx="62" ry="20" fill="#F4C542" stroke="#C9971C" stroke-width="4"/>`,
+      )
+      .join("") +
+    `<text x="540" y="262" font-family="${FONT}" font-size="22" font-weight="bold" fill="#8A6212" text-anchor="middle">Rs</text>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+})();
+
 const pictures = [
   { file: "assets/logo/newLogo.jpg", svg: logo(), size: 512, format: "jpeg" },
   { file: "assets/logo/logoModi.png", svg: logo({ round: true, inset: 0.8 }), size: 512, format: "png" },
   { file: "assets/logo/zerb.jpg", svg: logo(), size: 128, format: "jpeg" },
-  { file: "assets/logo/Easypaisa.png", svg: nameTile(["Easypaisa"], "#3BB54A"), size: 256, format: "png" },
-  { file: "assets/logo/Jazzcash.png", svg: nameTile(["JazzCash"], "#E2231A"), size: 256, format: "png" },
-  { file: "assets/logo/Upaisa-Logo.png", svg: nameTile(["Upaisa"], "#7B1FA2"), size: 256, format: "png" },
-  { file: "assets/logo/faysal-bank-logo.png", svg: nameTile(["Faysal", "Bank"], "#00796B"), size: 256, format: "png" },
+  {
+    file: "assets/logo/Easypaisa.png",
+    svg: markTile({ letter: "e", from: "#3DBE5A", to: "#1E8E3E", accent: "#B6F09C", shape: "swoosh" }),
+    size: 128,
+    format: "png",
+  },
+  {
+    file: "assets/logo/Jazzcash.png",
+    svg: markTile({ letter: "J", from: "#E8322B", to: "#B3151A", accent: "#FFC20E", shape: "coin" }),
+    size: 128,
+    format: "png",
+  },
+  {
+    file: "assets/logo/Upaisa-Logo.png",
+    svg: markTile({ letter: "U", from: "#8E3CC0", to: "#5B1A8C", accent: "#FF9F1C", shape: "spark" }),
+    size: 128,
+    format: "png",
+  },
+  {
+    file: "assets/logo/faysal-bank-logo.png",
+    svg: markTile({ letter: "FB", from: "#138A5E", to: "#0B5E3F", accent: "#E8C15A", shape: "bar" }),
+    size: 128,
+    format: "png",
+  },
   {
     file: "assets/logo/bank-alfalah-logo.png",
-    svg: nameTile(["Bank", "Alfalah"], "#C62828"),
-    size: 256,
+    svg: markTile({ letter: "BA", from: "#D32F2F", to: "#9A1B1B", accent: "#FFFFFF", shape: "bar" }),
+    size: 128,
     format: "png",
   },
   { file: "assets/logo/bank.jpg", svg: bank, size: 256, format: "jpeg" },
   { file: "assets/logo/deposite.png", svg: arrowPicture("in"), size: 256, format: "png" },
   { file: "assets/logo/withdraw.png", svg: arrowPicture("out"), size: 256, format: "png" },
+  { file: "assets/banner/demo-banner.jpg", svg: demoBanner, size: 640, height: 360, format: "jpeg" },
   { file: "icons/icon-192.png", svg: logo(), size: 192, format: "png" },
   { file: "icons/icon-512.png", svg: logo(), size: 512, format: "png" },
   // Maskable: the mark inside the central safe zone (80 % circle), the background to the edges.
@@ -113,11 +167,11 @@ const pictures = [
 for (const picture of pictures) {
   let image = sharp(Buffer.from(picture.svg), { density: 72 * (picture.size / 256) * 2 }).resize(
     picture.size,
-    picture.size,
+    picture.height ?? picture.size,
   );
   image =
     picture.format === "jpeg"
-      ? image.flatten({ background: "#FFFFFF" }).jpeg({ quality: 90, mozjpeg: true })
+      ? image.flatten({ background: "#FFFFFF" }).jpeg({ quality: picture.height ? 80 : 90, mozjpeg: true })
       : image.png({ compressionLevel: 9 });
   await image.toFile(join(publicDir, picture.file));
 }

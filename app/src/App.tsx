@@ -9,7 +9,7 @@ import { attachBackHandling } from "./navigation/backHandling";
 import { navigator } from "./navigation/navigator";
 import { ScreenStack } from "./navigation/ScreenStack";
 import { registerScreens } from "./navigation/screens";
-import { onSessionChange, routes, screenLoaders } from "./routes";
+import { onSessionChange, routes, screenLoaders, whenScreenLoadFails } from "./routes";
 import { DialogHost, openDialogs } from "./ui/dialogs";
 import { MessageHost } from "./ui/MessageHost";
 
@@ -21,7 +21,7 @@ function startOnce(): void {
   // The session's user id is set by sign-in and sign-up and cleared by logout.
   session.userToken.subscribe(() => onSessionChange(session.userToken.value === "" ? "signedOut" : "signedIn"));
   put(AuthController, new AuthController());
-  registerScreens(screenLoaders);
+  registerScreens(screenLoaders, whenScreenLoadFails);
   navigator.setRoutes(routes);
   navigator.replaceAllNamed("/splash");
 }

@@ -1,12 +1,13 @@
-import { lazy, type ReactElement, Suspense } from "react";
+import { Component, lazy, type ReactElement, type ReactNode, Suspense } from "react";
 import { LoginScreen } from "./features/accounts/LoginScreen";
 import { SignupScreen } from "./features/accounts/SignupScreen";
 import { SplashScreen } from "./features/accounts/SplashScreen";
 import { WelcomeScreen } from "./features/accounts/WelcomeScreen";
 import { enforceMaintenance } from "./features/maintenance/maintenanceGate";
 import { errorText, log } from "./lib/log";
-import { type RouteName, screen } from "./navigation/navigator";
-import { preloadScreens, type ScreenLoaders, type ScreenName } from "./navigation/screens";
+import { navigator, type RouteName, screen } from "./navigation/navigator";
+import { preloadScreens, type ScreenLoaders, type ScreenLoadFailure, type ScreenName } from "./navigation/screens";
+import { ScreenLoadFailedPanel, showScreenLoadFailed } from "./ui/ScreenLoadFailedDialog";
 
 /** Opened from home often enough to fetch with it; the deposit flow stays on demand. */
 const SCREENS_BEHIND_HOME: readonly ScreenName[] = [
@@ -41,7 +42,28 @@ export function onSessionChange(change: "signedIn" | "signedOut"): void {
     .catch((error: unknown) => log(`❌ Error following the session for notifications: ${errorText(error)}`));
 }
 
-const HomeScreen = lazy(() => loadHomeScreen().then((module) => ({ default: module.HomeScreen })));
+/** A home screen whose code did not load says so, and "Try Again" builds the route anew. */
+class HomeLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log(`❌ Could not load HomeScreen: ${errorText(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <ScreenLoadFailedPanel onRetry={() => navigator.replaceAllNamed("/home")} />;
+  }
+}
+
+/** A new lazy component for each home route: a failed load is not kept, so a retry loads again. */
+function homeScreenLoader() {
+  return lazy(() => loadHomeScreen().then((module) => ({ default: module.HomeScreen })));
+}
 
 /** White, like every screen's background, for the moment a lazily loaded screen takes. */
 function Blank(): ReactElement {
@@ -55,14 +77,21 @@ export const routes: Record<RouteName, () => ReactElement> = {
   "/phone": () => screen("WelcomeScreen", <WelcomeScreen />),
   "/signup": () => screen("SignupScreen", <SignupScreen />),
   "/login": () => screen("LoginScreen", <LoginScreen />),
-  "/home": () =>
-    screen(
+  "/home": () => {
+    const HomeScreen = homeScreenLoader();
+    return screen(
       "HomeScreen",
-      <Suspense fallback={<Blank />}>
-        <HomeScreen subscribeToPushTopic={subscribeToPushTopic} />
-      </Suspense>,
-    ),
+      <HomeLoadBoundary>
+        <Suspense fallback={<Blank />}>
+          <HomeScreen subscribeToPushTopic={subscribeToPushTopic} />
+        </Suspense>
+      </HomeLoadBoundary>,
+    );
+  },
 };
+
+/** A tapped screen whose code did not load: the player is told, with a retry, instead of nothing happening. */
+export const whenScreenLoadFails: ScreenLoadFailure = (_name, retry) => showScreenLoadFailed(retry);
 
 /** The screens features open in one another; each is its own chunk (the deposit flow with its compressor too). */
 export const screenLoaders: ScreenLoaders = {
@@ -78,4 +107,8 @@ export const screenLoaders: ScreenLoaders = {
       <m.ExchangeWebView username={username} password={password} />
     )),
   LiveScoreWebView: () => import("./features/info/LiveScoreWebView").then((m) => () => <m.LiveScoreWebView />),
+  RequestReceiptScreen: () =>
+    import("./features/history/RequestReceiptScreen").then((m) => ({ receipt }) => (
+      <m.RequestReceiptScreen receipt={receipt} />
+    )),
 };

@@ -10,6 +10,7 @@ const SCREEN_NAMES: readonly ScreenName[] = [
   "ProfileScreen",
   "ExchangeWebView",
   "LiveScoreWebView",
+  "RequestReceiptScreen",
 ];
 
 const ROUTE_SCREENS: Readonly<Record<RouteName, string>> = {

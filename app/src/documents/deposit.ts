@@ -1,7 +1,15 @@
 import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import type { DepositRecord } from "./records";
-import { anyWithStatus, millisOf, newestFirst, requestText, storedAmount, storedCreatedAt } from "./requestFields";
+import {
+  anyWithStatus,
+  millisOf,
+  newestFirst,
+  requestText,
+  storedAmount,
+  storedCreatedAt,
+  storedTimeOrNull,
+} from "./requestFields";
 import { APPROVED_STATUS, PENDING_STATUS, userPath } from "./user";
 
 export const DEPOSITS_COLLECTION = "deposits";
@@ -22,11 +30,11 @@ export class DepositDocument {
     return `${userPath(this.uid)}/${DEPOSITS_COLLECTION}/${this.id}`;
   }
 
-  /** The view record; with `withId` (history) it opens with the document id. */
-  toRecord(withId: boolean): DepositRecord {
+  /** The view record; it opens with the document id. */
+  toRecord(): DepositRecord {
     const createdAt = storedCreatedAt(this.path, this.data.createdAt);
     return {
-      ...(withId ? { id: this.id } : {}),
+      id: this.id,
       type: "Deposit",
       amount: storedAmount(this.data.amount),
       method: requestText(this.data.method),
@@ -35,6 +43,7 @@ export class DepositDocument {
       timestamp: millisOf(createdAt),
       sentToAccountHolder: requestText(this.data.sentToAccountHolder),
       sentToAccountNumber: requestText(this.data.sentToAccountNumber),
+      decidedAt: storedTimeOrNull(this.data.decidedAt),
     };
   }
 }

@@ -2,8 +2,8 @@ import type { StoredTime } from "./requestFields";
 
 /** The requests of either kind as the home and history lists draw them. */
 interface RecordBase {
-  /** The document id; history records only. */
-  id?: string;
+  /** The document id: a receipt names its request by it. */
+  id: string;
   /** As stored: an integer stays an integer, text stays text; 0 when absent or null. */
   amount: unknown;
   method: string;
@@ -11,6 +11,8 @@ interface RecordBase {
   createdAt: StoredTime | null;
   /** `createdAt` in epoch milliseconds; 0 without one. */
   timestamp: number;
+  /** When the desk decided (its `decidedAt`); null while pending, or when absent or not a timestamp. */
+  decidedAt: StoredTime | null;
 }
 
 export interface DepositRecord extends RecordBase {

@@ -64,6 +64,11 @@ export function storedCreatedAt(path: string, value: unknown): StoredTime | null
   throw new TimestampFieldError(path, "createdAt");
 }
 
+/** A time field that only informs (never fails a list): a timestamp, else null. */
+export function storedTimeOrNull(value: unknown): StoredTime | null {
+  return value instanceof Timestamp ? value : null;
+}
+
 /** Milliseconds since the epoch: seconds × 1000 plus whole milliseconds of the nanoseconds; 0 without a time. */
 export function millisOf(time: StoredTime | null): number {
   if (time === null) return 0;

@@ -72,7 +72,7 @@ function withdrawal(createdAt: Wire, extra: Record<string, Wire> = {}): Record<s
 }
 
 describe("transaction view records against the local cloud", () => {
-  it("home keeps the 2 newest of the 4 read; history has all 6 with ids, newest first", async () => {
+  it("home keeps the 2 newest of the 4 read; both lists carry ids, history all 6, newest first", async () => {
     const { client, uid } = await newPlayer();
     // Deposits at minutes 1, 3, 6 and withdrawals at 2, 4, 5.
     const minute = (m: number) => at(`2025-03-05T10:0${m}:00Z`);
@@ -90,7 +90,8 @@ describe("transaction view records against the local cloud", () => {
       ["Deposit", Date.UTC(2025, 2, 5, 10, 6)],
       ["Withdraw", Date.UTC(2025, 2, 5, 10, 5)],
     ]);
-    expect(home.every((r) => !("id" in r))).toBe(true);
+    // A receipt opened from home names its request by the id.
+    expect(home.map((r) => r.id)).toEqual(["d6", "w5"]);
 
     const history = await loadTransactionHistory(uid, client.db);
     expect(history.map((r) => r.id)).toEqual(["d6", "w5", "w4", "d3", "w2", "d1"]);
@@ -118,6 +119,7 @@ describe("transaction view records against the local cloud", () => {
       "timestamp",
       "sentToAccountHolder",
       "sentToAccountNumber",
+      "decidedAt",
     ]);
     expect(d1).toMatchObject({
       type: "Deposit",
@@ -140,6 +142,7 @@ describe("transaction view records against the local cloud", () => {
       "accountTitle",
       "accountNumber",
       "bankName",
+      "decidedAt",
     ]);
     expect(w1).toMatchObject({ type: "Withdraw", amount: 800, method: "bank", bankName: "Meezan Bank" });
     expect(w2).toMatchObject({ method: "", status: "pending", accountTitle: "", accountNumber: "", bankName: "" });

@@ -30,15 +30,14 @@ export function sortNewestFirst(records: TransactionRecord[]): TransactionRecord
 }
 
 async function loadRecords(uid: string, db: Database, max: number | undefined): Promise<TransactionRecord[]> {
-  const withId = max === undefined;
   // Both queries in one round trip; deposits are still appended before withdrawals.
   const [deposits, withdrawals] = await Promise.all([
     depositsNewestFirst(uid, db, max),
     withdrawalsNewestFirst(uid, db, max),
   ]);
   const records: TransactionRecord[] = [];
-  for (const d of deposits) records.push(d.toRecord(withId));
-  for (const w of withdrawals) records.push(w.toRecord(withId));
+  for (const d of deposits) records.push(d.toRecord());
+  for (const w of withdrawals) records.push(w.toRecord());
   return sortNewestFirst(records);
 }
 

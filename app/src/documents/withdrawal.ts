@@ -1,7 +1,15 @@
 import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import type { WithdrawalRecord } from "./records";
-import { anyWithStatus, millisOf, newestFirst, requestText, storedAmount, storedCreatedAt } from "./requestFields";
+import {
+  anyWithStatus,
+  millisOf,
+  newestFirst,
+  requestText,
+  storedAmount,
+  storedCreatedAt,
+  storedTimeOrNull,
+} from "./requestFields";
 import { PENDING_STATUS, userPath } from "./user";
 
 export const WITHDRAWALS_COLLECTION = "withdrawals";
@@ -22,11 +30,11 @@ export class WithdrawalDocument {
     return `${userPath(this.uid)}/${WITHDRAWALS_COLLECTION}/${this.id}`;
   }
 
-  /** The view record; with `withId` (history) it opens with the document id. A wallet's null `bankName` becomes "". */
-  toRecord(withId: boolean): WithdrawalRecord {
+  /** The view record; it opens with the document id. A wallet's null `bankName` becomes "". */
+  toRecord(): WithdrawalRecord {
     const createdAt = storedCreatedAt(this.path, this.data.createdAt);
     return {
-      ...(withId ? { id: this.id } : {}),
+      id: this.id,
       type: "Withdraw",
       amount: storedAmount(this.data.amount),
       method: requestText(this.data.paymentMethod),
@@ -36,6 +44,7 @@ export class WithdrawalDocument {
       accountTitle: requestText(this.data.accountTitle),
       accountNumber: requestText(this.data.accountNumber),
       bankName: requestText(this.data.bankName),
+      decidedAt: storedTimeOrNull(this.data.decidedAt),
     };
   }
 }

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { errorText, log } from "../lib/log";
+import type { RequestReceipt } from "../lib/requestReceipt";
 import { navigator, screen } from "./navigator";
 
 /**
@@ -14,6 +15,7 @@ export interface ScreenArguments {
   ProfileScreen: undefined;
   ExchangeWebView: { username: string; password: string };
   LiveScoreWebView: undefined;
+  RequestReceiptScreen: { receipt: RequestReceipt };
 }
 
 export type ScreenName = keyof ScreenArguments;
@@ -23,10 +25,15 @@ export type ScreenLoader<Name extends ScreenName> = () => Promise<(args: ScreenA
 
 export type ScreenLoaders = { readonly [Name in ScreenName]: ScreenLoader<Name> };
 
-let loaders: ScreenLoaders | undefined;
+/** Told when a tapped screen's code could not be loaded, with a way to try that same opening again. */
+export type ScreenLoadFailure = (name: ScreenName, retry: () => Promise<void>) => void;
 
-export function registerScreens(all: ScreenLoaders): void {
+let loaders: ScreenLoaders | undefined;
+let onLoadFailure: ScreenLoadFailure | undefined;
+
+export function registerScreens(all: ScreenLoaders, whenLoadFails?: ScreenLoadFailure): void {
   loaders = all;
+  onLoadFailure = whenLoadFails;
 }
 
 function loaderOf<Name extends ScreenName>(name: Name): ScreenLoader<Name> {
@@ -45,7 +52,8 @@ export async function buildScreen<Name extends ScreenName>(
 
 /**
  * Pushes the named screen; resolves when it is popped, like `navigator.push`. A screen whose code
- * cannot be loaded is logged and not opened.
+ * cannot be loaded is logged and not opened, and the registered failure handler is told (it shows
+ * the player a message with a retry), so a tap is never left unanswered.
  */
 export async function openScreen<Name extends ScreenName>(
   name: Name,
@@ -56,6 +64,7 @@ export async function openScreen<Name extends ScreenName>(
     element = await buildScreen(name, ...args);
   } catch (error) {
     log(`❌ Could not load ${name}: ${errorText(error)}`);
+    onLoadFailure?.(name, () => openScreen(name, ...args));
     return;
   }
   await navigator.push(element, { transition: "slide" });

@@ -1,5 +1,6 @@
 import { useId } from "react";
 import styles from "./CurvedBottomPainter.module.css";
+import { gradients } from "./theme";
 
 /** The band's outline: its lower-left corner is cut away by a quadratic curve. */
 export function curvedBottomPath(w: number, h: number): string {
@@ -24,9 +25,9 @@ export function CurvedBottomPainter({ width, height }: { width: number; height: 
         <>
           <defs>
             <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2={width} y2={height}>
-              <stop offset="0" stopColor="#1F6EC1" />
-              <stop offset="0.5" stopColor="#3883CE" />
-              <stop offset="1" stopColor="#5498D9" />
+              {gradients.header.map((colour, index) => (
+                <stop key={colour} offset={index / (gradients.header.length - 1)} stopColor={colour} />
+              ))}
             </linearGradient>
           </defs>
           <path d={curvedBottomPath(width, height)} fill={`url(#${gradientId})`} />

@@ -16,8 +16,9 @@ const snackbarLook: Omit<MessageLook, "backgroundColor"> = {
 
 /** Bars that close the message on screen and show at once (the waiting ones follow), moving in and out almost at once. */
 export const FastSnackbar = {
-  error(title: string, message: string, durationMs?: number): void {
-    FastSnackbar.show(title, message, durationMs, true);
+  /** `closesWhen`: true once the player has put right what the message is about; it closes then. */
+  error(title: string, message: string, durationMs?: number, closesWhen?: () => boolean): void {
+    FastSnackbar.show(title, message, durationMs, true, false, closesWhen);
   },
 
   success(title: string, message: string): void {
@@ -28,13 +29,21 @@ export const FastSnackbar = {
     FastSnackbar.show("Loading", message, 1000);
   },
 
-  show(title: string, message: string, durationMs?: number, isError = false, isSuccess = false): void {
+  show(
+    title: string,
+    message: string,
+    durationMs?: number,
+    isError = false,
+    isSuccess = false,
+    closesWhen?: () => boolean,
+  ): void {
     const backgroundColor = isError ? colors.red : isSuccess ? colors.green : colors.blue;
     messageQueue.showNow({
       title,
       message,
       durationMs: durationMs ?? 2000,
       look: { ...snackbarLook, backgroundColor },
+      ...(closesWhen ? { closesWhen } : {}),
     });
   },
 };

@@ -1,4 +1,4 @@
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useObservable } from "../lib/observable";
 import styles from "./MessageHost.module.css";
 import {
@@ -63,9 +63,58 @@ function BannerHost() {
   );
 }
 
+/**
+ * How far above the window's foot a message must sit to leave the top screen's bottom navigation
+ * uncovered: the height of a navigation bar docked at the foot of that screen, else 0.
+ */
+export function bottomNavigationClearance(root: ParentNode = document, windowHeight = window.innerHeight): number {
+  const layers = root.querySelectorAll<HTMLElement>(".zr-layer:not([aria-hidden]):not(.zr-slide-out)");
+  const top = layers[layers.length - 1];
+  if (!top) return 0;
+  let clearance = 0;
+  for (const bar of top.querySelectorAll("nav")) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0 && box.bottom >= windowHeight - 1) clearance = Math.max(clearance, windowHeight - box.top);
+  }
+  return clearance;
+}
+
+/**
+ * The clearance for the message on screen, measured again whenever the screens change (a screen
+ * pushed, popped or drawn late, such as one whose code loads on demand) or the window does.
+ */
+function useBottomClearance(): number {
+  const [clearance, setClearance] = useState(() => bottomNavigationClearance());
+  useLayoutEffect(() => {
+    const measure = () => setClearance(bottomNavigationClearance());
+    measure();
+    let frame = 0;
+    const measureSoon = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    };
+    const screens = new MutationObserver(measureSoon);
+    screens.observe(document.querySelector(".zr-stack") ?? document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["aria-hidden", "class"],
+    });
+    window.addEventListener("resize", measureSoon);
+    return () => {
+      screens.disconnect();
+      cancelAnimationFrame(frame);
+      window.removeEventListener("resize", measureSoon);
+    };
+  }, []);
+  return clearance;
+}
+
 function MessageBar({ shown }: { shown: ShownMessage }) {
   const { message, phase } = shown;
   const { look } = message;
+  // Each message mounts its own bar (keyed by id), so each measures afresh.
+  const clearance = useBottomClearance();
   const [dragX, setDragX] = useState(0);
   const drag = useRef<{ pointerId: number; startX: number; startTime: number } | null>(null);
 
@@ -100,7 +149,11 @@ function MessageBar({ shown }: { shown: ShownMessage }) {
   const style: CSSProperties = {
     left: look.marginX,
     right: look.marginX,
-    bottom: `calc(${look.marginBottom}px + env(safe-area-inset-bottom, 0px))`,
+    // Above the bottom navigation when the screen has one (it holds the safe area itself).
+    bottom:
+      clearance > 0
+        ? `${clearance + look.marginBottom}px`
+        : `calc(${look.marginBottom}px + env(safe-area-inset-bottom, 0px))`,
     padding: look.padding,
     borderRadius: look.radius,
     background: look.backgroundColor,

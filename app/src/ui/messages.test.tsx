@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { standInRoutes } from "../../test/standInScreens";
 import { screen as named, navigator } from "../navigation/navigator";
 import { FastSnackbar } from "./FastSnackbar";
-import { MessageHost } from "./MessageHost";
+import { bottomNavigationClearance, MessageHost } from "./MessageHost";
+import { showRedMessage } from "./redMessage";
 import { colors } from "./theme";
 import {
   BANNER_MS,
@@ -203,16 +204,131 @@ describe("messages belong to the moment that raised them", () => {
     expect(screen.queryByText("queued on the login screen")).toBeNull();
   });
 
-  it("a push or a pop is no replacement, and a message raised before any screen is kept", async () => {
+  it("a push or a pop drops the messages of the screen that left the top; one raised before any screen is kept", async () => {
     act(() => showTransientMessage({ title: "Early", message: "before the splash" }));
     navigator.replaceAllNamed("/home");
-    void navigator.push(named("ProfileScreen", createElement("div")), { transition: "none" });
+    act(() => showTransientMessage({ title: "Home", message: "raised on home" }));
+    await laterTask();
+    // The screen pushed over home is not covered by home's message.
+    act(() => void navigator.push(named("ProfileScreen", createElement("div")), { transition: "none" }));
     act(() => showTransientMessage({ title: "Profile", message: "from the profile" }));
     await laterTask();
+    // Back on home, the profile's message does not follow.
     act(() => navigator.pop());
     expect(shownTitle()).toBe("Early");
-    advance(5000);
-    expect(shownTitle()).toBe("Profile");
+    advance(60_000);
+    expect(screen.queryByText("raised on home")).toBeNull();
+    expect(screen.queryByText("from the profile")).toBeNull();
+  });
+
+  it("a message raised together with a push moves to the pushed screen", async () => {
+    navigator.replaceAllNamed("/home");
+    await laterTask();
+    act(() => {
+      FastSnackbar.success("Success", "opened for you");
+      void navigator.push(named("ProfileScreen", createElement("div")), { transition: "none" });
+    });
+    await laterTask();
+    expect(screen.getByText("opened for you")).toBeTruthy();
+  });
+});
+
+describe("a message about something the player can put right", () => {
+  /** The player's edit: its events reach the window, and the microtask after them runs. */
+  const edit = async (type: "input" | "click") => {
+    fireEvent(window, new Event(type));
+    await laterTask();
+  };
+
+  it("closes on screen as soon as it is put right, and not before", async () => {
+    let right = false;
+    act(() => FastSnackbar.error("Error", "Please enter an amount", undefined, () => right));
+    await edit("input");
+    expect(shownTitle()).toBe("Error");
+    right = true;
+    await edit("input");
+    expect(bar()).toBeNull();
+  });
+
+  it("a waiting one put right never shows; the others keep their turn", async () => {
+    let right = false;
+    act(() => {
+      showTransientMessage({ title: "First", message: "on screen" });
+      showTransientMessage({ title: "Invalid Amount", message: "waiting", closesWhen: () => right });
+      showTransientMessage({ title: "Third", message: "waiting too" });
+    });
+    right = true;
+    await edit("click");
+    expect(shownTitle()).toBe("First");
+    advance(1000 + 3000 + 1000);
+    expect(shownTitle()).toBe("Third");
+    advance(60_000);
+    expect(screen.queryByText("waiting")).toBeNull();
+  });
+
+  it("the red message takes the check too", async () => {
+    let right = false;
+    act(() => showRedMessage("Invalid Amount", "Minimum deposit amount is PKR 500.0", undefined, () => right));
+    right = true;
+    await edit("click");
+    expect(bar()).toBeNull();
+  });
+});
+
+describe("messages keep clear of the bottom navigation", () => {
+  const WINDOW_HEIGHT = 812;
+
+  /** A screen layer as the stack draws it, with a navigation bar whose box starts at `top`. */
+  function layerWithBar(top: number | null): HTMLElement {
+    const layer = document.createElement("div");
+    layer.className = "zr-layer";
+    if (top !== null) {
+      const bar = document.createElement("nav");
+      bar.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: top, width: 375, height: WINDOW_HEIGHT - top });
+      layer.append(bar);
+    }
+    document.body.append(layer);
+    return layer;
+  }
+
+  afterEach(() => {
+    for (const layer of document.querySelectorAll(".zr-layer")) layer.remove();
+  });
+
+  it.each([
+    ["a bar docked at the foot", 740, 72],
+    ["no bar", null, 0],
+  ])("%s: clearance %s", (_case, top, clearance) => {
+    layerWithBar(top);
+    expect(bottomNavigationClearance(document, WINDOW_HEIGHT)).toBe(clearance);
+  });
+
+  it("only the top screen counts: a covered screen's bar, or a bar off the foot, does not", () => {
+    layerWithBar(740).setAttribute("aria-hidden", "true");
+    const floating = layerWithBar(null);
+    const high = document.createElement("nav");
+    high.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 100, width: 375, height: 60 });
+    floating.append(high);
+    expect(bottomNavigationClearance(document, WINDOW_HEIGHT)).toBe(0);
+  });
+
+  it("the bar sits its own margin above the navigation while the screen has one", () => {
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(WINDOW_HEIGHT);
+    layerWithBar(740);
+    act(() => FastSnackbar.error("Error", "over home"));
+    expect(bar()?.style.bottom).toBe(`${72 + 16}px`);
+    vi.restoreAllMocks();
+  });
+
+  it("a screen with a navigation bar drawn after the message moves the message up", async () => {
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(WINDOW_HEIGHT);
+    act(() => FastSnackbar.success("Success", "Account created"));
+    expect(bar()?.style.bottom).not.toBe(`${72 + 16}px`);
+    layerWithBar(740);
+    await laterTask();
+    advance(50);
+    expect(bar()?.style.bottom).toBe(`${72 + 16}px`);
+    vi.restoreAllMocks();
   });
 });
 

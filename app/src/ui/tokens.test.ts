@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { colors, controlRadius, fontFamily } from "./theme";
+import { colors, controlRadius, fontFamily, gradients } from "./theme";
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..");
 const read = (path: string) => readFileSync(join(SRC, path), "utf8");
@@ -42,6 +42,15 @@ const TOKEN_OF: Record<keyof typeof colors, string> = {
   grey400: "--color-grey-400",
   grey500: "--color-grey-500",
   grey600: "--color-grey-600",
+  orange: "--color-orange",
+  textMuted: "--color-text-muted",
+  lightGreen: "--color-light-green",
+};
+
+/** The custom properties that hold each gradient's stops, in order. */
+const GRADIENT_TOKENS: Record<keyof typeof gradients, readonly string[]> = {
+  primaryButton: ["--color-button-light", "--color-button-mid", "--color-button-dark"],
+  header: ["--color-header-start", "--color-header-mid", "--color-header-end"],
 };
 
 describe("tokens.css and theme.ts", () => {
@@ -50,6 +59,11 @@ describe("tokens.css and theme.ts", () => {
   it.each(Object.entries(TOKEN_OF))("colours: %s has the value of %s", (key, token) => {
     expect(tokens.has(token), `${token} is missing from tokens.css`).toBe(true);
     expect(sameColour(tokens.get(token) ?? "")).toBe(sameColour(colors[key as keyof typeof colors]));
+  });
+
+  it.each(Object.entries(GRADIENT_TOKENS))("gradients: %s has the stops of %s", (key, names) => {
+    const stops = names.map((name) => sameColour(tokens.get(name) ?? `${name} is missing`));
+    expect(stops).toEqual(gradients[key as keyof typeof gradients].map(sameColour));
   });
 
   it("type: the font family and the control radius agree", () => {

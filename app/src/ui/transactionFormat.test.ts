@@ -50,7 +50,7 @@ describe("amountText", () => {
 
 describe("status badge", () => {
   it.each([
-    ["pending", "Payment Pending", "#E65100"],
+    ["pending", "Payment Pending", "#B34700"],
     ["approved", "Payment Approved", "#1B5E20"],
     ["rejected", "Payment Rejected", "#B71C1C"],
     ["APPROVED", "Payment APPROVED", "#B71C1C"],
@@ -63,7 +63,7 @@ describe("status badge", () => {
 });
 
 describe("detailLines", () => {
-  const base = { amount: 1500, status: "pending", createdAt: null, timestamp: 0 };
+  const base = { id: "r1", amount: 1500, status: "pending", createdAt: null, timestamp: 0, decidedAt: null };
   const deposit = (holder: string, number: string, method = "jazzcash"): DepositRecord => ({
     ...base,
     type: "Deposit",

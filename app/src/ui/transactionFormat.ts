@@ -53,7 +53,7 @@ export interface StatusColors {
 
 /** Only the exact "pending" is orange and "approved" green; every other value is red. */
 export function statusColors(status: string): StatusColors {
-  if (status === "pending") return { background: "#FFF3E0", text: "#E65100" };
+  if (status === "pending") return { background: "#FFF3E0", text: "#B34700" };
   if (status === "approved") return { background: "#E8F5E9", text: "#1B5E20" };
   return { background: "#FFEBEE", text: "#B71C1C" };
 }

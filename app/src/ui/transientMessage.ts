@@ -23,6 +23,11 @@ export interface TransientMessage {
   message: string;
   durationMs: number;
   look: MessageLook;
+  /**
+   * For a message about something the player can put right (a field, the amount): true once it is
+   * right, and the message closes then, on screen or waiting. Read after each of the player's actions.
+   */
+  closesWhen?: () => boolean;
 }
 
 export type MessagePhase = "entering" | "shown" | "leaving";
@@ -101,6 +106,17 @@ class MessageQueue {
     this.startNext();
   }
 
+  /** Closes the messages, on screen or waiting, whose problem the player has put right. */
+  recheck(): void {
+    const putRight = (queued: QueuedMessage): boolean => queued.message.closesWhen?.() === true;
+    this.waiting = this.waiting.filter((queued) => !putRight(queued));
+    if (this.shown !== null && putRight(this.shown)) {
+      this.clearTimer();
+      this.setShown(null);
+      this.startNext();
+    }
+  }
+
   /** The player acted (a tap, a click, Enter): messages raised from now on answer that action. */
   playerActed(): void {
     this.moment += 1;
@@ -148,18 +164,18 @@ class MessageQueue {
   }
 
   /**
-   * A stack that keeps none of its screens was replaced: the messages of those screens are dropped,
-   * except those raised in the same task, which announce the replacement and move to the new screen.
+   * A message belongs to the screen on top when it was raised. Once another screen is on top (one
+   * pushed over it, a pop, a replacement of the stack) it is dropped, so it never covers the screen
+   * just opened; those raised in the same task announce the change and move to the new top.
    */
   private stackChanged(): void {
     const before = this.stackKeys;
     const after = navigator.stack().map((entry) => entry.key);
     this.stackKeys = after;
-    if (before.length === 0 || after.length === 0 || after.some((key) => before.includes(key))) return;
-    const removed = new Set(before);
     const top = after.at(-1);
+    if (before.length === 0 || top === undefined || top === before.at(-1)) return;
     const keeps = (queued: QueuedMessage): boolean => {
-      if (queued.screenKey === undefined || !removed.has(queued.screenKey)) return true;
+      if (queued.screenKey === undefined || queued.screenKey === top) return true;
       if (!queued.fresh) return false;
       queued.screenKey = top;
       return true;
@@ -216,6 +232,8 @@ export interface TransientMessageOptions {
   backgroundColor?: string;
   textColor?: string;
   durationMs?: number;
+  /** True once the player has put right what the message is about; it closes then. */
+  closesWhen?: () => boolean;
 }
 
 /** Shows the plain transient message; it waits until the message on screen has gone. */
@@ -229,15 +247,18 @@ export function showTransientMessage(options: TransientMessageOptions): void {
       backgroundColor: options.backgroundColor ?? plainLook.backgroundColor,
       textColor: options.textColor ?? plainLook.textColor,
     },
+    ...(options.closesWhen ? { closesWhen: options.closesWhen } : {}),
   });
 }
 
 /** The events that count as an action of the player; listened to in the capture phase, before any handler. */
 const ACTIONS = ["pointerdown", "click", "keydown"] as const;
+/** The events after which a message may have been put right; listened to once every handler has run. */
+const EDITS = ["input", "change", "click", "keyup"] as const;
 
 /**
- * Follows the player's actions on `target`, so that each message knows which action it answers.
- * Returns the function that stops following.
+ * Follows the player's actions on `target`, so that each message knows which action it answers,
+ * and closes the messages the player has put right. Returns the function that stops following.
  */
 export function followPlayerActions(target: Pick<Window, "addEventListener" | "removeEventListener">): () => void {
   const acted = (event: Event): void => {
@@ -245,9 +266,13 @@ export function followPlayerActions(target: Pick<Window, "addEventListener" | "r
     if (event.type === "keydown" && (event as KeyboardEvent).key !== "Enter") return;
     messageQueue.playerActed();
   };
+  // The screens' state settles after the handlers (React renders in a microtask): look then.
+  const edited = (): void => queueMicrotask(() => messageQueue.recheck());
   for (const type of ACTIONS) target.addEventListener(type, acted, true);
+  for (const type of EDITS) target.addEventListener(type, edited);
   return () => {
     for (const type of ACTIONS) target.removeEventListener(type, acted, true);
+    for (const type of EDITS) target.removeEventListener(type, edited);
   };
 }
 

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CurvedBottomPainter, curvedBottomPath } from "./CurvedBottomPainter";
 import { cornerToCornerAngle, GradientElevatedButton } from "./GradientElevatedButton";
+import { gradients } from "./theme";
 
 afterEach(cleanup);
 
@@ -93,9 +94,9 @@ describe("CurvedBottomPainter", () => {
       s.getAttribute("stop-color"),
     ]);
     expect(stops).toEqual([
-      ["0", "#1F6EC1"],
-      ["0.5", "#3883CE"],
-      ["1", "#5498D9"],
+      ["0", gradients.header[0]],
+      ["0.5", gradients.header[1]],
+      ["1", gradients.header[2]],
     ]);
   });
 

@@ -69,6 +69,11 @@ function pickEncoding(acceptEncoding: string, file: CachedFile): "br" | "gzip" |
   return undefined;
 }
 
+/** The app's service worker, registered for the whole site; its name never changes. */
+const SERVICE_WORKER = "/sw.js";
+/** Checked on every registration update, so a new build's file list reaches the players; its scope is the site. */
+const SERVICE_WORKER_HEADERS = { "Cache-Control": "no-cache", "Service-Worker-Allowed": "/" };
+
 /** Paths of the cloud's APIs: never answered with the app. */
 const API_PREFIXES = ["/v1/", "/v0/", "/zerbin/"];
 
@@ -111,6 +116,7 @@ export function siteService(defaultAppDir: string): CloudService {
           Vary: "Accept-Encoding",
         };
         if (ext === ".html") Object.assign(headers, htmlHeaders());
+        else if (rel === SERVICE_WORKER) Object.assign(headers, SERVICE_WORKER_HEADERS);
         else if (rel.startsWith("/assets/logo/")) headers["Cache-Control"] = PICTURES;
         else if (rel.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel))
           headers["Cache-Control"] = IMMUTABLE;

@@ -53,6 +53,25 @@ describe("LoginScreen: field checks", () => {
     expect(screen.queryByText("Username must be at least 3 characters")).toBeNull();
   });
 
+  it("after a refusal, a field's message follows it as it is typed, and goes once it is right", async () => {
+    const { user, username, password, login } = renderLogin();
+    await user.click(login);
+    await user.type(username, "a");
+    expect(screen.getByText("Username must be at least 3 characters")).toBeTruthy();
+    expect(screen.queryByText("Please enter your username")).toBeNull();
+    // The other field keeps its message until it is right itself.
+    expect(screen.getByText("Please enter your password")).toBeTruthy();
+    await user.type(username, "bc");
+    expect(screen.queryByText(/Username must be|Please enter your username/)).toBeNull();
+    expect(username.getAttribute("aria-invalid")).toBeNull();
+    await user.type(password, "x");
+    expect(screen.queryByText("Please enter your password")).toBeNull();
+    // Emptied again: no message before the next tap on Login.
+    await user.clear(username);
+    expect(screen.queryByText("Please enter your username")).toBeNull();
+    expect(kit.accounts.signIn).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["   ", " "],
     ["abc", "x"],
@@ -88,7 +107,7 @@ describe("LoginScreen: forgot password", () => {
     expect(shown).toHaveBeenCalledExactlyOnceWith({
       title: "Username Required",
       message: "Please enter your username first",
-      backgroundColor: "#FF9800",
+      backgroundColor: colors.orange,
       textColor: colors.white,
     });
     expect(kit.accounts.requestPasswordReset).not.toHaveBeenCalled();

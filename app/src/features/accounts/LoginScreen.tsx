@@ -1,4 +1,4 @@
-import { createElement, useState } from "react";
+import { createElement, useEffect, useState } from "react";
 import { assetUrl } from "../../lib/assets";
 import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
@@ -11,12 +11,10 @@ import { AuthController } from "./AuthController";
 import { AuthForm } from "./AuthForm";
 import styles from "./authScreen.module.css";
 import { FormSubmitButton } from "./FormSubmitButton";
-import { checkLoginForm, type FormErrors, formIsValid, type LoginForm } from "./formChecks";
+import { checkLoginForm, type FormErrors, formIsValid, type LoginForm, recheckShown } from "./formChecks";
 import { PasswordField } from "./PasswordField";
 import { SignupScreen } from "./SignupScreen";
 import { TextField } from "./TextField";
-
-const ORANGE = "#FF9800";
 
 const NO_ERRORS: FormErrors<LoginForm> = { username: null, password: null };
 
@@ -29,6 +27,11 @@ export function LoginScreen() {
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState(NO_ERRORS);
   const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
+
+  // A field's message goes as soon as the field is right.
+  useEffect(() => {
+    setErrors((shown) => recheckShown(shown, checkLoginForm({ username, password })));
+  }, [username, password]);
 
   const submitForm = () => {
     const checked = checkLoginForm({ username, password });
@@ -43,7 +46,7 @@ export function LoginScreen() {
       showTransientMessage({
         title: "Username Required",
         message: "Please enter your username first",
-        backgroundColor: ORANGE,
+        backgroundColor: colors.orange,
         textColor: colors.white,
       });
       return;

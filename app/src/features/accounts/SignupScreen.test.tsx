@@ -91,6 +91,32 @@ describe("SignupScreen: field checks", () => {
   });
 });
 
+describe("SignupScreen: messages go once a field is right", () => {
+  it("each field's message goes as soon as that field is right; the others stay", async () => {
+    const form = renderSignup();
+    await form.user.click(form.create);
+    await form.user.type(form.name, "Sara");
+    expect(screen.queryByText("Please enter your name")).toBeNull();
+    expect(screen.getByText("Please enter your WhatsApp number")).toBeTruthy();
+    await form.user.type(form.whatsapp, "0300123456");
+    expect(screen.getByText("Number must be exactly 11 digits")).toBeTruthy();
+    await form.user.type(form.whatsapp, "7");
+    expect(screen.queryByText(/Number must be|WhatsApp number/)).toBeNull();
+    expect(screen.getByText("Please enter your password")).toBeTruthy();
+    expect(screen.getByText("Please confirm your password")).toBeTruthy();
+  });
+
+  it("a mismatched confirmation goes when the password is changed to match it", async () => {
+    const form = renderSignup();
+    await fill(form, { ...VALID, confirmation: "secret!" });
+    await form.user.click(form.create);
+    expect(screen.getByText("Passwords do not match")).toBeTruthy();
+    await form.user.type(form.password, "!");
+    expect(screen.queryByText("Passwords do not match")).toBeNull();
+    expect(kit.accounts.createAccount).not.toHaveBeenCalled();
+  });
+});
+
 describe("SignupScreen: WhatsApp input filter", () => {
   it.each([
     ["abc+0300-12", "030012"],

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { assetUrl } from "../../lib/assets";
 import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
@@ -8,7 +8,7 @@ import { AuthController, signupEmail } from "./AuthController";
 import { AuthForm } from "./AuthForm";
 import styles from "./authScreen.module.css";
 import { FormSubmitButton } from "./FormSubmitButton";
-import { checkSignupForm, type FormErrors, formIsValid, type SignupForm } from "./formChecks";
+import { checkSignupForm, type FormErrors, formIsValid, recheckShown, type SignupForm } from "./formChecks";
 import { PasswordField } from "./PasswordField";
 import { TextField } from "./TextField";
 import { whatsAppInput } from "./whatsAppInput";
@@ -26,6 +26,11 @@ export function SignupScreen() {
   const [confirmation, setConfirmation] = useState("");
   const [errors, setErrors] = useState(NO_ERRORS);
   const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
+
+  // A field's message goes as soon as the field is right; the confirmation follows the password too.
+  useEffect(() => {
+    setErrors((shown) => recheckShown(shown, checkSignupForm({ name, whatsapp, password, confirmation })));
+  }, [name, whatsapp, password, confirmation]);
 
   const submitForm = () => {
     const checked = checkSignupForm({ name, whatsapp, password, confirmation });

@@ -49,7 +49,8 @@ export function TextField({
   const hasError = error !== undefined && error !== null;
   const profile = look === "profile";
   const floated = focused || value !== "";
-  const trailingRoom = trailing ? sp(18) + 24 : 0;
+  // The trailing control is a full 48 px tap target at the field's end.
+  const trailingRoom = trailing ? 52 : 0;
 
   const inputStyle: StyleWithVariables = {
     fontSize: sp(14),

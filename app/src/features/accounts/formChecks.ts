@@ -71,3 +71,18 @@ export function checkSignupForm(form: SignupForm): FormErrors<SignupForm> {
 export function formIsValid<Form>(errors: FormErrors<Form>): boolean {
   return Object.values(errors).every((message) => message === null);
 }
+
+/**
+ * The messages to show as the player edits after a failed check: each field that shows a message
+ * takes its check's result now (null once the field is right); a field without one gets none
+ * before the form is sent again. Unchanged messages give back `shown` itself.
+ */
+export function recheckShown<Form>(shown: FormErrors<Form>, now: FormErrors<Form>): FormErrors<Form> {
+  let next = shown;
+  for (const field of Object.keys(shown) as (keyof Form)[]) {
+    if (shown[field] === null || shown[field] === now[field]) continue;
+    if (next === shown) next = { ...shown };
+    next[field] = now[field];
+  }
+  return next;
+}

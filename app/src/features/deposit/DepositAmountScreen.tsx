@@ -5,6 +5,7 @@ import { classNames } from "../../ui/classNames";
 import { BackArrowIcon } from "../../ui/icons";
 import { Centred, Row, Screen } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { amountFontSize } from "./amountDisplay";
 import styles from "./DepositAmountScreen.module.css";
 import { DepositController, type KeypadKey } from "./DepositController";
 import { KeypadButton } from "./KeypadButton";
@@ -28,7 +29,8 @@ export function DepositAmountScreen() {
   useWindowSize();
   const [controller] = useState(() => new DepositController(openMethods));
   const amount = useObservable(controller.amount);
-  const { sp } = ResponsiveHelper;
+  const { sp, w } = ResponsiveHelper;
+  const shown = amount === "" ? "0" : amount;
 
   return (
     <Screen name="DepositAmountScreen" className={styles.screen}>
@@ -50,8 +52,12 @@ export function DepositAmountScreen() {
         <span className={styles.hint} style={{ fontSize: sp(14) }}>
           Enter Amount in PKR
         </span>
-        <output aria-label="Amount" className={styles.amount} style={{ fontSize: sp(32) }}>
-          {amount === "" ? "0" : amount}
+        <output
+          aria-label="Amount"
+          className={styles.amount}
+          style={{ fontSize: amountFontSize(shown, sp(32), w(92)) }}
+        >
+          {shown}
         </output>
         <span className={styles.hint} style={{ fontSize: sp(12) }}>
           {MINIMUM_HINT}

@@ -86,10 +86,24 @@ describe("DepositController.handleNext", () => {
       expect.objectContaining({
         title: "Invalid Amount",
         message: "Minimum deposit amount is PKR 500.0",
-        backgroundColor: "#F44336",
+        backgroundColor: "#D32F2F",
         textColor: "#FFFFFF",
       }),
     );
     expect(controller.amount.value).toBe(amount);
+  });
+
+  it("the refusal closes once the keypad holds enough, and not before", () => {
+    const controller = new DepositController(() => {});
+    for (const key of ["4", "9"] as const) controller.onKeyPressed(key);
+    controller.handleNext();
+    const closesWhen = vi.mocked(showTransientMessage).mock.calls[0]?.[0].closesWhen;
+    expect(closesWhen?.()).toBe(false);
+    controller.onKeyPressed("9");
+    expect(controller.amount.value).toBe("499");
+    expect(closesWhen?.()).toBe(false);
+    for (const key of ["backspace", "backspace", "backspace", "5", "0", "0"] as const) controller.onKeyPressed(key);
+    expect(controller.amount.value).toBe("500");
+    expect(closesWhen?.()).toBe(true);
   });
 });

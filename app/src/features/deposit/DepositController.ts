@@ -38,6 +38,7 @@ export class DepositController {
       this.openMethods(this.amount.value);
       return;
     }
-    showRedMessage("Invalid Amount", KEYPAD_MINIMUM_MESSAGE);
+    // The refusal goes as soon as the amount on the keypad is enough.
+    showRedMessage("Invalid Amount", KEYPAD_MINIMUM_MESSAGE, undefined, () => this.isValidAmount);
   }
 }

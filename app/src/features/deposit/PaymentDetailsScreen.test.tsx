@@ -90,7 +90,7 @@ const messagesSoFar = () =>
 async function pick(outcome: "message" | "none" = "message") {
   const before = messagesSoFar();
   const picks = vi.mocked(galleryPicker.pickImage).mock.calls.length;
-  fireEvent.click(screen.getByRole("button", { name: "Upload payment proof" }));
+  fireEvent.click(screen.getByRole("button", { name: /upload payment proof/i }));
   await waitFor(() => expect(vi.mocked(galleryPicker.pickImage).mock.calls.length).toBe(picks + 1));
   if (outcome === "message") await waitFor(() => expect(messagesSoFar()).toBe(before + 1));
   await act(async () => {});
@@ -101,12 +101,23 @@ async function tapSubmit() {
   });
 }
 
+describe("PaymentDetailsScreen: back", () => {
+  it("the back arrow returns to the method screen", async () => {
+    await show();
+    void navigator.push(namedScreen("PaymentDetailsScreen", <div />), { transition: "none" });
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(stackNames()).toEqual(["PaymentMethodScreen"]);
+  });
+});
+
 describe("PaymentDetailsScreen: receiving account", () => {
   it("looks the display name up under its key and shows the account", async () => {
     await show("Jazzcash Till ID");
     expect(paymentMethodByKey).toHaveBeenCalledWith("jazzcash_tel_id");
     expect(screen.getByText("Ayesha Siddiqui")).toBeTruthy();
-    expect(screen.getByText("1500")).toBeTruthy();
+    expect(screen.getByRole("region", { name: "Receiving account" }).textContent).toContain(
+      "Transfer Amount: Rs 1,500",
+    );
   });
 
   it.each<[string, Record<string, unknown> | null]>([
@@ -118,7 +129,7 @@ describe("PaymentDetailsScreen: receiving account", () => {
     await show();
     expect(screen.getByText("Payment Method Not Available")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Upload payment proof" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /upload payment proof/i })).toBeNull();
   });
 
   it("missing fields read as N/A, and the copy button copies that text", async () => {
@@ -286,7 +297,7 @@ describe("PaymentDetailsScreen: the tutorial entry", () => {
 
   it.each<[string, Record<string, unknown> | null, string | null | undefined]>([
     ["a short link: the thumbnail", { depositeLink: "https://youtu.be/dQw4w9WgXcQ" }, "dQw4w9WgXcQ"],
-    ["a link without an id: the play-circle", { depositeLink: "https://www.youtube.com/shorts/dQw4w9WgXcQ" }, null],
+    ["a link without an id: the plain frame", { depositeLink: "https://www.youtube.com/shorts/dQw4w9WgXcQ" }, null],
     ["an empty link: no entry", { depositeLink: "" }, undefined],
     ["a link that is not text: no entry", { depositeLink: 42 }, undefined],
     ["no timings document: no entry", null, undefined],
@@ -299,7 +310,9 @@ describe("PaymentDetailsScreen: the tutorial entry", () => {
       return;
     }
     expect(screen.getByText("How to make deposite?")).toBeTruthy();
-    const thumbnail = entry?.querySelector("img");
+    // One play sign, the disc, with or without a thumbnail.
+    expect(entry?.querySelectorAll("svg")).toHaveLength(1);
+    const thumbnail = entry?.querySelector("img[data-thumbnail]");
     if (id === null) expect(thumbnail).toBeNull();
     else expect(thumbnail?.getAttribute("src")).toBe(`${config.videoThumbnailBase}${id}/hqdefault.jpg`);
   });

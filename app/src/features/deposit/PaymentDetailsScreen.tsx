@@ -1,3 +1,6 @@
+import { navigator } from "../../navigation/navigator";
+import { classNames } from "../../ui/classNames";
+import { BackArrowIcon } from "../../ui/icons";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import styles from "./PaymentDetailsScreen.module.css";
@@ -27,9 +30,19 @@ export function PaymentDetailsScreen({ amount, methodName }: { amount: string; m
     <Screen name="PaymentDetailsScreen" className={styles.screen}>
       <ScreenBody>
         <Column className={styles.content} style={{ paddingLeft: w(4), paddingRight: w(4) }}>
-          <h1 className={styles.title} style={{ fontSize: sp(22) }}>
-            Send Payment Now
-          </h1>
+          <header className={styles.header}>
+            <button
+              type="button"
+              className={classNames("zr-icon-button", styles.back)}
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+            >
+              <BackArrowIcon />
+            </button>
+            <h1 className={styles.title} style={{ fontSize: sp(22) }}>
+              Send Payment Now
+            </h1>
+          </header>
 
           <ReceivingAccountCard account={account} methodName={methodName} amount={amount} />
 

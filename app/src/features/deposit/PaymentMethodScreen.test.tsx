@@ -37,6 +37,7 @@ describe("PaymentMethodScreen", () => {
       docs({ paymentMethod: "jazzcash_tel_id" }, { paymentMethod: "faysal_bank" }, {}, { paymentMethod: "meezan" }),
     );
     expect(names()).toEqual(["Jazzcash Till ID", "Faysal Bank", "", "meezan"]);
+    expect(screen.getByText(/Amount to pay:/).textContent).toBe("Amount to pay: Rs 1,500");
     const logos = cards().map((c) => c.querySelector("img")?.getAttribute("src"));
     expect(logos).toEqual([
       "/assets/logo/Jazzcash.png",

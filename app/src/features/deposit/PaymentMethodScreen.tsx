@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from "react";
+import { formatMoney } from "../../lib/money";
 import { navigator, screen } from "../../navigation/navigator";
 import { BlueSpinner } from "../../ui/BlueSpinner";
 import { PaymentIcon } from "../../ui/icons";
@@ -74,6 +75,9 @@ export function PaymentMethodScreen({ amount }: { amount: string }) {
     <Screen name="PaymentMethodScreen">
       <TitleBar title="Select Payment Method" className={styles.titleBar} titleClassName={styles.title} />
       <Column grow className={styles.body} style={{ margin: w(4) }}>
+        <p className={styles.paying} style={{ fontSize: sp(14) }}>
+          Amount to pay: <strong className={styles.payingAmount}>{formatMoney(amount)}</strong>
+        </p>
         {body}
         <StepButton text="Next" onPressed={openDetails} isLoading={false} className={styles.next} />
       </Column>

@@ -12,7 +12,8 @@ export function ProofPicker({ previewUrl, onPick }: { previewUrl: string | null;
       </div>
       <button
         type="button"
-        aria-label="Upload payment proof"
+        // Named by its visible invitation while empty; by this once a picture hides it.
+        aria-label={previewUrl !== null ? "Upload payment proof" : undefined}
         onClick={onPick}
         className={styles.frame}
         style={{ height: minHeight(130, 16) }}

@@ -1,4 +1,5 @@
 import { errorText, log } from "../../lib/log";
+import { formatMoney } from "../../lib/money";
 import { clipboard } from "../../platform";
 import { BlueSpinner } from "../../ui/BlueSpinner";
 import { classNames } from "../../ui/classNames";
@@ -74,7 +75,7 @@ export function ReceivingAccountCard({ account, methodName, amount }: CardProps)
         </button>
       </Row>
       <div className={styles.label} style={label}>
-        Transfer Amount: <span className={styles.wrap}>{amount}</span>
+        Transfer Amount: <span className={classNames(styles.value, styles.wrap)}>{formatMoney(amount)}</span>
       </div>
     </section>
   );

@@ -1,10 +1,10 @@
 import { useState } from "react";
-import { PlayArrowIcon, PlayCircleOutlineIcon } from "../../ui/icons";
+import { PlayArrowIcon } from "../../ui/icons";
 import { Column } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./TutorialEntry.module.css";
 
-/** "How to make deposite?" with the video's thumbnail (or a play-circle) under a play disc. */
+/** "How to make deposite?" with the video's thumbnail, whole, under the one play disc. */
 export function TutorialEntry({ thumbnailUrl, onPlay }: { thumbnailUrl: string | null; onPlay: () => void }) {
   const { sp, minHeight } = ResponsiveHelper;
   const [thumbnailFailed, setThumbnailFailed] = useState(false);
@@ -22,17 +22,19 @@ export function TutorialEntry({ thumbnailUrl, onPlay }: { thumbnailUrl: string |
         style={{ height: minHeight(130, 16) }}
       >
         {showThumbnail ? (
-          <img
-            src={thumbnailUrl}
-            alt=""
-            data-thumbnail=""
-            onError={() => setThumbnailFailed(true)}
-            className={styles.thumbnail}
-          />
+          <>
+            {/* The same picture, blurred, fills the frame; the sharp one is shown whole on top, caption and all. */}
+            <img src={thumbnailUrl} alt="" className={styles.backdrop} />
+            <img
+              src={thumbnailUrl}
+              alt=""
+              data-thumbnail=""
+              onError={() => setThumbnailFailed(true)}
+              className={styles.thumbnail}
+            />
+          </>
         ) : (
-          <span data-thumbnail-placeholder="" className={styles.placeholder}>
-            <PlayCircleOutlineIcon size={72} />
-          </span>
+          <span data-thumbnail-placeholder="" className={styles.placeholder} />
         )}
         <span aria-hidden="true" className={styles.disc}>
           <PlayArrowIcon size={32} />

@@ -53,7 +53,7 @@ describe("VideoPlayerScreen: launch modes", () => {
     expect(showTransientMessage).toHaveBeenCalledWith(
       expect.objectContaining({
         message: "Could not open video link. Please try opening it manually.",
-        backgroundColor: "#F44336",
+        backgroundColor: "#D32F2F",
         durationMs: 3000,
       }),
     );

@@ -133,7 +133,12 @@ describe("submitDeposit against the local cloud", () => {
     const compressed = jpegLike(700_000, 11);
     const progress: number[] = [];
     const result = await submitDeposit(
-      submission(progress, { methodName: "Jazzcash Till ID" }),
+      // The seeded Jazzcash till account: the cloud keeps a request to the account the desk holds.
+      submission(progress, {
+        methodName: "Jazzcash Till ID",
+        sentToAccountHolder: "Zerbin Traders",
+        sentToAccountNumber: "870654321",
+      }),
       seamFor(player, { compressor: fakeCompressor(compressed) }),
     );
     expect(result).toEqual({ success: true, message: "Deposit submitted successfully" });
@@ -155,8 +160,8 @@ describe("submitDeposit against the local cloud", () => {
       method: { stringValue: "jazzcash till id" },
       imageUrl: { stringValue: expect.stringContaining(`deposits%2F${player.uid}_`) },
       status: { stringValue: "pending" },
-      sentToAccountHolder: { stringValue: "Ayesha Siddiqui" },
-      sentToAccountNumber: { stringValue: "03001234567" },
+      sentToAccountHolder: { stringValue: "Zerbin Traders" },
+      sentToAccountNumber: { stringValue: "870654321" },
       createdAt: { timestampValue: expect.any(String) },
       updatedAt: { timestampValue: expect.any(String) },
     });
@@ -188,7 +193,12 @@ describe("submitDeposit against the local cloud", () => {
   it("stores a fractional amount as a double", async () => {
     const player = await newPlayer();
     const result = await submitDeposit(
-      submission([], { amount: "750.25", methodName: "Faysal Bank" }),
+      submission([], {
+        amount: "750.25",
+        methodName: "Faysal Bank",
+        sentToAccountHolder: "Bilal Ahmed Qureshi",
+        sentToAccountNumber: "PK36FAYS0001234567890123",
+      }),
       seamFor(player),
     );
     expect(result.success).toBe(true);

@@ -1,5 +1,4 @@
 import type { TransactionRecord } from "../../documents/transactionRecord";
-import { Row } from "../../ui/layout/Layout";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
 import { amountText, statusColors } from "../../ui/transactionFormat";
@@ -17,45 +16,50 @@ function SignIcon({ deposit, size }: { deposit: boolean; size: number }) {
   );
 }
 
-/** One request in the history list. */
-export function HistoryItem({ record }: { record: TransactionRecord }) {
+/** One request in the history list; a tap opens its receipt. */
+export function HistoryItem({ record, onOpen }: { record: TransactionRecord; onOpen: () => void }) {
   const { sp } = ResponsiveHelper;
   const deposit = record.type === "Deposit";
   const tone = statusColors(record.status);
   const small = { fontSize: sp(12) };
   return (
-    <li className={styles.item}>
-      <div className={deposit ? styles.depositSign : styles.withdrawalSign} style={{ width: sp(44), height: sp(44) }}>
-        <SignIcon deposit={deposit} size={sp(24)} />
-      </div>
-      <div className={styles.details}>
-        <Row className={styles.titleRow}>
-          <strong style={{ fontSize: sp(15) }}>{record.type}</strong>
-          <span
-            data-testid="status-badge"
-            className={styles.badge}
-            style={{ fontSize: sp(10), background: tone.background, color: tone.text }}
-          >
-            {record.status.toUpperCase()}
+    <li className={styles.entry}>
+      <button type="button" className={styles.item} onClick={onOpen}>
+        <span
+          className={deposit ? styles.depositSign : styles.withdrawalSign}
+          style={{ width: sp(44), height: sp(44) }}
+        >
+          <SignIcon deposit={deposit} size={sp(24)} />
+        </span>
+        <span className={styles.details}>
+          <span className={styles.titleRow}>
+            <strong style={{ fontSize: sp(15) }}>{record.type}</strong>
+            <span
+              data-testid="status-badge"
+              className={styles.badge}
+              style={{ fontSize: sp(10), background: tone.background, color: tone.text }}
+            >
+              {record.status.toUpperCase()}
+            </span>
           </span>
-        </Row>
-        {historyDetailLines(record).map((line) => (
-          <p key={line} className={styles.line} style={small}>
-            {line}
-          </p>
-        ))}
-        <p className={styles.small} style={small}>
-          {formatHistoryDate(record.createdAt)}
-        </p>
-      </div>
-      <div className={styles.totals}>
-        <div className={deposit ? styles.depositAmount : styles.withdrawalAmount} style={{ fontSize: sp(15) }}>
-          Rs {amountText(record.amount)}
-        </div>
-        <div className={styles.small} style={{ fontSize: sp(11) }}>
-          {deposit ? "Credited" : "Debited"}
-        </div>
-      </div>
+          {historyDetailLines(record).map((line) => (
+            <span key={line} className={styles.line} style={small}>
+              {line}
+            </span>
+          ))}
+          <span className={styles.small} style={small}>
+            {formatHistoryDate(record.createdAt)}
+          </span>
+        </span>
+        <span className={styles.totals}>
+          <span className={deposit ? styles.depositAmount : styles.withdrawalAmount} style={{ fontSize: sp(15) }}>
+            Rs {amountText(record.amount)}
+          </span>
+          <span className={styles.small} style={{ fontSize: sp(11) }}>
+            {deposit ? "Credited" : "Debited"}
+          </span>
+        </span>
+      </button>
     </li>
   );
 }

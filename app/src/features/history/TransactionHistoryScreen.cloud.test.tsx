@@ -1,13 +1,16 @@
 // @vitest-environment node
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
 import { type Desk, deskOf, newPlayer, type TestPlayer } from "../../../test/players";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
+import type { RequestReceipt } from "../../lib/requestReceipt";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
 import { ScreenStack } from "../../navigation/ScreenStack";
+import { registerScreens, type ScreenLoaders } from "../../navigation/screens";
 import { showTransientMessage } from "../../ui/transientMessage";
+import { RequestReceiptScreen } from "./RequestReceiptScreen";
 import { TransactionHistoryScreen } from "./TransactionHistoryScreen";
 
 await vi.hoisted(async () => {
@@ -20,6 +23,7 @@ vi.mock("../../documents/transactionRecord", async (original) => ({
   signedInPlayer: vi.fn(),
 }));
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
+vi.mock("../../platform", () => ({ clipboard: { writeText: vi.fn() } }));
 const shown = vi.mocked(showTransientMessage);
 
 let cloud: TestCloud;
@@ -87,6 +91,43 @@ function pull(dy: number): void {
   fireEvent.touchEnd(area, { touches: [] });
 }
 
+function buildReceipt({ receipt }: { receipt: RequestReceipt }) {
+  return <RequestReceiptScreen receipt={receipt} />;
+}
+const loadReceipt = async () => buildReceipt;
+
+describe("TransactionHistoryScreen: receipt", () => {
+  it("a tap on a request opens its receipt with the stored times and its reference", async () => {
+    registerScreens({ RequestReceiptScreen: loadReceipt } as unknown as ScreenLoaders);
+    await deposit("KqDepositDecided01", {
+      amount: 12500,
+      method: "easypaisa",
+      status: "approved",
+      sentToAccountHolder: "Desk Holder",
+      sentToAccountNumber: "03110000000",
+      createdAt: at(9, 7),
+      // A later change of the player's own is not the decision: only the desk's stamp is.
+      updatedAt: at(9, 30),
+      decidedAt: at(10, 45),
+    });
+    await open();
+    await act(async () => {
+      fireEvent.click(within(screen.getByTestId("history-list")).getByRole("button", { name: /Deposit/ }));
+    });
+    const receipt = await screen.findByRole("region", { name: "Request" });
+    expect(receipt.textContent).toContain("Rs 12,500");
+    const text = document.querySelector("[data-screen=RequestReceiptScreen]")?.textContent ?? "";
+    expect(text).toContain("Created5/3/2025 09:07");
+    expect(text).toContain("Decided5/3/2025 10:45");
+    expect(screen.getByTestId("receipt-reference").textContent).toBe("KqDeposi…");
+    expect(navigator.stack().map((entry) => entry.name)).toEqual([
+      "HomeScreen",
+      "TransactionHistoryScreen",
+      "RequestReceiptScreen",
+    ]);
+  });
+});
+
 describe("TransactionHistoryScreen: list", () => {
   it("lists both kinds newest first: an 11:00 withdrawal above a 10:00 deposit", async () => {
     await deposit("d1", { amount: 1500, method: "easypaisa", status: "pending", createdAt: at(10) });
@@ -147,7 +188,7 @@ describe("TransactionHistoryScreen: list", () => {
     await open();
     const badges = screen.getAllByTestId("status-badge").map((b) => [b.textContent, (b as HTMLElement).style.color]);
     expect(badges).toEqual([
-      ["PENDING", "rgb(230, 81, 0)"],
+      ["PENDING", "rgb(179, 71, 0)"],
       ["APPROVED", "rgb(27, 94, 32)"],
       ["REJECTED", "rgb(183, 28, 28)"],
       ["APPROVED", "rgb(183, 28, 28)"],
@@ -191,7 +232,7 @@ describe("TransactionHistoryScreen: list", () => {
     await withdrawal("w-bad", { amount: 500, createdAt: "2025-03-05 10:00" });
     await open();
     expect(shown.mock.calls.map(([m]) => [m.title, m.message, m.backgroundColor, m.textColor])).toEqual([
-      ["Error", "Failed to load transaction history", "#F44336", "#FFFFFF"],
+      ["Error", "Failed to load transaction history", "#D32F2F", "#FFFFFF"],
     ]);
     expect(screen.getByText("No transactions found")).toBeTruthy();
   });

@@ -1,9 +1,11 @@
 import { useState } from "react";
 import type { TransactionRecord } from "../../documents/transactionRecord";
+import { openScreen } from "../../navigation/screens";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { Centred, Row, Screen } from "../../ui/layout/Layout";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { receiptOf } from "../../ui/requestReceipt";
 import { TitleBar } from "../../ui/TitleBar";
 import { colors } from "../../ui/theme";
 import { HistoryItem } from "./HistoryItem";
@@ -78,7 +80,11 @@ export function TransactionHistoryScreen() {
         <PullToRefresh onRefresh={history.reload}>
           <ul data-testid="history-list" className={styles.list}>
             {shown.map((record) => (
-              <HistoryItem key={`${record.type}-${record.id ?? ""}`} record={record} />
+              <HistoryItem
+                key={`${record.type}-${record.id}`}
+                record={record}
+                onOpen={() => void openScreen("RequestReceiptScreen", { receipt: receiptOf(record) })}
+              />
             ))}
           </ul>
         </PullToRefresh>

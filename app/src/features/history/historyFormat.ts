@@ -2,8 +2,12 @@ import type { StoredTime, TransactionRecord } from "../../documents/transactionR
 
 /** The date line: local day/month/year without padding, then the 24-hour time padded; "Unknown" without a time. */
 export function formatHistoryDate(createdAt: StoredTime | null): string {
-  if (createdAt === null) return "Unknown";
-  const date = createdAt.toDate();
+  return formatDateLine(createdAt === null ? null : createdAt.toDate());
+}
+
+/** A moment as the history writes it ("5/3/2025 09:07"); "Unknown" without one. */
+export function formatDateLine(date: Date | null): string {
+  if (date === null) return "Unknown";
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }

@@ -59,7 +59,8 @@ function BannerLoading() {
   );
 }
 
-const pictureSize = () => ({ width: w(60), height: h(40) });
+/** The picture fills the box's width in its own proportions, up to this height: no white frame around a wide banner. */
+const pictureSize = () => ({ maxHeight: h(60) });
 
 /** The picture for the link, or a loading or error panel. */
 function BannerPicture({ link }: { link: string }) {

@@ -82,7 +82,8 @@ export function CredentialsCard(props: CredentialsCardProps) {
         className={styles.exchange}
         onClick={props.onOpenExchange}
         aria-label="Tap to open Zerbin"
-        style={{ width: Math.max(200, w(55)), height: Math.max(30, h(3.5)), fontSize: sp(12) }}
+        // At least the specified width, wider when its text needs it: the brand tile stays inside the pill.
+        style={{ minWidth: Math.max(200, w(55)), height: Math.max(30, h(3.5)), fontSize: sp(12) }}
       >
         <img
           src={assetUrl("assets/logo/logoModi.png")}

@@ -56,12 +56,14 @@ const logged = () => vi.mocked(log).mock.calls.map(([line]) => line);
 
 function deposit(extra: Partial<DepositRecord> = {}): DepositRecord {
   return {
+    id: "d1",
     type: "Deposit",
     amount: 1500,
     method: "jazzcash",
     status: "pending",
     createdAt: null,
     timestamp: 0,
+    decidedAt: null,
     sentToAccountHolder: "Ayesha Khan",
     sentToAccountNumber: "03001234567",
     ...extra,
@@ -70,12 +72,14 @@ function deposit(extra: Partial<DepositRecord> = {}): DepositRecord {
 
 function withdrawal(extra: Partial<WithdrawalRecord> = {}): WithdrawalRecord {
   return {
+    id: "w1",
     type: "Withdraw",
     amount: 800,
     method: "bank",
     status: "approved",
     createdAt: null,
     timestamp: 0,
+    decidedAt: null,
     accountTitle: "Bilal Ahmed",
     accountNumber: "12345678901",
     bankName: "Meezan Bank",
@@ -195,6 +199,14 @@ describe("HomeScreen: recent transactions", () => {
     history.mockResolvedValue([record]);
     await showHome();
     expect(home().getByTestId("transaction-item").textContent).toContain(text);
+  });
+
+  it("a tap on a record opens its receipt on top of home", async () => {
+    history.mockResolvedValue([deposit(), withdrawal()]);
+    await showHome();
+    const [, second] = home().getAllByTestId("transaction-item");
+    await userEvent.click(second as HTMLElement);
+    expect(stackNames()).toEqual(["HomeScreen", "RequestReceiptScreen"]);
   });
 
   it("a failed load says so and keeps the list it showed", async () => {

@@ -7,6 +7,7 @@ import { HistoryIcon } from "../../ui/icons";
 import { Centred, Column, Row, Screen } from "../../ui/layout/Layout";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { receiptOf } from "../../ui/requestReceipt";
 import { colors } from "../../ui/theme";
 import { BannerOverlay } from "./BannerOverlay";
 import { BottomNavigation } from "./BottomNavigation";
@@ -121,9 +122,12 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
               </Centred>
             ) : recent.records.length > 0 ? (
               <ul aria-label="Recent transactions" className={styles.list} style={{ padding: `0 ${w(4)}px` }}>
-                {recent.records.map((record, i) => (
-                  <li key={record.id ?? `${record.type}-${record.timestamp}-${i}`} className={styles.record}>
-                    <TransactionItem record={record} />
+                {recent.records.map((record) => (
+                  <li key={`${record.type}-${record.id}`} className={styles.record}>
+                    <TransactionItem
+                      record={record}
+                      onOpen={() => void openScreen("RequestReceiptScreen", { receipt: receiptOf(record) })}
+                    />
                   </li>
                 ))}
               </ul>

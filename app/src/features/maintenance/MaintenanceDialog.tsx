@@ -1,17 +1,20 @@
 import { type DialogHandle, DialogTitle, showDialog } from "../../ui/dialogs";
 import { Column } from "../../ui/layout/Layout";
 import styles from "./MaintenanceDialog.module.css";
-import { remainingText } from "./maintenanceTime";
+import { remainingText, reopeningText } from "./maintenanceTime";
 
 let dialog: DialogHandle | undefined;
 
-function MaintenanceNotice({ line }: { line: string }) {
+function MaintenanceNotice({ line, reopening }: { line: string; reopening: string | null }) {
   return (
     <>
       <DialogTitle>Maintenance in progress</DialogTitle>
       <Column align="start" className={styles.body}>
         <p>The app is under maintenance right now. We will be back shortly.</p>
-        <p className={styles.remaining}>{line}</p>
+        <div className={styles.times}>
+          <p className={styles.remaining}>{line}</p>
+          {reopening !== null && <p className={styles.reopening}>{reopening}</p>}
+        </div>
       </Column>
     </>
   );
@@ -24,7 +27,11 @@ function MaintenanceNotice({ line }: { line: string }) {
 export function openMaintenanceDialog(remainingMs: number | null): void {
   closeMaintenanceDialog();
   const line = remainingMs === null ? "Please check back soon." : remainingText(remainingMs);
-  dialog = showDialog(() => <MaintenanceNotice line={line} />, { dismissible: false, refusesBack: true });
+  const reopening = remainingMs === null ? null : reopeningText(new Date(), remainingMs);
+  dialog = showDialog(() => <MaintenanceNotice line={line} reopening={reopening} />, {
+    dismissible: false,
+    refusesBack: true,
+  });
 }
 
 export function closeMaintenanceDialog(): void {

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readMaintenanceTime } from "../../documents/maintenance";
-import { isUnderMaintenanceNow, readTodayTime, remainingMaintenanceMs, remainingText } from "./maintenanceTime";
+import {
+  isUnderMaintenanceNow,
+  readTodayTime,
+  remainingMaintenanceMs,
+  remainingText,
+  reopeningText,
+} from "./maintenanceTime";
 
 vi.mock("../../documents/maintenance", () => ({ readMaintenanceTime: vi.fn() }));
 const readTime = vi.mocked(readMaintenanceTime);
@@ -101,5 +107,19 @@ describe("remainingText", () => {
     [25 * h + 2 * m, "Estimated time remaining: 25h 2m"],
   ])("%i ms → %j", (ms, text) => {
     expect(remainingText(ms)).toBe(text);
+  });
+});
+
+describe("reopeningText", () => {
+  const now = new Date(2025, 2, 5, 15, 30);
+  const m = 60_000;
+  it.each([
+    ["later today in the afternoon", 150 * m, "Reopens at 06:00 PM"],
+    ["at midnight, the next day's date on the 12-hour clock", 8 * 60 * m + 30 * m, "Reopens at 06-03-2025 12:00 AM"],
+    ["just before midnight", 8 * 60 * m + 29 * m, "Reopens at 11:59 PM"],
+    ["after midnight, with the date", 8 * 60 * m + 30 * m + 60 * m, "Reopens at 06-03-2025 01:00 AM"],
+    ["right now", 0, "Reopens at 03:30 PM"],
+  ])("%s", (_name, ms, text) => {
+    expect(reopeningText(now, ms)).toBe(text);
   });
 });

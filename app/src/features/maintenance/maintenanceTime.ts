@@ -46,3 +46,18 @@ export function remainingText(ms: number): string {
   if (minutes < 1) return `Estimated time remaining: ${seconds}s`;
   return `Estimated time remaining: ${minutes}m ${seconds}s`;
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * When the app opens again, as a clock time on the 12-hour clock like the home list's times
+ * ("06:00 PM"); a time on another day than `now` comes with its date ("06-03-2025 01:00 AM").
+ */
+export function reopeningText(now: Date, remainingMs: number): string {
+  const at = new Date(now.getTime() + remainingMs);
+  const hour24 = at.getHours();
+  const clock = `${two(hour24 % 12 === 0 ? 12 : hour24 % 12)}:${two(at.getMinutes())} ${hour24 < 12 ? "AM" : "PM"}`;
+  const sameDay = at.toDateString() === now.toDateString();
+  const date = `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()}`;
+  return `Reopens at ${sameDay ? clock : `${date} ${clock}`}`;
+}

@@ -157,12 +157,32 @@ describe("WithdrawScreen: the checks, in order", () => {
     apply(steps);
     const typed = ["Enter amount here", "Account Title", "Account Number"].map((l) => input(l).value);
     await submit();
-    expect(errors.mock.calls).toEqual([["Error", message]]);
+    expect(errors.mock.calls.map((call) => call.slice(0, 2))).toEqual([["Error", message]]);
     expect(successes).not.toHaveBeenCalled();
     expect((await withdrawalsOf(approved)).length).toBe(before);
     expect(["Enter amount here", "Account Title", "Account Number"].map((l) => input(l).value)).toEqual(typed);
     expect(withdrawButton().disabled).toBe(false);
   });
+
+  it.each([
+    ["the amount", [], [{ amount: "500" }]],
+    ["a wallet number of 10 digits", [...VALID, { number: "0300123456" }], [{ number: "03001234567" }]],
+    ["a bank name", [...VALID, { method: "Bank" }, { number: "12345678" }], [{ bank: "Meezan" }]],
+  ] satisfies Array<[string, Step[], Step[]]>)(
+    "the message about %s closes once it is put right, not before",
+    async (_label, steps, fix) => {
+      apply(steps);
+      await submit();
+      const closesWhen = errors.mock.calls[0]?.[3];
+      expect(closesWhen).toBeTypeOf("function");
+      expect(closesWhen?.()).toBe(false);
+      // Another edit that leaves the problem as it was keeps the message.
+      type("Account Title", "Ali Raza");
+      expect(closesWhen?.()).toBe(false);
+      apply(fix);
+      expect(closesWhen?.()).toBe(true);
+    },
+  );
 
   const stored: Array<[string, Step[], Record<string, unknown>]> = [
     ["a wallet", VALID, { amount: 500, paymentMethod: "easypaisa", accountTitle: "Ali", bankName: null }],
@@ -240,6 +260,17 @@ describe("WithdrawScreen: the checks, in order", () => {
     expect(screen.queryByLabelText("Bank Name")).toBeNull();
     choose("Bank");
     expect(input("Bank Name").value).toBe("HBL");
+  });
+});
+
+describe("WithdrawScreen: back", () => {
+  it("the back arrow returns to home and sends nothing", async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    });
+    expect(navigator.stack().map((entry) => entry.name)).toEqual(["HomeScreen"]);
+    expect(errors).not.toHaveBeenCalled();
+    expect(successes).not.toHaveBeenCalled();
   });
 });
 

@@ -7,8 +7,10 @@ import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWr
 import { assetUrl } from "../../lib/assets";
 import { navigator } from "../../navigation/navigator";
 import { useScreenAlive } from "../../navigation/ScreenStack";
+import { classNames } from "../../ui/classNames";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
+import { BackArrowIcon } from "../../ui/icons";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { MethodRow } from "./MethodRow";
@@ -47,6 +49,9 @@ export function WithdrawScreen() {
   const submitting = useRef(false);
   const alive = useScreenAlive();
   const ids = useId();
+  // The form as it is now, so that a message about it closes once the player has put it right.
+  const form = useRef({ amount, accountTitle, accountNumber, method, heldBankName });
+  form.current = { amount, accountTitle, accountNumber, method, heldBankName };
   const { sp, minHeight } = ResponsiveHelper;
 
   const selectMethod = (value: WithdrawMethod) => {
@@ -62,7 +67,7 @@ export function WithdrawScreen() {
     try {
       const problem = formProblem({ amount, accountTitle, accountNumber, method, heldBankName });
       if (problem !== null) {
-        FastSnackbar.error("Error", problem);
+        FastSnackbar.error("Error", problem, undefined, () => formProblem(form.current) !== problem);
         return;
       }
       const player = signedInPlayer();
@@ -117,6 +122,16 @@ export function WithdrawScreen() {
   const fieldText = { fontSize: sp(14) };
   return (
     <Screen name="WithdrawScreen">
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={classNames("zr-icon-button", styles.back)}
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <BackArrowIcon />
+        </button>
+      </header>
       <ScreenBody className={styles.body}>
         <Column align="center">
           <img
