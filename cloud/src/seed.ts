@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { crc32, deflateSync } from "node:zlib";
 import { encodeFields } from "./firestore/restValue.js";
 import type { FirestoreStore } from "./firestore/store.js";
@@ -8,9 +10,9 @@ const PAYMENT_METHODS: { key: string; holder: string; number: string }[] = [
   { key: "jazzcash", holder: "Ayesha Siddiqui", number: "03001234567" },
   { key: "easypaisa_tel_id", holder: "Zerbin Traders", number: "940123456" },
   { key: "jazzcash_tel_id", holder: "Zerbin Traders", number: "870654321" },
-  { key: "faysal_bank", holder: "Bilal Ahmed Qureshi", number: "PK36FAYS0001234567890123" },
+  { key: "faysal_bank", holder: "Bilal Ahmed Qureshi", number: "PK05FAYS0001234567890123" },
   { key: "u_paisa", holder: "Hina Javed", number: "03331234567" },
-  { key: "bank_alfalah", holder: "Imran Raza Malik", number: "PK07ALFH0012345678901234" },
+  { key: "bank_alfalah", holder: "Imran Raza Malik", number: "PK29ALFH0012345678901234" },
 ];
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -51,6 +53,13 @@ export function demoBannerDataUri(width = 320, height = 120): string {
   return `data:image/png;base64,${png.toString("base64")}`;
 }
 
+const APP_BANNER = fileURLToPath(new URL("../../app/public/assets/banner/demo-banner.jpg", import.meta.url));
+
+/** The app's drawn demo banner as a data URI (kept in the document, so it shows on any origin). */
+function appBannerDataUri(): string | undefined {
+  return existsSync(APP_BANNER) ? `data:image/jpeg;base64,${readFileSync(APP_BANNER).toString("base64")}` : undefined;
+}
+
 /** Demo data for a fresh data folder: payment methods, the timings document, an empty maintenance window. */
 export function seedDemoData(store: FirestoreStore): void {
   for (const m of PAYMENT_METHODS) {
@@ -76,7 +85,7 @@ export function seedDemoData(store: FirestoreStore): void {
       whatsappLink: "https://wa.me/923001234567",
       youtubeLink: "https://www.youtube.com/@zerbinofficial",
       depositeLink: "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
-      bannerLink: demoBannerDataUri(),
+      bannerLink: appBannerDataUri() ?? demoBannerDataUri(),
     }),
   );
   store.set("maintainance/window", encodeFields({ time: "" }));
