@@ -18,6 +18,8 @@ export interface ServiceContext {
   caller(req: CloudRequest): Caller;
   /** One console line per event. */
   log(line: string): void;
+  /** The cloud's own origins (its URL, its localhost and 127.0.0.1 forms, ALLOWED_ORIGINS); known once it listens. */
+  origins(): readonly string[];
 }
 
 /**

@@ -4,6 +4,9 @@
  * markers, so each runner turns it into its own form (wire values, SDK sentinels).
  */
 
+import { DEFAULT_BUCKET } from "../config.js";
+import { FIREBASE_STORAGE_ORIGIN } from "./depositFields.js";
+
 /** The server-timestamp marker. */
 export class ServerTime {
   readonly serverTime = true;
@@ -106,11 +109,28 @@ export function signUp(uid: string, over: Data = {}): Data {
   };
 }
 
+/** The app's fallback proof: the picture inside the document (any player's). */
+export const INLINE_PROOF = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==";
+
+/** A proof's download URL as the Storage SDK builds it; the parts a case changes are named. */
+export function proofUrl(
+  uid: string,
+  {
+    origin = FIREBASE_STORAGE_ORIGIN,
+    bucket = DEFAULT_BUCKET,
+    name = `deposits%2F${uid}_1718000000000.jpg`,
+    query = "alt=media&token=0b6e1c2a-4f0d-4f7e-9d51-6a8c2f1e7b3d",
+  } = {},
+): string {
+  return `${origin}/v0/b/${bucket}/o/${name}?${query}`;
+}
+
+/** A deposit to the base world's Easypaisa account, as the app writes it. */
 export function deposit(over: Data = {}): Data {
   return {
     amount: 1500,
     method: "easypaisa",
-    imageUrl: "https://files.zerbin.test/deposits/alice_1718000000000.jpg",
+    imageUrl: INLINE_PROOF,
     status: "pending",
     sentToAccountHolder: "Zerbin Desk",
     sentToAccountNumber: "03111111111",
@@ -180,7 +200,7 @@ export const BASE_WORLD: Record<string, Data> = {
   "users/bob/deposits/bd1": stored(deposit()),
   "users/bob/withdrawals/bw1": stored(withdrawal()),
   "all_deposites/bd1": stored(depositMirror("bob", "bd1", deposit(), { note: "seen by the desk" })),
-  "payment_methods/pm1": {
+  "payment_methods/easypaisa": {
     paymentMethod: "easypaisa",
     isActive: true,
     accountHolderName: "Zerbin Desk",
@@ -286,6 +306,35 @@ const RESERVE_ALONE = { op: "set", path: "exchange_usernames/Zrali123", data: RE
 
 const RESET_REQUEST: Data = { email: "03001234567@zerbin.com", requestedAt: SERVER_TIME };
 
+const EASYPAISA = BASE_WORLD["payment_methods/easypaisa"] ?? {};
+const FAYSAL = {
+  "payment_methods/faysal_bank": {
+    paymentMethod: "faysal_bank",
+    isActive: true,
+    accountHolderName: "Bilal Qureshi",
+    phoneNumber: "PK36FAYS0001234567890123",
+  },
+};
+const FAYSAL_DEPOSIT: Data = {
+  method: "faysal bank",
+  sentToAccountHolder: "Bilal Qureshi",
+  sentToAccountNumber: "PK36FAYS0001234567890123",
+};
+const MEEZAN = {
+  "payment_methods/meezan_bank": {
+    paymentMethod: "meezan_bank",
+    isActive: true,
+    accountHolderName: "Zerbin Traders",
+    phoneNumber: "01234567890123",
+  },
+};
+const MEEZAN_DEPOSIT: Data = {
+  method: "meezan_bank",
+  sentToAccountHolder: "Zerbin Traders",
+  sentToAccountNumber: "01234567890123",
+};
+const OLD_ACCOUNT: Data = { sentToAccountHolder: "Zerbin", sentToAccountNumber: "N/A" };
+
 /** What players and staff may do. */
 const PLAYER_CASES: AccessCase[] = [
   // Reads
@@ -300,8 +349,8 @@ const PLAYER_CASES: AccessCase[] = [
       ["another player cannot read a deposit", "bob", "users/alice/deposits/d1", "deny"],
       ["another player cannot read a withdrawal", "bob", "users/alice/withdrawals/w1", "deny"],
       ["players never read mirrors, not even their own", "bob", "all_deposites/bd1", "deny"],
-      ["signed-in players read payment methods", "bob", "payment_methods/pm1", "allow"],
-      ["payment methods need a signed-in player", "anonymous", "payment_methods/pm1", "deny"],
+      ["signed-in players read payment methods", "bob", "payment_methods/easypaisa", "allow"],
+      ["payment methods need a signed-in player", "anonymous", "payment_methods/easypaisa", "deny"],
       ["anybody reads the timings", "anonymous", "timings/t1", "allow"],
       ["anybody reads the maintenance document", "anonymous", "maintainance/m1", "allow"],
       ["other collections are closed", "alice", "settings/s1", "deny"],
@@ -689,6 +738,136 @@ const PLAYER_CASES: AccessCase[] = [
     expect: "deny",
   },
 
+  // The proof is a picture's source in the desk's list: inline, or one of the player's own uploads.
+  ...(
+    [
+      ["the player's own proof on Firebase's Storage host", proofUrl("alice"), "allow"],
+      ["the picture inline as Base64", INLINE_PROOF, "allow"],
+      ["a large picture inline (600 kB of Base64)", `data:image/jpeg;base64,${"/9j/".repeat(150_000)}AA==`, "allow"],
+      ["another player's proof", proofUrl("bob"), "deny"],
+      ["a tracking picture on another host", "https://pixel.tracker.test/p.gif?who=alice", "deny"],
+      [
+        "a host that only begins like Firebase's",
+        proofUrl("alice", { origin: "https://firebasestorage.googleapis.com.tracker.test" }),
+        "deny",
+      ],
+      ["Firebase's host without TLS", proofUrl("alice", { origin: "http://firebasestorage.googleapis.com" }), "deny"],
+      ["an object outside deposits/", proofUrl("alice", { name: "banners%2Falice_1718000000000.jpg" }), "deny"],
+      ["a name without the upload time", proofUrl("alice", { name: "deposits%2Falice_.jpg" }), "deny"],
+      ["a picture that is not a .jpg", proofUrl("alice", { name: "deposits%2Falice_1718000000000.png" }), "deny"],
+      ["a download URL without its token", proofUrl("alice", { query: "alt=media" }), "deny"],
+      ["an extra query parameter", proofUrl("alice", { query: "alt=media&token=abc&cb=https://t.test" }), "deny"],
+      ["a token with quotes in it", proofUrl("alice", { query: 'alt=media&token=a"onerror="x' }), "deny"],
+      ["an inline SVG", "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=", "deny"],
+      ["inline data that is not Base64", 'data:image/jpeg;base64,AAAA"><img src=x>', "deny"],
+      ["a script URL", "javascript:alert(1)", "deny"],
+      ["no proof at all", "", "deny"],
+    ] as const
+  ).map(
+    ([name, imageUrl, expect]): AccessCase => ({
+      area: "deposit proof",
+      name,
+      who: "alice",
+      operation: depositBatch("alice", deposit({ imageUrl })),
+      expect,
+    }),
+  ),
+  {
+    area: "deposit proof",
+    name: "a proof in another project's bucket on Firebase's host",
+    who: "alice",
+    operation: depositBatch("alice", deposit({ imageUrl: proofUrl("alice", { bucket: "tracker-1.appspot.com" }) })),
+    expect: "deny",
+    // The rules do not know the project's bucket.
+    rulesExpect: "allow",
+  },
+  {
+    area: "deposit proof",
+    name: "request, counters and copy with an uploaded proof",
+    who: "alice",
+    operation: {
+      op: "batch",
+      writes: [
+        { op: "set", path: "users/alice/deposits/new1", data: deposit({ imageUrl: proofUrl("alice") }) },
+        { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
+        {
+          op: "merge",
+          path: "all_deposites/new1",
+          data: depositMirror("alice", "new1", deposit({ imageUrl: proofUrl("alice") })),
+        },
+      ],
+    },
+    expect: "allow",
+  },
+
+  // The method and the receiving account are those of a method the desk has switched on.
+  ...(
+    [
+      ["a known key's display name in lower case", deposit(FAYSAL_DEPOSIT), { ...FAYSAL }, "allow"],
+      ["a key without a display name, as the key", deposit(MEEZAN_DEPOSIT), { ...MEEZAN }, "allow"],
+      [
+        "a method whose document has no holder or number: N/A for both",
+        deposit({ method: "nayapay", sentToAccountHolder: "N/A", sentToAccountNumber: "N/A" }),
+        { "payment_methods/nayapay": { paymentMethod: "nayapay", isActive: true } },
+        "allow",
+      ],
+      [
+        "a holder stored as null is shown as N/A",
+        deposit({ sentToAccountHolder: "N/A" }),
+        { "payment_methods/easypaisa": { ...EASYPAISA, accountHolderName: null } },
+        "allow",
+      ],
+      [
+        "a holder named where the document has none",
+        deposit({ method: "nayapay", sentToAccountNumber: "N/A" }),
+        { "payment_methods/nayapay": { paymentMethod: "nayapay", isActive: true } },
+        "deny",
+      ],
+      ["the key instead of the display name", deposit({ ...FAYSAL_DEPOSIT, method: "faysal_bank" }), FAYSAL, "deny"],
+      ["the display name not in lower case", deposit({ method: "Easypaisa" }), {}, "deny"],
+      ["a method the desk has no document for", deposit({ method: "sadapay" }), {}, "deny"],
+      ["a method naming a path", deposit({ method: "easypaisa/x/y" }), {}, "deny"],
+      // The base world keeps u_paisa under the id "old"; requests find a method under its key.
+      ["a method kept under another id than its key", deposit({ method: "upaisa", ...OLD_ACCOUNT }), {}, "deny"],
+      [
+        "a method the desk switched off",
+        deposit(),
+        { "payment_methods/easypaisa": { ...EASYPAISA, isActive: false } },
+        "deny",
+      ],
+      ["isActive as text", deposit(), { "payment_methods/easypaisa": { ...EASYPAISA, isActive: "true" } }, "deny"],
+      [
+        "a document under the key that holds another key",
+        deposit(),
+        { "payment_methods/easypaisa": { ...EASYPAISA, paymentMethod: "jazzcash" } },
+        "deny",
+      ],
+      ["another holder than the desk's", deposit({ sentToAccountHolder: "Someone Else" }), {}, "deny"],
+      ["another number than the desk's", deposit({ sentToAccountNumber: "03119999999" }), {}, "deny"],
+      [
+        "the account the desk replaced while the player was paying",
+        deposit(),
+        { "payment_methods/easypaisa": { ...EASYPAISA, phoneNumber: "03451234567" } },
+        "deny",
+      ],
+      [
+        "the screen's placeholder while the account loads",
+        deposit({ sentToAccountHolder: "Loading...", sentToAccountNumber: "Loading..." }),
+        {},
+        "deny",
+      ],
+    ] as const
+  ).map(
+    ([name, data, seed, expect]): AccessCase => ({
+      area: "deposit method",
+      name,
+      who: "alice",
+      operation: depositBatch("alice", data),
+      expect,
+      seed,
+    }),
+  ),
+
   // Withdrawals
   ...(
     [
@@ -1068,6 +1247,28 @@ const PLAYER_CASES: AccessCase[] = [
   ),
   {
     area: "mirror",
+    name: "a copy of a request stored before the checks, with a tracking proof",
+    who: "alice",
+    operation: {
+      op: "merge",
+      path: "all_deposites/d1",
+      data: depositMirror("alice", "d1", { ...APPROVED_DEPOSIT, imageUrl: "https://pixel.tracker.test/p.gif" }),
+    },
+    expect: "deny",
+    seed: {
+      "users/alice/deposits/d1": stored({ ...APPROVED_DEPOSIT, imageUrl: "https://pixel.tracker.test/p.gif" }),
+    },
+  },
+  {
+    area: "mirror",
+    name: "a copy of a request whose method the desk has switched off since",
+    who: "alice",
+    operation: { op: "merge", path: "all_deposites/d1", data: depositMirror("alice", "d1", APPROVED_DEPOSIT) },
+    expect: "allow",
+    seed: { "payment_methods/easypaisa": { ...EASYPAISA, isActive: false } },
+  },
+  {
+    area: "mirror",
     name: "a request that does not exist",
     who: "alice",
     operation: { op: "merge", path: "all_deposites/ghost", data: depositMirror("alice", "ghost", deposit()) },
@@ -1292,7 +1493,7 @@ const NEW_METHOD: Data = {
 /** A new method, under its key unless told otherwise. */
 const addMethod = (data: Data, id = String(data.paymentMethod)): Operation =>
   logged("kiran", { op: "set", path: `payment_methods/${id}`, data }, "payment_method");
-const editMethod = (data: Data, id = "pm1"): Operation =>
+const editMethod = (data: Data, id = "easypaisa"): Operation =>
   logged("kiran", { op: "update", path: `payment_methods/${id}`, data }, "payment_method");
 
 const BROADCAST: Data = {
@@ -1320,7 +1521,7 @@ const CLERK_CASES: AccessCase[] = [
       ["a password reset request", "password_resets/r1", "allow"],
       ["a desk log entry", "desk_log/l1", "allow"],
       ["a broadcast", "broadcasts/b1", "allow"],
-      ["a payment method", "payment_methods/pm1", "allow"],
+      ["a payment method", "payment_methods/easypaisa", "allow"],
       ["not an exchange user name's reservation", "exchange_usernames/Zrali123", "deny"],
       ["not other collections", "settings/s1", "deny"],
     ] as const
@@ -1690,7 +1891,7 @@ const CLERK_CASES: AccessCase[] = [
       ["a new method without isActive", addMethod(without(NEW_METHOD, "isActive")), "deny"],
       ["a new method without a holder name", addMethod(without(NEW_METHOD, "accountHolderName")), "deny"],
       ["a new method with an extra field", addMethod({ ...NEW_METHOD, priority: 1 }), "deny"],
-      ["deletes a method", { op: "delete", path: "payment_methods/pm1" }, "deny"],
+      ["deletes a method", { op: "delete", path: "payment_methods/easypaisa" }, "deny"],
     ] as const
   ).map(([name, operation, expect]): AccessCase => ({ area: "payment method", name, who: "kiran", operation, expect })),
 

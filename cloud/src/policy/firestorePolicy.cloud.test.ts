@@ -16,6 +16,7 @@ import {
   where,
   writeBatch,
 } from "firebase/firestore/lite";
+import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from "firebase/storage";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { IDENTITY_TOOLKIT } from "../auth/routes.js";
@@ -56,6 +57,7 @@ import {
 let cloud: TestCloud;
 let desk: { db: Firestore; close(): Promise<void> };
 const dbs = new Map<Who, Firestore>();
+const storages = new Map<string, FirebaseStorage>();
 /** The table's user names ("alice") to the uids the local cloud's Auth gave them. */
 const uids = new Map<string, string>();
 
@@ -69,6 +71,7 @@ beforeAll(async () => {
     const { user } = await createUserWithEmailAndPassword(client.auth, emailOf(name), "a-long-password-1");
     uids.set(name, user.uid);
     dbs.set(name, client.db);
+    storages.set(name, client.storage);
   }
   for (const [name, displayName] of Object.entries(CLERKS)) {
     const client = cloud.client();
@@ -104,7 +107,14 @@ afterAll(async () => {
 
 function renamed(v: Neutral): Neutral {
   // Document paths held as text (a log entry's target) name their owner too.
-  if (typeof v === "string") return uids.get(v) ?? (v.startsWith("users/") ? renamedPath(v) : v);
+  if (typeof v === "string") {
+    // A proof's download URL names its owner in the object name.
+    const named = v.replace(/deposits%2F([a-z]+)_/, (whole, name: string) => {
+      const uid = uids.get(name);
+      return uid === undefined ? whole : `deposits%2F${encodeURIComponent(uid)}_`;
+    });
+    return uids.get(named) ?? (named.startsWith("users/") ? renamedPath(named) : named);
+  }
   if (Array.isArray(v)) return v.map(renamed);
   if (
     v === null ||
@@ -288,5 +298,34 @@ describe("the desk claim on the local cloud", () => {
     }
     const user = await getDoc(doc(desk.db, renamedPath("users/alice")));
     expect(user.get("status")).toBe("pending");
+  });
+});
+
+describe("proofs on the local cloud", () => {
+  it("commit: the download URL of the player's own upload is the cloud's own; on another port it is refused", async () => {
+    // Approved, so the pending requests earlier races left behind do not count.
+    const world = new Map(Object.entries(BASE_WORLD));
+    world.set("users/alice", { ...world.get("users/alice"), status: "approved" });
+    await seedWorld(world);
+    const alice = dbs.get("alice");
+    const storage = storages.get("alice");
+    if (!alice || !storage) throw new Error("alice is not signed in");
+    const object = ref(storage, `deposits/${uids.get("alice")}_${Date.now()}.jpg`);
+    await uploadBytes(object, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { contentType: "image/jpeg" });
+    const url = await getDownloadURL(object);
+    expect(url.startsWith(`http://127.0.0.1:${cloud.port}/`)).toBe(true);
+    const submit = (id: string, imageUrl: string) =>
+      perform(alice, {
+        op: "batch",
+        writes: [
+          { op: "set", path: `users/alice/deposits/${id}`, data: deposit({ imageUrl }) },
+          { op: "update", path: "users/alice", data: { totalDeposits: incrementBy(1), updatedAt: SERVER_TIME } },
+        ],
+      });
+    const elsewhere = url.replace(`:${cloud.port}/`, `:${cloud.port === 65535 ? 65534 : cloud.port + 1}/`);
+    await expect(submit("moved", elsewhere)).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await getDoc(doc(alice, renamedPath("users/alice/deposits/moved")))).exists()).toBe(false);
+    await submit("own", url);
+    expect((await getDoc(doc(alice, renamedPath("users/alice/deposits/own")))).get("imageUrl")).toBe(url);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Caller } from "../caller.js";
+import { DEFAULT_BUCKET } from "../config.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
 import type { Fields, Value } from "../firestore/restValue.js";
 import {
@@ -14,11 +15,13 @@ import {
   isClerk,
   type Neutral,
   type Operation,
+  proofUrl,
   ServerTime,
   type Who,
   type Write,
   worldOf,
 } from "./accessCases.js";
+import { FIREBASE_STORAGE_ORIGIN, proofUrlFits } from "./depositFields.js";
 import { firestorePolicy } from "./firestorePolicy.js";
 import type { PolicyDocChange, PolicyQuery } from "./types.js";
 import { numberOf } from "./values.js";
@@ -153,4 +156,33 @@ describe("firestorePolicy", () => {
       );
     });
   }
+});
+
+describe("proofUrlFits on a cloud's own Storage", () => {
+  const storage = { bucket: DEFAULT_BUCKET, origins: () => ["http://127.0.0.1:9199", "https://desk.zerbin.test/"] };
+  it.each([
+    ["the cloud's own URL", proofUrl("alice", { origin: "http://127.0.0.1:9199" }), true],
+    [
+      "an allowed origin, written with a trailing slash",
+      proofUrl("alice", { origin: "https://desk.zerbin.test" }),
+      true,
+    ],
+    ["Firebase's Storage host with this bucket", proofUrl("alice"), true],
+    ["the cloud's host on another port", proofUrl("alice", { origin: "http://127.0.0.1:9200" }), false],
+    [
+      "another bucket on the cloud's own URL",
+      proofUrl("alice", { origin: "http://127.0.0.1:9199", bucket: "b" }),
+      false,
+    ],
+    ["another player's proof on the cloud's own URL", proofUrl("bob", { origin: "http://127.0.0.1:9199" }), false],
+  ])("%s", (_, url, fits) => {
+    expect(proofUrlFits(url, "alice", storage)).toBe(fits);
+  });
+
+  it("encodes the uid as the SDK does in the object name", () => {
+    const uid = "a+b c";
+    const url = `${FIREBASE_STORAGE_ORIGIN}/v0/b/${DEFAULT_BUCKET}/o/deposits%2Fa%2Bb%20c_17.jpg?alt=media&token=t-1`;
+    expect(proofUrlFits(url, uid, storage)).toBe(true);
+    expect(proofUrlFits(url.replace("a%2Bb%20c", "a+b c"), uid, storage)).toBe(false);
+  });
 });

@@ -1,11 +1,15 @@
 import type { Caller } from "../caller.js";
+import { DEFAULT_BUCKET } from "../config.js";
 import { permissionDenied } from "../errors.js";
 import type { Fields } from "../firestore/restValue.js";
 import { accountNumberFits } from "./accountNumber.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead, DESK_REQUEST_FIELDS } from "./clerkPolicy.js";
+import { type ProofStorage, proofUrlFits, receivingAccountFits } from "./depositFields.js";
 import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, isNull, numberOf, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
+
+export type { ProofStorage } from "./depositFields.js";
 
 /**
  * Who may read and write what. firebase/firestore.rules says the same in the rules language;
@@ -167,13 +171,22 @@ function userUpdateAllowed(
   });
 }
 
-function depositAllowed(after: Fields, change: PolicyDocChange): boolean {
+/** The proof and the receiving account are what the desk shows a clerk; they must be what the app writes. */
+function depositAllowed(
+  player: Player,
+  after: Fields,
+  change: PolicyDocChange,
+  state: PolicyState,
+  storage: ProofStorage,
+) {
   const amount = numberOf(after.amount);
   return (
     sameKeys(after, [...REQUEST_FIELDS.deposits, "createdAt", "updatedAt"]) &&
     isFiniteNumber(amount) &&
     amount >= 500 &&
     ["method", "imageUrl", "sentToAccountHolder", "sentToAccountNumber"].every((k) => textOf(after[k]) !== undefined) &&
+    proofUrlFits(textOf(after.imageUrl) ?? "", player.uid, storage) &&
+    receivingAccountFits(after, state) &&
     textOf(after.status) === "pending" &&
     stamped(change, "createdAt") &&
     stamped(change, "updatedAt")
@@ -201,8 +214,16 @@ function withdrawalAllowed(after: Fields, change: PolicyDocChange): boolean {
 /**
  * A copy of the player's own request: every request field it changes must equal the source's.
  * The desk's fields of the request (who decided, the delivery record) may be copied the same way.
+ * A deposit's proof is checked again, so a request stored before the checks cannot reach the desk's copy.
  */
-function mirrorAllowed(player: Player, collection: string, id: string, change: PolicyDocChange, state: PolicyState) {
+function mirrorAllowed(
+  player: Player,
+  collection: string,
+  id: string,
+  change: PolicyDocChange,
+  state: PolicyState,
+  storage: ProofStorage,
+) {
   const mirror = MIRRORS[collection];
   const after = change.after;
   if (!mirror || !after || textOf(after.userId) !== player.uid) return false;
@@ -218,12 +239,19 @@ function mirrorAllowed(player: Player, collection: string, id: string, change: P
       (k) =>
         allowed.has(k) &&
         (!requestFields.includes(k) || valuesEqual(after[k], source[k])) &&
+        (k !== "imageUrl" || mirror.kind !== "deposits" || proofUrlFits(textOf(after[k]) ?? "", player.uid, storage)) &&
         (k !== "createdAt" || stamped(change, k) || valuesEqual(after[k], source[k])),
     )
   );
 }
 
-function writeAllowed(player: Player, change: PolicyDocChange, changes: PolicyDocChange[], state: PolicyState) {
+function writeAllowed(
+  player: Player,
+  change: PolicyDocChange,
+  changes: PolicyDocChange[],
+  state: PolicyState,
+  storage: ProofStorage,
+) {
   const { path, before, after } = change;
   // Players never delete: requests, mirrors and their own document stay for the desk.
   if (!after) return false;
@@ -238,13 +266,14 @@ function writeAllowed(player: Player, change: PolicyDocChange, changes: PolicyDo
     }
     if (top === EXCHANGE_USERNAMES) return usernameReservationAllowed(player, id, change, state);
     if (top === PASSWORD_RESETS) return passwordResetAllowed(change);
-    return accountOpen(player, changes, state) && mirrorAllowed(player, top, id, change, state);
+    return accountOpen(player, changes, state) && mirrorAllowed(player, top, id, change, state, storage);
   }
   // Requests are created once; the desk alone changes their status.
   if (top !== "users" || id !== player.uid || subId === undefined || before) return false;
   if (!accountOpen(player, changes, state)) return false;
   // A deposit is always counted on the user document in its own commit.
-  if (sub === "deposits") return depositAllowed(after, change) && countsOneDeposit(player, changes);
+  if (sub === "deposits")
+    return depositAllowed(player, after, change, state, storage) && countsOneDeposit(player, changes);
   if (sub === "withdrawals") return withdrawalAllowed(after, change);
   return false;
 }
@@ -290,23 +319,31 @@ function checkPendingLimit(changes: PolicyDocChange[], state: PolicyState): void
   }
 }
 
-export const firestorePolicy: FirestorePolicy = {
-  canReadDocument: (caller, path) => canReadDocument(caller, path),
-  canRunQuery,
-  checkCommit(caller, changes, state) {
-    if (caller.kind === "staff") return;
-    if (caller.kind === "clerk") {
-      checkClerkCommit(caller, changes, state);
-      return;
-    }
-    if (caller.kind !== "player") {
-      // Signed out, a player can only ask the desk for a new password.
-      if (!changes.every(passwordResetAllowed)) throw permissionDenied();
-      return;
-    }
-    for (const change of changes) {
-      if (!writeAllowed(caller, change, changes, state)) throw permissionDenied();
-    }
-    checkPendingLimit(changes, state);
-  },
-};
+/** The policy of a cloud whose proofs live in `storage`. */
+export function createFirestorePolicy(storage: ProofStorage): FirestorePolicy {
+  return {
+    canReadDocument: (caller, path) => canReadDocument(caller, path),
+    canRunQuery,
+    checkCommit: (caller, changes, state) => checkCommit(caller, changes, state, storage),
+  };
+}
+
+/** For a store outside a running cloud: proofs only from Firebase's own Storage host, or inline. */
+export const firestorePolicy: FirestorePolicy = createFirestorePolicy({ bucket: DEFAULT_BUCKET, origins: () => [] });
+
+function checkCommit(caller: Caller, changes: PolicyDocChange[], state: PolicyState, storage: ProofStorage): void {
+  if (caller.kind === "staff") return;
+  if (caller.kind === "clerk") {
+    checkClerkCommit(caller, changes, state);
+    return;
+  }
+  if (caller.kind !== "player") {
+    // Signed out, a player can only ask the desk for a new password.
+    if (!changes.every(passwordResetAllowed)) throw permissionDenied();
+    return;
+  }
+  for (const change of changes) {
+    if (!writeAllowed(caller, change, changes, state, storage)) throw permissionDenied();
+  }
+  checkPendingLimit(changes, state);
+}

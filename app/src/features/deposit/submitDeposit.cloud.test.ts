@@ -121,6 +121,14 @@ async function depositsOf(uid: string): Promise<{ id: string; fields: Wire }[]> 
   );
 }
 
+/** The seeded receiving account of a method: the cloud keeps only requests to the account the desk holds. */
+async function seededAccount(
+  key: string,
+): Promise<Pick<DepositSubmission, "sentToAccountHolder" | "sentToAccountNumber">> {
+  const { fields } = await deskGet(`payment_methods/${key}`);
+  return { sentToAccountHolder: textOf(fields.accountHolderName), sentToAccountNumber: textOf(fields.phoneNumber) };
+}
+
 /** A client that is not signed in: the cloud refuses its writes, for real. */
 function strangerClient(): TestClient {
   return cloud.client();
@@ -129,16 +137,12 @@ function strangerClient(): TestClient {
 describe("submitDeposit against the local cloud", () => {
   it("compresses, uploads, commits the deposit, the counter and the mirror together", async () => {
     const player = await newPlayer();
+    const till = await seededAccount("jazzcash_tel_id");
     // Over 256 KiB, so the SDK uploads in resumable chunks and reports progress along the way.
     const compressed = jpegLike(700_000, 11);
     const progress: number[] = [];
     const result = await submitDeposit(
-      // The seeded Jazzcash till account: the cloud keeps a request to the account the desk holds.
-      submission(progress, {
-        methodName: "Jazzcash Till ID",
-        sentToAccountHolder: "Zerbin Traders",
-        sentToAccountNumber: "870654321",
-      }),
+      submission(progress, { methodName: "Jazzcash Till ID", ...till }),
       seamFor(player, { compressor: fakeCompressor(compressed) }),
     );
     expect(result).toEqual({ success: true, message: "Deposit submitted successfully" });
@@ -160,8 +164,8 @@ describe("submitDeposit against the local cloud", () => {
       method: { stringValue: "jazzcash till id" },
       imageUrl: { stringValue: expect.stringContaining(`deposits%2F${player.uid}_`) },
       status: { stringValue: "pending" },
-      sentToAccountHolder: { stringValue: "Zerbin Traders" },
-      sentToAccountNumber: { stringValue: "870654321" },
+      sentToAccountHolder: { stringValue: till.sentToAccountHolder },
+      sentToAccountNumber: { stringValue: till.sentToAccountNumber },
       createdAt: { timestampValue: expect.any(String) },
       updatedAt: { timestampValue: expect.any(String) },
     });
@@ -193,12 +197,7 @@ describe("submitDeposit against the local cloud", () => {
   it("stores a fractional amount as a double", async () => {
     const player = await newPlayer();
     const result = await submitDeposit(
-      submission([], {
-        amount: "750.25",
-        methodName: "Faysal Bank",
-        sentToAccountHolder: "Bilal Ahmed Qureshi",
-        sentToAccountNumber: "PK36FAYS0001234567890123",
-      }),
+      submission([], { amount: "750.25", methodName: "Faysal Bank", ...(await seededAccount("faysal_bank")) }),
       seamFor(player),
     );
     expect(result.success).toBe(true);

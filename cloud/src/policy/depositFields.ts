@@ -1,0 +1,86 @@
+import type { Fields, Value } from "../firestore/restValue.js";
+import { METHOD_KEY } from "./receivingAccount.js";
+import type { PolicyState } from "./types.js";
+import { textOf } from "./values.js";
+
+/**
+ * The deposit fields the desk renders: the proof (an <img> source), the method and the receiving
+ * account. Each must be what the app itself writes, so a request cannot point a clerk's browser at
+ * another host or name an account the desk does not hold.
+ */
+
+/** Where proof pictures are kept: the bucket and the origins of the cloud's own download URLs. */
+export interface ProofStorage {
+  bucket: string;
+  /** Asked at each check: the cloud knows its own origins only once it listens. */
+  origins(): readonly string[];
+}
+
+export const FIREBASE_STORAGE_ORIGIN = "https://firebasestorage.googleapis.com";
+
+/** The app's fallback when the upload fails: the picture's bytes as standard Base64. */
+const PROOF_DATA_URI = /^data:image\/jpeg;base64,[A-Za-z0-9+/]*={0,2}$/;
+/** After "deposits/<uid>_": the upload time, then the SDK's download query with its token. */
+const PROOF_NAME_TAIL = /^[0-9]+\.jpg\?alt=media&token=[A-Za-z0-9-]{1,100}$/;
+
+/** A data URI, or the download URL of one of the player's own proofs in our bucket. */
+export function proofUrlFits(url: string, uid: string, storage: ProofStorage): boolean {
+  if (PROOF_DATA_URI.test(url)) return true;
+  // The SDK builds the URL with the bucket and the object name URI-encoded ("/" as "%2F").
+  const path = `/v0/b/${encodeURIComponent(storage.bucket)}/o/${encodeURIComponent(`deposits/${uid}_`)}`;
+  return [FIREBASE_STORAGE_ORIGIN, ...storage.origins()].some((origin) => {
+    const head = origin.replace(/\/+$/, "") + path;
+    return url.startsWith(head) && PROOF_NAME_TAIL.test(url.slice(head.length));
+  });
+}
+
+/** What the app stores in `method` for the keys it shows by name: that name in lower case. */
+const METHOD_VALUES = new Map([
+  ["easypaisa", "easypaisa"],
+  ["jazzcash", "jazzcash"],
+  ["easypaisa_tel_id", "easypaisa till id"],
+  ["jazzcash_tel_id", "jazzcash till id"],
+  ["faysal_bank", "faysal bank"],
+  ["u_paisa", "upaisa"],
+  ["bank_alfalah", "bank alfalah"],
+]);
+const KEYS_BY_VALUE = new Map([...METHOD_VALUES].map(([key, value]) => [value, key]));
+
+/** The method key a deposit's `method` stands for; other keys are stored as themselves. */
+export function methodKeyOf(method: string): string | undefined {
+  const key = KEYS_BY_VALUE.get(method) ?? method;
+  // "faysal_bank" is not what the app writes for a key it shows as "Faysal Bank".
+  return METHOD_KEY.test(key) && (METHOD_VALUES.get(key) ?? key) === method ? key : undefined;
+}
+
+/** The app shows "N/A" for an account field the desk left out. */
+const MISSING_ACCOUNT_FIELD = "N/A";
+
+function shownAs(value: Value | undefined): string | undefined {
+  if (value === undefined || "nullValue" in value) return MISSING_ACCOUNT_FIELD;
+  return textOf(value);
+}
+
+/**
+ * The method is one the desk holds under its key and has switched on, and the request names the
+ * account that method's document holds, as the payment screen shows it.
+ */
+export function receivingAccountFits(deposit: Fields, state: PolicyState): boolean {
+  const key = methodKeyOf(textOf(deposit.method) ?? "");
+  if (key === undefined) return false;
+  const method = state.getDocument(["payment_methods", key]);
+  if (!method) return false;
+  const active = method.isActive;
+  const holder = shownAs(method.accountHolderName);
+  const number = shownAs(method.phoneNumber);
+  return (
+    textOf(method.paymentMethod) === key &&
+    active !== undefined &&
+    "booleanValue" in active &&
+    active.booleanValue &&
+    holder !== undefined &&
+    number !== undefined &&
+    textOf(deposit.sentToAccountHolder) === holder &&
+    textOf(deposit.sentToAccountNumber) === number
+  );
+}
