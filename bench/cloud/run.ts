@@ -4,18 +4,19 @@
  *   1. against the local cloud (players signed in, access policy on),
  *   2. the same rows written directly through better-sqlite3 in one process (the engine's ceiling),
  *   3. against Google's Firestore emulator, where this machine has it.
+ * Both servers get the same warm-up: a priming pass of the same load on the fresh process (the
+ * emulator's JIT needs it; so does V8's), then the measured pass. CPU seconds are each server
+ * process's user + system time over the measured pass, every thread counted.
  * The clients run in several load threads so that the load generator is not what sets the pace.
  * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40] [--threads 5] [--only-local]
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { findFirestoreEmulator, startFirestoreEmulator } from "../../cloud/test/firestoreEmulator.js";
+import { cpuSeconds, DESK_TOKEN, listenerPid, PROJECT, startLocalCloud } from "../server.js";
 import type { WorkerInput, WorkerMessage } from "./worker.js";
 
 const args = process.argv.slice(2);
@@ -26,15 +27,14 @@ const arg = (name: string, fallback: number): number => {
 const CLIENTS = arg("clients", 50);
 const COMMITS = arg("commits", 40);
 const THREADS = arg("threads", 5);
-const PROJECT = "demo-zerbin";
-const DESK_TOKEN = "bench-desk-token";
-const MAIN = fileURLToPath(new URL("../../cloud/src/main.ts", import.meta.url));
 
 interface Result {
   name: string;
   commits: number;
   seconds: number;
   latencies: number[];
+  /** CPU seconds of the server process over the measured pass (undefined: not measured). */
+  cpu?: number | undefined;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -48,40 +48,8 @@ function report(r: Result): string {
   const lat = sorted.length
     ? `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`
     : "";
-  return `${r.name.padEnd(34)} ${rate.toFixed(0).padStart(6)} commits/s  ${lat}`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-    srv.on("error", reject);
-  });
-}
-
-async function waitForPort(port: number, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/`);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`port ${port} did not answer`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
+  const cpu = r.cpu === undefined ? "" : `, ${((r.cpu / r.commits) * 1000).toFixed(2)} CPU s per 1,000 commits`;
+  return `${r.name.padEnd(34)} ${rate.toFixed(0).padStart(6)} commits/s  ${lat}${cpu}`;
 }
 
 /**
@@ -92,12 +60,15 @@ async function load(
   name: string,
   target: Omit<WorkerInput, "first" | "count" | "commits">,
   prepare: (uids: string[]) => Promise<void>,
+  /** Which set of clients (fresh accounts per pass). */
+  pass: number,
+  pid?: number,
 ): Promise<Result> {
   const perThread = Math.ceil(CLIENTS / THREADS);
   const workers = Array.from({ length: THREADS }, (_, t) => {
     const first = t * perThread;
     const count = Math.max(0, Math.min(perThread, CLIENTS - first));
-    const input: WorkerInput = { ...target, first, count, commits: COMMITS };
+    const input: WorkerInput = { ...target, first: pass * CLIENTS + first, count, commits: COMMITS };
     return new Worker(new URL("./worker-entry.mjs", import.meta.url), { workerData: input });
   });
   const next = (w: Worker): Promise<WorkerMessage> =>
@@ -108,13 +79,15 @@ async function load(
   try {
     const ready = await Promise.all(workers.map(next));
     await prepare(ready.flatMap((m) => (m.kind === "ready" ? m.uids : [])));
+    const cpuBefore = pid === undefined ? undefined : cpuSeconds(pid);
     const started = performance.now();
     const done = workers.map(next);
     for (const w of workers) w.postMessage("go");
     const results = await Promise.all(done);
     const seconds = (performance.now() - started) / 1000;
     const latencies = results.flatMap((m) => (m.kind === "done" ? m.latencies : []));
-    return { name: `${name} (${CLIENTS} SDK clients)`, commits: latencies.length, seconds, latencies };
+    const cpu = pid === undefined || cpuBefore === undefined ? undefined : cpuSeconds(pid) - cpuBefore;
+    return { name: `${name} (${CLIENTS} SDK clients)`, commits: latencies.length, seconds, latencies, cpu };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
@@ -122,33 +95,42 @@ async function load(
 
 async function benchLocalCloud(): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), "zerbin-bench-"));
-  const port = await freePort();
-  const nodeArgs = (process.env.CLOUD_NODE_ARGS ?? "").split(" ").filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", MAIN], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_TOKEN, APP_DIR: join(dataDir, "none") },
-    stdio: "ignore",
-  });
+  const cloud = await startLocalCloud(dataDir);
   try {
-    await waitForPort(port, 20_000);
-    const url = `http://127.0.0.1:${port}`;
-    return await load("local cloud", { target: "local", host: "127.0.0.1", port, projectId: PROJECT }, async (uids) => {
-      // Approved players are not held to one pending request, so every batch is accepted.
-      const writes = uids.map((uid) => ({
+    const target = { target: "local", host: "127.0.0.1", port: cloud.port, projectId: PROJECT } as const;
+    // Approved players are not held to one pending request, so every batch is accepted.
+    const approve = async (uids: string[]) => {
+      const writes: unknown[] = uids.map((uid) => ({
         update: {
           name: `projects/${PROJECT}/databases/(default)/documents/users/${uid}`,
           fields: { status: { stringValue: "approved" } },
         },
         updateMask: { fieldPaths: ["status"] },
       }));
-      const res = await fetch(`${url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
+      // The receiving account the deposits name must be the one the desk holds for the method.
+      writes.push({
+        update: {
+          name: `projects/${PROJECT}/databases/(default)/documents/payment_methods/jazzcash`,
+          fields: {
+            paymentMethod: { stringValue: "jazzcash" },
+            isActive: { booleanValue: true },
+            accountHolderName: { stringValue: "Ayesha Khan" },
+            phoneNumber: { stringValue: "03001234567" },
+          },
+        },
+        updateMask: { fieldPaths: ["paymentMethod", "isActive", "accountHolderName", "phoneNumber"] },
+      });
+      const res = await fetch(`${cloud.url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
         method: "POST",
         headers: { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" },
         body: JSON.stringify({ writes }),
       });
       if (!res.ok) throw new Error(`approving players failed: ${res.status} ${await res.text()}`);
-    });
+    };
+    await load("local cloud (priming)", target, approve, 0);
+    return await load("local cloud", target, approve, 1, cloud.pid);
   } finally {
-    await stop(child);
+    await cloud.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -222,11 +204,10 @@ async function benchGoogleEmulator(): Promise<Result | string> {
   if (!found.available) return `Google's Firestore emulator: skipped (${found.reason})`;
   const emulator = await startFirestoreEmulator(found, PROJECT);
   try {
-    return await load(
-      "Google's emulator",
-      { target: "emulator", host: emulator.host, port: emulator.port, projectId: PROJECT },
-      async () => {},
-    );
+    const target = { target: "emulator", host: emulator.host, port: emulator.port, projectId: PROJECT } as const;
+    // The same priming pass the local cloud gets, on this fresh emulator, before measuring.
+    await load("Google's emulator (priming)", target, async () => {}, 0);
+    return await load("Google's emulator, primed", target, async () => {}, 1, listenerPid(emulator.port));
   } finally {
     await emulator.stop();
   }
@@ -249,7 +230,11 @@ const ratio = local.commits / local.seconds / (ceiling.commits / ceiling.seconds
 console.log(`local cloud / engine ceiling: ${(ratio * 100).toFixed(0)} % (goal ≥ 50 %)`);
 if (typeof google !== "string") {
   console.log(
-    `local cloud / Google's emulator: ${((local.commits / local.seconds / (google.commits / google.seconds)) * 100).toFixed(0)} %`,
+    `local cloud / Google's emulator: ${((local.commits / local.seconds / (google.commits / google.seconds)) * 100).toFixed(0)} % of its commit rate`,
   );
+  if (local.cpu !== undefined && google.cpu !== undefined)
+    console.log(
+      `CPU per commit, local cloud / Google's emulator: ${((local.cpu / local.commits / (google.cpu / google.commits)) * 100).toFixed(0)} %`,
+    );
 }
 process.exit(0);

@@ -72,7 +72,8 @@ port.once("message", async () => {
         batch.set(doc(collection(db, "users", uid, "deposits")), {
           amount: 1500.5,
           method: "jazzcash",
-          imageUrl: "https://example.invalid/proof.jpg",
+          // The app's fallback form of a proof: a JPEG as a data URI (the policy takes it or our own bucket's URL).
+          imageUrl: "data:image/jpeg;base64,/9j/",
           status: "pending",
           sentToAccountHolder: "Ayesha Khan",
           sentToAccountNumber: "03001234567",

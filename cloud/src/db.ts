@@ -1,4 +1,6 @@
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -13,6 +15,8 @@ export function openDb(dataDir: string, schemas: readonly string[]): Db {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Index entries make the working set larger: a 64 MB page cache (the default is 2 MB) keeps their pages in memory.
+  db.pragma("cache_size = -65536");
   for (const schema of schemas) db.exec(schema);
   return db;
 }
@@ -20,4 +24,75 @@ export function openDb(dataDir: string, schemas: readonly string[]): Db {
 /** Runs `fn` in one IMMEDIATE transaction (takes the write lock up front, so checks and writes see one state). */
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
+}
+
+/**
+ * The checkpointing thread: its own connection to the same file. PASSIVE checkpoints never wait
+ * for the writer; once one has copied the whole WAL and the WAL is large, a RESTART (quick: nothing
+ * is left to copy) lets the next commit write the WAL from its start again instead of growing it.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 50");
+} catch {
+  // The cloud closed (and its folder went) before this thread started: nothing to do.
+  process.exit(0);
+}
+const timer = setInterval(() => {
+  try {
+    const [r] = db.pragma("wal_checkpoint(PASSIVE)");
+    if (r && r.log > workerData.restartPages && r.checkpointed === r.log) db.pragma("wal_checkpoint(RESTART)");
+  } catch {}
+}, workerData.everyMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  try { db.close(); } catch {}
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves WAL checkpoints off the commit path: the connection stops checkpointing as it commits
+ * (SQLite would otherwise copy the WAL into the database inside whichever commit crossed 1,000
+ * pages), and a thread of its own checkpoints every `everyMs`. Commits stay durable as before: each
+ * is fsynced into the WAL before it is answered; a checkpoint only copies what is already safe.
+ */
+export function startCheckpointer(
+  db: Db,
+  { everyMs = 250, restartPages = 4096 }: { everyMs?: number; restartPages?: number } = {},
+): { stop(): Promise<void> } {
+  if (db.memory) return { stop: async () => {} };
+  db.pragma("wal_autocheckpoint = 0");
+  // A WAL that was restarted is cut back to this size.
+  db.pragma(`journal_size_limit = ${restartPages * 4096}`);
+  const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver, file: db.name, everyMs, restartPages },
+  });
+  worker.unref();
+  // A checkpoint that fails is tried again at the next tick; the thread itself must never take the cloud down.
+  worker.on("error", () => {});
+  let exited = false;
+  const exit = new Promise<void>((resolve) => {
+    worker.once("exit", () => {
+      exited = true;
+      resolve();
+    });
+  });
+  return {
+    // Resolves once the thread has closed its connection, so the folder can be removed after.
+    async stop() {
+      if (exited) return;
+      worker.postMessage("stop");
+      const late = setTimeout(() => void worker.terminate(), 2_000);
+      await exit;
+      clearTimeout(late);
+    },
+  };
 }

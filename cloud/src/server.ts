@@ -201,7 +201,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     db,
     registry,
     async close() {
-      for (const service of SERVICES) service.close?.();
+      await Promise.all(SERVICES.map((service) => service.close?.()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       db.close();

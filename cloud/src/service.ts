@@ -34,7 +34,8 @@ export interface CloudService {
   mount(router: Router, ctx: ServiceContext, registry: ServiceRegistry): void;
   /** Called on a fresh data folder after every service is mounted. */
   seed?(ctx: ServiceContext, registry: ServiceRegistry): void;
-  close?(): void;
+  /** Called when the cloud closes; the database is closed after every service's promise settles. */
+  close?(): void | Promise<void>;
 }
 
 /** What each service provides on the registry, by name: its domain layer. */

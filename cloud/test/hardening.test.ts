@@ -3,6 +3,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updatePassw
 import { afterEach, describe, expect, it } from "vitest";
 import { manualClock } from "../src/auth/testing.js";
 import { MAX_FAILED_CREDENTIALS } from "../src/failedCredentials.js";
+import { MAX_STREAMS_PER_OWNER, MAX_UNSENT_BYTES } from "../src/firestore/listen.js";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "./harness.js";
 
 let cloud: TestCloud | undefined;
@@ -102,16 +103,18 @@ function rawPost(
 }
 
 describe("API paths", () => {
-  it.each([`${DOCS}/users/x`, "/v0/b/nothing/o/x", "/zerbin/v1/unknown", "/demo-zerbin/us-central1/unknownFunction"])(
-    "GET %s answers a JSON 404, never the app's page",
-    async (path) => {
-      cloud = await startTestCloud();
-      const res = await fetch(`${cloud.url}${path}`);
-      expect(res.status).toBe(404);
-      expect(res.headers.get("content-type")).toContain("application/json");
-      expect(((await res.json()) as { error: { status: string } }).error.status).toBe("NOT_FOUND");
-    },
-  );
+  it.each([
+    "/v1/projects/demo-zerbin/nothing/here",
+    "/v0/b/nothing/o/x",
+    "/zerbin/v1/unknown",
+    "/demo-zerbin/us-central1/unknownFunction",
+  ])("GET %s answers a JSON 404, never the app's page", async (path) => {
+    cloud = await startTestCloud();
+    const res = await fetch(`${cloud.url}${path}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toContain("application/json");
+    expect(((await res.json()) as { error: { status: string } }).error.status).toBe("NOT_FOUND");
+  });
 });
 
 describe("connections", () => {
@@ -273,5 +276,75 @@ describe("sign-in guessing", () => {
     });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: { message: string } }).error.message).toBe("INVALID_EMAIL");
+  });
+});
+
+describe("listen streams", () => {
+  const LISTEN = `${DOCS}:listen`;
+
+  /** Opens a listen stream on a raw socket that is never read; resolves once the answer's status line is in. */
+  function openUnread(
+    running: TestCloud,
+    collection: string,
+    token?: string,
+  ): Promise<{ socket: ReturnType<typeof connect>; status: number }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(running.port, "127.0.0.1");
+      const body = JSON.stringify({ collection });
+      socket.write(
+        `POST ${LISTEN} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          (token ? `Authorization: Bearer ${token}\r\n` : "") +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      socket.once("data", (chunk) => {
+        socket.pause();
+        resolve({ socket, status: Number(/^HTTP\/1\.1 (\d{3})/.exec(chunk.toString("latin1"))?.[1] ?? 0) });
+      });
+      socket.on("error", reject);
+    });
+  }
+
+  it("one caller holds at most 20 streams; the 21st is refused and others are served", async () => {
+    cloud = await startTestCloud();
+    const streams = [];
+    for (let i = 0; i < MAX_STREAMS_PER_OWNER; i++) streams.push(await openUnread(cloud, "timings"));
+    expect(streams.every((s) => s.status === 200)).toBe(true);
+    const refused = await openUnread(cloud, "timings");
+    expect(refused.status).toBe(429);
+    expect(await stored(cloud, "timings/none")).toBe(false);
+    for (const s of [...streams, refused]) s.socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await openUnread(cloud, "timings");
+    expect(again.status).toBe(200);
+    again.socket.destroy();
+  });
+
+  it("a stream whose client stops reading is closed once its unsent buffer passes the bound", async () => {
+    cloud = await startTestCloud();
+    const running = cloud;
+    const { socket } = await openUnread(running, "big", TEST_DESK_TOKEN);
+    const hub = running.registry.get("firestore").listeners;
+    expect(hub.size).toBe(1);
+    const blob = "x".repeat(900 * 1024);
+    for (let i = 0; i < 40 && hub.size > 0; i++) {
+      const res = await fetch(`${running.url}${DOCS}:commit`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `projects/demo-zerbin/databases/(default)/documents/big/d${i}`,
+                fields: { blob: { stringValue: blob } },
+              },
+            },
+          ],
+        }),
+      });
+      expect(res.status).toBe(200);
+    }
+    expect(hub.size).toBe(0);
+    expect(MAX_UNSENT_BYTES).toBeLessThan(40 * blob.length);
+    socket.destroy();
   });
 });

@@ -26,6 +26,7 @@ import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harn
 import { DEFAULT_PROJECT_ID } from "../config.js";
 import type { Fields, Value } from "./restValue.js";
 import { tokenClient } from "./testClient.js";
+import { valueOrder } from "./valueOrder.fixture.js";
 import { formatTimestamp, parseTimestamp } from "./values.js";
 
 /**
@@ -99,8 +100,78 @@ async function errorCode(p: Promise<unknown>): Promise<string> {
 
 const ids = async (q: Query) => (await getDocs(q)).docs.map((d) => d.id);
 
+/** The ids a structured query returns, through the REST API (so values keep their exact wire types). */
+async function restIds(t: Target, c: string, structured: Record<string, unknown>): Promise<unknown> {
+  const { status, json } = await t.rest("runQuery", {
+    structuredQuery: { from: [{ collectionId: c }], ...structured },
+  });
+  if (status !== 200) return { status };
+  return (json as { document?: { name: string } }[]).flatMap((r) =>
+    r.document ? [r.document.name.split("/").pop()] : [],
+  );
+}
+
+const byV = (direction: "ASCENDING" | "DESCENDING") => [{ field: { fieldPath: "v" }, direction }];
+const vFilter = (op: string, value: Value) => ({ fieldFilter: { field: { fieldPath: "v" }, op, value } });
+
 /** Each case runs once per target with its own collection prefix and returns what must agree. */
 const CASES: [string, (t: Target, c: string) => Promise<unknown>][] = [
+  [
+    "index order: values of every type, both directions, ranges, cursors, count",
+    async (t, c) => {
+      const writes = valueOrder(ROOT).flatMap((row, rank) =>
+        row.map((value, k) => ({
+          update: { name: NAME(`${c}/r${String(rank).padStart(3, "0")}_${k}`), fields: { v: value } },
+        })),
+      );
+      const { status, json: committed } = await t.rest("commit", { writes });
+      if (status !== 200) throw new Error(`${t.label} refused the table: ${JSON.stringify(committed)}`);
+      const and = (...filters: unknown[]) => ({ compositeFilter: { op: "AND", filters } });
+      return {
+        status,
+        asc: await restIds(t, c, { orderBy: byV("ASCENDING") }),
+        desc: await restIds(t, c, { orderBy: byV("DESCENDING") }),
+        numbers: await restIds(t, c, {
+          where: and(
+            vFilter("GREATER_THAN_OR_EQUAL", { integerValue: "-2" }),
+            vFilter("LESS_THAN", { doubleValue: 2 }),
+          ),
+        }),
+        stringsDown: await restIds(t, c, {
+          where: vFilter("GREATER_THAN", { stringValue: "a" }),
+          orderBy: byV("DESCENDING"),
+        }),
+        afterOne: await restIds(t, c, {
+          orderBy: byV("ASCENDING"),
+          startAt: { values: [{ integerValue: "1" }], before: false },
+          limit: 4,
+        }),
+        downToTrue: await restIds(t, c, {
+          orderBy: byV("DESCENDING"),
+          startAt: { values: [{ timestampValue: "1970-01-01T00:00:00Z" }], before: true },
+          endAt: { values: [{ booleanValue: true }], before: true },
+        }),
+        arrays: await restIds(t, c, {
+          where: vFilter("LESS_THAN", { mapValue: {} }),
+          orderBy: byV("DESCENDING"),
+          limit: 3,
+        }),
+        count: (
+          (
+            await t.rest("runAggregationQuery", {
+              structuredAggregationQuery: {
+                structuredQuery: {
+                  from: [{ collectionId: c }],
+                  where: vFilter("GREATER_THAN_OR_EQUAL", { stringValue: "" }),
+                },
+                aggregations: [{ alias: "n", count: {} }],
+              },
+            })
+          ).json as { result?: unknown }[]
+        )[0]?.result,
+      };
+    },
+  ],
   [
     "set/get: stored types",
     async (t, c) => {

@@ -520,7 +520,7 @@ describe("seed and durability", () => {
     ]) {
       expect(timings?.[key]).toEqual(expect.stringMatching(/\S/));
     }
-    expect(timings?.bannerLink).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+    expect(timings?.bannerLink).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
     const maintenance = (await getDocs(query(collection(db, "maintainance"), limit(1)))).docs[0];
     expect(maintenance?.get("time")).toBe("");
   });

@@ -1,30 +1,65 @@
-import { firestorePolicy } from "../policy/firestorePolicy.js";
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { startCheckpointer } from "../db.js";
+import { createFirestorePolicy } from "../policy/firestorePolicy.js";
 import { seedDemoData } from "../seed.js";
 import type { CloudService } from "../service.js";
+import { type IndexConfig, NO_INDEXES, parseIndexFile } from "./indexes.js";
+import { mountRestDocumentRoutes } from "./restDocuments.js";
 import { mountRoutes } from "./routes.js";
 import { FIRESTORE_SCHEMA } from "./sql.js";
 import { FirestoreStore } from "./store.js";
 
 export type { FirestoreStore } from "./store.js";
 
+/** The composite and collection-group indexes a real Firebase project gets from the same file. */
+export const INDEX_FILE = fileURLToPath(new URL("../../../firebase/firestore.indexes.json", import.meta.url));
+
+/** Reads the index file; problems are logged and the entries concerned left out (their queries scan). */
+export function loadIndexConfig(file: string, log: (line: string) => void): IndexConfig {
+  if (!existsSync(file)) {
+    log(`⚠️ No Firestore index file at ${file}: queries that need a composite index are answered by scan`);
+    return NO_INDEXES;
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    log(`⚠️ The Firestore index file ${file} is not JSON (${error instanceof Error ? error.message : String(error)})`);
+    return NO_INDEXES;
+  }
+  const { config, problems } = parseIndexFile(raw);
+  for (const p of problems) log(`⚠️ Firestore index file, left out: ${p}`);
+  return config;
+}
+
 /** A new instance per running cloud: nothing is shared between two clouds in one process. */
 export function createFirestoreService(): CloudService {
   let store: FirestoreStore | undefined;
+  let checkpointer: { stop(): Promise<void> } | undefined;
   return {
     name: "firestore",
     schema: FIRESTORE_SCHEMA,
     mount(router, ctx, registry) {
-      store = new FirestoreStore(ctx.db, ctx.config.projectId, ctx.clock, firestorePolicy);
+      const policy = createFirestorePolicy({ bucket: ctx.config.bucket, origins: ctx.origins });
+      store = new FirestoreStore(ctx.db, ctx.config.projectId, ctx.clock, policy, {
+        indexes: loadIndexConfig(INDEX_FILE, ctx.log),
+        log: ctx.log,
+      });
+      store.prepareIndexes();
+      checkpointer = startCheckpointer(ctx.db);
       registry.provide("firestore", store);
       mountRoutes(router, ctx, store);
+      mountRestDocumentRoutes(router, ctx, store);
     },
     seed(ctx) {
       if (!store) return;
       seedDemoData(store);
       ctx.log("✅ Seeded demo payment methods, timings and maintenance documents");
     },
-    close() {
+    async close() {
       store?.listeners.close();
+      await checkpointer?.stop();
     },
   };
 }

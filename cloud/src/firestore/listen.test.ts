@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
-import { targetMatches } from "./listen.js";
+import { changeFor, type ListenTarget, targetMatches } from "./listen.js";
+import type { Fields, StoredDocument, Value } from "./restValue.js";
 import type { FirestoreStore } from "./store.js";
 import { parseCommit } from "./wire.js";
 
@@ -72,10 +73,14 @@ describe("listen", () => {
     const events = new EventReader((res.body as ReadableStream<Uint8Array>).getReader());
     expect(short(await events.next())).toEqual(["added users/u1/deposits/d1"]);
 
-    store.set("users/u1/deposits/d1", { status: { stringValue: "approved" } });
+    // Not a decision: a decided request would also get the message handler's delivery record.
+    store.set("users/u1/deposits/d1", { status: { stringValue: "pending" }, proof: { stringValue: "p" } });
     const modified = await events.next();
     expect(short(modified)).toEqual(["modified users/u1/deposits/d1"]);
-    expect(modified.changes[0]?.document.fields).toEqual({ status: { stringValue: "approved" } });
+    expect(modified.changes[0]?.document.fields).toEqual({
+      status: { stringValue: "pending" },
+      proof: { stringValue: "p" },
+    });
 
     // A commit outside the target sends nothing; the next event is the one after it.
     store.set("users/u1/withdrawals/w1", { status: { stringValue: "approved" } });
@@ -127,11 +132,64 @@ describe("listen", () => {
     await reader.cancel();
   });
 
+  test("listen: with where, documents entering the filter are added and leaving it removed", async () => {
+    const pending = { stringValue: "pending" };
+    store.set("users/f1/deposits/a", { status: pending, amount: { integerValue: "500" } });
+    store.set("users/f1/deposits/b", { status: { stringValue: "approved" } });
+    const res = await listen({ collection: "users/f1/deposits", where: [{ field: "status", equals: pending }] });
+    expect(res.status).toBe(200);
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const events = new EventReader(reader);
+    expect(short(await events.next())).toEqual(["added users/f1/deposits/a"]);
+
+    store.set("users/f1/deposits/b", { status: pending });
+    expect(short(await events.next())).toEqual(["added users/f1/deposits/b"]);
+
+    store.set("users/f1/deposits/a", { status: { stringValue: "approved" }, amount: { integerValue: "500" } });
+    const left = await events.next();
+    expect(short(left)).toEqual(["removed users/f1/deposits/a"]);
+    // The removal carries the document as it last matched.
+    expect(left.changes[0]?.document.fields.status).toEqual(pending);
+
+    store.set("users/f1/deposits/b", { status: pending, amount: { integerValue: "90" } });
+    expect(short(await events.next())).toEqual(["modified users/f1/deposits/b"]);
+
+    // Changes outside the filter send nothing: the next event is the deletion after them.
+    store.set("users/f1/deposits/a", { status: { stringValue: "rejected" } });
+    store.set("users/f1/deposits/c", { status: { stringValue: "approved" } });
+    store.delete("users/f1/deposits/b");
+    expect(short(await events.next())).toEqual(["removed users/f1/deposits/b"]);
+    await reader.cancel();
+  });
+
   test.each([
     ["an anonymous collection-group listen", { collectionGroup: "deposits" }, null, 403],
     ["a body without a target", {}, TEST_DESK_TOKEN, 400],
     ["a reserved collection id", { collectionGroup: "__x__" }, TEST_DESK_TOKEN, 400],
     ["a document path as collection", { collection: "users/u1" }, TEST_DESK_TOKEN, 400],
+    ["where that is not a list", { collectionGroup: "deposits", where: { status: "pending" } }, TEST_DESK_TOKEN, 400],
+    ["a filter without equals", { collectionGroup: "deposits", where: [{ field: "status" }] }, TEST_DESK_TOKEN, 400],
+    [
+      "a filter with a plain value",
+      { collectionGroup: "deposits", where: [{ field: "status", equals: "pending" }] },
+      TEST_DESK_TOKEN,
+      400,
+    ],
+    [
+      "a filter on __name__",
+      { collectionGroup: "deposits", where: [{ field: "__name__", equals: { stringValue: "x" } }] },
+      TEST_DESK_TOKEN,
+      400,
+    ],
+    [
+      "eleven filters",
+      {
+        collectionGroup: "deposits",
+        where: Array.from({ length: 11 }, (_, i) => ({ field: `f${i}`, equals: { nullValue: null } })),
+      },
+      TEST_DESK_TOKEN,
+      400,
+    ],
   ])("listen: %s is refused before streaming", async (_label, body, token, status) => {
     const res = await listen(body, token);
     expect(res.status).toBe(status);
@@ -155,6 +213,46 @@ describe("listen", () => {
       () => true,
     );
     expect(ended).toBe(true);
+  });
+});
+
+describe("changeFor", () => {
+  const target: ListenTarget = {
+    parent: [],
+    collectionId: "deposits",
+    allDescendants: true,
+    filters: [
+      { field: ["status"], value: { stringValue: "pending" } },
+      { field: ["meta", "tries"], value: { integerValue: "1" } },
+    ],
+  };
+  const doc = (fields: Fields): StoredDocument => ({ name: "n", fields, createTime: "t", updateTime: "t" });
+  const pending = (tries: Value): StoredDocument =>
+    doc({ status: { stringValue: "pending" }, meta: { mapValue: { fields: { tries } } } });
+  const one = pending({ integerValue: "1" });
+  const approved = doc({
+    status: { stringValue: "approved" },
+    meta: { mapValue: { fields: { tries: { integerValue: "1" } } } },
+  });
+  const segments = ["users", "u", "deposits", "d"];
+
+  test.each([
+    ["created matching", null, one, "added"],
+    ["created not matching", null, approved, undefined],
+    ["starts matching", approved, one, "added"],
+    ["stops matching", one, approved, "removed"],
+    ["matches before and after", one, pending({ doubleValue: 1 }), "modified"],
+    ["a nested field missing", pending({ integerValue: "2" }), doc({ status: { stringValue: "pending" } }), undefined],
+    ["deleted while matching", one, null, "removed"],
+    ["deleted while not matching", approved, null, undefined],
+  ])("%s → %s", (_label, before, after, expected) => {
+    expect(changeFor(target, { segments, before, after })?.type).toBe(expected);
+  });
+
+  test("a document of another collection is never a change", () => {
+    expect(changeFor(target, { segments: ["users", "u", "withdrawals", "d"], before: null, after: one })).toBe(
+      undefined,
+    );
   });
 });
 

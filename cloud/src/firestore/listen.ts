@@ -1,12 +1,50 @@
 import type { ServerResponse } from "node:http";
-import type { StoredDocument } from "./restValue.js";
+import { getField } from "./paths.js";
+import type { Fields, StoredDocument, Value } from "./restValue.js";
+import { valuesEqual } from "./values.js";
 
-/** What a listen stream follows: one collection, or every collection with that id below `parent`. */
+/** One `where` entry of a listen target: the field at `field` equals `value` (as a query's `==`). */
+export interface EqualityFilter {
+  field: string[];
+  value: Value;
+}
+
+/**
+ * What a listen stream follows: one collection, or every collection with that id below `parent`,
+ * optionally only the documents passing every filter (the body's `where`). `equality` repeats a lone filter in
+ * the form the access policy reads (as for a query with one `==`).
+ */
 export interface ListenTarget {
   parent: string[];
   collectionId: string;
   allDescendants: boolean;
+  filters?: EqualityFilter[];
+  equality?: { field: string; value: Value };
 }
+
+/** Whether a document's fields pass every filter of the target (a missing field passes none). */
+export function passesFilters(target: ListenTarget, fields: Fields): boolean {
+  return (target.filters ?? []).every((f) => {
+    const v = getField(fields, f.field);
+    return v !== undefined && valuesEqual(v, f.value);
+  });
+}
+
+/**
+ * How one committed document looks to a target: entering its filters is `added`, leaving them is
+ * `removed` (with the document as it last passed), staying in is `modified`; outside both, nothing.
+ */
+export function changeFor(target: ListenTarget, change: CommittedChange): DocumentChange | undefined {
+  if (!targetMatches(target, change.segments)) return undefined;
+  const was = change.before !== null && passesFilters(target, change.before.fields);
+  const is = change.after !== null && passesFilters(target, change.after.fields);
+  if (is && change.after) return { type: was ? "modified" : "added", document: change.after };
+  if (was && change.before) return { type: "removed", document: change.before };
+  return undefined;
+}
+
+/** Told of every kept commit after it is durable; must not throw or block (queue the work). */
+export type CommitObserver = (changes: readonly CommittedChange[], commitTime: string) => void;
 
 export interface DocumentChange {
   type: "added" | "modified" | "removed";
@@ -21,6 +59,15 @@ export interface CommittedChange {
 }
 
 export const KEEP_ALIVE_MS = 20_000;
+/** Streams one caller (a uid, or an address when signed out) may hold open: a few tabs and devices. */
+export const MAX_STREAMS_PER_OWNER = 20;
+/** Streams in all, well below the connection cap, so other requests always find a socket. */
+export const MAX_STREAMS = 2_000;
+/**
+ * A stream whose client has left this much unread is closed instead of buffered without end; the
+ * client's reconnect gets a fresh first snapshot. One event is always let through, however large.
+ */
+export const MAX_UNSENT_BYTES = 1024 * 1024;
 
 export function targetMatches(target: ListenTarget, segments: readonly string[]): boolean {
   if (segments[segments.length - 2] !== target.collectionId) return false;
@@ -34,18 +81,41 @@ interface Subscriber {
   target: ListenTarget;
   res: ServerResponse;
   timer: NodeJS.Timeout;
+  owner: string;
 }
 
 /** The open listen streams of one running cloud (server-sent events). */
 export class ListenHub {
   private readonly subscribers = new Set<Subscriber>();
+  private readonly observers = new Set<CommitObserver>();
+
+  /** In-process code that runs after commits (the cloud's functions); returns the unsubscribe. */
+  observe(observer: CommitObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  private readonly perOwner = new Map<string, number>();
 
   get size(): number {
     return this.subscribers.size;
   }
 
+  /** Answers 429 (this owner's bound) or 503 (the cloud's) and returns true when no stream may open. */
+  refuse(owner: string, res: ServerResponse): boolean {
+    const mine = this.perOwner.get(owner) ?? 0;
+    const full = this.subscribers.size >= MAX_STREAMS;
+    if (mine < MAX_STREAMS_PER_OWNER && !full) return false;
+    const [status, name, message] = full
+      ? [503, "UNAVAILABLE", "The cloud has too many open listen streams; try again shortly."]
+      : [429, "RESOURCE_EXHAUSTED", `At most ${MAX_STREAMS_PER_OWNER} listen streams per user; close one first.`];
+    res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Retry-After": "30" });
+    res.end(JSON.stringify({ error: { code: status, message, status: name } }));
+    return true;
+  }
+
   /** Starts a stream on `res`: headers, the first snapshot, keep-alives; cleaned up when the client goes. */
-  open(target: ListenTarget, res: ServerResponse, initial: StoredDocument[], readTime: string): void {
+  open(target: ListenTarget, res: ServerResponse, initial: StoredDocument[], readTime: string, owner = ""): void {
     res.statusCode = 200;
     res.setHeader("Content-Type", "text/event-stream; charset=utf-8");
     res.setHeader("Cache-Control", "no-cache");
@@ -56,40 +126,62 @@ export class ListenHub {
     const sub: Subscriber = {
       target,
       res,
-      timer: setInterval(() => res.write(": keep-alive\n\n"), KEEP_ALIVE_MS),
+      owner,
+      timer: setInterval(() => this.write(sub, ": keep-alive\n\n"), KEEP_ALIVE_MS),
     };
     sub.timer.unref();
     this.subscribers.add(sub);
+    this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + 1);
     const drop = (): void => this.drop(sub);
     res.on("close", drop);
     res.on("error", drop);
     this.send(
       sub,
-      initial.map((document) => ({ type: "added", document })),
+      initial.filter((d) => passesFilters(target, d.fields)).map((document) => ({ type: "added", document })),
       readTime,
     );
   }
 
-  /** Sends every subscriber the changes of one committed transaction that concern it. */
+  /** Sends every subscriber the changes of one committed transaction that concern it, then tells the observers. */
   notify(changes: CommittedChange[], readTime: string): void {
     for (const sub of this.subscribers) {
       const mine: DocumentChange[] = [];
       for (const c of changes) {
-        if (!targetMatches(sub.target, c.segments)) continue;
-        if (c.after) mine.push({ type: c.before ? "modified" : "added", document: c.after });
-        else if (c.before) mine.push({ type: "removed", document: c.before });
+        const change = changeFor(sub.target, c);
+        if (change) mine.push(change);
       }
       if (mine.length > 0) this.send(sub, mine, readTime);
+    }
+    for (const observer of this.observers) {
+      try {
+        observer(changes, readTime);
+      } catch {
+        // The commit is kept and answered whatever an observer does; observers log their own failures.
+      }
     }
   }
 
   private send(sub: Subscriber, changes: DocumentChange[], readTime: string): void {
-    sub.res.write(`event: snapshot\ndata: ${JSON.stringify({ changes, readTime })}\n\n`);
+    this.write(sub, `event: snapshot\ndata: ${JSON.stringify({ changes, readTime })}\n\n`);
+  }
+
+  private write(sub: Subscriber, chunk: string): void {
+    if (sub.res.destroyed || sub.res.writableEnded) return;
+    // A client that stopped reading: cut it off before its buffer grows further.
+    if (sub.res.writableLength > MAX_UNSENT_BYTES) {
+      this.drop(sub);
+      sub.res.destroy();
+      return;
+    }
+    sub.res.write(chunk);
   }
 
   private drop(sub: Subscriber): void {
+    if (!this.subscribers.delete(sub)) return;
     clearInterval(sub.timer);
-    this.subscribers.delete(sub);
+    const left = (this.perOwner.get(sub.owner) ?? 1) - 1;
+    if (left > 0) this.perOwner.set(sub.owner, left);
+    else this.perOwner.delete(sub.owner);
   }
 
   /** Ends every stream (the cloud is closing). */

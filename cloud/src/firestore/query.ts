@@ -99,7 +99,7 @@ export interface QueryDoc {
   name: string;
 }
 
-function fieldOf(doc: QueryDoc, path: string[]): Value | undefined {
+export function fieldOf(doc: QueryDoc, path: string[]): Value | undefined {
   if (isNamePath(path)) return { referenceValue: doc.name };
   return getField(doc.row.fields, path);
 }
@@ -112,7 +112,7 @@ function isNull(v: Value): boolean {
   return "nullValue" in v;
 }
 
-function matches(doc: QueryDoc, f: Filter): boolean {
+export function matches(doc: QueryDoc, f: Filter): boolean {
   if (f.kind === "composite") {
     return f.op === "AND" ? f.filters.every((x) => matches(doc, x)) : f.filters.some((x) => matches(doc, x));
   }
@@ -170,7 +170,7 @@ function compareDocs(q: Query, a: QueryDoc, b: QueryDoc): number {
 }
 
 /** Compares a document with a cursor position over the cursor's values (a prefix of the order). */
-function compareToCursor(q: Query, doc: QueryDoc, cursor: Cursor): number {
+export function compareToCursor(q: Query, doc: QueryDoc, cursor: Cursor): number {
   for (const [i, value] of cursor.values.entries()) {
     const o = q.orderBy[i];
     if (!o) break;

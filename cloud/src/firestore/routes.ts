@@ -1,8 +1,11 @@
+import type { Caller } from "../caller.js";
 import { ApiError, invalid } from "../errors.js";
+import { clientAddress } from "../failedCredentials.js";
 import type { CloudRequest, Reply, Router } from "../http.js";
 import type { ServiceContext } from "../service.js";
 import { DEFAULT_DATABASE } from "./paths.js";
-import type { FirestoreStore } from "./store.js";
+import { describe } from "./plan.js";
+import { type FirestoreStore, SLOW_MS } from "./store.js";
 import { parseAggregationQuery, parseBatchGet, parseCommit, parseListen, parseRunQuery } from "./wire.js";
 
 const RPCS = [
@@ -43,6 +46,63 @@ function splitRpc(rest: string, root: string): { parentName: string; rpc: Rpc } 
   return { parentName: below ? `${root}/${below}` : root, rpc: rpc as Rpc };
 }
 
+/** Results longer than this are sent in pieces, between which other requests run. */
+const STREAM_OVER = 500;
+const PIECE = 200;
+
+/** Runs a request's synchronous work and logs it when it held the event loop past `SLOW_MS`. */
+function timed<T>(ctx: ServiceContext, shape: (size: number) => string, work: () => T): T {
+  const started = performance.now();
+  const out = work();
+  const took = performance.now() - started;
+  if (took > SLOW_MS) {
+    const size = Array.isArray(out) ? out.length : 1;
+    ctx.log(`🐢 Firestore ${shape(size)} held the event loop for ${took.toFixed(0)} ms`);
+  }
+  return out;
+}
+
+/**
+ * A long JSON array written a piece at a time: serializing it whole would hold the event loop
+ * (and memory) for as long as the longest result. Waits for the socket when it is full.
+ */
+function streamed(items: readonly unknown[]): Reply {
+  return {
+    stream: (res) => {
+      res.statusCode = 200;
+      res.setHeader("Content-Type", "application/json; charset=utf-8");
+      let at = 0;
+      let closed = false;
+      const next = (): void => {
+        if (closed) return;
+        while (at < items.length) {
+          const piece = items.slice(at, at + PIECE).map((x) => JSON.stringify(x));
+          const text = `${at === 0 ? "[" : ","}${piece.join(",")}`;
+          at += PIECE;
+          if (!res.write(text)) {
+            res.once("drain", next);
+            return;
+          }
+          if (at < items.length) {
+            setImmediate(next);
+            return;
+          }
+        }
+        res.end("]");
+      };
+      res.once("close", () => {
+        closed = true;
+      });
+      next();
+    },
+  };
+}
+
+/** Whose listen stream this is, for the bound on streams per caller (anonymous callers by address). */
+function streamOwner(caller: Caller, address: string): string {
+  return caller.kind === "staff" ? "staff" : caller.kind === "anonymous" ? `address:${address}` : `uid:${caller.uid}`;
+}
+
 /** The Firestore REST paths the lite SDK calls, plus our listen stream. */
 export function mountRoutes(router: Router, ctx: ServiceContext, store: FirestoreStore): void {
   router.add("POST", "/v1/projects/:project/databases/:database/*rest", async (req: CloudRequest): Promise<Reply> => {
@@ -59,12 +119,34 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
     }
     const { names } = store;
     switch (rpc) {
-      case "batchGet":
-        return { body: store.batchGet(caller, parseBatchGet(body, names)) };
-      case "runQuery":
-        return { body: store.runQuery(caller, parseRunQuery(body, parentName, names)) };
-      case "runAggregationQuery":
-        return { body: store.runAggregationQuery(caller, parseAggregationQuery(body, parentName, names)) };
+      case "batchGet": {
+        const request = parseBatchGet(body, names);
+        const items = timed(
+          ctx,
+          () => `batchGet of ${request.documents.length} documents`,
+          () => store.batchGet(caller, request),
+        );
+        return items.length > STREAM_OVER ? streamed(items) : { body: items };
+      }
+      case "runQuery": {
+        const request = parseRunQuery(body, parentName, names);
+        const items = timed(
+          ctx,
+          (n) => `runQuery ${describe(request.query)} (${n} results)`,
+          () => store.runQuery(caller, request),
+        );
+        return items.length > STREAM_OVER ? streamed(items) : { body: items };
+      }
+      case "runAggregationQuery": {
+        const request = parseAggregationQuery(body, parentName, names);
+        return {
+          body: timed(
+            ctx,
+            () => `runAggregationQuery ${request.aggregations.map((a) => a.kind).join("+")} ${describe(request.query)}`,
+            () => store.runAggregationQuery(caller, request),
+          ),
+        };
+      }
       case "commit":
         return { body: await store.commitGrouped(caller, parseCommit(body, names)) };
       case "beginTransaction":
@@ -76,7 +158,13 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
         const target = parseListen(body, names);
         store.checkListen(caller, target);
         // The first snapshot is taken when the stream opens, in the same step as subscribing, so no commit falls between.
-        return { stream: (res) => store.listeners.open(target, res, store.snapshot(target), store.readTime()) };
+        const owner = streamOwner(caller, clientAddress(req.raw, ctx.config.trustedProxies));
+        return {
+          stream: (res) => {
+            if (store.listeners.refuse(owner, res)) return;
+            store.listeners.open(target, res, store.snapshot(target), store.readTime(), owner);
+          },
+        };
       }
     }
   });

@@ -5,9 +5,12 @@ import { invalid, permissionDenied } from "../errors.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyState } from "../policy/types.js";
 import { aggregate } from "./aggregate.js";
 import { applyTransforms, applyUpdate, checkPrecondition, type Write } from "./commit.js";
+import { buildEntries, buildIndexes } from "./indexBuild.js";
+import { type IndexConfig, NO_INDEXES } from "./indexes.js";
 import { type CommittedChange, ListenHub, type ListenTarget } from "./listen.js";
 import { Names } from "./paths.js";
-import { evaluate, policyQuery, project, type Query, type QueryDoc } from "./query.js";
+import { type IndexPlan, planQuery } from "./plan.js";
+import { compareToCursor, evaluate, matches, policyQuery, project, type Query, type QueryDoc } from "./query.js";
 import type { Fields, StoredDocument, Value } from "./restValue.js";
 import { type DocRow, DocumentTable } from "./sql.js";
 import {
@@ -19,6 +22,13 @@ import {
   validateFields,
 } from "./values.js";
 import type { AggregationQueryRequest, BatchGetRequest, CommitRequest, RunQueryRequest } from "./wire.js";
+
+/** Cursors with more values than the query has orders are refused before any reading. */
+function checkCursors(q: Query): void {
+  for (const c of [q.startAt, q.endAt]) {
+    if (c && c.values.length > q.orderBy.length) throw invalid("Too many cursor values for the query's order.");
+  }
+}
 
 function later(a: bigint, b: bigint): bigint {
   return a > b ? a : b;
@@ -37,6 +47,20 @@ export interface CommitResponse {
   commitTime: string;
 }
 
+export interface StoreOptions {
+  /** Composite and collection-group indexes (the index file's). */
+  indexes?: IndexConfig;
+  /** One console line per event (queries answered by scan, index builds). */
+  log?: (line: string) => void;
+}
+
+/** Longer than this, a request's own work on the one event-loop thread is logged with its shape. */
+export const SLOW_MS = 50;
+
+/** Rows read from an index per step: a small query reads one page, a long one pages on. */
+const FIRST_PAGE = 64;
+const MAX_PAGE = 2048;
+
 export interface AggregationResult {
   result: { aggregateFields: Fields };
   readTime: string;
@@ -51,6 +75,10 @@ export class FirestoreStore {
   readonly names: Names;
   readonly listeners = new ListenHub();
   private readonly table: DocumentTable;
+  readonly indexes: IndexConfig;
+  private readonly log: (line: string) => void;
+  /** Query shapes already logged as answered by scan. */
+  private readonly scanShapes = new Set<string>();
   /** Last commit time in nanoseconds; commit times only grow, one microsecond at least. */
   private lastCommit: bigint;
   /** Called inside the group's transaction, it runs as a savepoint; made once, not per commit. */
@@ -64,10 +92,13 @@ export class FirestoreStore {
     projectId: string,
     private readonly clock: Clock,
     private readonly policy: FirestorePolicy,
+    options: StoreOptions = {},
   ) {
     this.names = new Names(projectId);
+    this.indexes = options.indexes ?? NO_INDEXES;
+    this.log = options.log ?? (() => {});
     this.table = new DocumentTable(db);
-    const latest = this.table.latestUpdateTime();
+    const latest = this.table.lastCommitTime();
     this.lastCommit = (latest && parseTimestamp(latest)) || 0n;
     this.applyInSavepoint = db.transaction((caller: Caller, request: CommitRequest) =>
       this.applyCommit(caller, request),
@@ -96,6 +127,11 @@ export class FirestoreStore {
       createTime: row.createTime,
       updateTime: row.updateTime,
     };
+  }
+
+  /** At start-up: index entries for documents written before their index existed (see `indexBuild.ts`). */
+  prepareIndexes(): void {
+    buildIndexes(this.db, this.table, this.indexes, this.log);
   }
 
   // ---- staff conveniences (desk, seed): paths like "users/u1" ----
@@ -171,19 +207,138 @@ export class FirestoreStore {
   runQuery(caller: Caller, { query }: RunQueryRequest): QueryItem[] {
     this.checkQuery(caller, query);
     const readTime = this.readTime();
-    const docs = evaluate(query, this.candidates(query));
+    const docs = this.matching(query);
     if (docs.length === 0) return [{ readTime }];
     return docs.map((d) => ({ document: this.toDocument(d.row, project(d.row.fields, query.select)), readTime }));
   }
 
   runAggregationQuery(caller: Caller, { query, aggregations }: AggregationQueryRequest): AggregationResult[] {
     this.checkQuery(caller, query);
-    const docs = evaluate(query, this.candidates(query));
+    const readTime = this.readTime();
+    if (aggregations.every((a) => a.kind === "count")) {
+      const n = this.countMatching(query);
+      if (n !== undefined) {
+        const aggregateFields: Fields = {};
+        for (const a of aggregations) {
+          if (a.kind !== "count") continue;
+          aggregateFields[a.alias] = { integerValue: String(a.upTo === undefined ? n : Math.min(a.upTo, n)) };
+        }
+        return [{ result: { aggregateFields }, readTime }];
+      }
+    }
     const aggregateFields = aggregate(
       aggregations,
-      docs.map((d) => d.row.fields),
+      this.matching(query).map((d) => d.row.fields),
     );
-    return [{ result: { aggregateFields }, readTime: this.readTime() }];
+    return [{ result: { aggregateFields }, readTime }];
+  }
+
+  /** The query's documents, from an index when one fits, else by reading the whole collection. */
+  matching(query: Query): QueryDoc[] {
+    checkCursors(query);
+    const planned = planQuery(query, this.indexes);
+    if (planned.kind === "scan") {
+      this.noteScan(planned.shape, planned.reason, planned.missing);
+      return evaluate(query, this.candidates(query));
+    }
+    const { plan } = planned;
+    const ix = this.indexFor(plan);
+    const out: QueryDoc[] = [];
+    let skip = query.offset;
+    const want = query.limit ?? Number.POSITIVE_INFINITY;
+    let lo = plan.lo;
+    let hi = plan.hi;
+    let page = Math.min(MAX_PAGE, Math.max(FIRST_PAGE, want + skip + 1));
+    while (out.length < want && Buffer.compare(lo, hi) < 0) {
+      const rows = this.table.scan(ix, lo, hi, plan.reverse, page);
+      for (const row of rows) {
+        const doc = { row, name: this.names.name(row.path.split("/")) };
+        if (!this.residual(query, doc)) continue;
+        if (skip > 0) {
+          skip--;
+          continue;
+        }
+        out.push(doc);
+        if (out.length >= want) break;
+      }
+      if (rows.length < page) break;
+      const last = (rows[rows.length - 1] as { key: Buffer }).key;
+      // Past the last key read: the next key in key order (or, read backwards, below it).
+      if (plan.reverse) hi = last;
+      else lo = Buffer.concat([last, Buffer.from([0])]);
+      page = Math.min(MAX_PAGE, page * 2);
+    }
+    return out;
+  }
+
+  /** The built index a plan reads; an automatic one no query needed before is made now, once. */
+  private indexFor(plan: IndexPlan): number {
+    const built = this.table.builtIndexId(plan.collectionId, plan.spec);
+    if (built !== undefined) return built;
+    const row = inTransaction(this.db, () => this.table.define(plan.collectionId, plan.def));
+    this.log(
+      `🔧 Firestore index ${plan.collectionId} ${plan.spec} made on first use; name it in firebase/firestore.indexes.json (fieldOverrides) to build it at start-up`,
+    );
+    buildEntries(this.db, this.table, [row], this.log);
+    return row.id;
+  }
+
+  /** How many documents the query matches, counted on its index without reading them; undefined when it cannot be. */
+  private countMatching(query: Query): number | undefined {
+    checkCursors(query);
+    const planned = planQuery(query, this.indexes);
+    if (planned.kind !== "index" || !planned.plan.exact) return undefined;
+    const { plan } = planned;
+    const ix = this.indexFor(plan);
+    const n = Buffer.compare(plan.lo, plan.hi) >= 0 ? 0 : this.table.count(ix, plan.lo, plan.hi);
+    const afterOffset = Math.max(0, n - query.offset);
+    return query.limit === undefined ? afterOffset : Math.min(query.limit, afterOffset);
+  }
+
+  /** What an index range does not settle by itself: each document is checked against the whole query. */
+  private residual(query: Query, doc: QueryDoc): boolean {
+    const segments = doc.row.path.split("/");
+    if (query.allDescendants) {
+      if (query.parent.length > 0 && segments.slice(0, query.parent.length).join("/") !== query.parent.join("/"))
+        return false;
+    } else if (
+      segments.length !== query.parent.length + 2 ||
+      segments.slice(0, -2).join("/") !== query.parent.join("/")
+    ) {
+      return false;
+    }
+    if (segments[segments.length - 2] !== query.collectionId) return false;
+    if (query.where && !matches(doc, query.where)) return false;
+    const { startAt, endAt } = query;
+    if (startAt) {
+      const c = compareToCursor(query, doc, startAt);
+      if (startAt.before ? c < 0 : c <= 0) return false;
+    }
+    if (endAt) {
+      const c = compareToCursor(query, doc, endAt);
+      if (endAt.before ? c >= 0 : c > 0) return false;
+    }
+    return true;
+  }
+
+  /** Under load every group may be slow: one line per 10 s at most, with how many there were. */
+  private slowGroups = { since: Number.NEGATIVE_INFINITY, count: 0 };
+  private noteSlowGroup(commits: number, writes: number, took: number): void {
+    const now = performance.now();
+    this.slowGroups.count++;
+    if (now - this.slowGroups.since < 10_000) return;
+    const more = this.slowGroups.count > 1 ? ` (and ${this.slowGroups.count - 1} more such groups before it)` : "";
+    this.log(
+      `🐢 Firestore commit of ${commits} grouped commits (${writes} writes) held the event loop for ${took.toFixed(0)} ms${more}`,
+    );
+    this.slowGroups = { since: now, count: 0 };
+  }
+
+  private noteScan(shape: string, reason: string, missing: unknown): void {
+    if (this.scanShapes.has(shape)) return;
+    this.scanShapes.add(shape);
+    const add = missing === undefined ? "" : ` Add to firebase/firestore.indexes.json: ${JSON.stringify(missing)}`;
+    this.log(`⚠️ Firestore query answered by reading the whole collection (${reason}): ${shape}.${add}`);
   }
 
   /** Applies a commit's writes atomically; the policy sees the result before it is kept. */
@@ -213,6 +368,7 @@ export class FirestoreStore {
   }> = [];
 
   private flushQueued(): void {
+    const started = performance.now();
     const group = this.queued.splice(0);
     type Outcome = { ok: true; response: CommitResponse; changed: CommittedChange[] } | { ok: false; error: unknown };
     let outcomes: Outcome[];
@@ -231,6 +387,13 @@ export class FirestoreStore {
       for (const item of group) item.reject(error);
       return;
     }
+    const took = performance.now() - started;
+    if (took > SLOW_MS)
+      this.noteSlowGroup(
+        group.length,
+        group.reduce((n, item) => n + item.request.writes.length, 0),
+        took,
+      );
     group.forEach((item, i) => {
       const outcome = outcomes[i] as Outcome;
       if (!outcome.ok) {
@@ -250,6 +413,7 @@ export class FirestoreStore {
     const committed = new Map<string, CommittedChange>();
     const response = ((): CommitResponse => {
       const commitTime = this.nextCommitTime();
+      this.table.setLastCommitTime(commitTime);
       const writeResults: WriteResult[] = [];
       const changes: PolicyDocChange[] = [];
       for (const write of writes) {
@@ -267,7 +431,7 @@ export class FirestoreStore {
           continue;
         }
         if (write.kind === "delete") {
-          this.table.delete(path);
+          this.table.delete(write.segments, row ? row.fields : null);
           entry.after = null;
           changes.push(this.change(write, row, null));
           writeResults.push({ transformResults: [] });
@@ -285,7 +449,13 @@ export class FirestoreStore {
         const unchanged = row !== null && jsonEqual(row.fields, fields);
         const updateTime = unchanged ? row.updateTime : commitTime;
         if (!unchanged) {
-          this.table.put(write.segments, fields, row ? row.createTime : commitTime, updateTime);
+          this.table.put(
+            write.segments,
+            fields,
+            row ? row.createTime : commitTime,
+            updateTime,
+            row ? row.fields : null,
+          );
           entry.after = { name: write.name, fields, createTime: row ? row.createTime : commitTime, updateTime };
         }
         changes.push(this.change(write, row, fields));

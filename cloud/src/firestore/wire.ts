@@ -2,7 +2,7 @@ import { invalid } from "../errors.js";
 import { isRecord } from "../json.js";
 import type { Aggregation } from "./aggregate.js";
 import type { Precondition, Transform, Write } from "./commit.js";
-import type { ListenTarget } from "./listen.js";
+import type { EqualityFilter, ListenTarget } from "./listen.js";
 import { formatFieldPath, isNamePath, type Names, parseFieldPath, segmentProblem } from "./paths.js";
 import {
   type Cursor,
@@ -82,23 +82,52 @@ export function parseCommit(body: unknown, names: Names): CommitRequest {
   return { writes: writes.map((w: unknown) => parseWrite(w, names)) };
 }
 
-/** Our listen stream's body: `{"collectionGroup": id}` or `{"collection": "path/of/collection"}`. */
+/** More equality filters than any screen needs; bounds the work per commit and stream. */
+const MAX_LISTEN_FILTERS = 10;
+
+/** A listen body's optional `where`: `[{"field": "status", "equals": {"stringValue": "pending"}}]`. */
+function parseListenFilters(raw: unknown, names: Names): EqualityFilter[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalid("listen's where must be a list of {field, equals} filters.");
+  if (raw.length > MAX_LISTEN_FILTERS) throw invalid(`listen takes at most ${MAX_LISTEN_FILTERS} filters.`);
+  return raw.map((f: unknown, i: number) => {
+    if (!isRecord(f) || f.equals === undefined)
+      throw invalid(`listen's where[${i}] needs a field and an equals value.`);
+    const field = parseFieldPath(f.field);
+    if (isNamePath(field)) throw invalid("listen filters compare document fields, not __name__.");
+    return { field, value: validateValue(f.equals, `listen's where[${i}]`, names) };
+  });
+}
+
+/**
+ * Our listen stream's body: `{"collectionGroup": id}` or `{"collection": "path/of/collection"}`,
+ * either with an optional `where` list of equality filters.
+ */
 export function parseListen(body: unknown, names: Names): ListenTarget {
   if (!isRecord(body)) throw invalid("listen needs a JSON object.");
+  let target: ListenTarget;
   if (typeof body.collectionGroup === "string") {
     const problem = segmentProblem(body.collectionGroup);
     if (problem) throw invalid(`Invalid collection id: ${problem}.`);
-    return { parent: [], collectionId: body.collectionGroup, allDescendants: true };
-  }
-  if (typeof body.collection === "string") {
+    target = { parent: [], collectionId: body.collectionGroup, allDescendants: true };
+  } else if (typeof body.collection === "string") {
     const segments = names.parse(names.name(body.collection.split("/")), "collection");
-    return {
+    target = {
       parent: segments.slice(0, -1),
       collectionId: segments[segments.length - 1] as string,
       allDescendants: false,
     };
+  } else {
+    throw invalid('listen needs "collectionGroup" or "collection".');
   }
-  throw invalid('listen needs "collectionGroup" or "collection".');
+  const filters = parseListenFilters(body.where, names);
+  if (filters.length === 0) return target;
+  const only = filters.length === 1 ? filters[0] : undefined;
+  return {
+    ...target,
+    filters,
+    ...(only ? { equality: { field: formatFieldPath(only.field), value: only.value } } : {}),
+  };
 }
 
 // ---- structured queries ----

@@ -1,0 +1,220 @@
+/**
+ * The local cloud as the request collections grow: fills `all_deposites` and the players'
+ * `users/{uid}/deposits` through the commit API (batches of 500 writes) up to each size, and at
+ * each size measures the desk's pending-newest-first query, a player's home queries, a count, and
+ * player commit p50/p99 from 50 clients, alone and while a desk refreshes every second; then the
+ * start-up time on the filled folder, and the one-time index build of a folder without entries.
+ * Usage: npx tsx bench/scale/run.ts [--sizes 1000,10000,100000,1000000] [--clients 50] [--seconds 5]
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { DESK_TOKEN, type LocalCloud, ms, PROJECT, percentile, startLocalCloud } from "../server.js";
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: string): string => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? (args[i + 1] ?? fallback) : fallback;
+};
+const SIZES = arg("sizes", "1000,10000,100000,1000000").split(",").map(Number);
+const CLIENTS = Number(arg("clients", "50"));
+const SECONDS = Number(arg("seconds", "5"));
+const PLAYERS = 1000;
+const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
+const headers = { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" };
+
+async function rpc(cloud: LocalCloud, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${cloud.url}/v1/${ROOT}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path} ${res.status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text);
+}
+
+const STATUSES = ["approved", "approved", "approved", "rejected"];
+
+/** One request: its mirror for the desk and the player's own copy, as the app writes them. */
+function requestWrites(n: number): unknown[] {
+  const uid = `p${n % PLAYERS}`;
+  const id = `r${String(n).padStart(8, "0")}`;
+  const createdAt = new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString();
+  // One request in fifty is still pending: the desk's queue is a small part of the collection.
+  const status = n % 50 === 7 ? "pending" : (STATUSES[n % STATUSES.length] as string);
+  const fields = {
+    uid: { stringValue: uid },
+    amount: { integerValue: String(500 + (n % 40) * 250) },
+    method: { stringValue: n % 2 ? "jazzcash" : "easypaisa" },
+    status: { stringValue: status },
+    imageUrl: { stringValue: `https://example.invalid/proof/${id}.jpg` },
+    sentToAccountHolder: { stringValue: "Ayesha Khan" },
+    sentToAccountNumber: { stringValue: "03001234567" },
+    createdAt: { timestampValue: createdAt },
+    updatedAt: { timestampValue: createdAt },
+  };
+  return [
+    { update: { name: `${ROOT}/all_deposites/${id}`, fields } },
+    { update: { name: `${ROOT}/users/${uid}/deposits/${id}`, fields } },
+  ];
+}
+
+async function fill(cloud: LocalCloud, from: number, to: number): Promise<number> {
+  const started = performance.now();
+  const perBatch = 250; // two writes per request: 500 writes a commit
+  let next = from;
+  // A few commits in flight, as several desks or importers would send them.
+  const worker = async () => {
+    while (next < to) {
+      const first = next;
+      next = Math.min(to, next + perBatch);
+      const writes: unknown[] = [];
+      for (let n = first; n < Math.min(to, first + perBatch); n++) writes.push(...requestWrites(n));
+      await rpc(cloud, ":commit", { writes });
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  return (performance.now() - started) / 1000;
+}
+
+/** Median and p90 of an operation run `times` times one after another (after two warm-up runs). */
+async function timeIt(times: number, op: () => Promise<unknown>): Promise<{ p50: number; p90: number }> {
+  for (let i = 0; i < 2; i++) await op();
+  const t: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const s = performance.now();
+    await op();
+    t.push(performance.now() - s);
+  }
+  return { p50: percentile(t, 50), p90: percentile(t, 90) };
+}
+
+const deskQuery = {
+  structuredQuery: {
+    from: [{ collectionId: "all_deposites" }],
+    where: { fieldFilter: { field: { fieldPath: "status" }, op: "EQUAL", value: { stringValue: "pending" } } },
+    orderBy: [{ field: { fieldPath: "createdAt" }, direction: "DESCENDING" }],
+    limit: 50,
+  },
+};
+const pendingCount = {
+  structuredAggregationQuery: {
+    structuredQuery: deskQuery.structuredQuery.where
+      ? { from: [{ collectionId: "all_deposites" }], where: deskQuery.structuredQuery.where }
+      : {},
+    aggregations: [{ alias: "pending", count: {} }],
+  },
+};
+const homeList = {
+  structuredQuery: {
+    from: [{ collectionId: "deposits" }],
+    orderBy: [{ field: { fieldPath: "createdAt" }, direction: "DESCENDING" }],
+    limit: 5,
+  },
+};
+const homePending = {
+  structuredQuery: {
+    from: [{ collectionId: "deposits" }],
+    where: { fieldFilter: { field: { fieldPath: "status" }, op: "EQUAL", value: { stringValue: "pending" } } },
+  },
+};
+
+/** Player deposit commits from CLIENTS clients for SECONDS; a desk refreshing every second when `desk`. */
+async function playerCommits(
+  cloud: LocalCloud,
+  desk: boolean,
+  round: number,
+): Promise<{ p50: number; p99: number; rate: number }> {
+  const latencies: number[] = [];
+  const end = performance.now() + SECONDS * 1000;
+  let deskRuns = 0;
+  const deskLoop = async () => {
+    while (performance.now() < end) {
+      const s = performance.now();
+      await Promise.all([rpc(cloud, ":runQuery", deskQuery), rpc(cloud, ":runAggregationQuery", pendingCount)]);
+      deskRuns++;
+      await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - s))));
+    }
+  };
+  const client = async (c: number) => {
+    const uid = `bench${c}`;
+    let i = 0;
+    while (performance.now() < end) {
+      const id = `x${round}_${desk ? "d" : "n"}_${c}_${i++}`;
+      const createdAt = { setToServerValue: "REQUEST_TIME" };
+      const writes = [
+        {
+          update: {
+            name: `${ROOT}/users/${uid}/deposits/${id}`,
+            fields: {
+              amount: { integerValue: "1500" },
+              status: { stringValue: "pending" },
+              method: { stringValue: "jazzcash" },
+            },
+          },
+          updateTransforms: [{ fieldPath: "createdAt", ...createdAt }],
+          currentDocument: { exists: false },
+        },
+        {
+          update: { name: `${ROOT}/users/${uid}` },
+          updateMask: { fieldPaths: [] },
+          updateTransforms: [{ fieldPath: "totalDeposits", increment: { integerValue: "1" } }],
+        },
+      ];
+      const s = performance.now();
+      await rpc(cloud, ":commit", { writes });
+      latencies.push(performance.now() - s);
+    }
+  };
+  await Promise.all([...Array.from({ length: CLIENTS }, (_, c) => client(c)), ...(desk ? [deskLoop()] : [])]);
+  if (desk && deskRuns === 0) throw new Error("the desk never refreshed");
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rate: latencies.length / SECONDS };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "zerbin-scale-"));
+const rows: string[] = [];
+try {
+  let cloud = await startLocalCloud(dataDir);
+  let filled = 0;
+  for (const [round, size] of SIZES.entries()) {
+    const fillSeconds = await fill(cloud, filled, size);
+    filled = size;
+    // The round trip of a request that does nothing: what every figure below includes.
+    const floor = await timeIt(30, () => rpc(cloud, ":beginTransaction", {}));
+    const desk = await timeIt(30, () => rpc(cloud, ":runQuery", deskQuery));
+    const count = await timeIt(30, () => rpc(cloud, ":runAggregationQuery", pendingCount));
+    let player = 0;
+    const home = await timeIt(30, () => rpc(cloud, `/users/p${player++ % PLAYERS}:runQuery`, homeList));
+    const homeP = await timeIt(30, () => rpc(cloud, `/users/p${player++ % PLAYERS}:runQuery`, homePending));
+    const alone = await playerCommits(cloud, false, round);
+    const withDesk = await playerCommits(cloud, true, round);
+    await cloud.stop();
+    cloud = await startLocalCloud(dataDir);
+    const line =
+      `| ${size.toLocaleString("en-US")} | ${ms(floor.p50)} | ${ms(desk.p50)} (${ms(desk.p90)}) | ${ms(home.p50)} / ${ms(homeP.p50)} | ${ms(count.p50)} | ` +
+      `${ms(alone.p50)} / ${ms(alone.p99)} (${alone.rate.toFixed(0)}/s) | ${ms(withDesk.p50)} / ${ms(withDesk.p99)} (${withDesk.rate.toFixed(0)}/s) | ` +
+      `${(cloud.startMs / 1000).toFixed(2)} s | ${fillSeconds.toFixed(0)} s |`;
+    rows.push(line);
+    console.log(line);
+  }
+  await cloud.stop();
+  // A folder from before indexes: the same documents, no entries. The first start builds them once.
+  const db = new Database(join(dataDir, "cloud.sqlite"));
+  db.exec("DELETE FROM firestore_index_entries; DELETE FROM firestore_index_defs");
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.close();
+  const building = await startLocalCloud(dataDir);
+  const built = building.lines.filter((l) => l.includes("index entries")).at(-1) ?? "(no build line)";
+  await building.stop();
+  const after = await startLocalCloud(dataDir);
+  await after.stop();
+  console.log(
+    "\n| documents in all_deposites | empty request p50 ms | desk query p50 (p90) ms | player home list / pending check p50 ms | pending count p50 ms | player commits p50 / p99 ms, alone | with a desk refreshing every second | restart | fill |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|---|");
+  for (const r of rows) console.log(r);
+  console.log(
+    `\nIndex build of a folder without entries: first start ${(building.startMs / 1000).toFixed(1)} s (${built.trim()}), next start ${(after.startMs / 1000).toFixed(2)} s`,
+  );
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(0);

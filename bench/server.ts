@@ -1,0 +1,111 @@
+/** Helpers the cloud benchmarks share: the local cloud as a child process, CPU time of a process, percentiles. */
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const PROJECT = "demo-zerbin";
+export const DESK_TOKEN = "bench-desk-token";
+/** CLOUD_MAIN runs another build of the cloud (e.g. an older tree) against the same load. */
+const MAIN = process.env.CLOUD_MAIN ?? fileURLToPath(new URL("../cloud/src/main.ts", import.meta.url));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+    srv.on("error", reject);
+  });
+}
+
+export interface LocalCloud {
+  url: string;
+  port: number;
+  pid: number;
+  /** Milliseconds from spawning the process to its "listening" line. */
+  startMs: number;
+  /** Every line it printed so far. */
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+/** Starts the local cloud on a data folder and waits for it to listen (index builds happen before). */
+export async function startLocalCloud(dataDir: string, timeoutMs = 30 * 60_000): Promise<LocalCloud> {
+  const port = await freePort();
+  const nodeArgs = (process.env.CLOUD_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const started = performance.now();
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, "--import", "tsx", MAIN], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_TOKEN, APP_DIR: join(dataDir, "none") },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const lines: string[] = [];
+  let pending = "";
+  const onData = (chunk: Buffer) => {
+    pending += chunk.toString();
+    const parts = pending.split("\n");
+    pending = parts.pop() ?? "";
+    lines.push(...parts);
+  };
+  child.stdout?.on("data", onData);
+  child.stderr?.on("data", onData);
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+  const deadline = Date.now() + timeoutMs;
+  while (!lines.some((l) => l.includes("listening on"))) {
+    if (child.exitCode !== null) throw new Error(`the local cloud exited:\n${lines.join("\n")}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the local cloud did not start:\n${lines.join("\n")}`);
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const startMs = performance.now() - started;
+  return { url: `http://127.0.0.1:${port}`, port, pid: child.pid ?? 0, startMs, lines, stop };
+}
+
+/** CPU seconds (user + system, every thread) a process has used, from /proc. */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return ticks / clockTicks();
+}
+
+let ticksPerSecond: number | undefined;
+function clockTicks(): number {
+  if (ticksPerSecond === undefined) {
+    try {
+      ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
+    } catch {
+      ticksPerSecond = 100;
+    }
+  }
+  return ticksPerSecond;
+}
+
+/** The process listening on a local TCP port (the emulator's Java process), from `ss`. */
+export function listenerPid(port: number): number | undefined {
+  try {
+    const out = execFileSync("ss", ["-ltnpH", `sport = :${port}`], { encoding: "utf8" });
+    const m = /pid=(\d+)/.exec(out);
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+export const ms = (n: number): string => (n < 10 ? n.toFixed(2) : n.toFixed(1));
