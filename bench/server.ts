@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const PROJECT = "demo-zerbin";
-export const DESK_TOKEN = "bench-desk-token";
+export const DESK_TOKEN = "bench-desk-token-0123456789abcdef";
 /** CLOUD_MAIN runs another build of the cloud (e.g. an older tree) against the same load. */
 const MAIN = process.env.CLOUD_MAIN ?? fileURLToPath(new URL("../cloud/src/main.ts", import.meta.url));
 

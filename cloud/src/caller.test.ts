@@ -134,3 +134,17 @@ describe("identify: clerks", () => {
     expect(status(() => identify(`Bearer ${forge()}`, cfg, clock))).toBe(401);
   });
 });
+
+describe("the service credential", () => {
+  it.each([
+    ["31 characters", "a".repeat(31), true],
+    ["32 characters", "a".repeat(32), false],
+    ["unset (one is generated)", undefined, false],
+  ])("DESK_TOKEN of %s: refused at start = %s", (_, token, refused) => {
+    const dir = mkdtempSync(join(tmpdir(), "zerbin-token-"));
+    dirs.push(dir);
+    const load = () => loadConfig(token === undefined ? { DATA_DIR: dir } : { DATA_DIR: dir, DESK_TOKEN: token });
+    if (refused) expect(load).toThrow(/at least 32 characters/);
+    else expect(load().deskToken.length).toBeGreaterThanOrEqual(32);
+  });
+});

@@ -29,6 +29,8 @@ export interface CloudConfig {
 }
 
 export const DEFAULT_PROJECT_ID = "demo-zerbin";
+/** A service credential anyone could guess in a night is no credential: the generated one has 32. */
+export const MIN_DESK_TOKEN_LENGTH = 32;
 export const DEFAULT_BUCKET = "demo-zerbin.appspot.com";
 /** Vite's dev server port: `npm run dev` serves the app from there against a running cloud. */
 export const DEV_SERVER_ORIGINS = ["http://localhost:5173", "http://127.0.0.1:5173"];
@@ -64,6 +66,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? ".data");
   mkdirSync(dataDir, { recursive: true });
   const jwt = secretFile(dataDir, "jwt-secret", () => randomBytes(32).toString("base64url"));
+  if (env.DESK_TOKEN !== undefined && env.DESK_TOKEN !== "" && env.DESK_TOKEN.length < MIN_DESK_TOKEN_LENGTH) {
+    throw new Error(
+      `DESK_TOKEN must be at least ${MIN_DESK_TOKEN_LENGTH} characters (it is the cloud's service credential); leave it unset to have one generated`,
+    );
+  }
   let deskToken = overrides.deskToken ?? env.DESK_TOKEN;
   let deskTokenFile: string | undefined;
   if (!deskToken) {

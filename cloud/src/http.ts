@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiError, invalid } from "./errors.js";
+import { type JsonBounds, jsonBoundPassed } from "./json.js";
 
 /** Largest request body read into memory (uploads stream chunk by chunk below this). */
 export const MAX_BODY_BYTES = 40 * 1024 * 1024;
@@ -17,8 +18,11 @@ export interface CloudRequest {
    * reading anything when the declared length is already past it; the first call's limit holds.
    */
   body(limit?: number): Promise<Buffer>;
-  /** The body parsed as JSON, whatever the content type says (Firestore lite sends text/plain). */
-  json<T = unknown>(limit?: number): Promise<T>;
+  /**
+   * The body parsed as JSON, whatever the content type says (Firestore lite sends text/plain);
+   * with `bounds`, members and nesting are counted before parsing (400 past them).
+   */
+  json<T = unknown>(limit?: number, bounds?: JsonBounds): Promise<T>;
   header(name: string): string | undefined;
 }
 
@@ -103,10 +107,14 @@ export function makeRequest(raw: IncomingMessage, base: string, params: Record<s
     params,
     raw,
     body,
-    async json<T>(limit?: number) {
+    async json<T>(limit?: number, bounds?: JsonBounds) {
       const buf = await body(limit);
+      const text = buf.length === 0 ? "{}" : buf.toString("utf8");
+      const passed = bounds ? jsonBoundPassed(text, bounds) : undefined;
+      if (passed === "depth") throw invalid(`The request nests deeper than ${bounds?.maxDepth} levels.`);
+      if (passed === "keys") throw invalid(`The request has more than ${bounds?.maxKeys} fields in all.`);
       try {
-        return JSON.parse(buf.length === 0 ? "{}" : buf.toString("utf8")) as T;
+        return JSON.parse(text) as T;
       } catch {
         throw invalid("Invalid JSON payload received.");
       }

@@ -2,3 +2,36 @@
 export function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === "object" && x !== null && !Array.isArray(x);
 }
+
+export interface JsonBounds {
+  /** Deepest nesting of objects and arrays. */
+  maxDepth: number;
+  /** Object members in all. */
+  maxKeys: number;
+}
+
+/**
+ * Counts object members and nesting in JSON text in one pass, before it is parsed: a body with a
+ * million fields is refused for the price of reading it once, not of building and checking it.
+ * Returns the first bound passed, or undefined; malformed text is left for the parser to refuse.
+ */
+export function jsonBoundPassed(text: string, bounds: JsonBounds): "depth" | "keys" | undefined {
+  let depth = 0;
+  let keys = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+      continue;
+    }
+    if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > bounds.maxDepth) return "depth";
+    } else if (c === 0x7d || c === 0x5d) depth--;
+    else if (c === 0x3a && ++keys > bounds.maxKeys) return "keys";
+  }
+  return undefined;
+}

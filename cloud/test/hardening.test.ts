@@ -348,3 +348,74 @@ describe("listen streams", () => {
     socket.destroy();
   });
 });
+
+describe("commit bodies", () => {
+  const commitOf = (fields: Record<string, unknown>): string =>
+    JSON.stringify({
+      writes: [{ update: { name: "projects/demo-zerbin/databases/(default)/documents/timings/bomb", fields } }],
+    });
+  const nullFields = (n: number): Record<string, unknown> =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, { nullValue: null }]));
+  let nested: Record<string, unknown> = { nullValue: null };
+  for (let i = 0; i < 40; i++) nested = { mapValue: { fields: { a: nested } } };
+
+  it.each([
+    ["a signed-out caller's 1 MB commit", undefined, commitOf({ a: { stringValue: "x".repeat(1024 * 1024) } }), 413],
+    ["a million null fields", TEST_DESK_TOKEN, commitOf(nullFields(400_000)), 413],
+    ["30,000 null fields (past 20,000 a document)", TEST_DESK_TOKEN, commitOf(nullFields(30_000)), 400],
+    ["maps nested 40 deep", TEST_DESK_TOKEN, commitOf({ deep: nested }), 400],
+  ])("%s is refused before it is parsed, and nothing is kept", async (_, token, body, status) => {
+    cloud = await startTestCloud();
+    const res = await fetch(`${cloud.url}${DOCS}:commit`, {
+      method: "POST",
+      headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), "Content-Type": "text/plain" },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(await stored(cloud, "timings/bomb")).toBe(false);
+  });
+});
+
+describe("no oracle", () => {
+  it.each([
+    ["exists: true", { exists: true }],
+    ["exists: false", { exists: false }],
+  ])("a signed-out verify with %s is refused alike whether or not the document exists", async (_, currentDocument) => {
+    cloud = await startTestCloud();
+    const running = cloud;
+    await rawPost(running, `${DOCS}:commit`, commitBody("users/someone"), {
+      Authorization: `Bearer ${TEST_DESK_TOKEN}`,
+      "Content-Type": "application/json",
+    });
+    const statuses = [];
+    for (const path of ["users/someone", "users/nobody"]) {
+      const res = await fetch(`${running.url}${DOCS}:commit`, {
+        method: "POST",
+        headers: { "Content-Type": "text/plain" },
+        body: JSON.stringify({
+          writes: [{ verify: `projects/demo-zerbin/databases/(default)/documents/${path}`, currentDocument }],
+        }),
+      });
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([403, 403]);
+  });
+
+  it('orderBy "constructor" finds only documents that have such a field', async () => {
+    cloud = await startTestCloud();
+    await rawPost(cloud, `${DOCS}:commit`, commitBody("notes/a"), {
+      Authorization: `Bearer ${TEST_DESK_TOKEN}`,
+      "Content-Type": "application/json",
+    });
+    const res = await fetch(`${cloud.url}${DOCS}:runQuery`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        structuredQuery: { from: [{ collectionId: "notes" }], orderBy: [{ field: { fieldPath: "constructor" } }] },
+      }),
+    });
+    expect(res.status).toBe(200);
+    const items = (await res.json()) as { document?: unknown }[];
+    expect(items.filter((item) => item.document !== undefined)).toEqual([]);
+  });
+});

@@ -122,7 +122,8 @@ export function getField(fields: Fields, path: readonly string[]): Value | undef
   let current: Fields | undefined = fields;
   let value: Value | undefined;
   for (const [i, segment] of path.entries()) {
-    if (!current) return undefined;
+    // Own fields only: "constructor" or "__proto__" must not find the object's prototype.
+    if (!current || !Object.hasOwn(current, segment)) return undefined;
     value = current[segment];
     if (value === undefined) return undefined;
     if (i < path.length - 1) current = "mapValue" in value ? (value.mapValue.fields ?? {}) : undefined;

@@ -98,6 +98,16 @@ function streamed(items: readonly unknown[]): Reply {
   };
 }
 
+/** Firestore's own limit on a request. */
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** Signed out, a caller reads the public documents and files a reset request: a few hundred bytes. */
+const MAX_ANONYMOUS_BODY_BYTES = 64 * 1024;
+/**
+ * Firestore allows a document 20,000 fields (two JSON members each) and 20 levels of maps (two
+ * JSON levels each); a request past that is refused before it is parsed.
+ */
+const BODY_BOUNDS = { maxDepth: 64, maxKeys: 45_000 };
+
 /** Whose listen stream this is, for the bound on streams per caller (anonymous callers by address). */
 function streamOwner(caller: Caller, address: string): string {
   return caller.kind === "staff" ? "staff" : caller.kind === "anonymous" ? `address:${address}` : `uid:${caller.uid}`;
@@ -112,8 +122,9 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
       throw new ApiError(404, `The database projects/${project}/databases/${database} does not exist.`, "NOT_FOUND");
     }
     const { parentName, rpc } = splitRpc(req.params.rest ?? "", store.names.root);
-    const body = await req.json();
+    // Who asks is known before the body is read: a signed-out caller only ever sends small requests.
     const caller = ctx.caller(req);
+    const body = await req.json(caller.kind === "anonymous" ? MAX_ANONYMOUS_BODY_BYTES : MAX_BODY_BYTES, BODY_BOUNDS);
     if (rpc !== "runQuery" && rpc !== "runAggregationQuery" && parentName !== store.names.root) {
       throw new ApiError(404, `${rpc} is called on the database's documents root.`, "NOT_FOUND");
     }

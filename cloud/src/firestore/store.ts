@@ -419,7 +419,16 @@ export class FirestoreStore {
       for (const write of writes) {
         const path = write.segments.join("/");
         const row = this.table.get(path);
-        checkPrecondition(write, row ? row.updateTime : null);
+        // A precondition's outcome tells whether the document exists: only to a caller who may read it.
+        // (A verify says so whichever way it goes; another write only when it fails.)
+        const mayRead = (): boolean => this.policy.canReadDocument(caller, write.segments, row ? row.fields : null);
+        if (write.kind === "verify" && !mayRead()) throw permissionDenied();
+        try {
+          checkPrecondition(write, row ? row.updateTime : null);
+        } catch (error) {
+          if (!mayRead()) throw permissionDenied();
+          throw error;
+        }
         if (!committed.has(path)) {
           // One object for both: `after` is only ever replaced, never changed in place.
           const current = row ? this.toDocument(row) : null;
