@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { depositBatch, docName, restClient } from "./rest.js";
 
 const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
-const TOKEN = "crash-test-desk-token";
+const TOKEN = "crash-test-desk-token-0123456789ab";
 const USERS = ["crashA", "crashB", "crashC", "crashD"];
 
 /** Starts the real server process on a free port and resolves with its URL. */
