@@ -131,6 +131,8 @@ test.describe("push notifications", () => {
     // the worker that the first visit installed controls the page and its message stream is settled.
     await page.reload();
     await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+    // Under load the worker may still be taking over when home shows; the hand-over needs it in control.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
     await closeBanner(page);
     // Headless pages are never hidden by themselves: the page is told it is.
     await page.evaluate(() => Object.defineProperty(document, "visibilityState", { get: () => "hidden" }));

@@ -77,7 +77,7 @@ test("receipt: a new withdrawal is first on home, its receipt one tap away; the 
 
   // The desk decides; the history's receipt shows the decision and when it was made.
   const decidedAt = new Date();
-  await desk.setDoc(request.path, { status: "approved", updatedAt: decidedAt }, { merge: true });
+  await desk.setDoc(request.path, { status: "approved", decidedAt }, { merge: true });
   await home.getByRole("button", { name: "See More" }).click();
   const history = onScreen(page, "TransactionHistoryScreen");
   await expect(history).toBeVisible({ timeout: 10_000 });
