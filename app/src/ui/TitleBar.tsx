@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { navigator } from "../navigation/navigator";
+import { BackButton } from "./BackButton";
 import { classNames } from "./classNames";
-import { BackArrowIcon } from "./icons";
 import styles from "./TitleBar.module.css";
 
 interface TitleBarProps {
@@ -20,9 +19,7 @@ interface TitleBarProps {
 export function TitleBar({ title, titleStyle, titleClassName, style, className, iconSize }: TitleBarProps) {
   return (
     <header className={classNames(styles.bar, className)} style={style}>
-      <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-        <BackArrowIcon {...(iconSize === undefined ? {} : { size: iconSize })} />
-      </button>
+      <BackButton iconSize={iconSize} />
       <h1 className={classNames(styles.title, titleClassName)} style={titleStyle}>
         {title}
       </h1>

@@ -2,12 +2,10 @@ import { ApiError, invalid } from "../errors.js";
 import type { CloudRequest, Reply, Router } from "../http.js";
 import { isRecord } from "../json.js";
 import type { ServiceContext } from "../service.js";
-import { DEFAULT_DATABASE } from "./paths.js";
+import { checkDatabase, decode, readBody } from "./routes.js";
 import type { FirestoreStore } from "./store.js";
 import { parseBatchGet, parseCommit, parseRunQuery } from "./wire.js";
 
-/** A commit body is bounded as Firestore bounds its requests. */
-const MAX_BODY_BYTES = 10 * 1024 * 1024;
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 300;
 
@@ -20,11 +18,7 @@ export function mountRestDocumentRoutes(router: Router, ctx: ServiceContext, sto
   const path = "/v1/projects/:project/databases/:database/documents/*path";
 
   const target = (req: CloudRequest): { name: string; segments: string[] } => {
-    const project = decode(req.params.project ?? "");
-    const database = decode(req.params.database ?? "");
-    if (project !== store.names.projectId || database !== DEFAULT_DATABASE) {
-      throw new ApiError(404, `The database projects/${project}/databases/${database} does not exist.`, "NOT_FOUND");
-    }
+    checkDatabase(req, store);
     const below = (req.params.path ?? "").split("/").map(decode);
     if (below.some((s) => s === "")) throw invalid("The document path has an empty segment.");
     return { name: `${store.names.root}/${below.join("/")}`, segments: below };
@@ -70,7 +64,7 @@ export function mountRestDocumentRoutes(router: Router, ctx: ServiceContext, sto
     const caller = ctx.caller(req);
     const { name, segments } = target(req);
     if (segments.length % 2 === 1) throw invalid("PATCH names a document, not a collection.");
-    const body = await req.json(MAX_BODY_BYTES);
+    const body = await readBody(req, caller);
     if (!isRecord(body)) throw invalid('The body must be a document: {"fields": {…}}.');
     const mask = req.url.searchParams.getAll("updateMask.fieldPaths");
     const write: Record<string, unknown> = { update: { name, fields: body.fields ?? {} } };
@@ -92,14 +86,6 @@ export function mountRestDocumentRoutes(router: Router, ctx: ServiceContext, sto
     await store.commitGrouped(caller, parseCommit({ writes: [write] }, store.names));
     return { body: {} };
   });
-}
-
-function decode(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    throw invalid("The path is not validly percent-encoded.");
-  }
 }
 
 function wholeNumber(text: string | null, fallback: number, what: string): number {

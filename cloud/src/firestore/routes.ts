@@ -19,7 +19,7 @@ const RPCS = [
 ] as const;
 type Rpc = (typeof RPCS)[number];
 
-function decode(segment: string): string {
+export function decode(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
@@ -108,6 +108,23 @@ const MAX_ANONYMOUS_BODY_BYTES = 64 * 1024;
  */
 const BODY_BOUNDS = { maxDepth: 64, maxKeys: 45_000 };
 
+/**
+ * The request's body as JSON, bounded by who asks (known before a byte is read: a signed-out
+ * caller only ever sends small requests) and counted for members and nesting before parsing.
+ */
+export function readBody(req: CloudRequest, caller: Caller): Promise<unknown> {
+  return req.json(caller.kind === "anonymous" ? MAX_ANONYMOUS_BODY_BYTES : MAX_BODY_BYTES, BODY_BOUNDS);
+}
+
+/** Refuses a path naming another project or database than the one this cloud serves. */
+export function checkDatabase(req: CloudRequest, store: FirestoreStore): void {
+  const project = decode(req.params.project ?? "");
+  const database = decode(req.params.database ?? "");
+  if (project !== store.names.projectId || database !== DEFAULT_DATABASE) {
+    throw new ApiError(404, `The database projects/${project}/databases/${database} does not exist.`, "NOT_FOUND");
+  }
+}
+
 /** Whose listen stream this is, for the bound on streams per caller (anonymous callers by address). */
 function streamOwner(caller: Caller, address: string): string {
   return caller.kind === "staff" ? "staff" : caller.kind === "anonymous" ? `address:${address}` : `uid:${caller.uid}`;
@@ -116,15 +133,10 @@ function streamOwner(caller: Caller, address: string): string {
 /** The Firestore REST paths the lite SDK calls, plus our listen stream. */
 export function mountRoutes(router: Router, ctx: ServiceContext, store: FirestoreStore): void {
   router.add("POST", "/v1/projects/:project/databases/:database/*rest", async (req: CloudRequest): Promise<Reply> => {
-    const project = decode(req.params.project ?? "");
-    const database = decode(req.params.database ?? "");
-    if (project !== store.names.projectId || database !== DEFAULT_DATABASE) {
-      throw new ApiError(404, `The database projects/${project}/databases/${database} does not exist.`, "NOT_FOUND");
-    }
+    checkDatabase(req, store);
     const { parentName, rpc } = splitRpc(req.params.rest ?? "", store.names.root);
-    // Who asks is known before the body is read: a signed-out caller only ever sends small requests.
     const caller = ctx.caller(req);
-    const body = await req.json(caller.kind === "anonymous" ? MAX_ANONYMOUS_BODY_BYTES : MAX_BODY_BYTES, BODY_BOUNDS);
+    const body = await readBody(req, caller);
     if (rpc !== "runQuery" && rpc !== "runAggregationQuery" && parentName !== store.names.root) {
       throw new ApiError(404, `${rpc} is called on the database's documents root.`, "NOT_FOUND");
     }

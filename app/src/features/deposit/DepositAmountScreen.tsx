@@ -1,8 +1,7 @@
 import { useState } from "react";
 import { useObservable } from "../../lib/observable";
 import { navigator, screen } from "../../navigation/navigator";
-import { classNames } from "../../ui/classNames";
-import { BackArrowIcon } from "../../ui/icons";
+import { BackButton } from "../../ui/BackButton";
 import { Centred, Row, Screen } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { amountFontSize } from "./amountDisplay";
@@ -35,14 +34,7 @@ export function DepositAmountScreen() {
   return (
     <Screen name="DepositAmountScreen" className={styles.screen}>
       <header className={styles.header}>
-        <button
-          type="button"
-          className={classNames("zr-icon-button", styles.back)}
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <BackArrowIcon />
-        </button>
+        <BackButton className={styles.back} />
         <h1 className={styles.title} style={{ fontSize: sp(20) }}>
           Deposit
         </h1>

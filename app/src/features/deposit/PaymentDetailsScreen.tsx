@@ -1,6 +1,4 @@
-import { navigator } from "../../navigation/navigator";
-import { classNames } from "../../ui/classNames";
-import { BackArrowIcon } from "../../ui/icons";
+import { BackButton } from "../../ui/BackButton";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import styles from "./PaymentDetailsScreen.module.css";
@@ -31,14 +29,7 @@ export function PaymentDetailsScreen({ amount, methodName }: { amount: string; m
       <ScreenBody>
         <Column className={styles.content} style={{ paddingLeft: w(4), paddingRight: w(4) }}>
           <header className={styles.header}>
-            <button
-              type="button"
-              className={classNames("zr-icon-button", styles.back)}
-              aria-label="Back"
-              onClick={() => navigator.pop()}
-            >
-              <BackArrowIcon />
-            </button>
+            <BackButton className={styles.back} />
             <h1 className={styles.title} style={{ fontSize: sp(22) }}>
               Send Payment Now
             </h1>

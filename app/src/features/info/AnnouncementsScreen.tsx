@@ -2,10 +2,10 @@ import type { ReactNode } from "react";
 import { config } from "../../config";
 import { assetUrl } from "../../lib/assets";
 import { errorText, log } from "../../lib/log";
-import { navigator } from "../../navigation/navigator";
 import { urlLauncher } from "../../platform";
+import { BackButton } from "../../ui/BackButton";
 import { GradientElevatedButton, Spinner } from "../../ui/GradientElevatedButton";
-import { BackArrowIcon, ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "../../ui/icons";
+import { ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "../../ui/icons";
 import { Column, Row, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
@@ -108,9 +108,7 @@ export function AnnouncementsScreen() {
     <Screen name="AnnouncementsScreen">
       <ScreenBody className={styles.page}>
         <header className={styles.header}>
-          <button type="button" className="zr-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-            <BackArrowIcon />
-          </button>
+          <BackButton />
           <h1 className={styles.title} style={{ fontSize: sp(18) }}>
             Information
           </h1>

@@ -7,10 +7,9 @@ import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWr
 import { assetUrl } from "../../lib/assets";
 import { navigator } from "../../navigation/navigator";
 import { useScreenAlive } from "../../navigation/ScreenStack";
-import { classNames } from "../../ui/classNames";
+import { BackButton } from "../../ui/BackButton";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
-import { BackArrowIcon } from "../../ui/icons";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { MethodRow } from "./MethodRow";
@@ -123,14 +122,7 @@ export function WithdrawScreen() {
   return (
     <Screen name="WithdrawScreen">
       <header className={styles.header}>
-        <button
-          type="button"
-          className={classNames("zr-icon-button", styles.back)}
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-        >
-          <BackArrowIcon />
-        </button>
+        <BackButton className={styles.back} />
       </header>
       <ScreenBody className={styles.body}>
         <Column align="center">
