@@ -50,6 +50,7 @@ const ACCOUNT = {
   accountHolderName: "Ayesha Siddiqui",
   phoneNumber: "03001234567",
   logo: "",
+  isActive: true,
 };
 const JPEG = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], "proof.jpg", { type: "image/jpeg" });
 const player = { uid: "u1", db: () => ({}) as never };
@@ -94,6 +95,13 @@ async function pick(outcome: "message" | "none" = "message") {
   await waitFor(() => expect(vi.mocked(galleryPicker.pickImage).mock.calls.length).toBe(picks + 1));
   if (outcome === "message") await waitFor(() => expect(messagesSoFar()).toBe(before + 1));
   await act(async () => {});
+}
+function refuseDeposits() {
+  vi.mocked(submitDeposit).mockResolvedValue({
+    success: false,
+    message: "Error submitting deposit: refused",
+    refused: true,
+  });
 }
 async function tapSubmit() {
   await act(async () => {
@@ -249,7 +257,7 @@ describe("PaymentDetailsScreen: Submit", () => {
       false,
       ["Transaction Limit", "User status does not allow transactions", 4000],
     ],
-    ["still allowed: the failure itself", true, ["Error", "Error submitting deposit: refused"]],
+    ["still allowed, the account unchanged: the failure itself", true, ["Error", "Error submitting deposit: refused"]],
   ])("a write the cloud refused, the limit asked again; %s", async (_, allowedAfter, shown) => {
     vi.mocked(requestLimits.canMakeDeposit)
       .mockResolvedValueOnce({ allowed: true, message: "" })
@@ -257,17 +265,72 @@ describe("PaymentDetailsScreen: Submit", () => {
         allowed: allowedAfter,
         message: allowedAfter ? "" : "User status does not allow transactions",
       });
-    vi.mocked(submitDeposit).mockResolvedValue({
-      success: false,
-      message: "Error submitting deposit: refused",
-      refused: true,
-    });
+    refuseDeposits();
     await show();
     await pick();
     await tapSubmit();
     expect(vi.mocked(FastSnackbar.error).mock.calls).toEqual([shown]);
     expect(requestLimits.canMakeDeposit).toHaveBeenCalledTimes(2);
     expect(stackNames()).toEqual(["PaymentMethodScreen"]);
+  });
+
+  it.each<[string, Record<string, unknown> | Error | null, string, string[]]>([
+    [
+      "a new account number: says so and shows the new one",
+      { ...ACCOUNT, phoneNumber: "03119876543" },
+      "The receiving account of this payment method has changed. Please check the account shown and submit again.",
+      ["03119876543", "Ayesha Siddiqui"],
+    ],
+    [
+      "a new holder: says so and shows the new one",
+      { ...ACCOUNT, accountHolderName: "Bilal Ahmed" },
+      "The receiving account of this payment method has changed. Please check the account shown and submit again.",
+      ["03001234567", "Bilal Ahmed"],
+    ],
+    [
+      "switched off: not available",
+      { ...ACCOUNT, isActive: false },
+      "Payment method is not available. Please try other payment methods.",
+      ["Payment Method Not Available"],
+    ],
+    [
+      "gone: not available",
+      null,
+      "Payment method is not available. Please try other payment methods.",
+      ["Payment Method Not Available"],
+    ],
+    [
+      "the read fails: the failure itself, the account as it was",
+      new Error("offline"),
+      "Error submitting deposit: refused",
+      ["03001234567", "Ayesha Siddiqui"],
+    ],
+  ])("a refused deposit reads the method again; %s", async (_, fresh, message, shownTexts) => {
+    refuseDeposits();
+    await show();
+    await pick();
+    if (fresh instanceof Error) vi.mocked(paymentMethodByKey).mockRejectedValue(fresh);
+    else methodDoc(fresh);
+    await tapSubmit();
+    expect(vi.mocked(FastSnackbar.error).mock.calls).toEqual([["Error", message]]);
+    for (const text of shownTexts) expect(screen.getByText(text)).toBeTruthy();
+    expect(stackNames()).toEqual(["PaymentMethodScreen"]);
+  });
+
+  it("after an account change the picture is kept and the next Submit sends the new account", async () => {
+    refuseDeposits();
+    await show();
+    await pick();
+    methodDoc({ ...ACCOUNT, phoneNumber: "03119876543" });
+    await tapSubmit();
+    vi.mocked(submitDeposit).mockResolvedValue({ success: true, message: "Deposit submitted successfully" });
+    expect(screen.getByAltText("Payment proof")).toBeTruthy();
+    await tapSubmit();
+    expect(vi.mocked(submitDeposit).mock.calls.map(([s]) => s.sentToAccountNumber)).toEqual([
+      "03001234567",
+      "03119876543",
+    ]);
+    await waitFor(() => expect(stackNames()).toEqual(["HomeScreen"]));
   });
 
   it("shows the progress, then replaces the stack with the home screen", async () => {

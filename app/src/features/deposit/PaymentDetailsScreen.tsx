@@ -16,13 +16,14 @@ import { useTutorialLink } from "./useTutorialLink";
 /** The receiving account of the chosen method, the proof picture, and the submission. */
 export function PaymentDetailsScreen({ amount, methodName }: { amount: string; methodName: string }) {
   useWindowSize();
-  const account = usePaymentMethod(methodName);
+  const { account, recheck } = usePaymentMethod(methodName);
   const tutorial = useTutorialLink();
   const picture = useProofPicture();
   const { isSubmitting, progress, submit } = usePaymentSubmission();
   const { sp, w } = ResponsiveHelper;
 
-  const onSubmit = () => void submit({ amount, methodName, account, proofFile: picture.latestFile() });
+  const onSubmit = () =>
+    void submit({ amount, methodName, account, proofFile: picture.latestFile(), recheckAccount: recheck });
 
   return (
     <Screen name="PaymentDetailsScreen" className={styles.screen}>

@@ -4,7 +4,7 @@ import { errorText } from "../../lib/log";
 import { navigator } from "../../navigation/navigator";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { submitDeposit } from "./submitDeposit";
-import type { ReceivingAccount } from "./usePaymentMethod";
+import type { AccountRecheck, ReceivingAccount } from "./usePaymentMethod";
 
 /** What the details screen holds when Submit is tapped. */
 export interface PaymentDetails {
@@ -14,7 +14,13 @@ export interface PaymentDetails {
   methodName: string;
   account: ReceivingAccount;
   proofFile: File | undefined;
+  /** Reads the method again and shows what it holds now (after a refusal). */
+  recheckAccount(sent: ReceivingAccount): Promise<AccountRecheck>;
 }
+
+const NOT_AVAILABLE_MESSAGE = "Payment method is not available. Please try other payment methods.";
+export const ACCOUNT_CHANGED_MESSAGE =
+  "The receiving account of this payment method has changed. Please check the account shown and submit again.";
 
 /**
  * The Submit button: the method, the picture, the sign-in and the request limit are checked in
@@ -28,7 +34,7 @@ export async function submitPayment(
 ): Promise<void> {
   const { account, proofFile } = details;
   if (!account.isMethodAvailable) {
-    FastSnackbar.error("Error", "Payment method is not available. Please try other payment methods.");
+    FastSnackbar.error("Error", NOT_AVAILABLE_MESSAGE);
     return;
   }
   if (proofFile === undefined) {
@@ -62,9 +68,13 @@ export async function submitPayment(
     const refusal = result.refused === true ? await refusalNow(() => canMakeDeposit(player)) : undefined;
     if (refusal !== undefined) {
       FastSnackbar.error(refusalTitle(refusal), refusal.message, LIMIT_REFUSAL_MS);
-    } else {
-      FastSnackbar.error("Error", result.message);
+      return;
     }
+    // The cloud also refuses a deposit naming an account the desk no longer holds for the method.
+    const recheck = result.refused === true ? await details.recheckAccount(account) : "unknown";
+    if (recheck === "changed") FastSnackbar.error("Error", ACCOUNT_CHANGED_MESSAGE);
+    else if (recheck === "switched off") FastSnackbar.error("Error", NOT_AVAILABLE_MESSAGE);
+    else FastSnackbar.error("Error", result.message);
   } catch (error) {
     FastSnackbar.error("Error", `Failed to submit deposit: ${errorText(error)}`);
   }
