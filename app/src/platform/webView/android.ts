@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import { BackgroundColor, InAppBrowser } from "@capgo/inappbrowser";
 import { passBackToApp } from "../backButton/android";
 import type { PageScript, WebViewController, WebViewEvents, WebViewFacility, WebViewSettings } from "./types";
+import { checkedWebAddress } from "./webAddress";
 
 /** How long the first page may take before the load counts as failed. */
 export const FIRST_LOAD_TIMEOUT_MS = 20_000;
@@ -10,7 +11,6 @@ export const SCRIPT_TIMEOUT_MS = 5_000;
 /** The app's title bar: the native toolbar stands in for it over the whole screen. */
 const TITLE_BAR_COLOUR = "#1567BE";
 const TITLE_TEXT_COLOUR = "#FFFFFF";
-const WEB_ADDRESS = /^https?:$/;
 
 interface ViewEvent {
   id?: string;
@@ -138,12 +138,9 @@ class BrowserWebView implements WebViewController {
     if (this.closed) return Promise.reject(new Error("The web view is closed"));
     let address: URL;
     try {
-      address = new URL(url);
-    } catch {
-      return Promise.reject(new Error(`Not a web address: ${url}`));
-    }
-    if (!WEB_ADDRESS.test(address.protocol)) {
-      return Promise.reject(new Error(`Only web addresses load in the app: ${address.protocol}`));
+      address = checkedWebAddress(url);
+    } catch (error) {
+      return Promise.reject(error);
     }
     this.requestedUrl = address.href;
     if (this.opening) {

@@ -1,9 +1,8 @@
 import type { PageScript, WebViewController, WebViewEvents, WebViewFacility, WebViewSettings } from "./types";
+import { checkedWebAddress } from "./webAddress";
 
 /** How long the first page may take before the load counts as failed. */
 export const FIRST_LOAD_TIMEOUT_MS = 20_000;
-
-const WEB_ADDRESS = /^https?:$/;
 
 interface PendingLoad {
   resolve(): void;
@@ -47,12 +46,9 @@ class FrameWebView implements WebViewController {
     if (this.closed) return Promise.reject(new Error("The web view is closed"));
     let address: URL;
     try {
-      address = new URL(url);
-    } catch {
-      return Promise.reject(new Error(`Not a web address: ${url}`));
-    }
-    if (!WEB_ADDRESS.test(address.protocol)) {
-      return Promise.reject(new Error(`Only web addresses load in the app: ${address.protocol}`));
+      address = checkedWebAddress(url);
+    } catch (error) {
+      return Promise.reject(error);
     }
     this.settle(new Error("Another load replaced this one"));
     return new Promise<void>((resolve, reject) => {
