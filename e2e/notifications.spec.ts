@@ -101,7 +101,7 @@ test.describe("push notifications", () => {
     await desk.setDoc(withdrawal, { status: "approved" }, { merge: true });
 
     await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual([{ title: "Withdrawal approved", by: "local" }]);
-    await expect(banner(page)).toContainText("Your withdrawal of Rs 2500 was approved.");
+    await expect(banner(page)).toContainText("Your withdrawal of Rs 2,500 was approved.");
     const history = onScreen(page, "TransactionHistoryScreen");
     await expect(history).toHaveCount(0);
     await banner(page)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { type DocData, messagesForChange, watchedDocument } from "./deskMessages.js";
+import { type DocData, formatRupees, messagesForChange, watchedDocument } from "./deskMessages.js";
 
 const DEPOSIT = "users/u1/deposits/d1";
 const WITHDRAWAL = "users/u1/withdrawals/w1";
@@ -16,7 +16,7 @@ describe("messagesForChange", () => {
         {
           to: { uid: "u1" },
           title: "Deposit approved",
-          body: "Your deposit of Rs 5000 was approved.",
+          body: "Your deposit of Rs 5,000 was approved.",
           data: { type: "deposit_approved" },
         },
       ],
@@ -30,7 +30,7 @@ describe("messagesForChange", () => {
         {
           to: { uid: "u1" },
           title: "Deposit rejected",
-          body: "Your deposit of Rs 5000 was rejected. Contact the desk on WhatsApp for details.",
+          body: "Your deposit of Rs 5,000 was rejected. Contact the desk on WhatsApp for details.",
           data: { type: "deposit_rejected" },
         },
       ],
@@ -44,7 +44,7 @@ describe("messagesForChange", () => {
         {
           to: { uid: "u1" },
           title: "Withdrawal rejected",
-          body: "Your withdrawal of Rs 1250.50 was rejected. Reason: Account name does not match. Contact the desk on WhatsApp for details.",
+          body: "Your withdrawal of Rs 1,250.50 was rejected. Reason: Account name does not match. Contact the desk on WhatsApp for details.",
           data: { type: "withdrawal_rejected" },
         },
       ],
@@ -160,5 +160,25 @@ describe("watchedDocument", () => {
     ["users/u1/deposits/d1/x/y", null],
   ])("%s", (path, expected) => {
     expect(watchedDocument(path)).toEqual(expected);
+  });
+});
+
+describe("formatRupees", () => {
+  test.each<[unknown, string]>([
+    [500, "Rs 500"],
+    [1500, "Rs 1,500"],
+    [1500.0, "Rs 1,500"],
+    [1250.5, "Rs 1,250.50"],
+    [1234567.891, "Rs 1,234,567.89"],
+    // Amounts held as the digits the player typed read the same as numbers.
+    ["2500", "Rs 2,500"],
+    [" 750.25 ", "Rs 750.25"],
+    ["lots", "Rs ?"],
+    ["", "Rs ?"],
+    [-5, "Rs ?"],
+    [Number.NaN, "Rs ?"],
+    [null, "Rs ?"],
+  ])("%j is %s", (amount, text) => {
+    expect(formatRupees(amount)).toBe(text);
   });
 });

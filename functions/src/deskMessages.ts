@@ -42,10 +42,18 @@ export function watchedDocument(path: string): WatchedDocument | null {
   return null;
 }
 
-/** "Rs 1500", "Rs 1500.50": whole amounts without decimals, others with two. */
+/** An amount the request may hold as a number or as the digits the player typed. */
+const AMOUNT_TEXT = /^\d+(\.\d+)?$/;
+
+/**
+ * "Rs 1,500", "Rs 1,250.50": grouped as the app's receipt and the desk show amounts, whole amounts
+ * without decimals, others with two; "Rs ?" for a value that is no amount.
+ */
 export function formatRupees(amount: unknown): string {
-  if (typeof amount !== "number" || !Number.isFinite(amount)) return "Rs ?";
-  return `Rs ${Number.isInteger(amount) ? String(amount) : amount.toFixed(2)}`;
+  const value = typeof amount === "string" && AMOUNT_TEXT.test(amount.trim()) ? Number(amount) : amount;
+  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) return "Rs ?";
+  const digits = Number.isInteger(value) ? BigInt(value).toString() : value.toFixed(2);
+  return `Rs ${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}`;
 }
 
 const KIND_WORD: Record<RequestKind, string> = { deposit: "Deposit", withdrawal: "Withdrawal" };

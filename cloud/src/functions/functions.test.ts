@@ -75,7 +75,7 @@ describe("messages after commits", () => {
     expect(field("users/p1/deposits/d1", "status")).toEqual({ stringValue: "approved" });
     expect(phone.received).toEqual([
       expect.objectContaining({
-        notification: { title: "Deposit approved", body: "Your deposit of Rs 5000 was approved." },
+        notification: { title: "Deposit approved", body: "Your deposit of Rs 5,000 was approved." },
         data: { type: "deposit_approved" },
       }),
     ]);
