@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { hostingConfig, writeConsoleFiles } from "../src/desk/hosting.js";
+import { APP_CSP } from "../src/site/site.js";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -10,7 +11,11 @@ interface FirebaseJson {
   firestore: { rules: string; indexes: string };
   storage: { rules: string };
   functions: { source: string; runtime: string }[];
-  hosting: { public: string; rewrites: { source: string; destination: string }[] };
+  hosting: {
+    public: string;
+    rewrites: { source: string; destination: string }[];
+    headers: { source: string; headers: { key: string; value: string }[] }[];
+  };
 }
 
 describe("firebase.json", () => {
@@ -34,6 +39,14 @@ describe("firebase.json", () => {
     expect(Object.keys(functions.dependencies ?? {})).toEqual(
       expect.arrayContaining(["firebase-admin", "firebase-functions"]),
     );
+  });
+
+  it("sends the app's pages the policy the local cloud sends; the desk's own, listed later, wins under /desk", () => {
+    const policies = project.hosting.headers.flatMap(({ source, headers }) =>
+      headers.filter((h) => h.key === "Content-Security-Policy").map((h) => [source, h.value]),
+    );
+    expect(policies.map(([source]) => source)).toEqual(["**", "/desk{,/**}"]);
+    expect(policies[0]?.[1]).toBe(APP_CSP);
   });
 
   it("serves the desk at /desk before the app's catch-all", () => {
