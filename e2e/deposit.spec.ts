@@ -76,3 +76,53 @@ test("deposit: keypad, method, receiving account, proof upload, then home lists 
   await expect(page.getByText(PENDING_DEPOSIT)).toBeVisible({ timeout: 10_000 });
   await expect(onScreen(page, "DepositAmountScreen")).toHaveCount(0);
 });
+
+test.describe("the desk changes the receiving account while the player is on the details screen", () => {
+  test.use({ freshCloud: true });
+
+  test("the refused deposit says so, shows the new account and keeps the picture; the next Submit is stored with it", async ({
+    page,
+    desk,
+  }) => {
+    test.setTimeout(90_000);
+    const number = freshNumber();
+    const proof = await photoFixture(800, 600);
+    await signUpAndCloseBanner(page, number, "deposit-pass-2");
+
+    const home = onScreen(page, "HomeScreen");
+    await home.getByRole("button", { name: "Deposit", exact: true }).click();
+    const keypad = onScreen(page, "DepositAmountScreen");
+    for (const key of ["2", "0", "0", "0"]) await keypad.getByRole("button", { name: key, exact: true }).click();
+    await keypad.getByRole("button", { name: "Next" }).click();
+    const methods = onScreen(page, "PaymentMethodScreen");
+    await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
+    await methods.getByRole("button", { name: "Next" }).click();
+
+    const details = onScreen(page, "PaymentDetailsScreen");
+    const account = details.getByRole("region", { name: "Receiving account" });
+    await expect(account).toContainText("03001234567", { timeout: 10_000 });
+    const chooser = page.waitForEvent("filechooser");
+    await details.getByRole("button", { name: "Upload payment proof" }).click();
+    await (await chooser).setFiles({ name: "transfer.jpg", mimeType: "image/jpeg", buffer: proof });
+    await expect(details.getByAltText("Payment proof")).toBeVisible();
+
+    await desk.setDoc("payment_methods/jazzcash", { phoneNumber: "03219876543" }, { merge: true });
+    await details.getByRole("button", { name: "Submit" }).click();
+    await expect(
+      page.getByText(
+        "The receiving account of this payment method has changed. Please check the account shown and submit again.",
+      ),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(account).toContainText("03219876543");
+    await expect(details.getByAltText("Payment proof")).toBeVisible();
+
+    const [user] = (await desk.query("users")).filter((doc) => doc.fields.phone === number);
+    if (!user) throw new Error("no user document");
+    expect(await desk.query(`users/${user.id}/deposits`)).toHaveLength(0);
+
+    await details.getByRole("button", { name: "Submit" }).click();
+    await expect(details).toHaveCount(0, { timeout: 20_000 });
+    const deposits = await desk.query(`users/${user.id}/deposits`);
+    expect(deposits.map((d) => d.fields.sentToAccountNumber)).toEqual(["03219876543"]);
+  });
+});
