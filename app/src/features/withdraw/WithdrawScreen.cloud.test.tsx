@@ -168,6 +168,8 @@ describe("WithdrawScreen: the checks, in order", () => {
     ["the amount", [], [{ amount: "500" }]],
     ["a wallet number of 10 digits", [...VALID, { number: "0300123456" }], [{ number: "03001234567" }]],
     ["a bank name", [...VALID, { method: "Bank" }, { number: "12345678" }], [{ bank: "Meezan" }]],
+    // Told after the request limit was asked.
+    ["an amount of 0", [...VALID, { amount: "0" }], [{ amount: "500" }]],
   ] satisfies Array<[string, Step[], Step[]]>)(
     "the message about %s closes once it is put right, not before",
     async (_label, steps, fix) => {

@@ -83,12 +83,23 @@ export function WithdrawScreen() {
       try {
         const value = parseAmount(amount);
         if (value <= 0) {
-          FastSnackbar.error("Error", "Please enter a valid amount");
+          FastSnackbar.error(
+            "Error",
+            "Please enter a valid amount",
+            undefined,
+            () => parseAmount(form.current.amount) > 0,
+          );
           return;
         }
         const number = storedAccountNumber(method, accountNumber);
         if (number.problem !== undefined) {
-          FastSnackbar.error("Error", number.problem);
+          const problem = number.problem;
+          FastSnackbar.error(
+            "Error",
+            problem,
+            undefined,
+            () => storedAccountNumber(form.current.method, form.current.accountNumber).problem !== problem,
+          );
           return;
         }
         const fields = withdrawalFields({
