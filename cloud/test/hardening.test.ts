@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { manualClock } from "../src/auth/testing.js";
 import { MAX_FAILED_CREDENTIALS } from "../src/failedCredentials.js";
 import { MAX_STREAMS_PER_OWNER, MAX_UNSENT_BYTES } from "../src/firestore/listen.js";
+import { attacks } from "./attackCases.js";
+import { runAttack, slowProbesOfTheCloud, unexpectedAnswers } from "./attackRig.js";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "./harness.js";
 
 let cloud: TestCloud | undefined;
@@ -349,6 +351,151 @@ describe("listen streams", () => {
   });
 });
 
+describe("one commit seen by many streams", () => {
+  interface Snapshot {
+    changes: { type: string; document: { name: string } }[];
+  }
+
+  /** The snapshots a stream receives, read until `n` have come. */
+  async function snapshots(res: Response, n: number): Promise<string[][]> {
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = "";
+    const found: string[][] = [];
+    while (found.length < n) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+      for (let end = text.indexOf("\n\n"); end >= 0; end = text.indexOf("\n\n")) {
+        const data = text
+          .slice(0, end)
+          .split("\n")
+          .find((line) => line.startsWith("data: "));
+        text = text.slice(end + 2);
+        if (data) {
+          const { changes } = JSON.parse(data.slice(6)) as Snapshot;
+          found.push(changes.map((c) => `${c.type} ${c.document.name.split("/documents/")[1]}`));
+        }
+      }
+    }
+    await reader.cancel();
+    return found;
+  }
+
+  it("streams that follow it alike get the same changes, streams that follow it differently each their own", async () => {
+    cloud = await startTestCloud();
+    const running = cloud;
+    const pending = { stringValue: "pending" };
+    await rawPost(
+      running,
+      `${DOCS}:commit`,
+      JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: "projects/demo-zerbin/databases/(default)/documents/users/u1/deposits/a",
+              fields: { status: pending },
+            },
+          },
+        ],
+      }),
+      { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+    );
+    const targets = [
+      { collection: "users/u1/deposits" },
+      { collection: "users/u1/deposits" },
+      { collection: "users/u1/deposits", where: [{ field: "status", equals: pending }] },
+      { collectionGroup: "deposits" },
+      { collection: "users/u2/deposits" },
+    ];
+    const streams = await Promise.all(
+      targets.map((target) =>
+        fetch(`${running.url}${DOCS}:listen`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+          body: JSON.stringify(target),
+        }),
+      ),
+    );
+    await expect.poll(() => running.registry.get("firestore").listeners.size).toBe(targets.length);
+    // One commit: a leaves the filter, b enters another player's collection.
+    const doc = (path: string) => `projects/demo-zerbin/databases/(default)/documents/${path}`;
+    const res = await fetch(`${running.url}${DOCS}:commit`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        writes: [
+          { update: { name: doc("users/u1/deposits/a"), fields: { status: { stringValue: "approved" } } } },
+          { update: { name: doc("users/u2/deposits/b"), fields: { status: pending } } },
+        ],
+      }),
+    });
+    expect(res.status).toBe(200);
+    const seen = await Promise.all(streams.map((stream) => snapshots(stream, 2)));
+    expect(seen.map((events) => events[1])).toEqual([
+      ["modified users/u1/deposits/a"],
+      ["modified users/u1/deposits/a"],
+      ["removed users/u1/deposits/a"],
+      ["modified users/u1/deposits/a", "added users/u2/deposits/b"],
+      ["added users/u2/deposits/b"],
+    ]);
+  });
+});
+
+describe("a commit followed by many streams", () => {
+  it("reaches every stream, each commit once and in commit order, even when it takes several turns to send", async () => {
+    cloud = await startTestCloud({ overrides: { trustedProxies: ["127.0.0.1"] } });
+    const running = cloud;
+    const streams = 250;
+    const commits = 10;
+    const readers = await Promise.all(
+      Array.from({ length: streams }, async (_, i) => {
+        const res = await fetch(`${running.url}${DOCS}:listen`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "X-Forwarded-For": `10.1.${Math.floor(i / 20)}.${i % 20}` },
+          body: JSON.stringify({ collection: "timings" }),
+        });
+        expect(res.status).toBe(200);
+        return (res.body as ReadableStream<Uint8Array>).getReader();
+      }),
+    );
+    const write = (n: number) =>
+      fetch(`${running.url}${DOCS}:commit`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}`, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: "projects/demo-zerbin/databases/(default)/documents/timings/main",
+                fields: { n: { integerValue: String(n) } },
+              },
+            },
+          ],
+        }),
+      });
+    // One at a time, so the order of the commits is known; none waits for the streams to be read.
+    for (let n = 0; n < commits; n++) expect((await write(n)).status).toBe(200);
+    const received = await Promise.all(
+      readers.map(async (reader) => {
+        const decoder = new TextDecoder();
+        let text = "";
+        const seen: string[] = [];
+        while (seen.length < commits) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          text += decoder.decode(value, { stream: true });
+          seen.splice(0, seen.length, ...[...text.matchAll(/"n":\{"integerValue":"(\d+)"\}/g)].map((m) => m[1] ?? ""));
+        }
+        await reader.cancel();
+        return seen.join(",");
+      }),
+    );
+    const inOrder = Array.from({ length: commits }, (_, n) => String(n)).join(",");
+    expect(new Set(received)).toEqual(new Set([inOrder]));
+  });
+});
+
 describe("commit bodies", () => {
   const commitOf = (fields: Record<string, unknown>): string =>
     JSON.stringify({
@@ -418,4 +565,53 @@ describe("no oracle", () => {
     const items = (await res.json()) as { document?: unknown }[];
     expect(items.filter((item) => item.document !== undefined)).toEqual([]);
   });
+});
+
+describe("which slow probes count against the cloud", () => {
+  // One probe sent at 1,000 ms that took 300 ms; control rounds (read and a 25 ms pause) as [began, took].
+  it.each([
+    ["the control rounds kept time meanwhile", [[1_050, 28]], [300]],
+    ["a control round stalled with it", [[1_050, 275]], []],
+    ["a control round stalled, but before the probe was sent", [[600, 375]], [300]],
+    ["a control round stalled, but after the probe was answered", [[1_301, 400]], [300]],
+    ["a control round was only a little late", [[1_050, 85]], [300]],
+  ] as const)("%s", (_, control, counted) => {
+    const probe = {
+      times: [300, 20],
+      starts: [1_000, 1_400],
+      control: control.map(([at, took]) => [at, took] as [number, number]),
+      everyMs: 25,
+      failures: 0,
+      errors: [],
+    };
+    expect(slowProbesOfTheCloud(probe, 200)).toEqual(counted);
+  });
+});
+
+describe("under attack, the cloud in its own process", () => {
+  /** The probe's bound: a player's screen that waits longer than this feels the attack. */
+  const PROBE_BOUND_MS = 200;
+
+  it.each(attacks("small").map((attack) => [attack.name, attack] as const))(
+    "%s: refused as expected; meanwhile the probe is answered in time, memory stays bounded and no acknowledged write is lost",
+    async (_, attack) => {
+      const report = await runAttack(attack);
+      expect(unexpectedAnswers(attack, report.answers), JSON.stringify(report.answers)).toEqual([]);
+      expect(report.alive).toBe(true);
+      expect(report.after).toBe(200);
+      expect(report.probe.failures, report.probe.errors.join("; ")).toBe(0);
+      expect(report.probe.times.length).toBeGreaterThan(0);
+      const slowest = [...report.probe.times].sort((a, b) => b - a).slice(0, 5);
+      const context =
+        `slowest probes ${slowest.map(Math.round).join(", ")} ms of ${report.probe.times.length}; ` +
+        `slowest control round ${Math.round(Math.max(...report.probe.control.map(([, took]) => took)))} ms; ` +
+        `slowest acknowledged write ${Math.round(Math.max(...report.writeTimes))} ms`;
+      // A probe slower than the bound counts against the cloud unless the control server stalled with it.
+      expect(slowProbesOfTheCloud(report.probe, PROBE_BOUND_MS), context).toEqual([]);
+      expect(report.peakMiB).toBeLessThan(attack.memoryBoundMiB);
+      expect(report.acknowledged).toBeGreaterThan(0);
+      expect(report.lost).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -68,6 +68,11 @@ export const MAX_STREAMS = 2_000;
  * client's reconnect gets a fresh first snapshot. One event is always let through, however large.
  */
 export const MAX_UNSENT_BYTES = 1024 * 1024;
+/**
+ * Stream writes done in one turn of the event loop; a commit followed by thousands of streams
+ * sends the rest in later turns, so other requests are answered in between.
+ */
+export const WRITES_PER_TURN = 100;
 
 export function targetMatches(target: ListenTarget, segments: readonly string[]): boolean {
   if (segments[segments.length - 2] !== target.collectionId) return false;
@@ -75,6 +80,10 @@ export function targetMatches(target: ListenTarget, segments: readonly string[])
   if (!target.allDescendants)
     return parent.length === target.parent.length && parent.every((s, i) => s === target.parent[i]);
   return parent.length >= target.parent.length && target.parent.every((s, i) => s === parent[i]);
+}
+
+function snapshotEvent(changes: DocumentChange[], readTime: string): Buffer {
+  return Buffer.from(`event: snapshot\ndata: ${JSON.stringify({ changes, readTime })}\n\n`);
 }
 
 interface Subscriber {
@@ -96,6 +105,11 @@ export class ListenHub {
   }
 
   private readonly perOwner = new Map<string, number>();
+  /** Events waiting to be written, in commit order (so each stream gets its events in order). */
+  private outbox: Array<[Subscriber, Buffer]> = [];
+  private sent = 0;
+  private draining = false;
+  private waiters: Array<() => void> = [];
 
   get size(): number {
     return this.subscribers.size;
@@ -144,14 +158,27 @@ export class ListenHub {
 
   /** Sends every subscriber the changes of one committed transaction that concern it, then tells the observers. */
   notify(changes: CommittedChange[], readTime: string): void {
+    // Streams that see the same changes share one serialized event: a large document followed by
+    // many streams is encoded once, not once per stream, and their unsent buffers hold one copy.
+    const events = new Map<string, Buffer>();
     for (const sub of this.subscribers) {
       const mine: DocumentChange[] = [];
-      for (const c of changes) {
+      let key = "";
+      for (const [i, c] of changes.entries()) {
         const change = changeFor(sub.target, c);
-        if (change) mine.push(change);
+        if (!change) continue;
+        mine.push(change);
+        key += `${change.type}:${i},`;
       }
-      if (mine.length > 0) this.send(sub, mine, readTime);
+      if (mine.length === 0) continue;
+      let event = events.get(key);
+      if (event === undefined) {
+        event = snapshotEvent(mine, readTime);
+        events.set(key, event);
+      }
+      this.outbox.push([sub, event]);
     }
+    if (!this.draining) this.drain();
     for (const observer of this.observers) {
       try {
         observer(changes, readTime);
@@ -161,11 +188,51 @@ export class ListenHub {
     }
   }
 
-  private send(sub: Subscriber, changes: DocumentChange[], readTime: string): void {
-    this.write(sub, `event: snapshot\ndata: ${JSON.stringify({ changes, readTime })}\n\n`);
+  /**
+   * Resolves once the events waiting to be written are down to one commit's worth, so a client
+   * committing faster than its commits can be sent waits, instead of everyone else.
+   */
+  settled(): Promise<void> {
+    if (this.outbox.length - this.sent <= MAX_STREAMS) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  private write(sub: Subscriber, chunk: string): void {
+  private drain(): void {
+    const end = Math.min(this.outbox.length, this.sent + WRITES_PER_TURN);
+    for (; this.sent < end; this.sent++) {
+      const [sub, event] = this.outbox[this.sent] as [Subscriber, Buffer];
+      if (this.subscribers.has(sub)) this.write(sub, event);
+    }
+    if (this.outbox.length - this.sent <= MAX_STREAMS) this.wake();
+    if (this.sent < this.outbox.length) {
+      if (this.sent > MAX_STREAMS) {
+        this.outbox = this.outbox.slice(this.sent);
+        this.sent = 0;
+      }
+      if (!this.draining) setImmediate(() => this.drainLater());
+      this.draining = true;
+      return;
+    }
+    this.outbox = [];
+    this.sent = 0;
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private drainLater(): void {
+    this.draining = false;
+    this.drain();
+  }
+
+  private send(sub: Subscriber, changes: DocumentChange[], readTime: string): void {
+    this.write(sub, snapshotEvent(changes, readTime));
+  }
+
+  private write(sub: Subscriber, chunk: string | Buffer): void {
     if (sub.res.destroyed || sub.res.writableEnded) return;
     // A client that stopped reading: cut it off before its buffer grows further.
     if (sub.res.writableLength > MAX_UNSENT_BYTES) {
@@ -186,6 +253,9 @@ export class ListenHub {
 
   /** Ends every stream (the cloud is closing). */
   close(): void {
+    this.outbox = [];
+    this.sent = 0;
+    this.wake();
     for (const sub of [...this.subscribers]) {
       this.drop(sub);
       sub.res.end();

@@ -170,8 +170,12 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
           ),
         };
       }
-      case "commit":
-        return { body: await store.commitGrouped(caller, parseCommit(body, names)) };
+      case "commit": {
+        const response = await store.commitGrouped(caller, parseCommit(body, names));
+        // Answered once the stream events before it are mostly sent: a fast committer waits, not every client.
+        await store.listeners.settled();
+        return { body: response };
+      }
       case "beginTransaction":
         // Commits are checked by their preconditions; a transaction id only has to be echoed.
         return { body: { transaction: Buffer.from(ctx.ids.next(16)).toString("base64") } };
