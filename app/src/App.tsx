@@ -5,6 +5,7 @@ import { AuthController } from "./features/accounts/AuthController";
 import { SessionState } from "./features/accounts/SessionState";
 import { useObservable } from "./lib/observable";
 import { isRegistered, put } from "./lib/registry";
+import { yieldToMain } from "./lib/yieldToMain";
 import { attachBackHandling } from "./navigation/backHandling";
 import { navigator } from "./navigation/navigator";
 import { ScreenStack } from "./navigation/ScreenStack";
@@ -42,9 +43,13 @@ export function App() {
   );
 }
 
-/** Hands the container to React. A transition lets React render the first screens in short slices. */
-export function showRoot(container: HTMLElement): void {
+/**
+ * Hands the container to React. Creating the root (it listens for every kind of event) and rendering
+ * are separate tasks, and a transition lets React render the first screens in short slices.
+ */
+export async function showRoot(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
+  await yieldToMain();
   startTransition(() => {
     root.render(
       <StrictMode>

@@ -1,18 +1,10 @@
 import { errorText, log } from "./lib/log";
+import { yieldToMain } from "./lib/yieldToMain";
 
-/**
- * Ends the current task, so the browser can paint and take input between the start-up's steps.
- * A message, not a timer: timers are clamped, and paused with the page's clock in tests.
- */
-function yieldToMain(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+/** The promise itself, marked as handled: its failure is read where it is awaited. */
+function unhandledLater<T>(pending: Promise<T>): Promise<T> {
+  pending.catch(() => {});
+  return pending;
 }
 
 /**
@@ -20,12 +12,15 @@ function yieldToMain(): Promise<void> {
  * in every case. Each step's code is its own chunk; all of them download in parallel from the start.
  */
 export async function start(container: HTMLElement | null = document.getElementById("root")): Promise<void> {
-  const firebase = import("./firebase/app");
-  const notifications = import("./features/notifications/pushSetup");
-  const mirror = import("./documents/mirrorSync");
-  const root = container ? import("./App") : undefined;
+  // Each import adds its chunks' preload links to the page, which takes a while: one task each.
   // Awaited below, or not at all when Firebase fails first; never left unhandled meanwhile.
-  for (const pending of [notifications, mirror, root]) pending?.catch(() => {});
+  const firebase = unhandledLater(import("./firebase/app"));
+  await yieldToMain();
+  const notifications = unhandledLater(import("./features/notifications/pushSetup"));
+  await yieldToMain();
+  const mirror = unhandledLater(import("./documents/mirrorSync"));
+  await yieldToMain();
+  const root = container ? unhandledLater(import("./App")) : undefined;
   try {
     const { initFirebase } = await firebase;
     await initFirebase();
@@ -33,6 +28,7 @@ export async function start(container: HTMLElement | null = document.getElementB
     await yieldToMain();
     const { initializeNotifications } = await notifications;
     await initializeNotifications();
+    await yieldToMain();
     const { startMirroringListeners } = await mirror;
     startMirroringListeners();
   } catch (error) {
@@ -41,5 +37,5 @@ export async function start(container: HTMLElement | null = document.getElementB
   if (!container || !root) return;
   await yieldToMain();
   const { showRoot } = await root;
-  showRoot(container);
+  await showRoot(container);
 }

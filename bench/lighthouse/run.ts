@@ -2,7 +2,8 @@
  * Lighthouse on the welcome screen of a local cloud started for the run, in Debian's Chromium with
  * Lighthouse's mobile defaults (phone screen, simulated slow 4G and a 4× slower CPU).
  * Step 1 loads "/" (performance, and accessibility of the splash); step 2 snapshots the welcome
- * screen once it has replaced the splash (its accessibility). Run: npm run bench:lighthouse
+ * screen once it has replaced the splash (its accessibility).
+ * Run: npm run bench:lighthouse [-- --app-dir <a built app>]
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -32,9 +33,13 @@ function verdict(name: keyof typeof GOALS, value: number | undefined): string {
   return `${name}: ${value} (goal ≥ ${GOALS[name]}) ${value >= GOALS[name] ? "✅" : "⚠️ below goal"}`;
 }
 
+/** `--app-dir <dir>`: measure another build than app/dist (say, two builds taken in turns). */
+const appDirAt = process.argv.indexOf("--app-dir");
+const appDir = appDirAt > 0 ? process.argv[appDirAt + 1] : undefined;
+
 async function main(): Promise<void> {
   const chromePath = requireChromium();
-  const cloud = await startE2eCloud();
+  const cloud = await startE2eCloud(appDir ? { appDir } : {});
   // Chromium refuses to start as root without --no-sandbox; everyone else keeps the sandbox.
   const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
   const chrome = await launch({

@@ -10,6 +10,7 @@ import {
 import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore/lite";
 import type { FirebaseStorage } from "firebase/storage";
 import { config } from "../config";
+import { yieldToMain } from "../lib/yieldToMain";
 
 interface Connection {
   app: FirebaseApp;
@@ -26,18 +27,30 @@ function cloudHost(): { origin: string; hostname: string; port: number } {
   return { origin: url.origin, hostname: url.hostname, port };
 }
 
-/** Connects the default Firebase app with the build's options; against the local cloud, points the SDK at it. */
-export async function initFirebase(): Promise<void> {
+let connecting: Promise<void> | undefined;
+
+/**
+ * Connects the default Firebase app with the build's options; against the local cloud, points the SDK at it.
+ * The app, Auth and Firestore are set up in separate tasks: together they would block the page for long.
+ */
+export function initFirebase(): Promise<void> {
+  connecting ??= connect().finally(() => {
+    connecting = undefined;
+  });
+  return connecting;
+}
+
+async function connect(): Promise<void> {
   if (connection) return;
+  const cloud = config.useLocalCloud ? cloudHost() : undefined;
   const app = initializeApp(config.firebase);
+  await yieldToMain();
   // No popup/redirect resolver: that would load Google's sign-in scripts, which the app never needs.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (cloud) connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
+  await yieldToMain();
   const db = getFirestore(app);
-  if (config.useLocalCloud) {
-    const cloud = cloudHost();
-    connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
-    connectFirestoreEmulator(db, cloud.hostname, cloud.port);
-  }
+  if (cloud) connectFirestoreEmulator(db, cloud.hostname, cloud.port);
   connection = { app, auth, db };
 }
 

@@ -1,17 +1,45 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { useObservable } from "../lib/observable";
 import { navigator, type StackEntry } from "./navigator";
 
 const ScreenKey = createContext<number | undefined>(undefined);
 
-/** Renders every mounted screen; only the top one is visible to assistive technology and takes input. */
+/** Whether `next` shares no screen with `shown`: the whole stack was replaced. */
+function replaces(shown: readonly StackEntry[], next: readonly StackEntry[]): boolean {
+  return shown !== next && next.every((entry) => !shown.some((old) => old.key === entry.key));
+}
+
+/**
+ * Renders every mounted screen; only the top one is visible to assistive technology and takes input.
+ * A replaced stack (the first screen after the splash, home after signing in) is rendered in the
+ * background in short slices while the old screens stay in view (taking no input), and shown once
+ * it is ready; a push or a pop shows at once.
+ */
 export function ScreenStack() {
-  const entries = useObservable(navigator.entries);
+  const latest = useObservable(navigator.entries);
+  // Behind `latest` until React has rendered it in the background.
+  const deferred = useDeferredValue(latest);
+  const shown = useRef(latest);
+  const replacing = deferred !== latest && replaces(shown.current, latest);
+  const entries = replacing ? shown.current : latest;
+  useLayoutEffect(() => {
+    shown.current = entries;
+  });
   const topKey = entries.filter((e) => !e.leaving).at(-1)?.key;
   return (
     <div className="zr-stack">
       {entries.map((entry) => (
-        <ScreenLayer key={entry.key} entry={entry} isTop={entry.key === topKey} />
+        // Screens already replaced stay in view but take no input: they are gone for the app.
+        <ScreenLayer key={entry.key} entry={entry} isTop={!replacing && entry.key === topKey} />
       ))}
     </div>
   );

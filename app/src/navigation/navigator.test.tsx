@@ -148,6 +148,31 @@ describe("ScreenStack", () => {
     vi.unstubAllGlobals();
   });
 
+  it("a replaced stack renders in the background with the old screen in view, inert, until it is in; a push shows at once", async () => {
+    render(<ScreenStack />);
+    act(() => navigator.replaceAllNamed("/home"));
+    // As in the app: React schedules the work itself instead of the test flushing it.
+    const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = environment.IS_REACT_ACT_ENVIRONMENT;
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+    const layer = (name: string) => document.querySelector(`[data-layer="${name}"]`);
+    try {
+      void navigator.push(page("WithdrawScreen"));
+      await Promise.resolve();
+      expect(layer("WithdrawScreen")).not.toBeNull();
+
+      navigator.replaceAllNamed("/login");
+      await Promise.resolve();
+      expect(layer("LoginScreen")).toBeNull();
+      expect(layer("WithdrawScreen")?.hasAttribute("inert")).toBe(true);
+      await waitFor(() => expect(layer("LoginScreen")).not.toBeNull());
+      expect(layer("HomeScreen")).toBeNull();
+      expect(layer("WithdrawScreen")).toBeNull();
+    } finally {
+      environment.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+  });
+
   it("useScreenAlive turns false as soon as the screen is popped", () => {
     render(<ScreenStack />);
     act(() => navigator.replaceAllNamed("/home"));

@@ -1,4 +1,4 @@
-import { type CSSProperties, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from "react";
 import styles from "./GradientElevatedButton.module.css";
 import { colors } from "./theme";
 
@@ -24,9 +24,9 @@ export function GradientElevatedButton({
 }: GradientElevatedButtonProps) {
   const disabled = isLoading || onPressed === undefined;
   const faceRef = useRef<HTMLDivElement>(null);
-  const angle = useCornerToCornerAngle(faceRef);
-  // The gradient's colours and the shadow follow `data-disabled` in the stylesheet; only the measured angle is set here.
-  const face: CSSProperties & Record<"--face-angle", string> = { borderRadius, "--face-angle": angle };
+  useCornerToCornerAngle(faceRef);
+  // The gradient's colours and the shadow follow `data-disabled` in the stylesheet; the measured angle is set on the element.
+  const face: CSSProperties = { borderRadius };
   // A disabled label takes the stylesheet's disabled colour whatever colour the caller asked for.
   const { color, ...typography } = textStyle;
   const button: CSSProperties = { ...typography, borderRadius, padding, color: disabled ? undefined : color };
@@ -81,17 +81,28 @@ export function cornerToCornerAngle(width: number, height: number): string {
   return `${180 - (Math.atan(width / height) * 180) / Math.PI}deg`;
 }
 
-function useCornerToCornerAngle(ref: RefObject<HTMLElement | null>): string {
-  const [angle, setAngle] = useState("135deg");
+/**
+ * Keeps the face's gradient angle on its size. Set on the element by a resize observer, whose first
+ * call comes after the browser's own layout and before the paint: measuring during the render
+ * would force an extra layout inside the screen's first, longest task.
+ */
+function useCornerToCornerAngle(ref: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setAngle(cornerToCornerAngle(element.offsetWidth, element.offsetHeight));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    const setAngle = (width: number, height: number) =>
+      element.style.setProperty("--face-angle", cornerToCornerAngle(width, height));
+    if (typeof ResizeObserver === "undefined") {
+      setAngle(element.offsetWidth, element.offsetHeight);
+      return;
+    }
+    // The observer's own box, so reading the size forces nothing either.
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) setAngle(box.inlineSize, box.blockSize);
+      else setAngle(element.offsetWidth, element.offsetHeight);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return angle;
 }

@@ -48,7 +48,27 @@ describe("ResponsiveHelper", () => {
     expect(ResponsiveHelper.h(10)).toBe(90);
   });
 
-  it("reads the window anew at every call", () => {
+  it("reads the window once between resizes: a read may force a layout", () => {
+    resize(400, 800);
+    let reads = 0;
+    Object.defineProperty(window, "innerWidth", {
+      configurable: true,
+      get: () => {
+        reads += 1;
+        return 400;
+      },
+    });
+    try {
+      expect([ResponsiveHelper.w(10), ResponsiveHelper.sp(15), ResponsiveHelper.minWidth(1, 50)]).toEqual([
+        40, 15.75, 200,
+      ]);
+      expect(reads).toBe(1);
+    } finally {
+      Object.defineProperty(window, "innerWidth", { configurable: true, writable: true, value: 400 });
+    }
+  });
+
+  it("follows the window through each resize", () => {
     resize(360, 640);
     expect(ResponsiveHelper.screenWidth()).toBe(360);
     resize(640, 360);

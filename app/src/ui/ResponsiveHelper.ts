@@ -1,14 +1,36 @@
 import { useSyncExternalStore } from "react";
 
+let known: { width: number; height: number } | undefined;
+let following = false;
+
+/** Forgets the known size first thing on a resize (capturing), before any screen re-renders for it. */
+function forget(): void {
+  known = undefined;
+}
+
+/**
+ * The window's size, read once and again after each resize or rotation. Reading `innerWidth` while
+ * the page has unlaid changes forces a layout, and screens read it many times in each render.
+ */
+function windowSize(): { width: number; height: number } {
+  if (!following) {
+    following = true;
+    window.addEventListener("resize", forget, { capture: true });
+    window.addEventListener("orientationchange", forget, { capture: true });
+  }
+  known ??= { width: window.innerWidth, height: window.innerHeight };
+  return known;
+}
+
 /** Screen-relative sizes; the layouts were designed for a window 375 logical pixels wide. */
 export const ResponsiveHelper = {
-  /** Window width in CSS pixels (physical pixels divided by the device pixel ratio), read at every call. */
+  /** Window width in CSS pixels (physical pixels divided by the device pixel ratio). */
   screenWidth(): number {
-    return window.innerWidth;
+    return windowSize().width;
   },
 
   screenHeight(): number {
-    return window.innerHeight;
+    return windowSize().height;
   },
 
   w(percent: number): number {
@@ -46,8 +68,7 @@ function subscribe(listener: () => void): () => void {
 let cached = { width: 0, height: 0 };
 
 function snapshot(): { width: number; height: number } {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
+  const { width, height } = windowSize();
   if (cached.width !== width || cached.height !== height) cached = { width, height };
   return cached;
 }

@@ -70,6 +70,33 @@ describe("GradientElevatedButton", () => {
     expect(button.style.color).toBe("rgb(0, 0, 0)");
   });
 
+  it("takes its angle from the observed size of the face, and keeps it through a re-render", () => {
+    let observed: ResizeObserverCallback | undefined;
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const props = { text: "Login", onPressed: () => {}, borderRadius: 8, textStyle: {} };
+      const { rerender } = render(<GradientElevatedButton {...props} isLoading={false} />);
+      const box = [{ inlineSize: 300, blockSize: 46 }];
+      observed?.([{ borderBoxSize: box } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      const button = screen.getByRole("button", { name: "Login" });
+      expect(face(button).style.getPropertyValue("--face-angle")).toBe(cornerToCornerAngle(300, 46));
+      rerender(<GradientElevatedButton {...props} isLoading />);
+      expect(face(button).style.getPropertyValue("--face-angle")).toBe(cornerToCornerAngle(300, 46));
+      expect(face(button).style.borderRadius).toBe("8px");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     [100, 100, "135deg"],
     [300, 46, `${180 - (Math.atan(300 / 46) * 180) / Math.PI}deg`],

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState } from "react";
+import { createElement, useEffect, useRef, useState } from "react";
 import { assetUrl } from "../../lib/assets";
 import { errorText, log } from "../../lib/log";
 import { find } from "../../lib/registry";
@@ -16,14 +16,15 @@ import styles from "./WelcomeScreen.module.css";
 export function WelcomeScreen() {
   useWindowSize();
   const [auth] = useState(() => find(AuthController));
-  const [contacts, setContacts] = useState(NO_CONTACTS);
+  // Read only by the taps: the desk's answer changes nothing on screen, so it re-renders nothing.
+  const contacts = useRef(NO_CONTACTS);
   const alive = useScreenAlive();
   const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
 
   useEffect(() => {
     readDeskContacts().then(
       (loaded) => {
-        if (loaded && alive()) setContacts(loaded);
+        if (loaded && alive()) contacts.current = loaded;
       },
       (error: unknown) => log(`Error fetching timing data: ${errorText(error)}`),
     );
@@ -88,10 +89,10 @@ export function WelcomeScreen() {
         {space(4)}
         <Row justify="center" gap={w(4)}>
           {contactButton("WhatsApp", "assets/logo/whatsapp.svg", () => {
-            void openWhatsApp(contacts);
+            void openWhatsApp(contacts.current);
           })}
           {contactButton("YouTube", "assets/logo/youtube.svg", () => {
-            void openYouTube(contacts);
+            void openYouTube(contacts.current);
           })}
         </Row>
       </ScreenBody>

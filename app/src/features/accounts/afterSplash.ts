@@ -1,4 +1,5 @@
 import { currentUser, waitForAuthReady } from "../../firebase/app";
+import { yieldToMain } from "../../lib/yieldToMain";
 import { navigator } from "../../navigation/navigator";
 
 /** Starts fetching the home screen's code once the restored session shows a signed-in player. */
@@ -19,5 +20,7 @@ export async function showFirstScreen(): Promise<void> {
   } catch {
     // No restored session to wait for: decide on what Auth knows now.
   }
+  // The first screen's render is long: not in the same task as the maintenance check's answer.
+  await yieldToMain();
   navigator.replaceAllNamed(currentUser() ? "/home" : "/phone");
 }

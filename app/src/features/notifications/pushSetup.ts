@@ -4,6 +4,7 @@ import { closeNotificationBanner } from "../../ui/transientMessage";
 import { loadMessaging, WAIT_MS } from "./boundedWaits";
 import { initializeLocalNotifications } from "./localNotification";
 import { registerMessageHandlers } from "./messageHandlers";
+import { pushMessaging } from "./pushMessaging";
 import { obtainPushToken, pushToken, requestPermission, saveTokenToUser } from "./pushRegistration";
 
 export const TOPIC_ALL_USERS = "all_users";
@@ -16,6 +17,8 @@ export const TOPIC_ALL_USERS = "all_users";
 export async function initializeNotifications(): Promise<void> {
   try {
     log("🔔 Initializing Firebase Messaging...");
+    // The messaging client's code downloads meanwhile; each step below still waits for the one before.
+    pushMessaging().catch(() => {});
     await initializeLocalNotifications();
     await requestPermission();
     await obtainPushToken();

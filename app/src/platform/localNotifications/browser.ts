@@ -1,4 +1,4 @@
-import { appServiceWorker, onWorkerPost } from "../messaging/worker";
+import { appServiceWorker, onWorkerPost, registerAppServiceWorkerWhenIdle } from "../messaging/worker";
 import type { LocalNotificationRequest, LocalNotifications, LocalNotificationsSetup } from "./types";
 
 let onTap: ((payload: string) => void) | undefined;
@@ -19,8 +19,8 @@ export const browserLocalNotifications = {
         if (post.zerbin === "local-tap") onTap?.(typeof post.payload === "string" ? post.payload : "");
       });
     }
-    // Registering now, so the first notification need not wait for the worker.
-    await appServiceWorker();
+    // Registered ahead of the first notification, once the first screens are up.
+    registerAppServiceWorkerWhenIdle();
   },
   async createChannel() {
     // Browsers have no channels.

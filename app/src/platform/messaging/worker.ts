@@ -1,3 +1,4 @@
+import { errorText, log } from "../../lib/log";
 import { withTimeout } from "./bounded";
 import type { PushMessage } from "./types";
 
@@ -45,6 +46,31 @@ export async function appServiceWorker(): Promise<ServiceWorkerRegistration | nu
   return registration;
 }
 
+/** The longest the page waits for an idle moment before registering the worker anyway. */
+const IDLE_WAIT_MS = 10_000;
+let registerLater = false;
+
+/**
+ * Registers the worker once the page has loaded and then gone idle: the worker's first start and its
+ * storing of the app's files then come after the first screens' work, not in the middle of it.
+ * Anything that needs the worker sooner registers it at once (`appServiceWorker`).
+ */
+export function registerAppServiceWorkerWhenIdle(): void {
+  if (registerLater || !container()) return;
+  registerLater = true;
+  const register = (): void => {
+    appServiceWorker().catch((error: unknown) => {
+      log(`❌ The service worker could not be registered: ${errorText(error)}`);
+    });
+  };
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+    else setTimeout(register, 0);
+  };
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
+}
+
 /** Follows what the worker posts to this page. */
 export function onWorkerPost(listener: (post: WorkerPost) => void): () => void {
   const workers = container();
@@ -69,7 +95,8 @@ export async function showInWorker(message: PushMessage): Promise<boolean> {
 
 /** The push message whose tap opened this page (the worker keeps it for the window it opened). */
 export async function launchMessage(timeoutMs: number): Promise<unknown> {
-  const active = (await appServiceWorker())?.active;
+  // The window a tap opened is one the worker controls; a page no worker controls was not opened by a tap.
+  const active = container()?.controller;
   if (!active) return null;
   const channel = new MessageChannel();
   const answer = new Promise<unknown>((resolve) => {
