@@ -7,7 +7,9 @@
  * Both servers get the same warm-up: a priming pass of the same load on the fresh process (the
  * emulator's JIT needs it; so does V8's), then the measured pass. CPU seconds are each server
  * process's user + system time over the measured pass, every thread counted.
- * The clients run in several load threads so that the load generator is not what sets the pace.
+ * The clients run in several load threads so that the load generator is not what sets the pace;
+ * their requests go through node:http (`httpFetch.ts`), and each client reads its own user document
+ * once before the timed commits, so the figures are the servers' and not connection set-up.
  * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40] [--threads 5] [--only-local]
  */
 import { mkdtempSync, rmSync } from "node:fs";

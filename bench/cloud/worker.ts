@@ -10,6 +10,7 @@ import {
   connectFirestoreEmulator,
   doc,
   type Firestore,
+  getDoc,
   getFirestore,
   increment,
   serverTimestamp,
@@ -17,6 +18,7 @@ import {
   setLogLevel,
   writeBatch,
 } from "firebase/firestore/lite";
+import { httpFetch } from "./httpFetch.js";
 
 export interface WorkerInput {
   target: "local" | "emulator";
@@ -31,6 +33,8 @@ export interface WorkerInput {
 export type WorkerMessage = { kind: "ready"; uids: string[] } | { kind: "done"; latencies: number[] };
 
 setLogLevel("silent");
+// The SDKs look fetch up at each request: theirs go out on this thread's keep-alive connections.
+globalThis.fetch = httpFetch(64);
 const input = workerData as WorkerInput;
 const port = parentPort;
 if (!port) throw new Error("run as a worker thread");
@@ -61,6 +65,8 @@ const clients: Array<{ db: Firestore; uid: string }> = await Promise.all(
     return { db, uid: user.uid };
   }),
 );
+// One untimed read each, so no timed commit waits for its client's first connection or SDK set-up.
+await Promise.all(clients.map(({ db, uid }) => getDoc(doc(db, "users", uid))));
 port.postMessage({ kind: "ready", uids: clients.map((c) => c.uid) } satisfies WorkerMessage);
 
 port.once("message", async () => {

@@ -2,14 +2,17 @@
  * The local cloud as the request collections grow: fills `all_deposites` and the players'
  * `users/{uid}/deposits` through the commit API (batches of 500 writes) up to each size, and at
  * each size measures the desk's pending-newest-first query, a player's home queries, a count, and
- * player commit p50/p99 from 50 clients, alone and while a desk refreshes every second; then the
- * start-up time on the filled folder, and the one-time index build of a folder without entries.
- * Usage: npx tsx bench/scale/run.ts [--sizes 1000,10000,100000,1000000] [--clients 50] [--seconds 5]
+ * player commit p50/p99 from 50 clients, alone and while a desk refreshes every second, both
+ * back to back (each client's next commit as soon as its last is answered: the server's rate) and
+ * paced (each client one commit every `--pace` ms: latency at a load the server can carry); then
+ * the start-up time on the filled folder, and the one-time index build of a folder without entries.
+ * Usage: npx tsx bench/scale/run.ts [--sizes 1000,10000,100000,1000000] [--clients 50] [--seconds 5] [--pace 200]
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { httpFetch } from "../cloud/httpFetch.js";
 import { DESK_TOKEN, type LocalCloud, ms, PROJECT, percentile, startLocalCloud } from "../server.js";
 
 const args = process.argv.slice(2);
@@ -20,12 +23,16 @@ const arg = (name: string, fallback: string): string => {
 const SIZES = arg("sizes", "1000,10000,100000,1000000").split(",").map(Number);
 const CLIENTS = Number(arg("clients", "50"));
 const SECONDS = Number(arg("seconds", "5"));
+const PACE_MS = Number(arg("pace", "200"));
 const PLAYERS = 1000;
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const headers = { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" };
 
+/** Keep-alive connections, one per client and a few for the desk (see httpFetch.ts for why not Node's fetch). */
+const send = httpFetch(CLIENTS + 8);
+
 async function rpc(cloud: LocalCloud, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${cloud.url}/v1/${ROOT}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+  const res = await send(`${cloud.url}/v1/${ROOT}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
   const text = await res.text();
   if (!res.ok) throw new Error(`${path} ${res.status}: ${text.slice(0, 300)}`);
   return JSON.parse(text);
@@ -117,12 +124,19 @@ const homePending = {
   },
 };
 
-/** Player deposit commits from CLIENTS clients for SECONDS; a desk refreshing every second when `desk`. */
+/**
+ * Player deposit commits from CLIENTS clients for SECONDS; a desk refreshing every second when `desk`.
+ * Back to back when `paceMs` is undefined, else each client starts one every `paceMs` (spread out).
+ */
 async function playerCommits(
   cloud: LocalCloud,
   desk: boolean,
-  round: number,
+  round: string,
+  paceMs?: number,
 ): Promise<{ p50: number; p99: number; rate: number }> {
+  // Every client's connection open before timing starts (the desk's too): a commit that had to
+  // wait for its connection measured the load generator, not the server.
+  await Promise.all(Array.from({ length: CLIENTS + 2 }, () => rpc(cloud, ":beginTransaction", {})));
   const latencies: number[] = [];
   const end = performance.now() + SECONDS * 1000;
   let deskRuns = 0;
@@ -137,7 +151,13 @@ async function playerCommits(
   const client = async (c: number) => {
     const uid = `bench${c}`;
     let i = 0;
+    let due = performance.now() + (paceMs === undefined ? 0 : (c * paceMs) / CLIENTS);
     while (performance.now() < end) {
+      if (paceMs !== undefined) {
+        await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+        due += paceMs;
+        if (performance.now() >= end) break;
+      }
       const id = `x${round}_${desk ? "d" : "n"}_${c}_${i++}`;
       const createdAt = { setToServerValue: "REQUEST_TIME" };
       const writes = [
@@ -184,13 +204,16 @@ try {
     let player = 0;
     const home = await timeIt(30, () => rpc(cloud, `/users/p${player++ % PLAYERS}:runQuery`, homeList));
     const homeP = await timeIt(30, () => rpc(cloud, `/users/p${player++ % PLAYERS}:runQuery`, homePending));
-    const alone = await playerCommits(cloud, false, round);
-    const withDesk = await playerCommits(cloud, true, round);
+    const alone = await playerCommits(cloud, false, `${round}b`);
+    const withDesk = await playerCommits(cloud, true, `${round}b`);
+    const paced = await playerCommits(cloud, false, `${round}p`, PACE_MS);
+    const pacedDesk = await playerCommits(cloud, true, `${round}p`, PACE_MS);
     await cloud.stop();
     cloud = await startLocalCloud(dataDir);
     const line =
       `| ${size.toLocaleString("en-US")} | ${ms(floor.p50)} | ${ms(desk.p50)} (${ms(desk.p90)}) | ${ms(home.p50)} / ${ms(homeP.p50)} | ${ms(count.p50)} | ` +
       `${ms(alone.p50)} / ${ms(alone.p99)} (${alone.rate.toFixed(0)}/s) | ${ms(withDesk.p50)} / ${ms(withDesk.p99)} (${withDesk.rate.toFixed(0)}/s) | ` +
+      `${ms(paced.p50)} / ${ms(paced.p99)} (${paced.rate.toFixed(0)}/s) | ${ms(pacedDesk.p50)} / ${ms(pacedDesk.p99)} (${pacedDesk.rate.toFixed(0)}/s) | ` +
       `${(cloud.startMs / 1000).toFixed(2)} s | ${fillSeconds.toFixed(0)} s |`;
     rows.push(line);
     console.log(line);
@@ -207,9 +230,9 @@ try {
   const after = await startLocalCloud(dataDir);
   await after.stop();
   console.log(
-    "\n| documents in all_deposites | empty request p50 ms | desk query p50 (p90) ms | player home list / pending check p50 ms | pending count p50 ms | player commits p50 / p99 ms, alone | with a desk refreshing every second | restart | fill |",
+    `\n| documents in all_deposites | empty request p50 ms | desk query p50 (p90) ms | player home list / pending check p50 ms | pending count p50 ms | player commits p50 / p99 ms, back to back, alone | with a desk refreshing every second | one per ${PACE_MS} ms per client, alone | paced, with the desk | restart | fill |`,
   );
-  console.log("|---|---|---|---|---|---|---|---|---|");
+  console.log("|---|---|---|---|---|---|---|---|---|---|---|");
   for (const r of rows) console.log(r);
   console.log(
     `\nIndex build of a folder without entries: first start ${(building.startMs / 1000).toFixed(1)} s (${built.trim()}), next start ${(after.startMs / 1000).toFixed(2)} s`,

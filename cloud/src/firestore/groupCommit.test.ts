@@ -1,6 +1,17 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { docName, restClient } from "../../test/rest.js";
+import type { Caller } from "../caller.js";
+import { systemClock } from "../clock.js";
+import { openDb } from "../db.js";
+import { firestorePolicy } from "../policy/firestorePolicy.js";
+import { parseIndexFile } from "./indexes.js";
+import { FIRESTORE_SCHEMA } from "./sql.js";
+import { FirestoreStore, STAFF } from "./store.js";
+import { parseCommit } from "./wire.js";
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -30,5 +41,100 @@ describe("commit: commits that arrive together", () => {
     const create = { update: { name: docName("group/once"), fields: {} }, currentDocument: { exists: false } };
     const answers = await Promise.all([client.commit([create]), client.commit([create])]);
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+});
+
+describe("commit: the clock a group leaves behind", () => {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
+  });
+
+  it("makes commit times keep growing after a restart, even when the group's last commit was refused", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zerbin-group-clock-"));
+    folders.push(dir);
+    // A clock that stands still: every commit time comes from the one before it.
+    const frozen = { now: () => Date.UTC(2026, 11, 20) };
+    const db = openDb(dir, [FIRESTORE_SCHEMA]);
+    const store = new FirestoreStore(db, "p", frozen, firestorePolicy);
+    const root = "projects/p/databases/(default)/documents";
+    const commit = (id: string, mustExist: boolean) =>
+      store.commitGrouped(
+        STAFF,
+        parseCommit(
+          {
+            writes: [
+              {
+                update: { name: `${root}/clock/${id}`, fields: {} },
+                ...(mustExist ? { currentDocument: { exists: true } } : {}),
+              },
+            ],
+          },
+          store.names,
+        ),
+      );
+    const times = [store.set("clock/before", {}).commitTime];
+    const group = await Promise.allSettled([commit("a", false), commit("b", false), commit("missing", true)]);
+    expect(group.map((r) => r.status)).toEqual(["fulfilled", "fulfilled", "rejected"]);
+    for (const r of group) if (r.status === "fulfilled") times.push(r.value.commitTime);
+    db.close();
+
+    const reopened = new FirestoreStore(openDb(dir, [FIRESTORE_SCHEMA]), "p", frozen, firestorePolicy);
+    const next = reopened.set("clock/after", {}).commitTime;
+    for (const t of times) expect(next > t, `${next} after ${t}`).toBe(true);
+    expect(reopened.get("clock/missing")).toBeNull();
+  });
+});
+
+describe("commit: a commit the policy refuses inside a group", () => {
+  it("leaves none of its index entries behind, while the commits around it keep theirs", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zerbin-group-entries-"));
+    const db = openDb(dir, [FIRESTORE_SCHEMA]);
+    try {
+      const { config } = parseIndexFile({
+        indexes: [
+          {
+            collectionGroup: "deposits",
+            queryScope: "COLLECTION_GROUP",
+            fields: [
+              { fieldPath: "status", order: "ASCENDING" },
+              { fieldPath: "createdAt", order: "DESCENDING" },
+            ],
+          },
+        ],
+      });
+      const store = new FirestoreStore(db, "p", systemClock, firestorePolicy, { indexes: config });
+      store.prepareIndexes();
+      const root = "projects/p/databases/(default)/documents";
+      const deposit = (path: string) =>
+        parseCommit(
+          {
+            writes: [
+              {
+                update: { name: `${root}/${path}`, fields: { status: { stringValue: "pending" } } },
+                updateTransforms: [{ fieldPath: "createdAt", setToServerValue: "REQUEST_TIME" }],
+              },
+            ],
+          },
+          store.names,
+        );
+      const player: Caller = { kind: "player", uid: "p1", email: "03001234567@zerbin.com" };
+      // The player writes into another player's requests: written first, refused by the policy after.
+      const outcomes = await Promise.allSettled([
+        store.commitGrouped(STAFF, deposit("users/p1/deposits/a")),
+        store.commitGrouped(player, deposit("users/p2/deposits/b")),
+        store.commitGrouped(STAFF, deposit("users/p3/deposits/c")),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+      const paths = db
+        .prepare<[], { path: string }>("SELECT DISTINCT path FROM firestore_index_entries ORDER BY path")
+        .all()
+        .map((r) => r.path);
+      expect(paths).toEqual(["users/p1/deposits/a", "users/p3/deposits/c"]);
+      expect(store.get("users/p2/deposits/b")).toBeNull();
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

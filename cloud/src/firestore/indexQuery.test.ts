@@ -357,6 +357,51 @@ describe("index entries of a folder written before them", () => {
   });
 });
 
+describe("a document with many index entries", () => {
+  // Array-contains entries, one per element: an update keeps some, removes some and adds some.
+  const tags = (from: number, to: number): Value => ({
+    arrayValue: { values: Array.from({ length: to - from }, (_, i) => ({ stringValue: `t${from + i}` })) },
+  });
+  const tagged = (tag: string) =>
+    query({ where: f("tags", "ARRAY_CONTAINS", { stringValue: tag }), orderBy: [o("n")] });
+
+  test("gets all its entries, loses only those its update removes, and none are left after a delete", () => {
+    const { store, db } = storeWith(CONFIG);
+    const entries = db.prepare<[string], { n: number }>(
+      "SELECT count(*) AS n FROM firestore_index_entries e JOIN firestore_index_defs d ON d.id = e.ix WHERE e.path = ? AND d.spec = 'i:collection:tags contains,n asc'",
+    );
+    store.set("reqs/small", { tags: tags(100, 102), n: { integerValue: "2" } });
+    store.set("reqs/big", { tags: tags(0, 150), n: { integerValue: "1" } });
+    expect(entries.get("reqs/big")?.n).toBe(150);
+    const found = (tag: string) => store.matching(tagged(tag)).map((d) => d.row.path);
+    const cases: Array<[string, string[]]> = [
+      ["t0", ["reqs/big"]],
+      ["t63", ["reqs/big"]],
+      ["t64", ["reqs/big"]],
+      ["t100", ["reqs/big", "reqs/small"]],
+      ["t149", ["reqs/big"]],
+      ["t150", []],
+    ];
+    for (const [tag, want] of cases) expect(found(tag), tag).toEqual(want);
+
+    // 70 elements go, 80 stay, 70 come.
+    store.set("reqs/big", { tags: tags(70, 220), n: { integerValue: "3" } });
+    expect(entries.get("reqs/big")?.n).toBe(150);
+    const after: Array<[string, string[]]> = [
+      ["t0", []],
+      ["t69", []],
+      ["t70", ["reqs/big"]],
+      ["t100", ["reqs/small", "reqs/big"]],
+      ["t219", ["reqs/big"]],
+    ];
+    for (const [tag, want] of after) expect(found(tag), tag).toEqual(want);
+
+    store.delete("reqs/big");
+    expect(entries.get("reqs/big")?.n).toBe(0);
+    expect(found("t100")).toEqual(["reqs/small"]);
+  });
+});
+
 describe("queries no index serves", () => {
   test("are answered by scan, and the log names the index to add once per shape", () => {
     const lines: string[] = [];

@@ -343,7 +343,11 @@ export class FirestoreStore {
 
   /** Applies a commit's writes atomically; the policy sees the result before it is kept. */
   commit(caller: Caller, request: CommitRequest): CommitResponse {
-    const { response, changed } = inTransaction(this.db, () => this.applyCommit(caller, request));
+    const { response, changed } = inTransaction(this.db, () => {
+      const out = this.applyCommit(caller, request);
+      this.table.setLastCommitTime(out.response.commitTime);
+      return out;
+    });
     if (changed.length > 0) this.listeners.notify(changed, response.commitTime);
     return response;
   }
@@ -373,16 +377,19 @@ export class FirestoreStore {
     type Outcome = { ok: true; response: CommitResponse; changed: CommittedChange[] } | { ok: false; error: unknown };
     let outcomes: Outcome[];
     try {
-      outcomes = inTransaction(this.db, () =>
-        group.map((item): Outcome => {
+      outcomes = inTransaction(this.db, () => {
+        const done = group.map((item): Outcome => {
           try {
             // A nested transaction is a savepoint: a throw undoes this commit only.
             return { ok: true, ...this.applyInSavepoint(item.caller, item.request) };
           } catch (error) {
             return { ok: false, error };
           }
-        }),
-      );
+        });
+        // Once per group, not per commit: the latest time handed out, so times keep growing after a restart.
+        if (done.some((o) => o.ok)) this.table.setLastCommitTime(formatTimestamp(this.lastCommit));
+        return done;
+      });
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
@@ -413,7 +420,6 @@ export class FirestoreStore {
     const committed = new Map<string, CommittedChange>();
     const response = ((): CommitResponse => {
       const commitTime = this.nextCommitTime();
-      this.table.setLastCommitTime(commitTime);
       const writeResults: WriteResult[] = [];
       const changes: PolicyDocChange[] = [];
       for (const write of writes) {

@@ -1,0 +1,116 @@
+/**
+ * The commit path without HTTP: deposit-shaped commits of signed-in players straight into the
+ * store, in groups as `commitGrouped` forms them, on a real data folder (WAL, synchronous=FULL,
+ * the index file's indexes). Says how much of a commit's time is the store's, and how much of
+ * that is the group's fsync.
+ * Usage: npx tsx bench/cloud/store.ts [--players 50] [--rounds 40]
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Caller } from "../../cloud/src/caller.js";
+import { systemClock } from "../../cloud/src/clock.js";
+import { openDb } from "../../cloud/src/db.js";
+import { INDEX_FILE, loadIndexConfig } from "../../cloud/src/firestore/index.js";
+import { FIRESTORE_SCHEMA } from "../../cloud/src/firestore/sql.js";
+import { FirestoreStore, STAFF } from "../../cloud/src/firestore/store.js";
+import { parseCommit } from "../../cloud/src/firestore/wire.js";
+import { createFirestorePolicy } from "../../cloud/src/policy/firestorePolicy.js";
+import { PROJECT } from "../server.js";
+
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: number): number => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const PLAYERS = arg("players", 50);
+const ROUNDS = arg("rounds", 40);
+
+const dataDir = mkdtempSync(join(tmpdir(), "zerbin-bench-store-"));
+const db = openDb(dataDir, [FIRESTORE_SCHEMA]);
+const policy = createFirestorePolicy({ bucket: `${PROJECT}.appspot.com`, origins: () => [] });
+const store = new FirestoreStore(db, PROJECT, systemClock, policy, { indexes: loadIndexConfig(INDEX_FILE, () => {}) });
+store.prepareIndexes();
+const root = `projects/${PROJECT}/databases/(default)/documents`;
+
+const players: Caller[] = Array.from({ length: PLAYERS }, (_, i) => ({
+  kind: "player",
+  uid: `p${i}`,
+  email: `0300${1000000 + i}@zerbin.com`,
+}));
+store.set("payment_methods/jazzcash", {
+  paymentMethod: { stringValue: "jazzcash" },
+  isActive: { booleanValue: true },
+  accountHolderName: { stringValue: "Ayesha Khan" },
+  phoneNumber: { stringValue: "03001234567" },
+});
+for (const p of players) {
+  if (p.kind !== "player") continue;
+  store.set(`users/${p.uid}`, { uid: { stringValue: p.uid }, status: { stringValue: "approved" } });
+}
+
+let n = 0;
+/** What the Firebase SDK sends for the deposit batch (the benchmark's `worker.ts`). */
+function depositBody(uid: string): unknown {
+  const id = `d${String(++n).padStart(8, "0")}x${uid}`;
+  return {
+    writes: [
+      {
+        update: {
+          name: `${root}/users/${uid}/deposits/${id}`,
+          fields: {
+            amount: { doubleValue: 1500.5 },
+            method: { stringValue: "jazzcash" },
+            imageUrl: { stringValue: "data:image/jpeg;base64,/9j/" },
+            status: { stringValue: "pending" },
+            sentToAccountHolder: { stringValue: "Ayesha Khan" },
+            sentToAccountNumber: { stringValue: "03001234567" },
+          },
+        },
+        updateTransforms: [
+          { fieldPath: "createdAt", setToServerValue: "REQUEST_TIME" },
+          { fieldPath: "updatedAt", setToServerValue: "REQUEST_TIME" },
+        ],
+        currentDocument: { exists: false },
+      },
+      {
+        update: { name: `${root}/users/${uid}`, fields: {} },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [
+          { fieldPath: "lastDepositAt", setToServerValue: "REQUEST_TIME" },
+          { fieldPath: "totalDeposits", increment: { integerValue: "1" } },
+          { fieldPath: "updatedAt", setToServerValue: "REQUEST_TIME" },
+        ],
+        currentDocument: { exists: true },
+      },
+    ],
+  };
+}
+
+async function pass(rounds: number): Promise<{ ms: number; commits: number }> {
+  const started = performance.now();
+  let commits = 0;
+  for (let r = 0; r < rounds; r++) {
+    // Every player's commit arrives in the same tick: one group.
+    await Promise.all(
+      players.map((p) => {
+        commits++;
+        return store.commitGrouped(p, parseCommit(depositBody((p as { uid: string }).uid), store.names));
+      }),
+    );
+  }
+  return { ms: performance.now() - started, commits };
+}
+
+await pass(10);
+const { ms, commits } = await pass(ROUNDS);
+// The same groups with nothing written: what a group costs besides its commits.
+const emptyStart = performance.now();
+for (let r = 0; r < ROUNDS; r++) await Promise.all(players.map(() => store.commitGrouped(STAFF, { writes: [] })));
+const emptyMs = performance.now() - emptyStart;
+console.log(
+  `${commits} deposit commits in groups of ${PLAYERS}: ${((ms / commits) * 1000).toFixed(0)} µs each` +
+    ` (${(commits / (ms / 1000)).toFixed(0)}/s); an empty commit in the same groups: ${((emptyMs / commits) * 1000).toFixed(0)} µs`,
+);
+db.close();
+rmSync(dataDir, { recursive: true, force: true });
