@@ -1,6 +1,6 @@
 import "./ui/global.css";
 import { StrictMode, startTransition, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { AuthController } from "./features/accounts/AuthController";
 import { SessionState } from "./features/accounts/SessionState";
 import { useObservable } from "./lib/observable";
@@ -47,7 +47,7 @@ export function App() {
  * Hands the container to React. Creating the root (it listens for every kind of event) and rendering
  * are separate tasks, and a transition lets React render the first screens in short slices.
  */
-export async function showRoot(container: HTMLElement): Promise<void> {
+export async function showRoot(container: HTMLElement): Promise<Root> {
   const root = createRoot(container);
   await yieldToMain();
   startTransition(() => {
@@ -57,4 +57,5 @@ export async function showRoot(container: HTMLElement): Promise<void> {
       </StrictMode>,
     );
   });
+  return root;
 }

@@ -1,4 +1,5 @@
 import { act, cleanup, screen } from "@testing-library/react";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as mirrorSync from "./documents/mirrorSync";
 import { AuthController } from "./features/accounts/AuthController";
@@ -34,6 +35,7 @@ vi.mock("./documents/mirrorSync", () => ({
 }));
 
 let container: HTMLElement;
+let root: Root | undefined;
 let logged: string[];
 
 beforeEach(() => {
@@ -47,6 +49,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The app's own root: left mounted, its splash timer and the first screen would render after the test.
+  act(() => root?.unmount());
+  root = undefined;
   cleanup();
   container.remove();
   navigator.reset();
@@ -56,7 +61,9 @@ afterEach(() => {
 });
 
 async function startUp(): Promise<void> {
-  await act(() => start(container));
+  await act(async () => {
+    root = await start(container);
+  });
 }
 
 describe("start-up", () => {

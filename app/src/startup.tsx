@@ -1,3 +1,4 @@
+import type { Root } from "react-dom/client";
 import { errorText, log } from "./lib/log";
 import { yieldToMain } from "./lib/yieldToMain";
 
@@ -10,8 +11,11 @@ function unhandledLater<T>(pending: Promise<T>): Promise<T> {
 /**
  * Start-up: Firebase, then notifications, then the mirror listeners (not awaited); the root is shown
  * in every case. Each step's code is its own chunk; all of them download in parallel from the start.
+ * Resolves with the React root once it is shown (none without a container).
  */
-export async function start(container: HTMLElement | null = document.getElementById("root")): Promise<void> {
+export async function start(
+  container: HTMLElement | null = document.getElementById("root"),
+): Promise<Root | undefined> {
   // Each import adds its chunks' preload links to the page, which takes a while: one task each.
   // Awaited below, or not at all when Firebase fails first; never left unhandled meanwhile.
   const firebase = unhandledLater(import("./firebase/app"));
@@ -34,8 +38,8 @@ export async function start(container: HTMLElement | null = document.getElementB
   } catch (error) {
     log(`❌ Firebase initialization failed: ${errorText(error)}`);
   }
-  if (!container || !root) return;
+  if (!container || !root) return undefined;
   await yieldToMain();
   const { showRoot } = await root;
-  await showRoot(container);
+  return showRoot(container);
 }
