@@ -1,6 +1,6 @@
 import { photoFixture } from "../bench/compress/page.js";
 import { expect, test } from "./harness.js";
-import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
+import { freshNumber, onScreen, openPaymentDetails, signUpAndCloseBanner } from "./players.js";
 
 const PENDING_DEPOSIT =
   "You already have 1 pending deposit waiting for approval. Please wait for it to be approved before making another deposit.";
@@ -89,18 +89,9 @@ test.describe("the desk changes the receiving account while the player is on the
     const proof = await photoFixture(800, 600);
     await signUpAndCloseBanner(page, number, "deposit-pass-2");
 
-    const home = onScreen(page, "HomeScreen");
-    await home.getByRole("button", { name: "Deposit", exact: true }).click();
-    const keypad = onScreen(page, "DepositAmountScreen");
-    for (const key of ["2", "0", "0", "0"]) await keypad.getByRole("button", { name: key, exact: true }).click();
-    await keypad.getByRole("button", { name: "Next" }).click();
-    const methods = onScreen(page, "PaymentMethodScreen");
-    await methods.getByRole("option", { name: "JazzCash", exact: true }).click();
-    await methods.getByRole("button", { name: "Next" }).click();
-
-    const details = onScreen(page, "PaymentDetailsScreen");
+    const details = await openPaymentDetails(page, "2000");
     const account = details.getByRole("region", { name: "Receiving account" });
-    await expect(account).toContainText("03001234567", { timeout: 10_000 });
+    await expect(account).toContainText("03001234567");
     const chooser = page.waitForEvent("filechooser");
     await details.getByRole("button", { name: "Upload payment proof" }).click();
     await (await chooser).setFiles({ name: "transfer.jpg", mimeType: "image/jpeg", buffer: proof });
