@@ -16,6 +16,7 @@ import { FIRESTORE_SCHEMA } from "../../cloud/src/firestore/sql.js";
 import { FirestoreStore, STAFF } from "../../cloud/src/firestore/store.js";
 import { parseCommit } from "../../cloud/src/firestore/wire.js";
 import { createFirestorePolicy } from "../../cloud/src/policy/firestorePolicy.js";
+import { depositBatch } from "../../cloud/test/rest.js";
 import { PROJECT } from "../server.js";
 
 const args = process.argv.slice(2);
@@ -31,7 +32,6 @@ const db = openDb(dataDir, [FIRESTORE_SCHEMA]);
 const policy = createFirestorePolicy({ bucket: `${PROJECT}.appspot.com`, origins: () => [] });
 const store = new FirestoreStore(db, PROJECT, systemClock, policy, { indexes: loadIndexConfig(INDEX_FILE, () => {}) });
 store.prepareIndexes();
-const root = `projects/${PROJECT}/databases/(default)/documents`;
 
 const players: Caller[] = Array.from({ length: PLAYERS }, (_, i) => ({
   kind: "player",
@@ -53,38 +53,7 @@ let n = 0;
 /** What the Firebase SDK sends for the deposit batch (the benchmark's `worker.ts`). */
 function depositBody(uid: string): unknown {
   const id = `d${String(++n).padStart(8, "0")}x${uid}`;
-  return {
-    writes: [
-      {
-        update: {
-          name: `${root}/users/${uid}/deposits/${id}`,
-          fields: {
-            amount: { doubleValue: 1500.5 },
-            method: { stringValue: "jazzcash" },
-            imageUrl: { stringValue: "data:image/jpeg;base64,/9j/" },
-            status: { stringValue: "pending" },
-            sentToAccountHolder: { stringValue: "Ayesha Khan" },
-            sentToAccountNumber: { stringValue: "03001234567" },
-          },
-        },
-        updateTransforms: [
-          { fieldPath: "createdAt", setToServerValue: "REQUEST_TIME" },
-          { fieldPath: "updatedAt", setToServerValue: "REQUEST_TIME" },
-        ],
-        currentDocument: { exists: false },
-      },
-      {
-        update: { name: `${root}/users/${uid}`, fields: {} },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: [
-          { fieldPath: "lastDepositAt", setToServerValue: "REQUEST_TIME" },
-          { fieldPath: "totalDeposits", increment: { integerValue: "1" } },
-          { fieldPath: "updatedAt", setToServerValue: "REQUEST_TIME" },
-        ],
-        currentDocument: { exists: true },
-      },
-    ],
-  };
+  return { writes: depositBatch(uid, id, 1500.5, "data:image/jpeg;base64,/9j/") };
 }
 
 async function pass(rounds: number): Promise<{ ms: number; commits: number }> {

@@ -47,8 +47,16 @@ export function restClient(baseUrl: string, token: string): RestClient {
   };
 }
 
-/** The writes of one deposit-shaped batch: create the request, bump the user's counters. */
-export function depositBatch(uid: string, depositId: string, amount: number): unknown[] {
+/**
+ * The writes of one deposit-shaped batch: create the request, bump the user's counters. A player's
+ * own batch needs a proof the access policy takes (an inline JPEG or their own upload).
+ */
+export function depositBatch(
+  uid: string,
+  depositId: string,
+  amount: number,
+  imageUrl = "https://example.invalid/proof.jpg",
+): unknown[] {
   return [
     {
       update: {
@@ -56,7 +64,7 @@ export function depositBatch(uid: string, depositId: string, amount: number): un
         fields: {
           amount: { doubleValue: amount },
           method: { stringValue: "jazzcash" },
-          imageUrl: { stringValue: "https://example.invalid/proof.jpg" },
+          imageUrl: { stringValue: imageUrl },
           status: { stringValue: "pending" },
           sentToAccountHolder: { stringValue: "Ayesha Khan" },
           sentToAccountNumber: { stringValue: "03001234567" },
