@@ -9,6 +9,7 @@ import { clientAddress, FailedCredentials } from "./failedCredentials.js";
 import { type CloudRequest, makeRequest, Router, send } from "./http.js";
 import type { ProvidedServices, ServiceContext, ServiceRegistry } from "./service.js";
 import { createServices } from "./services.js";
+import { stackOf } from "./stackTraces.js";
 import { STAND_IN_BASE } from "./standin/index.js";
 
 export interface RunningCloud {
@@ -178,7 +179,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
         send(res, { status: known.httpStatus, headers: known.headers, body: known.toJSON() });
       } else {
         log(
-          `❌ ${method} ${redactPath(raw.url ?? "")} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          `❌ ${method} ${redactPath(raw.url ?? "")} failed: ${error instanceof Error ? stackOf(error) : String(error)}`,
         );
         send(res, { status: 500, body: new ApiError(500, "Internal error.", "INTERNAL").toJSON() });
       }

@@ -3,6 +3,7 @@
  * `full` for `bench/attack` (the counts that broke the cloud before it was hardened).
  */
 import { connect, type Socket } from "node:net";
+import { MAX_STREAMS } from "../src/firestore/listen.js";
 import {
   API_KEY,
   type Attack,
@@ -161,7 +162,7 @@ export function attacks(size: AttackSize): Attack[] {
   const slowSockets = full ? 1000 : 300;
   const idle = full ? { sockets: 5000, cap: 4000 } : { sockets: 400, cap: 300 };
   const bigStreams = full ? 250 : 60;
-  const anonymousStreams = 2_100;
+  const anonymousStreams = MAX_STREAMS + 100;
   const wrongTokens = full ? 3000 : 1000;
   const revoked = full ? 1000 : 200;
   const sessions = 40;
@@ -312,7 +313,7 @@ export function attacks(size: AttackSize): Attack[] {
       name: `${anonymousStreams.toLocaleString("en")} anonymous listen streams from ${anonymousStreams / 20} addresses, then 20 commits they all follow`,
       memoryBoundMiB: 250,
       requests: anonymousStreams,
-      expected: { 200: 2000, 503: anonymousStreams - 2000, "timings commit 200": 20 },
+      expected: { 200: MAX_STREAMS, 503: anonymousStreams - MAX_STREAMS, "timings commit 200": 20 },
       async prepare(cloud) {
         return async () => {
           const tally: Tally = {};

@@ -61,8 +61,12 @@ export interface CommittedChange {
 export const KEEP_ALIVE_MS = 20_000;
 /** Streams one caller (a uid, or an address when signed out) may hold open: a few tabs and devices. */
 export const MAX_STREAMS_PER_OWNER = 20;
-/** Streams in all, well below the connection cap, so other requests always find a socket. */
-export const MAX_STREAMS = 2_000;
+/**
+ * Streams in all, well below the connection cap, so other requests always find a socket. It also
+ * bounds what their clients can make the event loop do at once: tearing down 1,000 reset streams
+ * takes Node's own socket code about 60 ms, 2,000 up to 220.
+ */
+export const MAX_STREAMS = 1_000;
 /**
  * A stream whose client has left this much unread is closed instead of buffered without end; the
  * client's reconnect gets a fresh first snapshot. One event is always let through, however large.
