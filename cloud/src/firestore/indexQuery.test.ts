@@ -357,6 +357,36 @@ describe("index entries of a folder written before them", () => {
   });
 });
 
+describe("a folder from before the one parent index", () => {
+  test("loses its second parent index at start-up, and collection reads still find every document", () => {
+    const dir = mkdtempSync(join(tmpdir(), "zerbin-index-"));
+    folders.push(dir);
+    const old = openDb(dir, [FIRESTORE_SCHEMA]);
+    old.exec("CREATE INDEX firestore_documents_by_parent ON firestore_documents (parent, collection_id)");
+    const docs = documents(random(9), 60);
+    fill(new FirestoreStore(old, "p", systemClock, firestorePolicy), docs);
+    old.close();
+
+    const db = openDb(dir, [FIRESTORE_SCHEMA]);
+    const indexes = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'firestore_documents'",
+      )
+      .all()
+      .map((r) => r.name);
+    expect(indexes).not.toContain("firestore_documents_by_parent");
+    const store = new FirestoreStore(db, "p", systemClock, firestorePolicy);
+    const inU1 = docs.filter((d) => d.path.split("/").slice(0, -2).join("/") === "users/u1").map((d) => d.path);
+    expect(inU1.length).toBeGreaterThan(0);
+    expect(
+      store
+        .matching(query({ parent: U1 }))
+        .map((d) => d.row.path)
+        .sort(),
+    ).toEqual(inU1.sort());
+  });
+});
+
 describe("a document with many index entries", () => {
   // Array-contains entries, one per element: an update keeps some, removes some and adds some.
   const tags = (from: number, to: number): Value => ({

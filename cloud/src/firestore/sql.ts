@@ -2,7 +2,11 @@ import type { Db } from "../db.js";
 import { defKeys, type IndexDef, specOf } from "./indexes.js";
 import type { Fields } from "./restValue.js";
 
-/** Documents keyed by path; parent and collection id indexed so collection and group queries are index lookups. */
+/**
+ * Documents keyed by path; collection id and parent indexed so collection and group queries are
+ * index lookups. One index serves both (a collection query fixes both columns); folders from
+ * before lose the second one they had, which cost every new document one more B-tree insert.
+ */
 export const FIRESTORE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS firestore_documents (
   path TEXT PRIMARY KEY,
@@ -12,7 +16,7 @@ CREATE TABLE IF NOT EXISTS firestore_documents (
   create_time TEXT NOT NULL,
   update_time TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS firestore_documents_by_parent ON firestore_documents (parent, collection_id);
+DROP INDEX IF EXISTS firestore_documents_by_parent;
 CREATE INDEX IF NOT EXISTS firestore_documents_by_group ON firestore_documents (collection_id, parent);
 CREATE TABLE IF NOT EXISTS firestore_clock (
   id INTEGER PRIMARY KEY CHECK (id = 1),

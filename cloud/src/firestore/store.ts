@@ -71,6 +71,17 @@ export interface AggregationResult {
  * the given caller. Takes requests the wire layer (`wire.ts`) has checked; no HTTP here; errors
  * are `ApiError`s. Provided on the registry as "firestore".
  */
+
+/** A commit waiting for the next group. */
+interface QueuedCommit {
+  caller: Caller;
+  request: CommitRequest;
+  resolve: (response: CommitResponse) => void;
+  reject: (error: unknown) => void;
+}
+
+type GroupOutcome = { ok: true; response: CommitResponse; changed: CommittedChange[] } | { ok: false; error: unknown };
+
 export class FirestoreStore {
   readonly names: Names;
   readonly listeners = new ListenHub();
@@ -354,8 +365,8 @@ export class FirestoreStore {
 
   /**
    * The same as `commit`, but commits that arrive together share one SQLite transaction and so one
-   * fsync (group commit). Each keeps its own savepoint, so a refused commit rolls back alone, and
-   * none is answered before the group is durable.
+   * fsync (group commit). A refused commit rolls back alone, and none is answered before the
+   * group is durable.
    */
   commitGrouped(caller: Caller, request: CommitRequest): Promise<CommitResponse> {
     return new Promise((resolve, reject) => {
@@ -364,32 +375,14 @@ export class FirestoreStore {
     });
   }
 
-  private readonly queued: Array<{
-    caller: Caller;
-    request: CommitRequest;
-    resolve: (response: CommitResponse) => void;
-    reject: (error: unknown) => void;
-  }> = [];
+  private readonly queued: QueuedCommit[] = [];
 
   private flushQueued(): void {
     const started = performance.now();
     const group = this.queued.splice(0);
-    type Outcome = { ok: true; response: CommitResponse; changed: CommittedChange[] } | { ok: false; error: unknown };
-    let outcomes: Outcome[];
+    let outcomes: GroupOutcome[];
     try {
-      outcomes = inTransaction(this.db, () => {
-        const done = group.map((item): Outcome => {
-          try {
-            // A nested transaction is a savepoint: a throw undoes this commit only.
-            return { ok: true, ...this.applyInSavepoint(item.caller, item.request) };
-          } catch (error) {
-            return { ok: false, error };
-          }
-        });
-        // Once per group, not per commit: the latest time handed out, so times keep growing after a restart.
-        if (done.some((o) => o.ok)) this.table.setLastCommitTime(formatTimestamp(this.lastCommit));
-        return done;
-      });
+      outcomes = this.applyGroup(group);
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
@@ -402,13 +395,43 @@ export class FirestoreStore {
         took,
       );
     group.forEach((item, i) => {
-      const outcome = outcomes[i] as Outcome;
+      const outcome = outcomes[i] as GroupOutcome;
       if (!outcome.ok) {
         item.reject(outcome.error);
         return;
       }
       if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
       item.resolve(outcome.response);
+    });
+  }
+
+  /**
+   * Applies a group of commits in one transaction. Nearly every commit is kept, so the group first
+   * runs without a savepoint per commit (each costs SQLite work); when one is refused, that whole
+   * try is rolled back and the group runs again with each commit in its own savepoint, so the
+   * refused one rolls back alone.
+   */
+  private applyGroup(group: readonly QueuedCommit[]): GroupOutcome[] {
+    const inOne = (apply: (item: QueuedCommit) => GroupOutcome): GroupOutcome[] =>
+      inTransaction(this.db, () => {
+        const done = group.map(apply);
+        // Once per group, not per commit: the latest time handed out, so times keep growing after a restart.
+        if (done.some((o) => o.ok)) this.table.setLastCommitTime(formatTimestamp(this.lastCommit));
+        return done;
+      });
+    try {
+      return inOne((item) => ({ ok: true, ...this.applyCommit(item.caller, item.request) }));
+    } catch (error) {
+      // A commit alone needs no second try: its refusal is the outcome, and nothing was kept.
+      if (group.length === 1) return [{ ok: false, error }];
+    }
+    return inOne((item) => {
+      try {
+        // A nested transaction is a savepoint: a throw undoes this commit only.
+        return { ok: true, ...this.applyInSavepoint(item.caller, item.request) };
+      } catch (error) {
+        return { ok: false, error };
+      }
     });
   }
 
