@@ -14,6 +14,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { httpFetch } from "../cloud/httpFetch.js";
 import { DESK_TOKEN, type LocalCloud, ms, PROJECT, percentile, startLocalCloud } from "../server.js";
+import { requestFields } from "./requests.js";
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string): string => {
@@ -38,26 +39,9 @@ async function rpc(cloud: LocalCloud, path: string, body: unknown): Promise<unkn
   return JSON.parse(text);
 }
 
-const STATUSES = ["approved", "approved", "approved", "rejected"];
-
 /** One request: its mirror for the desk and the player's own copy, as the app writes them. */
 function requestWrites(n: number): unknown[] {
-  const uid = `p${n % PLAYERS}`;
-  const id = `r${String(n).padStart(8, "0")}`;
-  const createdAt = new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString();
-  // One request in fifty is still pending: the desk's queue is a small part of the collection.
-  const status = n % 50 === 7 ? "pending" : (STATUSES[n % STATUSES.length] as string);
-  const fields = {
-    uid: { stringValue: uid },
-    amount: { integerValue: String(500 + (n % 40) * 250) },
-    method: { stringValue: n % 2 ? "jazzcash" : "easypaisa" },
-    status: { stringValue: status },
-    imageUrl: { stringValue: `https://example.invalid/proof/${id}.jpg` },
-    sentToAccountHolder: { stringValue: "Ayesha Khan" },
-    sentToAccountNumber: { stringValue: "03001234567" },
-    createdAt: { timestampValue: createdAt },
-    updatedAt: { timestampValue: createdAt },
-  };
+  const { id, uid, fields } = requestFields(n, PLAYERS);
   return [
     { update: { name: `${ROOT}/all_deposites/${id}`, fields } },
     { update: { name: `${ROOT}/users/${uid}/deposits/${id}`, fields } },

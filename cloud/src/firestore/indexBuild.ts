@@ -4,18 +4,25 @@ import type { Fields } from "./restValue.js";
 import type { DocumentTable, IndexDefRow } from "./sql.js";
 
 const CHUNK = 2000;
+/** Sorted entries written per transaction in the second step. */
+const WRITE_CHUNK = 50_000;
 const PROGRESS_EVERY = 100_000;
 
 /**
- * Gives existing documents their entries in the given (not yet built) indexes, in chunks of one
- * transaction each, with progress in the log; then marks them built. A build cut short is started
- * again at the next start (entries are written idempotently).
+ * Gives existing documents their entries in the given (not yet built) indexes, then marks them
+ * built, with progress in the log. In two steps: the documents' keys go into a scratch table (in a
+ * temporary file, not the database), and from there into the index in key order, a chunk a
+ * transaction. Written in document order, each chunk's entries landed on as many different pages
+ * of a large index, and every such page went through the WAL once per chunk; in key order they
+ * fill pages one after another. A build cut short is started again at the next start (entries are
+ * written idempotently).
  */
 export function buildEntries(
   db: Db,
   table: DocumentTable,
   rows: readonly IndexDefRow[],
   log: (line: string) => void,
+  writeChunk = WRITE_CHUNK,
 ): void {
   if (rows.length === 0) return;
   const collections = [...new Set(rows.map((r) => r.collection_id))];
@@ -35,25 +42,67 @@ export function buildEntries(
   ).n;
   const what = rows.map((r) => `${r.collection_id} ${r.spec}`).join("; ");
   const started = performance.now();
-  if (total > 0) log(`🔧 Building Firestore index entries for ${total.toLocaleString("en-US")} documents (${what})…`);
+  if (total > 0) {
+    log(`🔧 Building Firestore index entries for ${total.toLocaleString("en-US")} documents (${what})…`);
+    withScratchTable(db, () => {
+      collectKeys(db, byCollection, collections, total, log);
+      writeSorted(db, table, writeChunk);
+    });
+  }
+  inTransaction(db, () => {
+    for (const row of rows) table.markBuilt(row);
+  });
+  if (total > 0) {
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    log(`✅ Firestore index entries built for ${total.toLocaleString("en-US")} documents in ${seconds} s`);
+  }
+}
+
+/**
+ * Runs `fn` with an empty `temp.index_build` table kept in a temporary file: the keys of a large
+ * collection would not fit the memory the connection's other temporary data is kept in.
+ */
+function withScratchTable(db: Db, fn: () => void): void {
+  const before = db.pragma("temp_store", { simple: true }) as number;
+  db.pragma("temp_store = FILE");
+  try {
+    db.exec("CREATE TEMP TABLE index_build (ix INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL)");
+    fn();
+  } finally {
+    db.exec("DROP TABLE IF EXISTS temp.index_build");
+    db.pragma(`temp_store = ${before}`);
+  }
+}
+
+/** Step one: every document's keys in the indexes of its collection, into the scratch table. */
+function collectKeys(
+  db: Db,
+  byCollection: ReadonlyMap<string, ReadonlyArray<{ row: IndexDefRow; def: IndexDef }>>,
+  collections: readonly string[],
+  total: number,
+  log: (line: string) => void,
+): void {
+  const marks = collections.map(() => "?").join(", ");
   const read = db.prepare(
     `SELECT rowid AS id, path, fields FROM firestore_documents WHERE rowid > ? AND collection_id IN (${marks}) ORDER BY rowid LIMIT ?`,
   );
+  const insert = db.prepare<[number, Buffer, string]>("INSERT INTO temp.index_build (ix, key, path) VALUES (?, ?, ?)");
   let after = 0;
   let done = 0;
   let nextReport = PROGRESS_EVERY;
   for (;;) {
     const docs = read.all(after, ...collections, CHUNK) as Array<{ id: number; path: string; fields: string }>;
     if (docs.length === 0) break;
-    inTransaction(db, () => {
+    // The scratch table is not the database: its transactions write no WAL and wait for no fsync.
+    db.transaction(() => {
       for (const doc of docs) {
         const segments = doc.path.split("/");
         const fields = JSON.parse(doc.fields) as Fields;
         for (const { row, def } of byCollection.get(segments[segments.length - 2] as string) ?? []) {
-          table.insertEntries(row.id, doc.path, defKeys(def, segments, fields));
+          for (const key of defKeys(def, segments, fields)) insert.run(row.id, key, doc.path);
         }
       }
-    });
+    })();
     after = (docs[docs.length - 1] as { id: number }).id;
     done += docs.length;
     if (done >= nextReport) {
@@ -61,13 +110,30 @@ export function buildEntries(
       nextReport += PROGRESS_EVERY;
     }
   }
-  inTransaction(db, () => {
-    for (const row of rows) table.markBuilt(row);
-  });
-  if (total > 0) {
-    const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    log(`✅ Firestore index entries built for ${done.toLocaleString("en-US")} documents in ${seconds} s`);
+}
+
+/** Step two: the scratch table's entries into the index, in key order. */
+function writeSorted(db: Db, table: DocumentTable, chunk: number): void {
+  db.exec("CREATE INDEX temp.index_build_order ON index_build (ix, key)");
+  const first = db.prepare<[number], Entry>("SELECT ix, key, path FROM temp.index_build ORDER BY ix, key LIMIT ?");
+  const next = db.prepare<[number, Buffer, number], Entry>(
+    "SELECT ix, key, path FROM temp.index_build WHERE (ix, key) > (?, ?) ORDER BY ix, key LIMIT ?",
+  );
+  let last: Entry | undefined;
+  for (;;) {
+    const entries = last ? next.all(last.ix, last.key, chunk) : first.all(chunk);
+    if (entries.length === 0) return;
+    inTransaction(db, () => {
+      for (const e of entries) table.insertEntry(e.ix, e.key, e.path);
+    });
+    last = entries[entries.length - 1];
   }
+}
+
+interface Entry {
+  ix: number;
+  key: Buffer;
+  path: string;
 }
 
 /**

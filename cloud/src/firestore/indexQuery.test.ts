@@ -5,11 +5,12 @@ import { afterAll, describe, expect, test } from "vitest";
 import { systemClock } from "../clock.js";
 import { type Db, openDb } from "../db.js";
 import { firestorePolicy } from "../policy/firestorePolicy.js";
+import { buildEntries } from "./indexBuild.js";
 import { type IndexConfig, parseIndexFile } from "./indexes.js";
 import { planQuery } from "./plan.js";
 import { evaluate, type Filter, implicitOrder, type Order, type Query, type QueryDoc } from "./query.js";
 import type { Fields, Value } from "./restValue.js";
-import { FIRESTORE_SCHEMA } from "./sql.js";
+import { DocumentTable, FIRESTORE_SCHEMA } from "./sql.js";
 import { FirestoreStore, STAFF } from "./store.js";
 
 const folders: string[] = [];
@@ -354,6 +355,31 @@ describe("index entries of a folder written before them", () => {
       "SELECT count(*) AS n FROM firestore_index_entries e JOIN firestore_index_defs d ON d.id = e.ix WHERE d.spec LIKE 'i:collection:tags%'",
     );
     expect(left.get()).toEqual({ n: 0 });
+  });
+});
+
+describe("the one-time build of a folder's entries", () => {
+  const docs = documents(random(11), 90);
+  const entries = (db: Db) =>
+    db
+      .prepare<[], { spec: string; key: Buffer; path: string }>(
+        "SELECT d.collection_id || ' ' || d.spec AS spec, e.key, e.path FROM firestore_index_entries e JOIN firestore_index_defs d ON d.id = e.ix ORDER BY spec, e.key",
+      )
+      .all();
+
+  // However the sorted entries are cut into transactions, none is lost or changed at a cut.
+  test.each([1, 7, 50_000])("writes exactly the entries that writes keep, in transactions of %i entries", (chunk) => {
+    const { store: kept, db: keptDb } = storeWith(CONFIG);
+    fill(kept, docs);
+    const { store: built, db } = storeWith(CONFIG);
+    fill(built, docs);
+    db.exec("DELETE FROM firestore_index_entries; UPDATE firestore_index_defs SET built = 0");
+    const table = new DocumentTable(db);
+    buildEntries(db, table, table.defs(), () => {}, chunk);
+    const want = entries(keptDb);
+    expect(want.length).toBeGreaterThan(300);
+    expect(entries(db)).toEqual(want);
+    expect(db.pragma("temp_store", { simple: true })).toBe(2);
   });
 });
 

@@ -233,9 +233,9 @@ export class DocumentTable {
     }
   }
 
-  /** Writes entries of one document (index builds). */
-  insertEntries(ix: number, path: string, keys: readonly Buffer[]): void {
-    for (const key of keys) this.entryInsertStmt.run(ix, key, path);
+  /** Writes one entry (index builds; one that is there already is written again). */
+  insertEntry(ix: number, key: Buffer, path: string): void {
+    this.entryInsertStmt.run(ix, key, path);
   }
 
   /** Up to `limit` documents of an index between two keys (`lo` included, `hi` not), in key order or reversed. */

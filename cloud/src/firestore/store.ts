@@ -409,7 +409,8 @@ export class FirestoreStore {
    * Applies a group of commits in one transaction. Nearly every commit is kept, so the group first
    * runs without a savepoint per commit (each costs SQLite work); when one is refused, that whole
    * try is rolled back and the group runs again with each commit in its own savepoint, so the
-   * refused one rolls back alone.
+   * refused one rolls back alone. While refusals keep coming, groups go straight to savepoints,
+   * so a caller whose commits are refused cannot make every group run twice.
    */
   private applyGroup(group: readonly QueuedCommit[]): GroupOutcome[] {
     const inOne = (apply: (item: QueuedCommit) => GroupOutcome): GroupOutcome[] =>
@@ -419,13 +420,15 @@ export class FirestoreStore {
         if (done.some((o) => o.ok)) this.table.setLastCommitTime(formatTimestamp(this.lastCommit));
         return done;
       });
-    try {
-      return inOne((item) => ({ ok: true, ...this.applyCommit(item.caller, item.request) }));
-    } catch (error) {
-      // A commit alone needs no second try: its refusal is the outcome, and nothing was kept.
-      if (group.length === 1) return [{ ok: false, error }];
+    if (!this.refusedLately || group.length === 1) {
+      try {
+        return inOne((item) => ({ ok: true, ...this.applyCommit(item.caller, item.request) }));
+      } catch (error) {
+        // A commit alone needs no second try: its refusal is the outcome, and nothing was kept.
+        if (group.length === 1) return [{ ok: false, error }];
+      }
     }
-    return inOne((item) => {
+    const outcomes = inOne((item) => {
       try {
         // A nested transaction is a savepoint: a throw undoes this commit only.
         return { ok: true, ...this.applyInSavepoint(item.caller, item.request) };
@@ -433,7 +436,12 @@ export class FirestoreStore {
         return { ok: false, error };
       }
     });
+    this.refusedLately = outcomes.some((o) => !o.ok);
+    return outcomes;
   }
+
+  /** Whether the last group that ran with savepoints had a refused commit. */
+  private refusedLately = false;
 
   /** Checks and applies one commit inside the caller's transaction; returns what changed for listeners. */
   private applyCommit(
