@@ -83,8 +83,10 @@ function collectKeys(
   log: (line: string) => void,
 ): void {
   const marks = collections.map(() => "?").join(", ");
+  // In rowid order, the collection only filtered (the unary +): on the collection index SQLite
+  // would read and sort every remaining document for each chunk, quadratic in the collection.
   const read = db.prepare(
-    `SELECT rowid AS id, path, fields FROM firestore_documents WHERE rowid > ? AND collection_id IN (${marks}) ORDER BY rowid LIMIT ?`,
+    `SELECT rowid AS id, path, fields FROM firestore_documents WHERE rowid > ? AND +collection_id IN (${marks}) ORDER BY rowid LIMIT ?`,
   );
   const insert = db.prepare<[number, Buffer, string]>("INSERT INTO temp.index_build (ix, key, path) VALUES (?, ?, ?)");
   let after = 0;
