@@ -4,6 +4,7 @@
  * the index file's indexes). Says how much of a commit's time is the store's, and how much of
  * that is the group's fsync.
  * Usage: npx tsx bench/cloud/store.ts [--players 50] [--rounds 40]
+ * Also prints how many WAL pages one group of commits writes.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -81,5 +82,13 @@ console.log(
   `${commits} deposit commits in groups of ${PLAYERS}: ${((ms / commits) * 1000).toFixed(0)} µs each` +
     ` (${(commits / (ms / 1000)).toFixed(0)}/s); an empty commit in the same groups: ${((emptyMs / commits) * 1000).toFixed(0)} µs`,
 );
+// What one group adds to the WAL: the pages its commit writes (and then fsyncs).
+db.pragma("wal_autocheckpoint = 0");
+db.pragma("wal_checkpoint(TRUNCATE)");
+await Promise.all(
+  players.map((p) => store.commitGrouped(p, parseCommit(depositBody((p as { uid: string }).uid), store.names))),
+);
+const [wal] = db.pragma("wal_checkpoint(PASSIVE)") as Array<{ log: number }>;
+console.log(`one group of ${PLAYERS} deposit commits writes ${wal?.log ?? "?"} WAL frames (4 KiB pages)`);
 db.close();
 rmSync(dataDir, { recursive: true, force: true });
