@@ -46,7 +46,7 @@ export function buildEntries(
     log(`🔧 Building Firestore index entries for ${total.toLocaleString("en-US")} documents (${what})…`);
     withScratchTable(db, () => {
       collectKeys(db, byCollection, collections, total, log);
-      writeSorted(db, table, writeChunk);
+      writeSorted(db, table, writeChunk, log);
     });
   }
   inTransaction(db, () => {
@@ -115,13 +115,16 @@ function collectKeys(
 }
 
 /** Step two: the scratch table's entries into the index, in key order. */
-function writeSorted(db: Db, table: DocumentTable, chunk: number): void {
+function writeSorted(db: Db, table: DocumentTable, chunk: number, log: (line: string) => void): void {
   db.exec("CREATE INDEX temp.index_build_order ON index_build (ix, key)");
+  const total = (db.prepare("SELECT count(*) AS n FROM temp.index_build").get() as { n: number }).n;
   const first = db.prepare<[number], Entry>("SELECT ix, key, path FROM temp.index_build ORDER BY ix, key LIMIT ?");
   const next = db.prepare<[number, Buffer, number], Entry>(
     "SELECT ix, key, path FROM temp.index_build WHERE (ix, key) > (?, ?) ORDER BY ix, key LIMIT ?",
   );
   let last: Entry | undefined;
+  let done = 0;
+  let nextReport = PROGRESS_EVERY * 10;
   for (;;) {
     const entries = last ? next.all(last.ix, last.key, chunk) : first.all(chunk);
     if (entries.length === 0) return;
@@ -129,6 +132,13 @@ function writeSorted(db: Db, table: DocumentTable, chunk: number): void {
       for (const e of entries) table.insertEntry(e.ix, e.key, e.path);
     });
     last = entries[entries.length - 1];
+    done += entries.length;
+    if (done >= nextReport) {
+      log(
+        `🔧 Firestore index entries written in key order: ${done.toLocaleString("en-US")} / ${total.toLocaleString("en-US")}`,
+      );
+      nextReport += PROGRESS_EVERY * 10;
+    }
   }
 }
 
