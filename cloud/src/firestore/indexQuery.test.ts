@@ -458,6 +458,20 @@ describe("a document with many index entries", () => {
   });
 });
 
+describe("indexes made on first use", () => {
+  test("the log asks to name a field's index in the file, but not the one of documents by name, which it cannot hold", () => {
+    const lines: string[] = [];
+    const { store } = storeWith(CONFIG, (line) => lines.push(line));
+    fill(store, documents(random(3), 20));
+    store.matching(query({ where: f("n", "EQUAL", { integerValue: "3" }) }));
+    store.matching(query({ limit: 5 }));
+    expect(lines.filter((l) => l.includes("made on first use"))).toEqual([
+      "🔧 Firestore index reqs a:n made on first use; name it in firebase/firestore.indexes.json (fieldOverrides) to build it at start-up",
+      "🔧 Firestore index reqs n (documents by name) made on first use, kept from now on",
+    ]);
+  });
+});
+
 describe("queries no index serves", () => {
   test("are answered by scan, and the log names the index to add once per shape", () => {
     const lines: string[] = [];

@@ -287,8 +287,12 @@ export class FirestoreStore {
     const built = this.table.builtIndexId(plan.collectionId, plan.spec);
     if (built !== undefined) return built;
     const row = inTransaction(this.db, () => this.table.define(plan.collectionId, plan.def));
+    // The index file can name a field's indexes, not the one of documents by name: that one is
+    // only ever made here, and kept from then on.
     this.log(
-      `🔧 Firestore index ${plan.collectionId} ${plan.spec} made on first use; name it in firebase/firestore.indexes.json (fieldOverrides) to build it at start-up`,
+      plan.def.kind === "name"
+        ? `🔧 Firestore index ${plan.collectionId} ${plan.spec} (documents by name) made on first use, kept from now on`
+        : `🔧 Firestore index ${plan.collectionId} ${plan.spec} made on first use; name it in firebase/firestore.indexes.json (fieldOverrides) to build it at start-up`,
     );
     buildEntries(this.db, this.table, [row], this.log);
     return row.id;
