@@ -11,17 +11,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type ChildCloud, DOC_ROOT, DOCS, deskCommit, startChildCloud } from "../../cloud/test/attackRig.js";
+import { flag, numberOption } from "../args.js";
 
-const args = process.argv.slice(2);
-const arg = (name: string, fallback: number): number =>
-  args.includes(`--${name}`) ? Number(args[args.indexOf(`--${name}`) + 1]) : fallback;
-const STREAMS = arg("streams", 1000);
-const ROUNDS = arg("rounds", 5);
+const STREAMS = numberOption("streams", 1000);
+const ROUNDS = numberOption("rounds", 5);
+const SOURCE_MAPS = flag("source-maps");
 const gapsFile = join(tmpdir(), `zerbin-loop-gaps-${process.pid}`);
 
 process.env.CLOUD_NODE_ARGS = `--import ${fileURLToPath(new URL("./loopGaps.mjs", import.meta.url))}`;
 process.env.LOOP_GAPS_FILE = gapsFile;
-process.env.LOOP_GAPS_SOURCE_MAPS = args.includes("--source-maps") ? "1" : "0";
+process.env.LOOP_GAPS_SOURCE_MAPS = SOURCE_MAPS ? "1" : "0";
 
 /** A listen stream on a raw socket that is never read; null when the cloud refused it. */
 function openUnread(cloud: ChildCloud, from: string): Promise<Socket | null> {
@@ -75,7 +74,7 @@ try {
     console.log(`round ${round + 1}: ${sockets.length} streams reset, longest event-loop gap ${longest.toFixed(0)} ms`);
   }
   console.log(
-    `source maps ${args.includes("--source-maps") ? "on" : "off"}: longest gap ${Math.min(...worst).toFixed(0)}–${Math.max(...worst).toFixed(0)} ms`,
+    `source maps ${SOURCE_MAPS ? "on" : "off"}: longest gap ${Math.min(...worst).toFixed(0)}–${Math.max(...worst).toFixed(0)} ms`,
   );
 } finally {
   await cloud.stop();

@@ -7,15 +7,15 @@
  */
 import { attacks } from "../../cloud/test/attackCases.js";
 import { percentile, runAttack, slowProbesOfTheCloud, unexpectedAnswers } from "../../cloud/test/attackRig.js";
+import { flag, option } from "../args.js";
 
 const PROBE_BOUND_MS = 200;
 
 const ms = (n: number): string => (Number.isFinite(n) ? (n < 10 ? n.toFixed(1) : n.toFixed(0)) : "–");
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const only = args.includes("--only") ? args[args.indexOf("--only") + 1] : undefined;
-  const chosen = attacks(args.includes("--small") ? "small" : "full").filter(
+  const only = option("only");
+  const chosen = attacks(flag("small") ? "small" : "full").filter(
     (attack) => only === undefined || attack.name.includes(only),
   );
   for (const attack of chosen) {

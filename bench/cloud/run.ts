@@ -18,17 +18,13 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { findFirestoreEmulator, startFirestoreEmulator } from "../../cloud/test/firestoreEmulator.js";
+import { flag, numberOption } from "../args.js";
 import { cpuSeconds, DESK_TOKEN, listenerPid, PROJECT, startLocalCloud } from "../server.js";
 import type { WorkerInput, WorkerMessage } from "./worker.js";
 
-const args = process.argv.slice(2);
-const arg = (name: string, fallback: number): number => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
-const CLIENTS = arg("clients", 50);
-const COMMITS = arg("commits", 40);
-const THREADS = arg("threads", 5);
+const CLIENTS = numberOption("clients", 50);
+const COMMITS = numberOption("commits", 40);
+const THREADS = numberOption("threads", 5);
 
 interface Result {
   name: string;
@@ -215,7 +211,7 @@ async function benchGoogleEmulator(): Promise<Result | string> {
   }
 }
 
-const only = args.includes("--only-local");
+const only = flag("only-local");
 const local = await benchLocalCloud();
 if (only) {
   console.log(report(local));

@@ -18,15 +18,11 @@ import { FirestoreStore, STAFF } from "../../cloud/src/firestore/store.js";
 import { parseCommit } from "../../cloud/src/firestore/wire.js";
 import { createFirestorePolicy } from "../../cloud/src/policy/firestorePolicy.js";
 import { depositBatch } from "../../cloud/test/rest.js";
+import { numberOption } from "../args.js";
 import { PROJECT } from "../server.js";
 
-const args = process.argv.slice(2);
-const arg = (name: string, fallback: number): number => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
-};
-const PLAYERS = arg("players", 50);
-const ROUNDS = arg("rounds", 40);
+const PLAYERS = numberOption("players", 50);
+const ROUNDS = numberOption("rounds", 40);
 
 const dataDir = mkdtempSync(join(tmpdir(), "zerbin-bench-store-"));
 const db = openDb(dataDir, [FIRESTORE_SCHEMA]);

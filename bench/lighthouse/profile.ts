@@ -3,14 +3,12 @@
  * with the CPU slowed 4× (as Lighthouse simulates it), traces until the welcome screen has settled,
  * and lists every main-thread task of 50 ms or more with its largest parts (script evaluation, layout,
  * garbage collection, …) and the functions that took the most time in it.
- * Run: npm run build && npx tsx bench/lighthouse/profile.ts [--app-dir <a built app>]
+ * Run: npm run build && npx tsx bench/lighthouse/profile.ts [--app-dir <a built app>] (say, one built
+ * with `--minify false` to read the function names)
  */
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { launch } from "chrome-launcher";
-import puppeteer from "puppeteer-core";
-import { CHROMIUM_ARGS, requireChromium } from "../../e2e/chromium.js";
-import { startE2eCloud } from "../../e2e/cloud.js";
+import { runScript, withWelcomeSession } from "./session.js";
 
 const OUT = fileURLToPath(new URL("./out/", import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -103,20 +101,8 @@ function top(entries: Map<string, number>, count: number): string {
     .join("; ");
 }
 
-/** `--app-dir <dir>`: profile another build (say, one made with `--minify false` to read the names). */
-const appDirAt = process.argv.indexOf("--app-dir");
-const appDir = appDirAt > 0 ? process.argv[appDirAt + 1] : undefined;
-
 async function main(): Promise<void> {
-  const cloud = await startE2eCloud(appDir ? { appDir } : {});
-  const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-  const chrome = await launch({
-    chromePath: requireChromium(),
-    chromeFlags: ["--headless=new", ...sandbox, ...CHROMIUM_ARGS],
-    logLevel: "silent",
-  });
-  try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  await withWelcomeSession(async ({ cloud, browser }) => {
     const page = await browser.newPage();
     await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
     const cdp = await page.createCDPSession();
@@ -181,15 +167,7 @@ async function main(): Promise<void> {
       `\n${tasks.length} long tasks, ${Math.round(blocking)} ms blocking in all (observed, CPU ${CPU_SLOWDOWN}×)`,
     );
     console.log(`Trace: ${OUT}welcome-trace.json (open in chrome://tracing or DevTools)`);
-  } finally {
-    chrome.kill();
-    await cloud.stop();
-  }
+  });
 }
 
-try {
-  await main();
-} catch (error) {
-  console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-}
+await runScript(main);

@@ -7,11 +7,8 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { launch } from "chrome-launcher";
 import { type Result, startFlow } from "lighthouse";
-import puppeteer from "puppeteer-core";
-import { CHROMIUM_ARGS, requireChromium } from "../../e2e/chromium.js";
-import { startE2eCloud } from "../../e2e/cloud.js";
+import { runScript, withWelcomeSession } from "./session.js";
 
 const OUT = fileURLToPath(new URL("./out/", import.meta.url));
 const GOALS = { performance: 98, accessibility: 95 };
@@ -33,22 +30,8 @@ function verdict(name: keyof typeof GOALS, value: number | undefined): string {
   return `${name}: ${value} (goal ≥ ${GOALS[name]}) ${value >= GOALS[name] ? "✅" : "⚠️ below goal"}`;
 }
 
-/** `--app-dir <dir>`: measure another build than app/dist (say, two builds taken in turns). */
-const appDirAt = process.argv.indexOf("--app-dir");
-const appDir = appDirAt > 0 ? process.argv[appDirAt + 1] : undefined;
-
 async function main(): Promise<void> {
-  const chromePath = requireChromium();
-  const cloud = await startE2eCloud(appDir ? { appDir } : {});
-  // Chromium refuses to start as root without --no-sandbox; everyone else keeps the sandbox.
-  const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-  const chrome = await launch({
-    chromePath,
-    chromeFlags: ["--headless=new", ...sandbox, ...CHROMIUM_ARGS],
-    logLevel: "silent",
-  });
-  try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  await withWelcomeSession(async ({ cloud, browser, chromePath }) => {
     const page = await browser.newPage();
     const flow = await startFlow(page, {
       name: "Zerbin welcome screen",
@@ -86,15 +69,7 @@ async function main(): Promise<void> {
     );
     console.log(`  long tasks: ${longest.join(", ") || "none"}`);
     console.log(`Reports: ${OUT}welcome-flow.json, welcome-flow.html`);
-  } finally {
-    chrome.kill();
-    await cloud.stop();
-  }
+  });
 }
 
-try {
-  await main();
-} catch (error) {
-  console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-}
+await runScript(main);

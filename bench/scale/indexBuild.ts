@@ -13,11 +13,10 @@ import { INDEX_FILE, loadIndexConfig } from "../../cloud/src/firestore/index.js"
 import { FIRESTORE_SCHEMA } from "../../cloud/src/firestore/sql.js";
 import { FirestoreStore } from "../../cloud/src/firestore/store.js";
 import { firestorePolicy } from "../../cloud/src/policy/firestorePolicy.js";
+import { numberOption } from "../args.js";
 import { requestFields } from "./requests.js";
 
-const args = process.argv.slice(2);
-const at = args.indexOf("--requests");
-const REQUESTS = at >= 0 ? Number(args[at + 1]) : 100_000;
+const REQUESTS = numberOption("requests", 100_000);
 const PLAYERS = 1000;
 
 const dataDir = mkdtempSync(join(tmpdir(), "zerbin-index-build-"));

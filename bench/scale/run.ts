@@ -12,19 +12,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { numberOption, option } from "../args.js";
 import { httpFetch } from "../cloud/httpFetch.js";
 import { DESK_TOKEN, type LocalCloud, ms, PROJECT, percentile, startLocalCloud } from "../server.js";
 import { requestFields } from "./requests.js";
 
-const args = process.argv.slice(2);
-const arg = (name: string, fallback: string): string => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? (args[i + 1] ?? fallback) : fallback;
-};
-const SIZES = arg("sizes", "1000,10000,100000,1000000").split(",").map(Number);
-const CLIENTS = Number(arg("clients", "50"));
-const SECONDS = Number(arg("seconds", "5"));
-const PACE_MS = Number(arg("pace", "200"));
+const SIZES = (option("sizes") ?? "1000,10000,100000,1000000").split(",").map(Number);
+const CLIENTS = numberOption("clients", 50);
+const SECONDS = numberOption("seconds", 5);
+const PACE_MS = numberOption("pace", 200);
 const PLAYERS = 1000;
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const headers = { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" };
