@@ -17,8 +17,9 @@ export function openDb(dataDir: string, schemas: readonly string[]): Db {
   db.pragma("busy_timeout = 5000");
   // Index entries make the working set larger: a 64 MB page cache (the default is 2 MB) keeps their pages in memory.
   db.pragma("cache_size = -65536");
-  // Each grouped commit is a savepoint; SQLite spills its undo copies of pages to a temporary file
-  // once they pass a small size. In memory they cost no file writes (the WAL and its fsync are as before).
+  // Temporary data in memory: the undo copies of a group's savepoints (after a refusal), sorts and
+  // the like cost no file writes (the WAL and its fsync are as before). Index builds, whose scratch
+  // table can be large, switch to a file for the build.
   db.pragma("temp_store = MEMORY");
   for (const schema of schemas) db.exec(schema);
   return db;

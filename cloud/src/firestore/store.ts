@@ -66,12 +66,6 @@ export interface AggregationResult {
   readTime: string;
 }
 
-/**
- * The Firestore domain layer: documents, queries and commits, with the access policy applied for
- * the given caller. Takes requests the wire layer (`wire.ts`) has checked; no HTTP here; errors
- * are `ApiError`s. Provided on the registry as "firestore".
- */
-
 /** A commit waiting for the next group. */
 interface QueuedCommit {
   caller: Caller;
@@ -82,6 +76,11 @@ interface QueuedCommit {
 
 type GroupOutcome = { ok: true; response: CommitResponse; changed: CommittedChange[] } | { ok: false; error: unknown };
 
+/**
+ * The Firestore domain layer: documents, queries and commits, with the access policy applied for
+ * the given caller. Takes requests the wire layer (`wire.ts`) has checked; no HTTP here; errors
+ * are `ApiError`s. Provided on the registry as "firestore".
+ */
 export class FirestoreStore {
   readonly names: Names;
   readonly listeners = new ListenHub();
