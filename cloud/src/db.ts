@@ -32,8 +32,12 @@ export function inTransaction<T>(db: Db, fn: () => T): T {
 
 /**
  * The checkpointing thread: its own connection to the same file. PASSIVE checkpoints never wait
- * for the writer; once one has copied the whole WAL and the WAL is large, a RESTART (quick: nothing
- * is left to copy) lets the next commit write the WAL from its start again instead of growing it.
+ * for the writer. Once one has copied the whole WAL and the WAL is large, a RESTART lets the next
+ * commit write the WAL from its start again instead of growing it; it holds the write lock while it
+ * copies what came since and fsyncs the database, and a commit that began meanwhile would sleep on
+ * the event loop in SQLite's busy handler (in steps of 1, 2, 5, 10 ms…). So the thread first asks
+ * ("hold"), the cloud holds its grouped commits and answers "go", and the thread says "released"
+ * when done.
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -47,18 +51,44 @@ try {
   // The cloud closed (and its folder went) before this thread started: nothing to do.
   process.exit(0);
 }
-const timer = setInterval(() => {
+let stopped = false;
+let timer;
+const tick = () => {
   try {
     const [r] = db.pragma("wal_checkpoint(PASSIVE)");
-    if (r && r.log > workerData.restartPages && r.checkpointed === r.log) db.pragma("wal_checkpoint(RESTART)");
+    if (r && r.log > workerData.restartPages && r.checkpointed === r.log) {
+      parentPort.postMessage("hold");
+      return;
+    }
   } catch {}
-}, workerData.everyMs);
-parentPort.once("message", () => {
-  clearInterval(timer);
+  timer = setTimeout(tick, workerData.everyMs);
+};
+parentPort.on("message", (message) => {
+  if (stopped) return;
+  if (message === "go") {
+    try { db.pragma("wal_checkpoint(RESTART)"); } catch {}
+    parentPort.postMessage("released");
+    timer = setTimeout(tick, workerData.everyMs);
+    return;
+  }
+  stopped = true;
+  clearTimeout(timer);
   try { db.close(); } catch {}
   parentPort.close();
 });
+timer = setTimeout(tick, workerData.everyMs);
 `;
+
+/** A checkpoint thread that waits longer than this for its RESTART has its hold released anyway. */
+const HOLD_MS = 1_000;
+
+export interface CheckpointOptions {
+  everyMs?: number;
+  /** WAL pages past which the WAL is started again from its beginning. */
+  restartPages?: number;
+  /** Holds the cloud's writes while the WAL restarts; returns what lets them go again. */
+  holdWrites?: () => () => void;
+}
 
 /**
  * Moves WAL checkpoints off the commit path: the connection stops checkpointing as it commits
@@ -68,7 +98,7 @@ parentPort.once("message", () => {
  */
 export function startCheckpointer(
   db: Db,
-  { everyMs = 250, restartPages = 4096 }: { everyMs?: number; restartPages?: number } = {},
+  { everyMs = 250, restartPages = 4096, holdWrites = () => () => {} }: CheckpointOptions = {},
 ): { stop(): Promise<void> } {
   if (db.memory) return { stop: async () => {} };
   db.pragma("wal_autocheckpoint = 0");
@@ -82,6 +112,27 @@ export function startCheckpointer(
   worker.unref();
   // A checkpoint that fails is tried again at the next tick; the thread itself must never take the cloud down.
   worker.on("error", () => {});
+  let release: (() => void) | undefined;
+  let stopping = false;
+  const letGo = (): void => {
+    release?.();
+    release = undefined;
+  };
+  worker.on("message", (message) => {
+    if (message === "released") {
+      letGo();
+      return;
+    }
+    if (stopping) return;
+    // Between two tasks of the event loop, so no transaction of this connection is open.
+    const releaseWrites = holdWrites();
+    const late = setTimeout(letGo, HOLD_MS);
+    release = () => {
+      clearTimeout(late);
+      releaseWrites();
+    };
+    worker.postMessage("go");
+  });
   let exited = false;
   const exit = new Promise<void>((resolve) => {
     worker.once("exit", () => {
@@ -92,6 +143,8 @@ export function startCheckpointer(
   return {
     // Resolves once the thread has closed its connection, so the folder can be removed after.
     async stop() {
+      stopping = true;
+      letGo();
       if (exited) return;
       worker.postMessage("stop");
       const late = setTimeout(() => void worker.terminate(), 2_000);

@@ -4,6 +4,7 @@ import { type Caller, identify } from "./caller.js";
 import { type Clock, type Ids, randomIds, systemClock } from "./clock.js";
 import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
 import { type Db, openDb } from "./db.js";
+import { WalSync } from "./durability.js";
 import { ApiError, diskFullError } from "./errors.js";
 import { clientAddress, FailedCredentials } from "./failedCredentials.js";
 import { type CloudRequest, makeRequest, Router, send } from "./http.js";
@@ -54,6 +55,11 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     SERVICES.flatMap((s) => (s.schema ? [s.schema] : [])),
   );
   db.exec("CREATE TABLE IF NOT EXISTS cloud_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+  const durability = new WalSync(db, (error) => {
+    // What the failed fsync covered may or may not be on the disk: stop, so nothing waiting is answered.
+    console.error(`❌ Could not make commits durable (fdatasync of the WAL: ${error.message}); stopping the cloud`);
+    process.exit(1);
+  });
 
   const provided: Partial<ProvidedServices> = {};
   const registry: ServiceRegistry = {
@@ -74,6 +80,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     db,
     clock,
     ids,
+    durability,
     caller(req) {
       const known = callers.get(req);
       if (known) {
@@ -205,6 +212,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
       await Promise.all(SERVICES.map((service) => service.close?.()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await durability.close();
       db.close();
     },
   };

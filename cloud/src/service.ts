@@ -3,6 +3,7 @@ import type { Caller } from "./caller.js";
 import type { Clock, Ids } from "./clock.js";
 import type { CloudConfig } from "./config.js";
 import type { Db } from "./db.js";
+import type { Durability } from "./durability.js";
 import type { FirestoreStore } from "./firestore/store.js";
 import type { CloudRequest, Router } from "./http.js";
 import type { MessagingStore } from "./messaging/store.js";
@@ -14,6 +15,8 @@ export interface ServiceContext {
   db: Db;
   clock: Clock;
   ids: Ids;
+  /** When commits are on the disk (see `durability.ts`). */
+  durability: Durability;
   /** The caller of a request, from its Authorization header (throws 401 for a bad token). */
   caller(req: CloudRequest): Caller;
   /** One console line per event. */

@@ -138,3 +138,78 @@ describe("commit: a commit the policy refuses inside a group", () => {
     }
   });
 });
+
+describe("commit: a group and the disk", () => {
+  /** Durability the test drives: nothing is on the disk until `flush()`. */
+  function heldDisk() {
+    const waiting: (() => void)[] = [];
+    return {
+      durability: {
+        unsynced: <T>(write: () => T): T => write(),
+        after: (done: () => void) => {
+          waiting.push(done);
+        },
+      },
+      flush() {
+        for (const done of waiting.splice(0)) done();
+      },
+    };
+  }
+  const root = "projects/p/databases/(default)/documents";
+  const create = (store: FirestoreStore, path: string) =>
+    store.commitGrouped(
+      STAFF,
+      parseCommit({ writes: [{ update: { name: `${root}/${path}`, fields: {} } }] }, store.names),
+    );
+  const settledYet = async (p: Promise<unknown>): Promise<boolean> => {
+    let settled = false;
+    void p.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    return settled;
+  };
+
+  it("answers and tells listeners only once the group is on the disk, and a later commit's events come after", async () => {
+    const db = openDb(mkdtempSync(join(tmpdir(), "zerbin-group-disk-")), [FIRESTORE_SCHEMA]);
+    const disk = heldDisk();
+    const store = new FirestoreStore(db, "p", systemClock, firestorePolicy, { durability: disk.durability });
+    const told: string[] = [];
+    store.listeners.observe((changes) => told.push(...changes.map((c) => c.segments.join("/"))));
+
+    const answer = create(store, "requests/grouped");
+    expect(await settledYet(answer)).toBe(false);
+    // Applied (a later commit sees it), but neither answered nor told.
+    expect(store.get("requests/grouped")).not.toBeNull();
+    expect(told).toEqual([]);
+    // A staff commit after it waits for its own fsync; its events still wait for the group's.
+    store.set("requests/staff", {});
+    expect(told).toEqual([]);
+
+    disk.flush();
+    expect(await settledYet(answer)).toBe(true);
+    expect(told).toEqual(["requests/grouped", "requests/staff"]);
+    db.close();
+    rmSync(db.name.replace(/\/cloud\.sqlite$/, ""), { recursive: true, force: true });
+  });
+
+  it("holds grouped commits while the WAL restarts and applies them once let go", async () => {
+    const db = openDb(mkdtempSync(join(tmpdir(), "zerbin-group-hold-")), [FIRESTORE_SCHEMA]);
+    const store = new FirestoreStore(db, "p", systemClock, firestorePolicy);
+    const release = store.holdCommits();
+    const answers = [create(store, "held/a"), create(store, "held/b")];
+    expect(await settledYet(answers[0] as Promise<unknown>)).toBe(false);
+    expect(store.get("held/a")).toBeNull();
+    // Other writes go on meanwhile.
+    store.set("held/staff", {});
+    release();
+    release(); // a second call changes nothing
+    const done = await Promise.all(answers);
+    expect(done).toHaveLength(2);
+    expect(store.get("held/b")).not.toBeNull();
+    db.close();
+    rmSync(db.name.replace(/\/cloud\.sqlite$/, ""), { recursive: true, force: true });
+  });
+});

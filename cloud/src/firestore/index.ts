@@ -45,9 +45,11 @@ export function createFirestoreService(): CloudService {
       store = new FirestoreStore(ctx.db, ctx.config.projectId, ctx.clock, policy, {
         indexes: loadIndexConfig(INDEX_FILE, ctx.log),
         log: ctx.log,
+        durability: ctx.durability,
       });
       store.prepareIndexes();
-      checkpointer = startCheckpointer(ctx.db);
+      const held = store;
+      checkpointer = startCheckpointer(ctx.db, { holdWrites: () => held.holdCommits() });
       registry.provide("firestore", store);
       mountRoutes(router, ctx, store);
       mountRestDocumentRoutes(router, ctx, store);

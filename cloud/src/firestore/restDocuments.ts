@@ -24,11 +24,16 @@ export function mountRestDocumentRoutes(router: Router, ctx: ServiceContext, sto
     return { name: `${store.names.root}/${below.join("/")}`, segments: below };
   };
 
-  router.add("GET", path, (req): Reply => {
+  router.add("GET", path, async (req): Promise<Reply> => {
     const caller = ctx.caller(req);
     const { name, segments } = target(req);
-    if (segments.length % 2 === 1) return { body: listPage(req, name, segments) };
+    if (segments.length % 2 === 1) {
+      const page = listPage(req, name, segments);
+      await store.durable();
+      return { body: page };
+    }
     const [item] = store.batchGet(caller, parseBatchGet({ documents: [name] }, store.names));
+    await store.durable();
     if (!item || !("found" in item)) throw new ApiError(404, `Document "${name}" not found.`, "NOT_FOUND");
     return { body: item.found };
 

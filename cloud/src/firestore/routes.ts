@@ -149,6 +149,7 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
           () => `batchGet of ${request.documents.length} documents`,
           () => store.batchGet(caller, request),
         );
+        await store.durable();
         return items.length > STREAM_OVER ? streamed(items) : { body: items };
       }
       case "runQuery": {
@@ -158,17 +159,18 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
           (n) => `runQuery ${describe(request.query)} (${n} results)`,
           () => store.runQuery(caller, request),
         );
+        await store.durable();
         return items.length > STREAM_OVER ? streamed(items) : { body: items };
       }
       case "runAggregationQuery": {
         const request = parseAggregationQuery(body, parentName, names);
-        return {
-          body: timed(
-            ctx,
-            () => `runAggregationQuery ${request.aggregations.map((a) => a.kind).join("+")} ${describe(request.query)}`,
-            () => store.runAggregationQuery(caller, request),
-          ),
-        };
+        const result = timed(
+          ctx,
+          () => `runAggregationQuery ${request.aggregations.map((a) => a.kind).join("+")} ${describe(request.query)}`,
+          () => store.runAggregationQuery(caller, request),
+        );
+        await store.durable();
+        return { body: result };
       }
       case "commit": {
         const response = await store.commitGrouped(caller, parseCommit(body, names));
@@ -184,12 +186,19 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
       case "listen": {
         const target = parseListen(body, names);
         store.checkListen(caller, target);
-        // The first snapshot is taken when the stream opens, in the same step as subscribing, so no commit falls between.
         const owner = streamOwner(caller, clientAddress(req.raw, ctx.config.trustedProxies));
         return {
           stream: (res) => {
             if (store.listeners.refuse(owner, res)) return;
-            store.listeners.open(target, res, store.snapshot(target), store.readTime(), owner);
+            // The first snapshot is taken now and sent, with the stream subscribed in the same step, once
+            // what it shows is on the disk. Commits after it are told to listeners only after that, in
+            // commit order, so the stream gets each of them once, after its snapshot.
+            const initial = store.snapshot(target);
+            const readTime = store.readTime();
+            store.durability.after(() => {
+              if (res.destroyed || store.listeners.refuse(owner, res)) return;
+              store.listeners.open(target, res, initial, readTime, owner);
+            });
           },
         };
       }

@@ -1,6 +1,7 @@
 import type { Caller } from "../caller.js";
 import type { Clock } from "../clock.js";
 import { type Db, inTransaction } from "../db.js";
+import { type Durability, durable, SYNCHRONOUS } from "../durability.js";
 import { invalid, permissionDenied } from "../errors.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyState } from "../policy/types.js";
 import { aggregate } from "./aggregate.js";
@@ -52,6 +53,8 @@ export interface StoreOptions {
   indexes?: IndexConfig;
   /** One console line per event (queries answered by scan, index builds). */
   log?: (line: string) => void;
+  /** When commits are on the disk; grouped commits do not wait for it on the event loop. Default: each commit waits for its fsync. */
+  durability?: Durability;
 }
 
 /** Longer than this, a request's own work on the one event-loop thread is logged with its shape. */
@@ -87,6 +90,7 @@ export class FirestoreStore {
   private readonly table: DocumentTable;
   readonly indexes: IndexConfig;
   private readonly log: (line: string) => void;
+  readonly durability: Durability;
   /** Query shapes already logged as answered by scan. */
   private readonly scanShapes = new Set<string>();
   /** Last commit time in nanoseconds; commit times only grow, one microsecond at least. */
@@ -107,12 +111,18 @@ export class FirestoreStore {
     this.names = new Names(projectId);
     this.indexes = options.indexes ?? NO_INDEXES;
     this.log = options.log ?? (() => {});
+    this.durability = options.durability ?? SYNCHRONOUS;
     this.table = new DocumentTable(db);
     const latest = this.table.lastCommitTime();
     this.lastCommit = (latest && parseTimestamp(latest)) || 0n;
     this.applyInSavepoint = db.transaction((caller: Caller, request: CommitRequest) =>
       this.applyCommit(caller, request),
     );
+  }
+
+  /** Resolves once every commit so far is on the disk: a read is answered only with what a crash cannot take back. */
+  durable(): Promise<void> {
+    return durable(this.durability);
   }
 
   private nowNanos(): bigint {
@@ -362,13 +372,15 @@ export class FirestoreStore {
       this.table.setLastCommitTime(out.response.commitTime);
       return out;
     });
-    if (changed.length > 0) this.listeners.notify(changed, response.commitTime);
+    // Durable already; its events still wait for the grouped commits before it, so they keep commit order.
+    if (changed.length > 0) this.durability.after(() => this.listeners.notify(changed, response.commitTime));
     return response;
   }
 
   /**
    * The same as `commit`, but commits that arrive together share one SQLite transaction and so one
-   * fsync (group commit). A refused commit rolls back alone, and none is answered before the
+   * fsync (group commit), which runs off the event loop while the next group is applied. A
+   * refused commit rolls back alone, and none is answered, nor its listeners told, before the
    * group is durable.
    */
   commitGrouped(caller: Caller, request: CommitRequest): Promise<CommitResponse> {
@@ -379,13 +391,28 @@ export class FirestoreStore {
   }
 
   private readonly queued: QueuedCommit[] = [];
+  /** Holds in force: while any is, grouped commits wait in the queue (the WAL is being restarted). */
+  private holds = 0;
+
+  /** Holds grouped commits until the returned function is called (once); other work goes on. */
+  holdCommits(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds === 0 && this.queued.length > 0) setImmediate(() => this.flushQueued());
+    };
+  }
 
   private flushQueued(): void {
+    if (this.holds > 0 || this.queued.length === 0) return;
     const started = performance.now();
     const group = this.queued.splice(0);
     let outcomes: GroupOutcome[];
     try {
-      outcomes = this.applyGroup(group);
+      outcomes = this.durability.unsynced(() => this.applyGroup(group));
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
@@ -397,15 +424,17 @@ export class FirestoreStore {
         group.reduce((n, item) => n + item.request.writes.length, 0),
         took,
       );
-    group.forEach((item, i) => {
-      const outcome = outcomes[i] as GroupOutcome;
-      if (!outcome.ok) {
-        item.reject(outcome.error);
-        return;
-      }
-      if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
-      item.resolve(outcome.response);
-    });
+    this.durability.after(() =>
+      group.forEach((item, i) => {
+        const outcome = outcomes[i] as GroupOutcome;
+        if (!outcome.ok) {
+          item.reject(outcome.error);
+          return;
+        }
+        if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
+        item.resolve(outcome.response);
+      }),
+    );
   }
 
   /**
