@@ -25,7 +25,7 @@ export function durable(durability: Durability): Promise<void> {
   return new Promise((resolve) => durability.after(resolve));
 }
 
-type Sync = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
+export type Sync = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
 
 /**
  * Durability for a WAL-mode connection: `unsynced` commits with `synchronous = NORMAL` (SQLite

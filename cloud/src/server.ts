@@ -4,7 +4,7 @@ import { type Caller, identify } from "./caller.js";
 import { type Clock, type Ids, randomIds, systemClock } from "./clock.js";
 import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
 import { type Db, openDb } from "./db.js";
-import { WalSync } from "./durability.js";
+import { type Sync, WalSync } from "./durability.js";
 import { ApiError, diskFullError } from "./errors.js";
 import { clientAddress, FailedCredentials } from "./failedCredentials.js";
 import { type CloudRequest, makeRequest, Router, send } from "./http.js";
@@ -27,6 +27,8 @@ export interface StartOptions {
   ids?: Ids;
   /** Silences the per-event console lines (tests). */
   quiet?: boolean;
+  /** How the WAL is made durable (tests slow it down); Node's fdatasync by default. */
+  fdatasync?: Sync;
 }
 
 const ALLOWED_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
@@ -55,11 +57,15 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     SERVICES.flatMap((s) => (s.schema ? [s.schema] : [])),
   );
   db.exec("CREATE TABLE IF NOT EXISTS cloud_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
-  const durability = new WalSync(db, (error) => {
-    // What the failed fsync covered may or may not be on the disk: stop, so nothing waiting is answered.
-    console.error(`❌ Could not make commits durable (fdatasync of the WAL: ${error.message}); stopping the cloud`);
-    process.exit(1);
-  });
+  const durability = new WalSync(
+    db,
+    (error) => {
+      // What the failed fsync covered may or may not be on the disk: stop, so nothing waiting is answered.
+      console.error(`❌ Could not make commits durable (fdatasync of the WAL: ${error.message}); stopping the cloud`);
+      process.exit(1);
+    },
+    options.fdatasync,
+  );
 
   const provided: Partial<ProvidedServices> = {};
   const registry: ServiceRegistry = {

@@ -7,6 +7,7 @@ import { connectFirestoreEmulator, type Firestore, getFirestore, setLogLevel } f
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from "firebase/storage";
 import type { Clock } from "../src/clock.js";
 import { type ConfigOverrides, DEFAULT_BUCKET, DEFAULT_PROJECT_ID, loadConfig } from "../src/config.js";
+import type { Sync } from "../src/durability.js";
 import { type RunningCloud, startCloud } from "../src/server.js";
 
 export const TEST_DESK_TOKEN = "test-desk-token-0123456789";
@@ -32,14 +33,18 @@ let appCounter = 0;
 
 /** Starts a local cloud on a free port with a temporary data folder (or the given one). */
 export async function startTestCloud(
-  options: { dataDir?: string; clock?: Clock; overrides?: ConfigOverrides } = {},
+  options: { dataDir?: string; clock?: Clock; overrides?: ConfigOverrides; fdatasync?: Sync } = {},
 ): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zerbin-cloud-"));
   const config = loadConfig(
     {},
     { dataDir, port: 0, host: "127.0.0.1", deskToken: TEST_DESK_TOKEN, ...options.overrides },
   );
-  const cloud = await startCloud(config, { quiet: true, ...(options.clock ? { clock: options.clock } : {}) });
+  const cloud = await startCloud(config, {
+    quiet: true,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.fdatasync ? { fdatasync: options.fdatasync } : {}),
+  });
   const apps: FirebaseApp[] = [];
   return {
     ...cloud,

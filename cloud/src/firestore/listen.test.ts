@@ -1,3 +1,4 @@
+import { fdatasync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { changeFor, type ListenTarget, targetMatches } from "./listen.js";
@@ -274,5 +275,58 @@ describe("targetMatches", () => {
     ],
   ])("targetMatches: %j and %j → %s", (target, segments, expected) => {
     expect(targetMatches(target, segments)).toBe(expected);
+  });
+});
+
+const valueOf = (v: unknown): string | undefined => (v as { integerValue?: string } | undefined)?.integerValue;
+
+describe("listen while commits wait for the disk", () => {
+  test("a stream opened then starts from what it was shown and gets each later state once, in order", async () => {
+    // Every fsync of the WAL takes 25 ms more: a commit is applied long before it is durable.
+    const slow = await startTestCloud({ fdatasync: (fd, done) => setTimeout(() => fdatasync(fd, done), 25) });
+    const name = `${slow.url}${DOCS}`;
+    const commit = (n: number) =>
+      fetch(`${name}:commit`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}` },
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `projects/${slow.config.projectId}/databases/(default)/documents/counters/c`,
+                fields: { n: { integerValue: String(n) } },
+              },
+            },
+          ],
+        }),
+      });
+    const controller = new AbortController();
+    const streams: EventReader[] = [];
+    try {
+      for (let n = 1; n <= 6; n++) {
+        const answered = commit(n);
+        // The commit is applied by now and its fsync still running: a stream opens in between.
+        await new Promise((r) => setTimeout(r, 8));
+        const res = await fetch(`${name}:listen`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}` },
+          body: JSON.stringify({ collection: "counters" }),
+          signal: controller.signal,
+        });
+        streams.push(new EventReader((res.body as ReadableStream<Uint8Array>).getReader()));
+        expect((await answered).status).toBe(200);
+      }
+      for (const [i, events] of streams.entries()) {
+        const seen: number[] = [];
+        while (seen.at(-1) !== 6) {
+          for (const change of (await events.next()).changes) seen.push(Number(valueOf(change.document.fields.n)));
+        }
+        // Opened after commit i + 1 was applied: that state first, then every later one once.
+        expect(seen, `stream ${i}`).toEqual(Array.from({ length: 6 - i }, (_, k) => i + 1 + k));
+      }
+    } finally {
+      controller.abort();
+      await slow.stop();
+    }
   });
 });
