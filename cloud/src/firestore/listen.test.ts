@@ -278,7 +278,7 @@ describe("targetMatches", () => {
   });
 });
 
-const valueOf = (v: unknown): string | undefined => (v as { integerValue?: string } | undefined)?.integerValue;
+const integerOf = (v: unknown): string | undefined => (v as { integerValue?: string } | undefined)?.integerValue;
 
 describe("listen while commits wait for the disk", () => {
   test("a stream opened then starts from what it was shown and gets each later state once, in order", async () => {
@@ -319,7 +319,7 @@ describe("listen while commits wait for the disk", () => {
       for (const [i, events] of streams.entries()) {
         const seen: number[] = [];
         while (seen.at(-1) !== 6) {
-          for (const change of (await events.next()).changes) seen.push(Number(valueOf(change.document.fields.n)));
+          for (const change of (await events.next()).changes) seen.push(Number(integerOf(change.document.fields.n)));
         }
         // Opened after commit i + 1 was applied: that state first, then every later one once.
         expect(seen, `stream ${i}`).toEqual(Array.from({ length: 6 - i }, (_, k) => i + 1 + k));
