@@ -285,6 +285,7 @@ describe("listen while commits wait for the disk", () => {
     // Every fsync of the WAL takes 25 ms more: a commit is applied long before it is durable.
     const slow = await startTestCloud({ fdatasync: (fd, done) => setTimeout(() => fdatasync(fd, done), 25) });
     const name = `${slow.url}${DOCS}`;
+    const slowStore = slow.registry.get("firestore");
     const commit = (n: number) =>
       fetch(`${name}:commit`, {
         method: "POST",
@@ -305,8 +306,9 @@ describe("listen while commits wait for the disk", () => {
     try {
       for (let n = 1; n <= 6; n++) {
         const answered = commit(n);
-        // The commit is applied by now and its fsync still running: a stream opens in between.
-        await new Promise((r) => setTimeout(r, 8));
+        // Once the commit is applied (read past the wire, which would wait) and while its fsync runs, a stream opens.
+        while (integerOf(slowStore.get("counters/c")?.fields.n) !== String(n))
+          await new Promise((r) => setTimeout(r, 1));
         const res = await fetch(`${name}:listen`, {
           method: "POST",
           headers: { Authorization: `Bearer ${TEST_DESK_TOKEN}` },
