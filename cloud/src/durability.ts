@@ -80,7 +80,7 @@ export class WalSync implements Durability {
 
   /** Resolves once nothing waits for the disk; the cloud closes its database after. */
   async close(): Promise<void> {
-    if (this.running || this.unsyncedCommits) await durable(this);
+    await durable(this);
     if (this.fd !== undefined) closeSync(this.fd);
     this.fd = undefined;
   }

@@ -13,6 +13,17 @@ import { FIRESTORE_SCHEMA } from "./sql.js";
 import { FirestoreStore, STAFF } from "./store.js";
 import { parseCommit } from "./wire.js";
 
+/** Data folders made by the tests below, removed at the end. */
+const folders: string[] = [];
+afterAll(() => {
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+function folder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
 let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -45,14 +56,8 @@ describe("commit: commits that arrive together", () => {
 });
 
 describe("commit: the clock a group leaves behind", () => {
-  const folders: string[] = [];
-  afterAll(() => {
-    for (const f of folders) rmSync(f, { recursive: true, force: true });
-  });
-
   it("makes commit times keep growing after a restart, even when the group's last commit was refused", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "zerbin-group-clock-"));
-    folders.push(dir);
+    const dir = folder("zerbin-group-clock-");
     // A clock that stands still: every commit time comes from the one before it.
     const frozen = { now: () => Date.UTC(2026, 11, 20) };
     const db = openDb(dir, [FIRESTORE_SCHEMA]);
@@ -173,7 +178,7 @@ describe("commit: a group and the disk", () => {
   };
 
   it("answers and tells listeners only once the group is on the disk, and a later commit's events come after", async () => {
-    const db = openDb(mkdtempSync(join(tmpdir(), "zerbin-group-disk-")), [FIRESTORE_SCHEMA]);
+    const db = openDb(folder("zerbin-group-disk-"), [FIRESTORE_SCHEMA]);
     const disk = heldDisk();
     const store = new FirestoreStore(db, "p", systemClock, firestorePolicy, { durability: disk.durability });
     const told: string[] = [];
@@ -192,11 +197,10 @@ describe("commit: a group and the disk", () => {
     expect(await settledYet(answer)).toBe(true);
     expect(told).toEqual(["requests/grouped", "requests/staff"]);
     db.close();
-    rmSync(db.name.replace(/\/cloud\.sqlite$/, ""), { recursive: true, force: true });
   });
 
   it("holds grouped commits while the WAL restarts and applies them once let go", async () => {
-    const db = openDb(mkdtempSync(join(tmpdir(), "zerbin-group-hold-")), [FIRESTORE_SCHEMA]);
+    const db = openDb(folder("zerbin-group-hold-"), [FIRESTORE_SCHEMA]);
     const store = new FirestoreStore(db, "p", systemClock, firestorePolicy);
     const release = store.holdCommits();
     const answers = [create(store, "held/a"), create(store, "held/b")];
@@ -210,6 +214,5 @@ describe("commit: a group and the disk", () => {
     expect(done).toHaveLength(2);
     expect(store.get("held/b")).not.toBeNull();
     db.close();
-    rmSync(db.name.replace(/\/cloud\.sqlite$/, ""), { recursive: true, force: true });
   });
 });
