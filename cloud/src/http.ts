@@ -92,8 +92,14 @@ export class Router {
   }
 }
 
-export function makeRequest(raw: IncomingMessage, base: string, params: Record<string, string>): CloudRequest {
-  const url = new URL(raw.url ?? "/", base);
+/** `path` is the request's path as the router matched it; the full URL is parsed only when asked for. */
+export function makeRequest(
+  raw: IncomingMessage,
+  base: string,
+  path: string,
+  params: Record<string, string>,
+): CloudRequest {
+  let url: URL | undefined;
   let cached: Promise<Buffer> | undefined;
   const body = (limit = MAX_BODY_BYTES): Promise<Buffer> => {
     cached ??= readBody(raw, limit);
@@ -101,8 +107,11 @@ export function makeRequest(raw: IncomingMessage, base: string, params: Record<s
   };
   return {
     method: raw.method ?? "GET",
-    url,
-    path: url.pathname,
+    get url() {
+      url ??= new URL(raw.url ?? "/", base);
+      return url;
+    },
+    path,
     headers: raw.headers,
     params,
     raw,

@@ -18,20 +18,27 @@ export interface JsonBounds {
 export function jsonBoundPassed(text: string, bounds: JsonBounds): "depth" | "keys" | undefined {
   let depth = 0;
   let keys = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // a backslash escapes the next character
-      else if (c === 0x22) inString = false;
-      continue;
-    }
-    if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
+    if (c === 0x22) {
+      // Most of a body is strings: jump to their closing quote (one not escaped by a backslash).
+      let close = i;
+      do {
+        close = text.indexOf('"', close + 1);
+        if (close === -1) return undefined;
+      } while (escapedAt(text, close));
+      i = close;
+    } else if (c === 0x7b || c === 0x5b) {
       if (++depth > bounds.maxDepth) return "depth";
     } else if (c === 0x7d || c === 0x5d) depth--;
     else if (c === 0x3a && ++keys > bounds.maxKeys) return "keys";
   }
   return undefined;
+}
+
+/** Whether the character at `at` follows an odd run of backslashes. */
+function escapedAt(text: string, at: number): boolean {
+  let from = at - 1;
+  while (text.charCodeAt(from) === 0x5c) from--;
+  return (at - 1 - from) % 2 === 1;
 }

@@ -178,7 +178,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
           throw new ApiError(405, `Method ${method} is not allowed here.`, "METHOD_NOT_ALLOWED");
         throw new ApiError(404, `No such path: ${path}`, "NOT_FOUND");
       }
-      const request = makeRequest(raw, `http://${raw.headers.host ?? "localhost"}`, found.params);
+      const request = makeRequest(raw, `http://${raw.headers.host ?? "localhost"}`, path, found.params);
       const reply = await found.handler(request);
       send(res, reply);
     } catch (error) {

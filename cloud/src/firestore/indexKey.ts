@@ -29,9 +29,19 @@ const ENTRY = 0x02;
 /** The tag bytes that begin each type's range (for range filters on one type). */
 export const TYPE_TAGS = TAG;
 
+/**
+ * Builds one key at a time in a buffer kept between keys (nothing here awaits, so keys never
+ * interleave); each finished key is copied out. Index upkeep encodes several keys per write.
+ */
 class Writer {
-  private buf = Buffer.allocUnsafe(64);
+  private buf = Buffer.allocUnsafe(1024);
   private len = 0;
+
+  /** Starts a new key. */
+  reset(): this {
+    this.len = 0;
+    return this;
+  }
 
   private room(n: number): void {
     if (this.len + n <= this.buf.length) return;
@@ -45,12 +55,6 @@ class Writer {
     this.buf[this.len++] = b;
   }
 
-  bytes(b: Uint8Array): void {
-    this.room(b.length);
-    this.buf.set(b, this.len);
-    this.len += b.length;
-  }
-
   /** Bytes with 0x00 escaped as 0x00 0xFF, ended by 0x00 `end`: shorter sorts first, no prefix ambiguity. */
   escaped(b: Uint8Array, end: number): void {
     this.room(b.length * 2 + 2);
@@ -58,6 +62,19 @@ class Writer {
       this.buf[this.len++] = x;
       if (x === 0) this.buf[this.len++] = 0xff;
     }
+    this.buf[this.len++] = 0;
+    this.buf[this.len++] = end;
+  }
+
+  /** A string's UTF-8 bytes, escaped and ended as `escaped` does. */
+  text(s: string, end: number): void {
+    if (s.includes("\0")) {
+      this.escaped(Buffer.from(s, "utf8"), end);
+      return;
+    }
+    // Without U+0000 its UTF-8 has no zero byte to escape: write it in place (at most 3 bytes a unit).
+    this.room(s.length * 3 + 2);
+    this.len += this.buf.write(s, this.len, "utf8");
     this.buf[this.len++] = 0;
     this.buf[this.len++] = end;
   }
@@ -73,6 +90,14 @@ class Writer {
     this.len += 8;
   }
 
+  /** Nanoseconds since the epoch, offset to be unsigned, in 12 bytes. */
+  nanos(n: bigint): void {
+    this.room(12);
+    this.buf.writeBigUInt64BE(n >> 32n, this.len);
+    this.buf.writeUInt32BE(Number(n & 0xffffffffn), this.len + 8);
+    this.len += 12;
+  }
+
   done(): Buffer {
     return Buffer.from(this.buf.subarray(0, this.len));
   }
@@ -86,6 +111,8 @@ class Writer {
     return this.len;
   }
 }
+
+const writer = new Writer();
 
 const TWO_POW_95 = 2n ** 95n;
 
@@ -124,17 +151,13 @@ function writeValue(w: Writer, v: Value): void {
     return;
   }
   if ("timestampValue" in v) {
-    const nanos = (parseTimestamp(v.timestampValue) ?? 0n) + TWO_POW_95;
     w.byte(TAG.timestamp);
-    const b = Buffer.alloc(12);
-    b.writeBigUInt64BE(nanos >> 32n, 0);
-    b.writeUInt32BE(Number(nanos & 0xffffffffn), 8);
-    w.bytes(b);
+    w.nanos((parseTimestamp(v.timestampValue) ?? 0n) + TWO_POW_95);
     return;
   }
   if ("stringValue" in v) {
     w.byte(TAG.string);
-    w.escaped(Buffer.from(v.stringValue, "utf8"), 1);
+    w.text(v.stringValue, 1);
     return;
   }
   if ("bytesValue" in v) {
@@ -174,14 +197,14 @@ function writeValue(w: Writer, v: Value): void {
 /** Segment by segment: "a/b" sorts before "a-c/d", and a path before the paths below it. */
 function writeSegments(w: Writer, segments: readonly string[]): void {
   segments.forEach((s, i) => {
-    w.escaped(Buffer.from(s, "utf8"), i === segments.length - 1 ? 1 : 2);
+    w.text(s, i === segments.length - 1 ? 1 : 2);
   });
 }
 
 /** The key prefix every path below `segments` (a collection's path) starts with. */
 export function pathPrefix(segments: readonly string[]): Buffer {
-  const w = new Writer();
-  for (const s of segments) w.escaped(Buffer.from(s, "utf8"), 2);
+  const w = writer.reset();
+  for (const s of segments) w.text(s, 2);
   return w.done();
 }
 
@@ -196,12 +219,12 @@ export type KeyPart =
 
 /** The key of a sequence of parts. */
 export function encodeKey(parts: readonly KeyPart[]): Buffer {
-  const w = new Writer();
+  const w = writer.reset();
   for (const part of parts) {
     if ("parent" in part) {
       w.byte(part.parent.length);
       part.parent.forEach((s, i) => {
-        w.escaped(Buffer.from(s, "utf8"), i === part.parent.length - 1 ? 3 : 2);
+        w.text(s, i === part.parent.length - 1 ? 3 : 2);
       });
       continue;
     }

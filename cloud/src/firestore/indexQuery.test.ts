@@ -274,13 +274,29 @@ describe("index-backed queries give what a full read gives", () => {
   const { store } = storeWith(CONFIG);
   const docs = documents(random(17), 240);
   fill(store, docs);
+  // The reference: the same documents kept in memory, read whole and filtered by `evaluate`.
+  const model = new Map(docs.map((d) => [d.path, d.fields]));
   // A document changed and one deleted after indexing: their old entries must be gone.
   store.set(docs[0]?.path ?? "", { status: PENDING, createdAt: ts(39) });
   store.delete(docs[1]?.path ?? "");
-  // The reference: the same documents kept in memory, read whole and filtered by `evaluate`.
-  const model = new Map(docs.map((d) => [d.path, d.fields]));
   model.set(docs[0]?.path ?? "", { status: PENDING, createdAt: ts(39) });
   model.delete(docs[1]?.path ?? "");
+  // Updates of every kind on a third of the rest: most leave the indexed fields as they were,
+  // some change one, drop one or write the same values in another key order.
+  const UPDATES: Array<(fields: Fields) => Fields> = [
+    (x) => ({ ...x, note: { stringValue: "seen" } }),
+    (x) => ({ ...x, status: { stringValue: "approved" } }),
+    ({ createdAt: _, ...rest }) => rest,
+    (x) => ({ ...x, tags: { arrayValue: { values: [{ stringValue: "w" }, { stringValue: "q" }] } } }),
+    (x) => Object.fromEntries(Object.entries(x).reverse()),
+    (x) => ({ ...x, n: { integerValue: "6" }, createdAt: ts(1) }),
+  ];
+  docs.slice(2).forEach((d, i) => {
+    if (i % 3 !== 0) return;
+    const next = (UPDATES[(i / 3) % UPDATES.length] as (fields: Fields) => Fields)(d.fields);
+    store.set(d.path, next);
+    model.set(d.path, next);
+  });
   const everything = (q: Query): QueryDoc[] =>
     [...model]
       .filter(([path]) => {

@@ -2,6 +2,7 @@ import { isRecord } from "../json.js";
 import { encodeKey, type KeyPart } from "./indexKey.js";
 import { formatFieldPath, getField, isNamePath, parseFieldPath } from "./paths.js";
 import type { Fields, Value } from "./restValue.js";
+import { jsonEqual } from "./values.js";
 
 /**
  * The indexes and the entries a document has in each. Every field (nested map fields too) has an
@@ -133,6 +134,19 @@ export function defKeys(def: IndexDef, segments: readonly string[], fields: Fiel
     ),
   );
   return def.contains ? dedupe(keys) : keys;
+}
+
+/**
+ * Whether a document's fields give an index the same values before and after a write, so its
+ * entries stay as they are (most updates leave the indexed fields alone). Values whose JSON
+ * differs may still key alike; those are left for the keys to decide.
+ */
+export function sameIndexedValues(def: IndexDef, before: Fields, after: Fields): boolean {
+  if (def.kind === "name") return true;
+  if (def.kind === "field") return jsonEqual(getField(before, def.path), getField(after, def.path));
+  return def.index.fields.every(
+    (f) => isNamePath(f.path) || jsonEqual(getField(before, f.path), getField(after, f.path)),
+  );
 }
 
 function dedupe(keys: Buffer[]): Buffer[] {

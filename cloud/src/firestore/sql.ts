@@ -1,5 +1,5 @@
 import type { Db } from "../db.js";
-import { defKeys, type IndexDef, specOf } from "./indexes.js";
+import { defKeys, type IndexDef, sameIndexedValues, specOf } from "./indexes.js";
 import type { Fields } from "./restValue.js";
 
 /**
@@ -219,8 +219,14 @@ export class DocumentTable {
     if (!indexes) return;
     const path = segments.join("/");
     for (const { id, def } of indexes) {
+      if (before && after && sameIndexedValues(def, before, after)) continue;
       const old = before ? defKeys(def, segments, before) : [];
       const next = after ? defKeys(def, segments, after) : [];
+      if (old.length === 0 || next.length === 0) {
+        for (const k of old) this.entryDeleteStmt.run(id, k);
+        for (const k of next) this.entryInsertStmt.run(id, k, path);
+        continue;
+      }
       if (old.length === 1 && next.length === 1 && (old[0] as Buffer).equals(next[0] as Buffer)) continue;
       const kept = new Set(next.map((k) => k.toString("latin1")));
       const had = new Set<string>();

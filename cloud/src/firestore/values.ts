@@ -24,8 +24,24 @@ const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=
 const MIN_SECONDS = -62135596800n;
 const MAX_SECONDS = 253402300799n;
 
+/**
+ * The timestamps parsed lately. A commit time is parsed many times over (each field set to it, its
+ * index keys, the policy's checks), so this spares most parses; emptied when full.
+ */
+const parsedTimestamps = new Map<string, bigint | null>();
+const PARSED_TIMESTAMPS_KEPT = 256;
+
 /** Nanoseconds since the epoch of a timestamp in RFC 3339 form; null when it is not one. */
 export function parseTimestamp(text: string): bigint | null {
+  const known = parsedTimestamps.get(text);
+  if (known !== undefined) return known;
+  const nanos = parseTimestampText(text);
+  if (parsedTimestamps.size >= PARSED_TIMESTAMPS_KEPT) parsedTimestamps.clear();
+  parsedTimestamps.set(text, nanos);
+  return nanos;
+}
+
+function parseTimestampText(text: string): bigint | null {
   const m = TIMESTAMP_RE.exec(text);
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
