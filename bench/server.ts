@@ -1,14 +1,22 @@
 /** Helpers the cloud benchmarks share: the local cloud as a child process, CPU time of a process, percentiles. */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { dirname, join } from "node:path";
+import { CLOUD_ARGS } from "../cloud/run/command.js";
 
 export const PROJECT = "demo-zerbin";
 export const DESK_TOKEN = "bench-desk-token-0123456789abcdef";
-/** CLOUD_MAIN runs another build of the cloud (e.g. an older tree) against the same load. */
-const MAIN = process.env.CLOUD_MAIN ?? fileURLToPath(new URL("../cloud/src/main.ts", import.meta.url));
+/**
+ * CLOUD_MAIN runs another build of the cloud (e.g. an older tree) against the same load, the way
+ * that tree runs it: with its own loader, or with tsx before it had one.
+ */
+function cloudArgs(): readonly string[] {
+  const main = process.env.CLOUD_MAIN;
+  if (main === undefined) return CLOUD_ARGS;
+  const loader = join(dirname(main), "../run/register.mjs");
+  return ["--import", existsSync(loader) ? loader : "tsx", main];
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,7 +46,7 @@ export async function startLocalCloud(dataDir: string, timeoutMs = 30 * 60_000):
   const port = await freePort();
   const nodeArgs = (process.env.CLOUD_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, "--import", "tsx", MAIN], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...cloudArgs()], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_TOKEN, APP_DIR: join(dataDir, "none") },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -9,11 +9,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { CLOUD_ARGS } from "../run/command.js";
 import { DEFAULT_BUCKET, DEFAULT_PROJECT_ID } from "../src/config.js";
 
-const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
 export const RIG_DESK_TOKEN = "attack-rig-desk-token-0123456789abcdef";
 export const DOC_ROOT = `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents`;
 export const DOCS = `/v1/${DOC_ROOT}`;
@@ -48,7 +47,7 @@ export async function startChildCloud(env: Record<string, string> = {}): Promise
   const dataDir = mkdtempSync(join(dataRoot(), "zerbin-attack-"));
   // CLOUD_NODE_ARGS passes flags to the cloud's node (e.g. --cpu-prof), as for the other benchmarks.
   const nodeArgs = (process.env.CLOUD_NODE_ARGS ?? "").split(" ").filter(Boolean);
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, "--import", "tsx", MAIN], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...CLOUD_ARGS], {
     env: {
       ...process.env,
       PORT: "0",

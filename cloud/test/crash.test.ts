@@ -2,18 +2,17 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { CLOUD_ARGS } from "../run/command.js";
 import { depositBatch, docName, restClient } from "./rest.js";
 
-const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
 const TOKEN = "crash-test-desk-token-0123456789ab";
 const USERS = ["crashA", "crashB", "crashC", "crashD"];
 
 /** Starts the real server process on a free port and resolves with its URL. */
 function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    const child = spawn(process.execPath, [...CLOUD_ARGS], {
       env: { ...process.env, PORT: "0", DATA_DIR: dataDir, DESK_TOKEN: TOKEN, APP_DIR: join(dataDir, "no-app") },
       stdio: ["ignore", "pipe", "pipe"],
     });
