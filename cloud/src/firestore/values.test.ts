@@ -130,6 +130,29 @@ describe("timestamps", () => {
     expect(parseTimestamp(formatTimestamp(nanos))).toBe(nanos);
     expect(formatTimestamp(nanos)).toMatch(/\.\d{9}Z$/);
   });
+
+  test("times formatted in turn, in one second, the next and back, each read as written", () => {
+    const second = 1_700_000_000n * 1_000_000_000n;
+    const cases: Array<[bigint, string]> = [
+      [second + 5n, "2023-11-14T22:13:20.000000005Z"],
+      [second + 999_999_999n, "2023-11-14T22:13:20.999999999Z"],
+      [second + 1_000_000_000n, "2023-11-14T22:13:21.000000000Z"],
+      [second + 7n, "2023-11-14T22:13:20.000000007Z"],
+      [-1n, "1969-12-31T23:59:59.999999999Z"],
+      [second, "2023-11-14T22:13:20.000000000Z"],
+    ];
+    for (const [nanos, text] of cases) expect(formatTimestamp(nanos)).toBe(text);
+    // More distinct texts than are kept parsed, then the first ones again.
+    const texts = Array.from({ length: 600 }, (_, i) => formatTimestamp(second + BigInt(i) * 1_000_001n));
+    for (const round of [0, 1]) {
+      texts.forEach((text, i) => {
+        expect(parseTimestamp(text), `${round}: ${text}`).toBe(second + BigInt(i) * 1_000_001n);
+      });
+    }
+    expect(parseTimestamp("2023-11-14T22:13:20.5+01:00")).toBe(second - 3600n * 1_000_000_000n + 500_000_000n);
+    expect(parseTimestamp("not a time")).toBeNull();
+    expect(parseTimestamp("not a time")).toBeNull();
+  });
 });
 
 describe("documentSize", () => {

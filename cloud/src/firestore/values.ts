@@ -61,6 +61,9 @@ function parseTimestampText(text: string): bigint | null {
   return seconds * 1_000_000_000n + nanos;
 }
 
+/** The date and time of the second formatted last: commit and read times mostly fall in the same second. */
+let formattedSecond: { seconds: bigint; text: string } | undefined;
+
 /** Formats nanoseconds since the epoch as Firestore does on the wire: 9 fraction digits and "Z". */
 export function formatTimestamp(nanos: bigint): string {
   let seconds = nanos / 1_000_000_000n;
@@ -69,8 +72,11 @@ export function formatTimestamp(nanos: bigint): string {
     frac += 1_000_000_000n;
     seconds -= 1n;
   }
-  const iso = new Date(Number(seconds) * 1000).toISOString(); // YYYY-MM-DDTHH:MM:SS.000Z
-  return `${iso.slice(0, 19)}.${frac.toString().padStart(9, "0")}Z`;
+  if (formattedSecond?.seconds !== seconds) {
+    // YYYY-MM-DDTHH:MM:SS of YYYY-MM-DDTHH:MM:SS.000Z
+    formattedSecond = { seconds, text: new Date(Number(seconds) * 1000).toISOString().slice(0, 19) };
+  }
+  return `${formattedSecond.text}.${frac.toString().padStart(9, "0")}Z`;
 }
 
 /**
