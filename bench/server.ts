@@ -79,9 +79,12 @@ export async function startLocalCloud(dataDir: string, timeoutMs = 30 * 60_000):
   return { url: `http://127.0.0.1:${port}`, port, pid: child.pid ?? 0, startMs, lines, stop };
 }
 
-/** CPU seconds (user + system, every thread) a process has used, from /proc. */
-export function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+/**
+ * CPU seconds (user + system) a process has used, from /proc: every thread, or with `thread` only
+ * that one (the process id itself is its main thread: for the local cloud, the event loop).
+ */
+export function cpuSeconds(pid: number, thread?: number): number {
+  const stat = readFileSync(thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`, "utf8");
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   const ticks = Number(fields[11]) + Number(fields[12]);
   return ticks / clockTicks();

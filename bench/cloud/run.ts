@@ -33,6 +33,8 @@ interface Result {
   latencies: number[];
   /** CPU seconds of the server process over the measured pass (undefined: not measured). */
   cpu?: number | undefined;
+  /** Of those, its main thread's (the local cloud's event loop, where every commit is applied). */
+  loopCpu?: number | undefined;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -47,7 +49,8 @@ function report(r: Result): string {
     ? `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`
     : "";
   const cpu = r.cpu === undefined ? "" : `, ${((r.cpu / r.commits) * 1000).toFixed(2)} CPU s per 1,000 commits`;
-  return `${r.name.padEnd(34)} ${rate.toFixed(0).padStart(6)} commits/s  ${lat}${cpu}`;
+  const loop = r.loopCpu === undefined ? "" : ` (event loop ${((r.loopCpu / r.commits) * 1000).toFixed(2)})`;
+  return `${r.name.padEnd(34)} ${rate.toFixed(0).padStart(6)} commits/s  ${lat}${cpu}${loop}`;
 }
 
 /**
@@ -61,6 +64,8 @@ async function load(
   /** Which set of clients (fresh accounts per pass). */
   pass: number,
   pid?: number,
+  /** Whether the process's main thread does the work (the local cloud; not the emulator's JVM). */
+  timeLoop = false,
 ): Promise<Result> {
   const perThread = Math.ceil(CLIENTS / THREADS);
   const workers = Array.from({ length: THREADS }, (_, t) => {
@@ -78,6 +83,7 @@ async function load(
     const ready = await Promise.all(workers.map(next));
     await prepare(ready.flatMap((m) => (m.kind === "ready" ? m.uids : [])));
     const cpuBefore = pid === undefined ? undefined : cpuSeconds(pid);
+    const loopBefore = pid === undefined || !timeLoop ? undefined : cpuSeconds(pid, pid);
     const started = performance.now();
     const done = workers.map(next);
     for (const w of workers) w.postMessage("go");
@@ -85,7 +91,8 @@ async function load(
     const seconds = (performance.now() - started) / 1000;
     const latencies = results.flatMap((m) => (m.kind === "done" ? m.latencies : []));
     const cpu = pid === undefined || cpuBefore === undefined ? undefined : cpuSeconds(pid) - cpuBefore;
-    return { name: `${name} (${CLIENTS} SDK clients)`, commits: latencies.length, seconds, latencies, cpu };
+    const loopCpu = pid === undefined || loopBefore === undefined ? undefined : cpuSeconds(pid, pid) - loopBefore;
+    return { name: `${name} (${CLIENTS} SDK clients)`, commits: latencies.length, seconds, latencies, cpu, loopCpu };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
@@ -126,7 +133,7 @@ async function benchLocalCloud(): Promise<Result> {
       if (!res.ok) throw new Error(`approving players failed: ${res.status} ${await res.text()}`);
     };
     await load("local cloud (priming)", target, approve, 0);
-    return await load("local cloud", target, approve, 1, cloud.pid);
+    return await load("local cloud", target, approve, 1, cloud.pid, true);
   } finally {
     await cloud.stop();
     rmSync(dataDir, { recursive: true, force: true });
