@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: "cloud",
           root: "cloud",
-          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "test/**/*.test.ts", "run/**/*.test.ts"],
           environment: "node",
           testTimeout: 30_000,
           hookTimeout: 60_000,
