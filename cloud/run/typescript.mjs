@@ -35,7 +35,9 @@ export async function load(url, context, nextLoad) {
     loader: "ts",
     format: "esm",
     target: `node${process.versions.node}`,
+    // Maps without the sources in them: stack traces need only the positions, and Node keeps every map.
     sourcemap: "inline",
+    sourcesContent: false,
     sourcefile: path,
     tsconfigRaw: TSCONFIG,
   });
