@@ -44,6 +44,17 @@ describe("the cloud's loader", () => {
     expect(out.stdout.trim()).toBe("4 sides 1 2 step,count");
   });
 
+  it("keeps an import of types only as the repository's verbatimModuleSyntax says: its module still runs", () => {
+    write("side.ts", 'console.log("side.ts ran");\nexport interface Side { n: number }\n');
+    const entry = write(
+      "typesOnly.ts",
+      'import { type Side } from "./side.js";\nconst s: Side = { n: 3 };\nconsole.log(s.n);\n',
+    );
+    const out = run(entry);
+    expect(out.stderr).toBe("");
+    expect(out.stdout.trim().split("\n")).toEqual(["side.ts ran", "3"]);
+  });
+
   it("reports failures at their place in the TypeScript source", () => {
     const entry = write(
       "fails.ts",

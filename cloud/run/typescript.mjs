@@ -1,13 +1,17 @@
 // @ts-check
 /** Module hooks (registered by register.mjs): `.ts` files transpiled by esbuild, one at a time. */
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { transform } from "esbuild";
 
 const TYPESCRIPT = /\.[cm]?ts$/;
 
-/** The compiler options that change what the emitted JavaScript does (the rest only check types). */
-const TSCONFIG = { compilerOptions: { verbatimModuleSyntax: true, useDefineForClassFields: true } };
+/**
+ * The repository's compiler options, read once: esbuild takes from them what changes the emitted
+ * code (`verbatimModuleSyntax`, and class-field semantics from `target`), as tsc would.
+ */
+const TSCONFIG = JSON.parse(readFileSync(new URL("../../tsconfig.base.json", import.meta.url), "utf8"));
 
 /**
  * Sources import each other by the ".js" name TypeScript wants; the file on disk is ".ts".
