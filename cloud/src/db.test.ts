@@ -26,8 +26,8 @@ test("checkpoints run off the commit path, the WAL stays small, and every commit
   const insert = db.prepare("INSERT INTO t (v) VALUES (?)");
   const wal = join(dir, "cloud.sqlite-wal");
   let largest = 0;
-  for (let i = 0; i < 3000; i++) {
-    // One commit each, as the cloud makes them: without checkpoints the WAL would pass 12 MB.
+  for (let i = 0; i < 1200; i++) {
+    // One commit each, as the cloud makes them: without checkpoints the WAL would pass 9 MB.
     // The cloud keeps grouped commits back while the thread restarts the WAL; so does this loop.
     while (held) await new Promise((r) => setTimeout(r, 1));
     insert.run("x".repeat(4000));
@@ -37,12 +37,12 @@ test("checkpoints run off the commit path, the WAL stays small, and every commit
     }
   }
   await checkpointer.stop();
-  expect(largest).toBeLessThan(4 * 1024 * 1024);
+  expect(largest).toBeLessThan(2 * 1024 * 1024);
   // Every restart asked first, and let the writes go again.
   expect(holds).toBeGreaterThan(0);
   expect(held).toBe(false);
   db.close();
   const again = openDb(dir, []);
-  expect(again.prepare("SELECT count(*) AS n FROM t").get()).toEqual({ n: 3000 });
+  expect(again.prepare("SELECT count(*) AS n FROM t").get()).toEqual({ n: 1200 });
   again.close();
 });

@@ -10,7 +10,14 @@ export type Db = Database.Database;
  * acknowledged survives a crash of the process or of the machine.
  */
 export function openDb(dataDir: string, schemas: readonly string[]): Db {
-  const db = new Database(join(dataDir, "cloud.sqlite"));
+  const db = openConnection(join(dataDir, "cloud.sqlite"));
+  for (const schema of schemas) db.exec(schema);
+  return db;
+}
+
+/** A connection to the file with the cloud's settings; a second one (the commit thread's) opens a file that exists. */
+export function openConnection(file: string, options: { mustExist?: boolean } = {}): Db {
+  const db = new Database(file, { fileMustExist: options.mustExist ?? false });
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
@@ -21,7 +28,6 @@ export function openDb(dataDir: string, schemas: readonly string[]): Db {
   // the like cost no file writes (the WAL and its fsync are as before). Index builds, whose scratch
   // table can be large, switch to a file for the build.
   db.pragma("temp_store = MEMORY");
-  for (const schema of schemas) db.exec(schema);
   return db;
 }
 
@@ -79,6 +85,20 @@ parentPort.on("message", (message) => {
 timer = setTimeout(tick, workerData.everyMs);
 `;
 
+/** WAL pages past which the checkpoint thread starts the WAL again from its beginning. */
+export const RESTART_PAGES = 4096;
+
+/**
+ * A connection that writes stops checkpointing as it commits: SQLite would otherwise copy the WAL
+ * into the database inside whichever commit crossed 1,000 pages. Every connection that writes
+ * needs it, the commit thread's too.
+ */
+export function leaveCheckpointsToThread(db: Db, restartPages = RESTART_PAGES): void {
+  db.pragma("wal_autocheckpoint = 0");
+  // A WAL that was restarted is cut back to this size.
+  db.pragma(`journal_size_limit = ${restartPages * 4096}`);
+}
+
 /** A checkpoint thread that waits longer than this for its RESTART has its hold released anyway. */
 const HOLD_MS = 1_000;
 
@@ -98,12 +118,10 @@ export interface CheckpointOptions {
  */
 export function startCheckpointer(
   db: Db,
-  { everyMs = 250, restartPages = 4096, holdWrites = () => () => {} }: CheckpointOptions = {},
+  { everyMs = 250, restartPages = RESTART_PAGES, holdWrites = () => () => {} }: CheckpointOptions = {},
 ): { stop(): Promise<void> } {
   if (db.memory) return { stop: async () => {} };
-  db.pragma("wal_autocheckpoint = 0");
-  // A WAL that was restarted is cut back to this size.
-  db.pragma(`journal_size_limit = ${restartPages * 4096}`);
+  leaveCheckpointsToThread(db, restartPages);
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(CHECKPOINTER, {
     eval: true,

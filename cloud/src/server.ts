@@ -87,6 +87,8 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     clock,
     ids,
     durability,
+    // The thread makes its commits durable with Node's own fdatasync; a test's stand-in stays on the event loop.
+    commitThread: options.fdatasync === undefined,
     caller(req) {
       const known = callers.get(req);
       if (known) {

@@ -17,6 +17,8 @@ export interface ServiceContext {
   ids: Ids;
   /** When commits are on the disk (see `durability.ts`). */
   durability: Durability;
+  /** Whether Firestore applies grouped commits on a thread of its own (not when a test slows the disk down). */
+  commitThread: boolean;
   /** The caller of a request, from its Authorization header (throws 401 for a bad token). */
   caller(req: CloudRequest): Caller;
   /** One console line per event. */

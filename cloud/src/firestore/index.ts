@@ -47,6 +47,18 @@ export function createFirestoreService(): CloudService {
         log: ctx.log,
         durability: ctx.durability,
       });
+      // Started first: it loads while the indexes are prepared, and reads them again after.
+      if (ctx.commitThread) {
+        store.startCommitThread({
+          bucket: ctx.config.bucket,
+          origins: ctx.origins,
+          onFatal: (reason) => {
+            // What the thread was applying may or may not be on the disk: stop, so nothing waiting is answered.
+            console.error(`❌ Firestore commits cannot go on (${reason}); stopping the cloud`);
+            process.exit(1);
+          },
+        });
+      }
       store.prepareIndexes();
       const held = store;
       checkpointer = startCheckpointer(ctx.db, { holdWrites: () => held.holdCommits() });
@@ -61,6 +73,7 @@ export function createFirestoreService(): CloudService {
     },
     async close() {
       store?.listeners.close();
+      await store?.close();
       await checkpointer?.stop();
     },
   };

@@ -190,14 +190,18 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
         return {
           stream: (res) => {
             if (store.listeners.refuse(owner, res)) return;
-            // The first snapshot is taken now and sent, with the stream subscribed in the same step, once
-            // what it shows is on the disk. Commits after it are told to listeners only after that, in
-            // commit order, so the stream gets each of them once, after its snapshot.
-            const initial = store.snapshot(target);
-            const readTime = store.readTime();
-            store.durability.after(() => {
-              if (res.destroyed || store.listeners.refuse(owner, res)) return;
-              store.listeners.open(target, res, initial, readTime, owner);
+            // The first snapshot is taken with no commit half told (none out with the commit thread)
+            // and sent, with the stream subscribed in the same step, once what it shows is on the disk.
+            // Commits after it are told to listeners only after that, in commit order, so the stream
+            // gets each of them once, after its snapshot.
+            store.atRest(() => {
+              if (res.destroyed) return;
+              const initial = store.snapshot(target);
+              const readTime = store.readTime();
+              store.durability.after(() => {
+                if (res.destroyed || store.listeners.refuse(owner, res)) return;
+                store.listeners.open(target, res, initial, readTime, owner);
+              });
             });
           },
         };

@@ -173,6 +173,13 @@ export class DocumentTable {
     this.ids.set(`${row.collection_id}\u0000${row.spec}`, row.id);
   }
 
+  /** Reads again which indexes are built (another connection built one). */
+  reloadIndexes(): void {
+    this.active.clear();
+    this.ids.clear();
+    for (const row of this.defs()) if (row.built === 1) this.activate(row);
+  }
+
   /** Forgets an index that was dropped. */
   deactivate(row: IndexDefRow): void {
     const list = (this.active.get(row.collection_id) ?? []).filter((x) => x.id !== row.id);

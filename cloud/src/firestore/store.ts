@@ -2,26 +2,28 @@ import type { Caller } from "../caller.js";
 import type { Clock } from "../clock.js";
 import { type Db, inTransaction } from "../db.js";
 import { type Durability, durable, SYNCHRONOUS } from "../durability.js";
-import { invalid, permissionDenied } from "../errors.js";
-import type { FirestorePolicy, PolicyDocChange, PolicyState } from "../policy/types.js";
+import { ApiError, invalid, permissionDenied } from "../errors.js";
+import type { FirestorePolicy } from "../policy/types.js";
 import { aggregate } from "./aggregate.js";
-import { applyTransforms, applyUpdate, checkPrecondition, type Write } from "./commit.js";
+import {
+  CommitApplier,
+  type CommitResponse,
+  type GroupedCommit,
+  type GroupOutcome,
+  later,
+  storedDocument,
+} from "./applier.js";
+import type { Write } from "./commit.js";
+import { CommitThread } from "./commitThread.js";
 import { buildEntries, buildIndexes } from "./indexBuild.js";
 import { type IndexConfig, NO_INDEXES } from "./indexes.js";
-import { type CommittedChange, ListenHub, type ListenTarget } from "./listen.js";
+import { ListenHub, type ListenTarget } from "./listen.js";
 import { Names } from "./paths.js";
 import { type IndexPlan, planQuery } from "./plan.js";
 import { compareToCursor, evaluate, matches, policyQuery, project, type Query, type QueryDoc } from "./query.js";
-import type { Fields, StoredDocument, Value } from "./restValue.js";
+import type { Fields, StoredDocument } from "./restValue.js";
 import { type DocRow, DocumentTable } from "./sql.js";
-import {
-  documentSize,
-  formatTimestamp,
-  jsonEqual,
-  MAX_DOCUMENT_BYTES,
-  parseTimestamp,
-  validateFields,
-} from "./values.js";
+import { formatTimestamp, parseTimestamp, validateFields } from "./values.js";
 import type { AggregationQueryRequest, BatchGetRequest, CommitRequest, RunQueryRequest } from "./wire.js";
 
 /** Cursors with more values than the query has orders are refused before any reading. */
@@ -31,22 +33,11 @@ function checkCursors(q: Query): void {
   }
 }
 
-function later(a: bigint, b: bigint): bigint {
-  return a > b ? a : b;
-}
-
 export const STAFF: Caller = { kind: "staff" };
 
 export type BatchGetItem = { found: StoredDocument; readTime: string } | { missing: string; readTime: string };
 export type QueryItem = { document: StoredDocument; readTime: string } | { readTime: string };
-export interface WriteResult {
-  updateTime?: string;
-  transformResults: Value[];
-}
-export interface CommitResponse {
-  writeResults: WriteResult[];
-  commitTime: string;
-}
+export type { CommitResponse, WriteResult } from "./applier.js";
 
 export interface StoreOptions {
   /** Composite and collection-group indexes (the index file's). */
@@ -70,14 +61,18 @@ export interface AggregationResult {
 }
 
 /** A commit waiting for the next group. */
-interface QueuedCommit {
-  caller: Caller;
-  request: CommitRequest;
+interface QueuedCommit extends GroupedCommit {
   resolve: (response: CommitResponse) => void;
   reject: (error: unknown) => void;
 }
 
-type GroupOutcome = { ok: true; response: CommitResponse; changed: CommittedChange[] } | { ok: false; error: unknown };
+/** What the commit thread needs besides the store's own settings (its policy is made there). */
+export interface CommitThreadSettings {
+  bucket: string;
+  origins(): readonly string[];
+  /** The thread cannot go on: the cloud must stop. */
+  onFatal(reason: string): void;
+}
 
 /**
  * The Firestore domain layer: documents, queries and commits, with the access policy applied for
@@ -90,16 +85,17 @@ export class FirestoreStore {
   private readonly table: DocumentTable;
   readonly indexes: IndexConfig;
   private readonly log: (line: string) => void;
+  /** When commits are on the disk, the commit thread's included once it runs. */
   readonly durability: Durability;
   /** Query shapes already logged as answered by scan. */
   private readonly scanShapes = new Set<string>();
-  /** Last commit time in nanoseconds; commit times only grow, one microsecond at least. */
-  private lastCommit: bigint;
-  /** Called inside the group's transaction, it runs as a savepoint; made once, not per commit. */
-  private readonly applyInSavepoint: (
-    caller: Caller,
-    request: CommitRequest,
-  ) => { response: CommitResponse; changed: CommittedChange[] };
+  /** Applies the commits made on the event loop; its clock also follows the commit thread's. */
+  private readonly applier: CommitApplier;
+  /** Applies grouped commits off the event loop, once started (a database in a file only). */
+  private thread: CommitThread<QueuedCommit> | undefined;
+  private origins: () => readonly string[] = () => [];
+  /** When this connection's own commits are on the disk. */
+  private readonly disk: Durability;
 
   constructor(
     private readonly db: Db,
@@ -111,13 +107,70 @@ export class FirestoreStore {
     this.names = new Names(projectId);
     this.indexes = options.indexes ?? NO_INDEXES;
     this.log = options.log ?? (() => {});
-    this.durability = options.durability ?? SYNCHRONOUS;
+    const disk = options.durability ?? SYNCHRONOUS;
+    this.disk = disk;
+    this.durability = {
+      unsynced: (write) => disk.unsynced(write),
+      after: (done) => (this.thread ? this.thread.after(() => disk.after(done)) : disk.after(done)),
+    };
     this.table = new DocumentTable(db);
-    const latest = this.table.lastCommitTime();
-    this.lastCommit = (latest && parseTimestamp(latest)) || 0n;
-    this.applyInSavepoint = db.transaction((caller: Caller, request: CommitRequest) =>
-      this.applyCommit(caller, request),
-    );
+    this.applier = new CommitApplier(db, this.table, this.names, policy);
+  }
+
+  /**
+   * Grouped commits are applied on a thread of their own, with its own connection to the database
+   * file, once it has started (until then, here).
+   */
+  startCommitThread(settings: CommitThreadSettings): void {
+    if (this.thread || this.db.memory) return;
+    this.origins = settings.origins;
+    this.thread = new CommitThread<QueuedCommit>({
+      file: this.db.name,
+      projectId: this.names.projectId,
+      bucket: settings.bucket,
+      indexes: this.indexes,
+      onDone: (group, outcomes, took) => {
+        this.noteGroup(group, took);
+        // Behind any group applied here before the thread took over, so reports keep commit order.
+        this.disk.after(() => this.report(group, outcomes));
+      },
+      onFatal: settings.onFatal,
+    });
+  }
+
+  /** Resolves once the commit thread takes grouped commits (at once without one); rejects if it failed. */
+  commitThreadReady(): Promise<void> {
+    return this.thread?.ready ?? Promise.resolve();
+  }
+
+  /**
+   * Refuses grouped commits from now on, applies and answers those already accepted, and resolves
+   * once the commit thread has reported everything and closed its connection.
+   */
+  async close(): Promise<void> {
+    this.closing = true;
+    this.flushQueued(true);
+    await this.thread?.close();
+  }
+
+  /**
+   * Runs `read` when no grouped commit is out with the commit thread (they wait meanwhile), so
+   * what it reads and what listeners are told next cannot cross. At once without the thread.
+   */
+  atRest(read: () => void): void {
+    const thread = this.thread;
+    if (!thread?.busy) {
+      read();
+      return;
+    }
+    const release = this.holdCommits();
+    thread.after(() => {
+      try {
+        read();
+      } finally {
+        release();
+      }
+    });
   }
 
   /** Resolves once every commit so far is on the disk: a read is answered only with what a crash cannot take back. */
@@ -125,33 +178,22 @@ export class FirestoreStore {
     return durable(this.durability);
   }
 
-  private nowNanos(): bigint {
-    return BigInt(Math.floor(this.clock.now())) * 1_000_000n;
-  }
-
-  private nextCommitTime(): string {
-    const now = this.nowNanos();
-    this.lastCommit = later(now, this.lastCommit + 1000n);
-    return formatTimestamp(this.lastCommit);
-  }
-
   readTime(): string {
-    const now = this.nowNanos();
-    return formatTimestamp(later(now, this.lastCommit));
+    const now = BigInt(Math.floor(this.clock.now())) * 1_000_000n;
+    // A commit the thread has made is readable before it is reported: never a read time older than it.
+    const last = later(this.applier.lastCommit, this.thread?.lastCommitTime() ?? 0n);
+    return formatTimestamp(later(now, last));
   }
 
   private toDocument(row: DocRow, fields: Fields = row.fields): StoredDocument {
-    return {
-      name: this.names.name(row.path.split("/")),
-      fields,
-      createTime: row.createTime,
-      updateTime: row.updateTime,
-    };
+    return storedDocument(this.names, row, fields);
   }
 
   /** At start-up: index entries for documents written before their index existed (see `indexBuild.ts`). */
   prepareIndexes(): void {
+    this.thread?.drain();
     buildIndexes(this.db, this.table, this.indexes, this.log);
+    this.thread?.indexesChanged();
   }
 
   // ---- staff conveniences (desk, seed): paths like "users/u1" ----
@@ -295,6 +337,8 @@ export class FirestoreStore {
   private indexFor(plan: IndexPlan): number {
     const built = this.table.builtIndexId(plan.collectionId, plan.spec);
     if (built !== undefined) return built;
+    // The build reads the documents in several transactions: no commit may land between them.
+    this.thread?.drain();
     const row = inTransaction(this.db, () => this.table.define(plan.collectionId, plan.def));
     // The index file can name a field's indexes, not the one of documents by name: that one is
     // only ever made here, and kept from then on.
@@ -304,6 +348,7 @@ export class FirestoreStore {
         : `🔧 Firestore index ${plan.collectionId} ${plan.spec} made on first use; name it in firebase/firestore.indexes.json (fieldOverrides) to build it at start-up`,
     );
     buildEntries(this.db, this.table, [row], this.log);
+    this.thread?.indexesChanged();
     return row.id;
   }
 
@@ -347,13 +392,16 @@ export class FirestoreStore {
 
   /** Under load every group may be slow: one line per 10 s at most, with how many there were. */
   private slowGroups = { since: Number.NEGATIVE_INFINITY, count: 0 };
-  private noteSlowGroup(commits: number, writes: number, took: number): void {
+  private noteGroup(group: readonly QueuedCommit[], took: number): void {
+    if (took <= SLOW_MS) return;
     const now = performance.now();
     this.slowGroups.count++;
     if (now - this.slowGroups.since < 10_000) return;
     const more = this.slowGroups.count > 1 ? ` (and ${this.slowGroups.count - 1} more such groups before it)` : "";
+    const writes = group.reduce((n, item) => n + item.request.writes.length, 0);
+    const where = this.thread ? "took the commit thread" : "held the event loop for";
     this.log(
-      `🐢 Firestore commit of ${commits} grouped commits (${writes} writes) held the event loop for ${took.toFixed(0)} ms${more}`,
+      `🐢 Firestore commit of ${group.length} grouped commits (${writes} writes) ${where} ${took.toFixed(0)} ms${more}`,
     );
     this.slowGroups = { since: now, count: 0 };
   }
@@ -367,11 +415,9 @@ export class FirestoreStore {
 
   /** Applies a commit's writes atomically; the policy sees the result before it is kept. */
   commit(caller: Caller, request: CommitRequest): CommitResponse {
-    const { response, changed } = inTransaction(this.db, () => {
-      const out = this.applyCommit(caller, request);
-      this.table.setLastCommitTime(out.response.commitTime);
-      return out;
-    });
+    // Written on this connection: whatever the commit thread was sent comes first.
+    this.thread?.drain();
+    const { response, changed } = this.applier.commitOne(caller, request, this.clock.now());
     // Durable already; its events still wait for the grouped commits before it, so they keep commit order.
     if (changed.length > 0) this.durability.after(() => this.listeners.notify(changed, response.commitTime));
     return response;
@@ -381,9 +427,10 @@ export class FirestoreStore {
    * The same as `commit`, but commits that arrive together share one SQLite transaction and so one
    * fsync (group commit), which runs off the event loop while the next group is applied. A
    * refused commit rolls back alone, and none is answered, nor its listeners told, before the
-   * group is durable.
+   * group is durable. With the commit thread started, groups are applied there.
    */
   commitGrouped(caller: Caller, request: CommitRequest): Promise<CommitResponse> {
+    if (this.closing) return Promise.reject(new ApiError(503, "The server is stopping. Please try again in a moment."));
     return new Promise((resolve, reject) => {
       this.queued.push({ caller, request, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.flushQueued());
@@ -391,6 +438,7 @@ export class FirestoreStore {
   }
 
   private readonly queued: QueuedCommit[] = [];
+  private closing = false;
   /** Holds in force: while any is, grouped commits wait in the queue (the WAL is being restarted). */
   private holds = 0;
 
@@ -406,195 +454,40 @@ export class FirestoreStore {
     };
   }
 
-  private flushQueued(): void {
-    if (this.holds > 0 || this.queued.length === 0) return;
-    const started = performance.now();
+  /** Applies (or sends the thread) what is queued; `evenIfHeld` when closing, as nothing comes after. */
+  private flushQueued(evenIfHeld = false): void {
+    if ((this.holds > 0 && !evenIfHeld) || this.queued.length === 0) return;
     const group = this.queued.splice(0);
+    const now = this.clock.now();
+    if (this.thread?.isReady) {
+      this.thread.send(group, now, this.applier.lastCommit, this.origins());
+      return;
+    }
+    const started = performance.now();
     let outcomes: GroupOutcome[];
     try {
-      outcomes = this.durability.unsynced(() => this.applyGroup(group));
+      outcomes = this.durability.unsynced(() => this.applier.applyGroup(group, now));
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
     }
-    const took = performance.now() - started;
-    if (took > SLOW_MS)
-      this.noteSlowGroup(
-        group.length,
-        group.reduce((n, item) => n + item.request.writes.length, 0),
-        took,
-      );
-    this.durability.after(() =>
-      group.forEach((item, i) => {
-        const outcome = outcomes[i] as GroupOutcome;
-        if (!outcome.ok) {
-          item.reject(outcome.error);
-          return;
-        }
-        if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
-        item.resolve(outcome.response);
-      }),
-    );
+    this.noteGroup(group, performance.now() - started);
+    this.durability.after(() => this.report(group, outcomes));
   }
 
-  /**
-   * Applies a group of commits in one transaction. Nearly every commit is kept, so the group first
-   * runs without a savepoint per commit (each costs SQLite work); when one is refused, that whole
-   * try is rolled back and the group runs again with each commit in its own savepoint, so the
-   * refused one rolls back alone. While refusals keep coming, groups go straight to savepoints,
-   * so a caller whose commits are refused cannot make every group run twice.
-   */
-  private applyGroup(group: readonly QueuedCommit[]): GroupOutcome[] {
-    const inOne = (apply: (item: QueuedCommit) => GroupOutcome): GroupOutcome[] =>
-      inTransaction(this.db, () => {
-        const done = group.map(apply);
-        // Once per group, not per commit: the latest time handed out, so times keep growing after a restart.
-        if (done.some((o) => o.ok)) this.table.setLastCommitTime(formatTimestamp(this.lastCommit));
-        return done;
-      });
-    if (!this.refusedLately || group.length === 1) {
-      try {
-        return inOne((item) => ({ ok: true, ...this.applyCommit(item.caller, item.request) }));
-      } catch (error) {
-        // A commit alone needs no second try: its refusal is the outcome, and nothing was kept.
-        if (group.length === 1) return [{ ok: false, error }];
+  /** Answers a durable group's commits and tells listeners of the kept ones, in commit order. */
+  private report(group: readonly QueuedCommit[], outcomes: readonly GroupOutcome[]): void {
+    group.forEach((item, i) => {
+      const outcome = outcomes[i] as GroupOutcome;
+      if (!outcome.ok) {
+        item.reject(outcome.error);
+        return;
       }
-    }
-    const outcomes = inOne((item) => {
-      try {
-        // A nested transaction is a savepoint: a throw undoes this commit only.
-        return { ok: true, ...this.applyInSavepoint(item.caller, item.request) };
-      } catch (error) {
-        return { ok: false, error };
-      }
+      // The commit thread hands out times too: the next ones made here come after them.
+      this.applier.observe(parseTimestamp(outcome.response.commitTime) ?? 0n);
+      if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
+      item.resolve(outcome.response);
     });
-    this.refusedLately = outcomes.some((o) => !o.ok);
-    return outcomes;
-  }
-
-  /** Whether the last group that ran with savepoints had a refused commit. */
-  private refusedLately = false;
-
-  /** Checks and applies one commit inside the caller's transaction; returns what changed for listeners. */
-  private applyCommit(
-    caller: Caller,
-    { writes }: CommitRequest,
-  ): { response: CommitResponse; changed: CommittedChange[] } {
-    const committed = new Map<string, CommittedChange>();
-    const response = ((): CommitResponse => {
-      const commitTime = this.nextCommitTime();
-      const writeResults: WriteResult[] = [];
-      const changes: PolicyDocChange[] = [];
-      for (const write of writes) {
-        const path = write.segments.join("/");
-        const row = this.table.get(path);
-        // A precondition's outcome tells whether the document exists: only to a caller who may read it.
-        // (A verify says so whichever way it goes; another write only when it fails.)
-        const mayRead = (): boolean => this.policy.canReadDocument(caller, write.segments, row ? row.fields : null);
-        if (write.kind === "verify" && !mayRead()) throw permissionDenied();
-        try {
-          checkPrecondition(write, row ? row.updateTime : null);
-        } catch (error) {
-          if (!mayRead()) throw permissionDenied();
-          throw error;
-        }
-        if (!committed.has(path)) {
-          // One object for both: `after` is only ever replaced, never changed in place.
-          const current = row ? this.toDocument(row) : null;
-          committed.set(path, { segments: write.segments, before: current, after: current });
-        }
-        const entry = committed.get(path) as CommittedChange;
-        if (write.kind === "verify") {
-          writeResults.push({ transformResults: [] });
-          continue;
-        }
-        if (write.kind === "delete") {
-          this.table.delete(write.segments, row ? row.fields : null);
-          entry.after = null;
-          changes.push(this.change(write, row, null));
-          writeResults.push({ transformResults: [] });
-          continue;
-        }
-        const fields = applyUpdate(row ? row.fields : null, write.fields, write.mask);
-        const transformResults = applyTransforms(fields, write.transforms, commitTime);
-        const size = documentSize(write.segments, fields);
-        if (size > MAX_DOCUMENT_BYTES) {
-          throw invalid(
-            `Document ${write.name} cannot be written: its size (${size} bytes) is over the limit of ${MAX_DOCUMENT_BYTES} bytes.`,
-          );
-        }
-        // An update that changes nothing keeps the document's update time, as Firestore does.
-        const unchanged = row !== null && jsonEqual(row.fields, fields);
-        const updateTime = unchanged ? row.updateTime : commitTime;
-        if (!unchanged) {
-          this.table.put(
-            write.segments,
-            fields,
-            row ? row.createTime : commitTime,
-            updateTime,
-            row ? row.fields : null,
-          );
-          entry.after = { name: write.name, fields, createTime: row ? row.createTime : commitTime, updateTime };
-        }
-        changes.push(this.change(write, row, fields));
-        writeResults.push({ updateTime, transformResults });
-      }
-      this.policy.checkCommit(caller, changes, this.policyState(committed));
-      return { writeResults, commitTime };
-    })();
-    // Listeners hear only of commits that were kept: a refused one threw above, and callers
-    // notify only after the enclosing transaction is durable.
-    const changed = [...committed.values()].filter((c) => !jsonEqual(c.before, c.after));
-    return { response, changed };
-  }
-
-  private change(write: Write, row: DocRow | null, after: Fields | null): PolicyDocChange {
-    const top = (path: string[]): string => path[0] as string;
-    if (write.kind !== "update") {
-      return {
-        path: write.segments,
-        before: row ? row.fields : null,
-        after,
-        kind: "delete",
-        writtenFields: [],
-        serverTimestampFields: [],
-        increments: [],
-      };
-    }
-    const written = write.mask ? write.mask.map(top) : Object.keys(write.fields);
-    const serverTimestampFields: string[] = [];
-    const increments: { field: string; by: Value }[] = [];
-    for (const t of write.transforms) {
-      // Nested transform paths count as writes of their top-level field: the policy decides on top-level names.
-      if (t.field.length === 1 && t.op === "serverTime") serverTimestampFields.push(top(t.field));
-      else if (t.field.length === 1 && t.op === "increment") increments.push({ field: top(t.field), by: t.operand });
-      else written.push(top(t.field));
-    }
-    return {
-      path: write.segments,
-      before: row ? row.fields : null,
-      after,
-      kind: write.mask ? "merge" : "set",
-      writtenFields: [...new Set(written)],
-      serverTimestampFields,
-      increments,
-    };
-  }
-
-  /** What the policy may read: the database as this commit leaves it (its own documents without a re-read). */
-  private policyState(committed: ReadonlyMap<string, CommittedChange>): PolicyState {
-    return {
-      getDocument: (path) => {
-        const key = path.join("/");
-        const own = committed.get(key);
-        if (own) return own.after ? own.after.fields : null;
-        return this.table.get(key)?.fields ?? null;
-      },
-      listCollection: (path) =>
-        this.table
-          .collection(path.slice(0, -1).join("/"), path[path.length - 1] as string)
-          .map((r) => ({ path: r.path.split("/"), fields: r.fields })),
-    };
   }
 
   // ---- listen ----

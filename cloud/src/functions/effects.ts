@@ -52,7 +52,10 @@ export function localDeskEffects(
       messaging.send({ target: { kind: "topic", topic }, ...notification(message) });
     },
     async record(path, fields) {
-      firestore.commit(STAFF, parseCommit({ writes: [recordWrite(firestore, path, fields)] }, firestore.names));
+      await firestore.commitGrouped(
+        STAFF,
+        parseCommit({ writes: [recordWrite(firestore, path, fields)] }, firestore.names),
+      );
     },
     log,
   };
@@ -104,7 +107,7 @@ export function localPasswordEffects(
         updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
         currentDocument: { exists: false },
       });
-      firestore.commit(STAFF, parseCommit({ writes }, names));
+      await firestore.commitGrouped(STAFF, parseCommit({ writes }, names));
     },
     log,
   };
