@@ -10,7 +10,10 @@
  * The clients run in several load threads so that the load generator is not what sets the pace;
  * their requests go through node:http (`httpFetch.ts`), and each client reads its own user document
  * once before the timed commits, so the figures are the servers' and not connection set-up.
- * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40] [--threads 5] [--only-local]
+ * With `--beside`, one more client registers a device for messages back to back during the local
+ * cloud's measured pass: a write of another service on the event loop's connection, which waits
+ * for SQLite's lock while a group's transaction holds it; their latencies are reported.
+ * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40] [--threads 5] [--only-local] [--beside]
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,6 +28,7 @@ import type { WorkerInput, WorkerMessage } from "./worker.js";
 const CLIENTS = numberOption("clients", 50);
 const COMMITS = numberOption("commits", 40);
 const THREADS = numberOption("threads", 5);
+const BESIDE = flag("beside");
 
 interface Result {
   name: string;
@@ -133,7 +137,37 @@ async function benchLocalCloud(): Promise<Result> {
       if (!res.ok) throw new Error(`approving players failed: ${res.status} ${await res.text()}`);
     };
     await load("local cloud (priming)", target, approve, 0);
-    return await load("local cloud", target, approve, 1, cloud.pid, true);
+    if (!BESIDE) return await load("local cloud", target, approve, 1, cloud.pid, true);
+    const beside: number[] = [];
+    let measuring = true;
+    let writes: Promise<void> = Promise.resolve();
+    const registerBackToBack = async () => {
+      while (measuring) {
+        const t = performance.now();
+        const res = await fetch(`${cloud.url}/zerbin/v1/messaging/tokens`, { method: "POST", body: "{}" });
+        if (!res.ok) throw new Error(`registering a device failed: ${res.status} ${await res.text()}`);
+        await res.arrayBuffer();
+        beside.push(performance.now() - t);
+      }
+    };
+    const result = await load(
+      "local cloud",
+      target,
+      async (uids) => {
+        await approve(uids);
+        writes = registerBackToBack();
+      },
+      1,
+      cloud.pid,
+      true,
+    );
+    measuring = false;
+    await writes;
+    const sorted = beside.sort((a, b) => a - b);
+    console.log(
+      `device registrations beside it: ${sorted.length}, p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`,
+    );
+    return result;
   } finally {
     await cloud.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -2,6 +2,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import type { Caller } from "../caller.js";
+import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
 import type { CommittedChange } from "./listen.js";
 import type { Fields } from "./restValue.js";
 import { type CommitResponse, type FirestoreStore, STAFF } from "./store.js";
@@ -90,6 +92,48 @@ describe("the commit thread", () => {
     } finally {
       stop();
     }
+  });
+
+  it.each([
+    {
+      what: "a precondition on a missing document",
+      writes: () => [
+        { update: { name: store.names.name(["refused", "none"]), fields: {} }, currentDocument: { exists: true } },
+      ],
+      error: { httpStatus: 404, status: "NOT_FOUND" },
+    },
+    {
+      what: "a create of an existing document",
+      writes: () => [
+        { update: { name: store.names.name(["maintainance", "window"]), fields: {} }, currentDocument: { exists: false } },
+      ],
+      error: { httpStatus: 409, status: "ALREADY_EXISTS" },
+    },
+    {
+      what: "a document over the size limit",
+      writes: () => [
+        {
+          update: { name: store.names.name(["refused", "big"]), fields: { s: { stringValue: "x".repeat(1_100_000) } } },
+        },
+      ],
+      error: { httpStatus: 400, status: "INVALID_ARGUMENT", message: expect.stringContaining("over the limit") },
+    },
+  ])("refuses $what with the same error as on the event loop", async ({ writes, error }) => {
+    const refused = await grouped(store, writes()).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(refused).toMatchObject(error);
+  });
+
+  it("refuses a player's commit the policy does not allow, as PERMISSION_DENIED", async () => {
+    const player: Caller = { kind: "player", uid: "p1", email: "03001234567@zerbin.com" };
+    const write = { update: { name: store.names.name(["users", "someone-else"]), fields: {} } };
+    await expect(store.commitGrouped(player, parseCommit({ writes: [write] }, store.names))).rejects.toMatchObject({
+      httpStatus: 403,
+      message: PERMISSION_DENIED_MESSAGE,
+    });
   });
 
   it("builds an index a query needs first while commits are out with it, and keeps that index up from then on", async () => {

@@ -54,7 +54,6 @@ function toSent(outcome: GroupOutcome): SentOutcome {
 /** Applies groups in one transaction and reports each once that transaction is on the disk. */
 function apply(groups: Group[]): void {
   const started = performance.now();
-
   const last = groups[groups.length - 1] as Group;
   origins = last.origins;
   for (const g of groups) applier.observe(BigInt(g.floor));
@@ -87,9 +86,9 @@ function handle(message: ToCommitThread): void {
     return;
   }
   if (message.kind === "close") {
+    // With its port and connection closed, the thread ends.
     void walSync.close().then(() => {
       db.close();
-      send({ kind: "closed" });
       port.close();
     });
     return;

@@ -44,8 +44,7 @@ export type FromCommitThread =
   /** A group is on the disk (or failed as a whole); `took` is its time applying, in ms. */
   | { kind: "done"; id: number; outcomes: SentOutcome[]; took: number }
   /** Commits cannot be made durable: the cloud must stop (see `WalSync`). */
-  | { kind: "fatal"; message: string }
-  | { kind: "closed" };
+  | { kind: "fatal"; message: string };
 
 /** An error as it crosses threads: an `ApiError` keeps its status, any other its message and code. */
 export type SentError =

@@ -23,7 +23,7 @@ import { type IndexPlan, planQuery } from "./plan.js";
 import { compareToCursor, evaluate, matches, policyQuery, project, type Query, type QueryDoc } from "./query.js";
 import type { Fields, StoredDocument } from "./restValue.js";
 import { type DocRow, DocumentTable } from "./sql.js";
-import { formatTimestamp, parseTimestamp, validateFields } from "./values.js";
+import { formatTimestamp, validateFields } from "./values.js";
 import type { AggregationQueryRequest, BatchGetRequest, CommitRequest, RunQueryRequest } from "./wire.js";
 
 /** Cursors with more values than the query has orders are refused before any reading. */
@@ -130,7 +130,7 @@ export class FirestoreStore {
       bucket: settings.bucket,
       indexes: this.indexes,
       onDone: (group, outcomes, took) => {
-        this.noteGroup(group, took);
+        this.noteGroup(group, took, true);
         // Behind any group applied here before the thread took over, so reports keep commit order.
         this.disk.after(() => this.report(group, outcomes));
       },
@@ -392,14 +392,14 @@ export class FirestoreStore {
 
   /** Under load every group may be slow: one line per 10 s at most, with how many there were. */
   private slowGroups = { since: Number.NEGATIVE_INFINITY, count: 0 };
-  private noteGroup(group: readonly QueuedCommit[], took: number): void {
+  private noteGroup(group: readonly QueuedCommit[], took: number, onThread: boolean): void {
     if (took <= SLOW_MS) return;
     const now = performance.now();
     this.slowGroups.count++;
     if (now - this.slowGroups.since < 10_000) return;
     const more = this.slowGroups.count > 1 ? ` (and ${this.slowGroups.count - 1} more such groups before it)` : "";
     const writes = group.reduce((n, item) => n + item.request.writes.length, 0);
-    const where = this.thread ? "took the commit thread" : "held the event loop for";
+    const where = onThread ? "took the commit thread" : "held the event loop for";
     this.log(
       `🐢 Firestore commit of ${group.length} grouped commits (${writes} writes) ${where} ${took.toFixed(0)} ms${more}`,
     );
@@ -415,8 +415,11 @@ export class FirestoreStore {
 
   /** Applies a commit's writes atomically; the policy sees the result before it is kept. */
   commit(caller: Caller, request: CommitRequest): CommitResponse {
-    // Written on this connection: whatever the commit thread was sent comes first.
-    this.thread?.drain();
+    // Written on this connection: whatever the commit thread was sent comes first, and so do its times.
+    if (this.thread) {
+      this.thread.drain();
+      this.applier.observe(this.thread.lastCommitTime());
+    }
     const { response, changed } = this.applier.commitOne(caller, request, this.clock.now());
     // Durable already; its events still wait for the grouped commits before it, so they keep commit order.
     if (changed.length > 0) this.durability.after(() => this.listeners.notify(changed, response.commitTime));
@@ -471,7 +474,7 @@ export class FirestoreStore {
       for (const item of group) item.reject(error);
       return;
     }
-    this.noteGroup(group, performance.now() - started);
+    this.noteGroup(group, performance.now() - started, false);
     this.durability.after(() => this.report(group, outcomes));
   }
 
@@ -483,8 +486,6 @@ export class FirestoreStore {
         item.reject(outcome.error);
         return;
       }
-      // The commit thread hands out times too: the next ones made here come after them.
-      this.applier.observe(parseTimestamp(outcome.response.commitTime) ?? 0n);
       if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
       item.resolve(outcome.response);
     });
