@@ -105,7 +105,10 @@ describe("the commit thread", () => {
     {
       what: "a create of an existing document",
       writes: () => [
-        { update: { name: store.names.name(["maintainance", "window"]), fields: {} }, currentDocument: { exists: false } },
+        {
+          update: { name: store.names.name(["maintainance", "window"]), fields: {} },
+          currentDocument: { exists: false },
+        },
       ],
       error: { httpStatus: 409, status: "ALREADY_EXISTS" },
     },

@@ -1,7 +1,7 @@
 import type { Caller } from "../caller.js";
 import { ApiError, invalid } from "../errors.js";
 import { clientAddress } from "../failedCredentials.js";
-import type { CloudRequest, Reply, Router } from "../http.js";
+import { type CloudRequest, type Reply, type Router, send } from "../http.js";
 import type { ServiceContext } from "../service.js";
 import { DEFAULT_DATABASE } from "./paths.js";
 import { describe } from "./plan.js";
@@ -194,7 +194,7 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
             // and sent, with the stream subscribed in the same step, once what it shows is on the disk.
             // Commits after it are told to listeners only after that, in commit order, so the stream
             // gets each of them once, after its snapshot.
-            store.atRest(() => {
+            const opened = store.atRest(() => {
               if (res.destroyed) return;
               const initial = store.snapshot(target);
               const readTime = store.readTime();
@@ -202,6 +202,13 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
                 if (res.destroyed || store.listeners.refuse(owner, res)) return;
                 store.listeners.open(target, res, initial, readTime, owner);
               });
+            });
+            opened.catch((error: unknown) => {
+              ctx.log(
+                `❌ Firestore listen stream could not start: ${error instanceof Error ? error.message : String(error)}`,
+              );
+              if (res.headersSent) res.destroy();
+              else send(res, { status: 500, body: new ApiError(500, "Internal error.", "INTERNAL").toJSON() });
             });
           },
         };

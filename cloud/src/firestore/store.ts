@@ -155,21 +155,27 @@ export class FirestoreStore {
 
   /**
    * Runs `read` when no grouped commit is out with the commit thread (they wait meanwhile), so
-   * what it reads and what listeners are told next cannot cross. At once without the thread.
+   * what it reads and what listeners are told next cannot cross: at once (a throw is the caller's)
+   * when none is out, else later (the promise rejects with what it threw).
    */
-  atRest(read: () => void): void {
+  atRest(read: () => void): Promise<void> {
     const thread = this.thread;
     if (!thread?.busy) {
       read();
-      return;
+      return Promise.resolve();
     }
     const release = this.holdCommits();
-    thread.after(() => {
-      try {
-        read();
-      } finally {
-        release();
-      }
+    return new Promise((resolve, reject) => {
+      thread.after(() => {
+        try {
+          read();
+          resolve();
+        } catch (error) {
+          reject(error);
+        } finally {
+          release();
+        }
+      });
     });
   }
 
