@@ -1,12 +1,18 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import type { Caller } from "../caller.js";
+import { systemClock } from "../clock.js";
+import { openDb } from "../db.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
+import { firestorePolicy } from "../policy/firestorePolicy.js";
 import type { CommittedChange } from "./listen.js";
 import type { Fields } from "./restValue.js";
-import { type CommitResponse, type FirestoreStore, STAFF } from "./store.js";
+import { FIRESTORE_SCHEMA } from "./sql.js";
+import { type CommitResponse, FirestoreStore, STAFF } from "./store.js";
 import { parseCommit, parseRunQuery } from "./wire.js";
 
 // A cloud on a data folder with Node's own fdatasync applies grouped commits on its commit thread.
@@ -241,6 +247,38 @@ describe("the commit thread", () => {
     } finally {
       await own.stop();
     }
+  });
+
+  it("keeps grouped commits on the event loop when the thread cannot start", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zerbin-no-thread-"));
+    const db = openDb(dir, [FIRESTORE_SCHEMA]);
+    const lines: string[] = [];
+    const alone = new FirestoreStore(db, "p", systemClock, firestorePolicy, { log: (line) => lines.push(line) });
+    // The thread opens the file by its name: with the folder gone, it cannot.
+    rmSync(dir, { recursive: true, force: true });
+    alone.startCommitThread({
+      bucket: "b",
+      origins: () => [],
+      onFatal: (reason) => lines.push(`fatal: ${reason}`),
+    });
+    try {
+      await expect(alone.commitThreadReady()).rejects.toThrow();
+      await create(alone, "kept/alone", {});
+      expect(alone.get("kept/alone")).not.toBeNull();
+      expect(lines.filter((l) => l.startsWith("fatal"))).toEqual([]);
+      expect(lines.some((l) => l.includes("commit thread did not start"))).toBe(true);
+    } finally {
+      await alone.close();
+      db.close();
+    }
+  });
+
+  it("stops a cloud at once, before its thread has loaded, without waiting for it", async () => {
+    const clouds = await Promise.all(Array.from({ length: 3 }, () => startTestCloud()));
+    // Within the test's time: a thread still loading is stopped where it is, not waited for.
+    await Promise.all(clouds.map((c) => c.stop()));
+    for (const c of clouds)
+      await expect(create(c.registry.get("firestore"), "late/one", {})).rejects.toMatchObject({ httpStatus: 503 });
   });
 
   it("answers every commit it accepted when the cloud stops, and they are there after a restart", async () => {

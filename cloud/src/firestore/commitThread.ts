@@ -23,6 +23,8 @@ export interface CommitThreadOptions<C extends GroupedCommit> {
   onDone(commits: readonly C[], outcomes: GroupOutcome[], took: number): void;
   /** The thread cannot go on (an fdatasync failed, or it died): the cloud must stop. */
   onFatal(reason: string): void;
+  /** The thread failed before it took anything: the groups can stay where they are. */
+  onStartFailed(reason: string): void;
 }
 
 interface InFlight<C> {
@@ -53,6 +55,7 @@ export class CommitThread<C extends GroupedCommit> {
   private nextId = 1;
   private closing: Promise<void> | undefined;
   private fatal: string | undefined;
+  private exited = false;
   /** Resolves once the thread has opened its connection and takes groups (sent ones wait till then). */
   readonly ready: Promise<void>;
   isReady = false;
@@ -85,8 +88,11 @@ export class CommitThread<C extends GroupedCommit> {
     });
     this.port = port1;
     this.port.on("message", (message: FromCommitThread) => this.handle(message));
-    this.worker.on("error", (error) => this.fail(`the commit thread failed: ${error.message}`));
+    this.worker.on("error", (error) => {
+      if (!this.closing) this.fail(`the commit thread failed: ${error.message}`);
+    });
     this.worker.on("exit", (code) => {
+      this.exited = true;
       if (!this.closing) this.fail(`the commit thread stopped (exit code ${code})`);
     });
   }
@@ -151,6 +157,21 @@ export class CommitThread<C extends GroupedCommit> {
   /** Resolves once every group sent is reported and the thread has closed its connection. */
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
+      if (this.exited) {
+        this.port.close();
+        resolve();
+        return;
+      }
+      if (!this.isReady) {
+        // Nothing was sent to it yet: stopped where it is.
+        this.markFailed(new Error("the cloud closed before the commit thread started"));
+        this.worker.once("exit", () => {
+          this.port.close();
+          resolve();
+        });
+        void this.worker.terminate();
+        return;
+      }
       this.after(() => {
         const late = setTimeout(() => void this.worker.terminate(), 5_000);
         this.worker.once("exit", () => {
@@ -195,6 +216,7 @@ export class CommitThread<C extends GroupedCommit> {
     if (this.fatal) return;
     this.fatal = reason;
     this.markFailed(new Error(reason));
-    this.options.onFatal(reason);
+    if (this.isReady) this.options.onFatal(reason);
+    else this.options.onStartFailed(reason);
   }
 }

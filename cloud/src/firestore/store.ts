@@ -135,6 +135,12 @@ export class FirestoreStore {
         this.disk.after(() => this.report(group, outcomes));
       },
       onFatal: settings.onFatal,
+      onStartFailed: (reason) => {
+        this.log(`⚠️ Firestore commit thread did not start (${reason}); grouped commits stay on the event loop`);
+        const failed = this.thread;
+        this.thread = undefined;
+        void failed?.close();
+      },
     });
   }
 
