@@ -9,7 +9,6 @@ import {
   SHARED_BYTES,
   type ToCommitThread,
 } from "./commitThreadMessages.js";
-import type { IndexConfig } from "./indexes.js";
 
 /** Longer than this without a word from the thread while the event loop waits for it, and the cloud gives up. */
 const DRAIN_LIMIT_MS = 30_000;
@@ -18,7 +17,6 @@ export interface CommitThreadOptions<C extends GroupedCommit> {
   file: string;
   projectId: string;
   bucket: string;
-  indexes: IndexConfig;
   /** A group is on the disk (or failed); called in the order groups were sent. */
   onDone(commits: readonly C[], outcomes: GroupOutcome[], took: number): void;
   /** The thread cannot go on (an fdatasync failed, or it died): the cloud must stop. */
@@ -58,7 +56,7 @@ export class CommitThread<C extends GroupedCommit> {
   private exited = false;
   /** Resolves once the thread has opened its connection and takes groups (sent ones wait till then). */
   readonly ready: Promise<void>;
-  isReady = false;
+  private started = false;
   private markReady: () => void = () => {};
   private markFailed: (error: Error) => void = () => {};
 
@@ -67,7 +65,7 @@ export class CommitThread<C extends GroupedCommit> {
       this.markReady = resolve;
       this.markFailed = reject;
     });
-    // A failure reaches `onFatal` whether or not anyone waits for this.
+    // A failure is told through the options whether or not anyone waits for this.
     this.ready.catch(() => {});
     const { port1, port2 } = new MessageChannel();
     const shared = new SharedArrayBuffer(SHARED_BYTES);
@@ -77,7 +75,6 @@ export class CommitThread<C extends GroupedCommit> {
       file: options.file,
       projectId: options.projectId,
       bucket: options.bucket,
-      indexes: options.indexes,
       shared,
       port: port2,
     };
@@ -102,6 +99,11 @@ export class CommitThread<C extends GroupedCommit> {
     return Atomics.load(this.lastCommit, 0);
   }
 
+  /** Whether the thread has loaded and takes groups. */
+  get isReady(): boolean {
+    return this.started;
+  }
+
   /** Whether groups are out with the thread. */
   get busy(): boolean {
     return this.inFlight.length > 0;
@@ -115,7 +117,7 @@ export class CommitThread<C extends GroupedCommit> {
       id,
       commits: commits.map(({ caller, request }) => ({ caller, request })),
       now,
-      floor: String(floor),
+      floor,
       origins,
     });
   }
@@ -195,7 +197,7 @@ export class CommitThread<C extends GroupedCommit> {
       return;
     }
     if (message.kind === "ready") {
-      this.isReady = true;
+      this.started = true;
       this.markReady();
       return;
     }

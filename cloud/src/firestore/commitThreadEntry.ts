@@ -56,7 +56,7 @@ function apply(groups: Group[]): void {
   const started = performance.now();
   const last = groups[groups.length - 1] as Group;
   origins = last.origins;
-  for (const g of groups) applier.observe(BigInt(g.floor));
+  for (const g of groups) applier.observe(g.floor);
   const commits: GroupedCommit[] = groups.flatMap((g) => g.commits);
   let outcomes: GroupOutcome[];
   try {

@@ -1,7 +1,6 @@
 import type { MessagePort } from "node:worker_threads";
 import { ApiError } from "../errors.js";
 import type { AppliedCommit, GroupedCommit } from "./applier.js";
-import type { IndexConfig } from "./indexes.js";
 
 /** What the commit thread starts with (its `workerData`). */
 export interface CommitThreadInput {
@@ -9,7 +8,6 @@ export interface CommitThreadInput {
   file: string;
   projectId: string;
   bucket: string;
-  indexes: IndexConfig;
   /**
    * Shared with the cloud: an Int32 the thread adds one to after each message it sends (and wakes
    * a waiter), then at `LAST_COMMIT_OFFSET` a BigInt64, the last commit time it handed out.
@@ -28,8 +26,8 @@ export type ToCommitThread =
       commits: GroupedCommit[];
       /** The clock's milliseconds when the group was sent. */
       now: number;
-      /** Commit times must come after this one (commits the cloud made itself), nanoseconds as text. */
-      floor: string;
+      /** Commit times must come after this one (commits the cloud made itself), in nanoseconds. */
+      floor: bigint;
       /** The cloud's origins, which the policy checks proof links against. */
       origins: readonly string[];
     }

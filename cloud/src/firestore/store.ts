@@ -128,7 +128,6 @@ export class FirestoreStore {
       file: this.db.name,
       projectId: this.names.projectId,
       bucket: settings.bucket,
-      indexes: this.indexes,
       onDone: (group, outcomes, took) => {
         this.noteGroup(group, took, true);
         // Behind any group applied here before the thread took over, so reports keep commit order.
