@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { EventReader } from "../../test/listenStream.js";
 import type { Caller } from "../caller.js";
 import { systemClock } from "../clock.js";
 import { openDb } from "../db.js";
@@ -46,23 +47,10 @@ const create = (s: FirestoreStore, path: string, fields: Fields) =>
 /** The values of `n` a listen stream shows (snapshot and events), read until it shows `last`. */
 async function streamed(res: Response, last: number): Promise<number[]> {
   const stream = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
+  const events = new EventReader(stream);
   const seen: number[] = [];
-  let buffer = "";
   while (seen.at(-1) !== last) {
-    const { value, done } = await stream.read();
-    if (done) throw new Error("stream ended");
-    buffer += decoder.decode(value, { stream: true });
-    for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
-      const data = buffer
-        .slice(0, end)
-        .split("\n")
-        .find((l) => l.startsWith("data: "));
-      buffer = buffer.slice(end + 2);
-      if (!data) continue;
-      const snapshot = JSON.parse(data.slice(6)) as { changes?: { document: { fields: Fields } }[] };
-      for (const change of snapshot.changes ?? []) seen.push(integer(change.document.fields, "n"));
-    }
+    for (const change of (await events.next()).changes) seen.push(integer(change.document.fields as Fields, "n"));
   }
   await stream.cancel();
   return seen;

@@ -1,39 +1,11 @@
 import { fdatasync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
+import { EventReader, type Snapshot } from "../../test/listenStream.js";
 import { changeFor, type ListenTarget, targetMatches } from "./listen.js";
 import type { Fields, StoredDocument, Value } from "./restValue.js";
 import type { FirestoreStore } from "./store.js";
 import { parseCommit } from "./wire.js";
-
-interface Snapshot {
-  changes: { type: string; document: { name: string; fields: Record<string, unknown> } }[];
-  readTime: string;
-}
-
-/** Reads server-sent events from a listen stream, one snapshot at a time. */
-class EventReader {
-  private buffer = "";
-  private readonly decoder = new TextDecoder();
-
-  constructor(private readonly reader: ReadableStreamDefaultReader<Uint8Array>) {}
-
-  async next(): Promise<Snapshot> {
-    for (;;) {
-      const end = this.buffer.indexOf("\n\n");
-      if (end >= 0) {
-        const block = this.buffer.slice(0, end);
-        this.buffer = this.buffer.slice(end + 2);
-        const data = block.split("\n").find((l) => l.startsWith("data: "));
-        if (block.startsWith("event: snapshot") && data) return JSON.parse(data.slice(6)) as Snapshot;
-        continue;
-      }
-      const { value, done } = await this.reader.read();
-      if (done) throw new Error("stream ended");
-      this.buffer += this.decoder.decode(value, { stream: true });
-    }
-  }
-}
 
 let cloud: TestCloud;
 let store: FirestoreStore;
