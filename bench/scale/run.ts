@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { numberOption, option } from "../args.js";
-import { httpFetch } from "../cloud/httpFetch.js";
+import { httpPost } from "../httpPost.js";
 import { DESK_TOKEN, type LocalCloud, ms, PROJECT, percentile, startLocalCloud } from "../server.js";
 import { requestFields } from "./requests.js";
 
@@ -25,13 +25,12 @@ const PLAYERS = 1000;
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const headers = { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" };
 
-/** Keep-alive connections, one per client and a few for the desk (see httpFetch.ts for why not Node's fetch). */
-const send = httpFetch(CLIENTS + 8);
+/** Keep-alive connections, one per client and a few for the desk (see httpPost.ts for why not a fetch). */
+const send = httpPost(CLIENTS + 8);
 
 async function rpc(cloud: LocalCloud, path: string, body: unknown): Promise<unknown> {
-  const res = await send(`${cloud.url}/v1/${ROOT}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path} ${res.status}: ${text.slice(0, 300)}`);
+  const { status, text } = await send(`${cloud.url}/v1/${ROOT}${path}`, headers, JSON.stringify(body));
+  if (status < 200 || status > 299) throw new Error(`${path} ${status}: ${text.slice(0, 300)}`);
   return JSON.parse(text);
 }
 
