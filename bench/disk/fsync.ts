@@ -77,9 +77,8 @@ closeSync(wal);
 closeSync(database);
 rmSync(dir, { recursive: true, force: true });
 
-const max = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
 console.log(
   `${durable.length} writes of ${BYTES} bytes every ${PACE_MS} ms${CHECKPOINT_MB > 0 ? `, ${CHECKPOINT_MB} MB checkpointed every 250 ms beside` : ""}\n` +
-    `write to durable: p50 ${ms(percentile(durable, 50))}, p90 ${ms(percentile(durable, 90))}, p99 ${ms(percentile(durable, 99))}, max ${ms(max(durable))} ms\n` +
-    `fdatasync (${syncs.length}): p50 ${ms(percentile(syncs, 50))}, p99 ${ms(percentile(syncs, 99))}, max ${ms(max(syncs))} ms`,
+    `write to durable: p50 ${ms(percentile(durable, 50))}, p90 ${ms(percentile(durable, 90))}, p99 ${ms(percentile(durable, 99))}, max ${ms(percentile(durable, 100))} ms\n` +
+    `fdatasync (${syncs.length}): p50 ${ms(percentile(syncs, 50))}, p99 ${ms(percentile(syncs, 99))}, max ${ms(percentile(syncs, 100))} ms`,
 );

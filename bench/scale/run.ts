@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { numberOption, option } from "../args.js";
-import { httpPost } from "../httpPost.js";
+import { keepAliveRequests } from "../httpRequests.js";
 import { DESK_TOKEN, type LocalCloud, ms, PROJECT, percentile, startLocalCloud } from "../server.js";
 import { requestFields } from "./requests.js";
 
@@ -25,12 +25,13 @@ const PLAYERS = 1000;
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 const headers = { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" };
 
-/** Keep-alive connections, one per client and a few for the desk (see httpPost.ts for why not a fetch). */
-const send = httpPost(CLIENTS + 8);
+/** Keep-alive connections, one per client and a few for the desk (see httpRequests.ts for why not a fetch). */
+const send = keepAliveRequests(CLIENTS + 8);
 
 async function rpc(cloud: LocalCloud, path: string, body: unknown): Promise<unknown> {
-  const { status, text } = await send(`${cloud.url}/v1/${ROOT}${path}`, headers, JSON.stringify(body));
-  if (status < 200 || status > 299) throw new Error(`${path} ${status}: ${text.slice(0, 300)}`);
+  const answer = await send(`${cloud.url}/v1/${ROOT}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+  const text = answer.body.toString("utf8");
+  if (answer.status < 200 || answer.status > 299) throw new Error(`${path} ${answer.status}: ${text.slice(0, 300)}`);
   return JSON.parse(text);
 }
 
