@@ -57,11 +57,32 @@ export interface RunningEmulator {
   stop(): Promise<void>;
 }
 
+/** The port was taken between choosing it and the emulator binding it. */
+class PortTaken extends Error {}
+
 /**
  * Starts the emulator on a free port and waits until it answers. The jar has no main manifest and
  * gcloud's launcher script does not exec Java, so Java is spawned directly and killed by `stop`.
+ *
+ * A free port is only free until someone binds it: tests run side by side, and another emulator's
+ * WebSocket server takes an ephemeral port of its own. A start that loses that race is retried on
+ * a new port.
  */
 export async function startFirestoreEmulator(
+  found: Extract<EmulatorAvailability, { available: true }>,
+  projectId: string,
+): Promise<RunningEmulator> {
+  const attempts = 5;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(found, projectId);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === attempts) throw error;
+    }
+  }
+}
+
+async function startOnFreePort(
   found: Extract<EmulatorAvailability, { available: true }>,
   projectId: string,
 ): Promise<RunningEmulator> {
@@ -99,9 +120,15 @@ export async function startFirestoreEmulator(
   };
   const deadline = Date.now() + 45_000;
   while (Date.now() < deadline) {
+    // After a failed bind the emulator logs that it exits, but its JVM may stay up.
+    if (/BindException|Address already in use/.test(output)) {
+      await stop();
+      throw new PortTaken(`Firestore emulator could not bind port ${port}:\n${output}`);
+    }
     if (child.exitCode !== null) throw new Error(`Firestore emulator exited early:\n${output}`);
     try {
-      const res = await fetch(`http://${host}:${port}/`);
+      // Whoever took the port may never answer.
+      const res = await fetch(`http://${host}:${port}/`, { signal: AbortSignal.timeout(2_000) });
       if (res.ok) return { host, port, stop };
     } catch {
       // Not listening yet.
