@@ -59,12 +59,23 @@ try {
 }
 let stopped = false;
 let timer;
+const caughtUp = (r) => r !== undefined && r.checkpointed === r.log;
 const tick = () => {
   try {
-    const [r] = db.pragma("wal_checkpoint(PASSIVE)");
-    if (r && r.log > workerData.restartPages && r.checkpointed === r.log) {
-      parentPort.postMessage("hold");
-      return;
+    let [r] = db.pragma("wal_checkpoint(PASSIVE)");
+    if (caughtUp(r) && r.log > workerData.restartPages) {
+      // Each pass copies only what came during the one before, so the hold that follows has
+      // little left to copy and the database's fsync little to flush.
+      for (let pass = 0; pass < 8; pass++) {
+        const before = r.log;
+        [r] = db.pragma("wal_checkpoint(PASSIVE)");
+        if (!caughtUp(r) || r.log - before <= workerData.catchUpPages) break;
+      }
+      // (A commit may have started the WAL again meanwhile, having found it all copied.)
+      if (caughtUp(r) && r.log > workerData.restartPages) {
+        parentPort.postMessage("hold");
+        return;
+      }
     }
   } catch {}
   timer = setTimeout(tick, workerData.everyMs);
@@ -87,6 +98,9 @@ timer = setTimeout(tick, workerData.everyMs);
 
 /** WAL pages past which the checkpoint thread starts the WAL again from its beginning. */
 export const RESTART_PAGES = 4096;
+
+/** New WAL pages (a few commits' worth) that are little enough to leave to the restart's hold. */
+const CATCH_UP_PAGES = 64;
 
 /**
  * A connection that writes stops checkpointing as it commits: SQLite would otherwise copy the WAL
@@ -125,7 +139,7 @@ export function startCheckpointer(
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: { driver, file: db.name, everyMs, restartPages },
+    workerData: { driver, file: db.name, everyMs, restartPages, catchUpPages: CATCH_UP_PAGES },
   });
   worker.unref();
   // A checkpoint that fails is tried again at the next tick; the thread itself must never take the cloud down.
