@@ -14,53 +14,15 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { numberOption, option } from "../args.js";
 import { keepAliveRequests } from "../httpRequests.js";
-import { DESK_TOKEN, type LocalCloud, ms, PROJECT, percentile, startLocalCloud } from "../server.js";
-import { requestFields } from "./requests.js";
+import { type LocalCloud, ms, percentile, startLocalCloud } from "../server.js";
+import { depositCommit, deskRpc, fill, PLAYERS } from "./load.js";
 
 const SIZES = (option("sizes") ?? "1000,10000,100000,1000000").split(",").map(Number);
 const CLIENTS = numberOption("clients", 50);
 const SECONDS = numberOption("seconds", 5);
 const PACE_MS = numberOption("pace", 200);
-const PLAYERS = 1000;
-const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
-const headers = { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" };
-
 /** Keep-alive connections, one per client and a few for the desk (see httpRequests.ts for why not a fetch). */
-const send = keepAliveRequests(CLIENTS + 8);
-
-async function rpc(cloud: LocalCloud, path: string, body: unknown): Promise<unknown> {
-  const answer = await send(`${cloud.url}/v1/${ROOT}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
-  const text = answer.body.toString("utf8");
-  if (answer.status < 200 || answer.status > 299) throw new Error(`${path} ${answer.status}: ${text.slice(0, 300)}`);
-  return JSON.parse(text);
-}
-
-/** One request: its mirror for the desk and the player's own copy, as the app writes them. */
-function requestWrites(n: number): unknown[] {
-  const { id, uid, fields } = requestFields(n, PLAYERS);
-  return [
-    { update: { name: `${ROOT}/all_deposites/${id}`, fields } },
-    { update: { name: `${ROOT}/users/${uid}/deposits/${id}`, fields } },
-  ];
-}
-
-async function fill(cloud: LocalCloud, from: number, to: number): Promise<number> {
-  const started = performance.now();
-  const perBatch = 250; // two writes per request: 500 writes a commit
-  let next = from;
-  // A few commits in flight, as several desks or importers would send them.
-  const worker = async () => {
-    while (next < to) {
-      const first = next;
-      next = Math.min(to, next + perBatch);
-      const writes: unknown[] = [];
-      for (let n = first; n < Math.min(to, first + perBatch); n++) writes.push(...requestWrites(n));
-      await rpc(cloud, ":commit", { writes });
-    }
-  };
-  await Promise.all(Array.from({ length: 4 }, worker));
-  return (performance.now() - started) / 1000;
-}
+const rpc = deskRpc(keepAliveRequests(CLIENTS + 8));
 
 /** Median and p90 of an operation run `times` times one after another (after two warm-up runs). */
 async function timeIt(times: number, op: () => Promise<unknown>): Promise<{ p50: number; p90: number }> {
@@ -139,28 +101,8 @@ async function playerCommits(
         if (performance.now() >= end) break;
       }
       const id = `x${round}_${desk ? "d" : "n"}_${c}_${i++}`;
-      const createdAt = { setToServerValue: "REQUEST_TIME" };
-      const writes = [
-        {
-          update: {
-            name: `${ROOT}/users/${uid}/deposits/${id}`,
-            fields: {
-              amount: { integerValue: "1500" },
-              status: { stringValue: "pending" },
-              method: { stringValue: "jazzcash" },
-            },
-          },
-          updateTransforms: [{ fieldPath: "createdAt", ...createdAt }],
-          currentDocument: { exists: false },
-        },
-        {
-          update: { name: `${ROOT}/users/${uid}` },
-          updateMask: { fieldPaths: [] },
-          updateTransforms: [{ fieldPath: "totalDeposits", increment: { integerValue: "1" } }],
-        },
-      ];
       const s = performance.now();
-      await rpc(cloud, ":commit", { writes });
+      await rpc(cloud, ":commit", depositCommit(uid, id));
       latencies.push(performance.now() - s);
     }
   };
@@ -175,7 +117,7 @@ try {
   let cloud = await startLocalCloud(dataDir);
   let filled = 0;
   for (const [round, size] of SIZES.entries()) {
-    const fillSeconds = await fill(cloud, filled, size);
+    const fillSeconds = await fill(rpc, cloud, filled, size);
     filled = size;
     // The round trip of a request that does nothing: what every figure below includes.
     const floor = await timeIt(30, () => rpc(cloud, ":beginTransaction", {}));
