@@ -3,7 +3,7 @@ import type { keepAliveRequests } from "../httpRequests.js";
 import { DESK_TOKEN, type LocalCloud, PROJECT } from "../server.js";
 import { requestFields } from "./requests.js";
 
-export const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
+const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 export const PLAYERS = 1000;
 const headers = { Authorization: `Bearer ${DESK_TOKEN}`, "Content-Type": "application/json" };
 

@@ -45,11 +45,12 @@ try {
   // Read around each commit: the WAL starts again whenever a commit finds it all checkpointed, and
   // then the new generation's frames are that commit's.
   const added: Wal["frames"] = [];
+  let before = readWal(walFile);
   for (let i = 0; i < COMMITS; i++) {
-    const before = readWal(walFile);
     await rpc(cloud, ":commit", depositCommit(`w${i % 50}`, `wal${i}`));
     const after = readWal(walFile);
     added.push(...(after.salts === before.salts ? after.frames.slice(before.frames.length) : after.frames));
+    before = after;
   }
   const db = new Database(join(dataDir, "cloud.sqlite"), { readonly: true });
   const owner = new Map(

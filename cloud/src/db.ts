@@ -59,23 +59,22 @@ try {
 }
 let stopped = false;
 let timer;
-const caughtUp = (r) => r !== undefined && r.checkpointed === r.log;
+// The whole WAL copied, and enough of it to start again from its beginning. Checked after every
+// pass: a commit may have started the WAL again meanwhile, having found it all copied.
+const restartDue = (r) => r !== undefined && r.checkpointed === r.log && r.log > workerData.restartPages;
 const tick = () => {
   try {
     let [r] = db.pragma("wal_checkpoint(PASSIVE)");
-    if (caughtUp(r) && r.log > workerData.restartPages) {
-      // Each pass copies only what came during the one before, so the hold that follows has
-      // little left to copy and the database's fsync little to flush.
-      for (let pass = 0; pass < 8; pass++) {
-        const before = r.log;
-        [r] = db.pragma("wal_checkpoint(PASSIVE)");
-        if (!caughtUp(r) || r.log - before <= workerData.catchUpPages) break;
-      }
-      // (A commit may have started the WAL again meanwhile, having found it all copied.)
-      if (caughtUp(r) && r.log > workerData.restartPages) {
-        parentPort.postMessage("hold");
-        return;
-      }
+    // Each pass copies only what came during the one before, so the hold that follows has
+    // little left to copy and the database's fsync little to flush.
+    for (let pass = 0; pass < 8 && restartDue(r); pass++) {
+      const before = r.log;
+      [r] = db.pragma("wal_checkpoint(PASSIVE)");
+      if (r !== undefined && r.log - before <= workerData.catchUpPages) break;
+    }
+    if (restartDue(r)) {
+      parentPort.postMessage("hold");
+      return;
     }
   } catch {}
   timer = setTimeout(tick, workerData.everyMs);
