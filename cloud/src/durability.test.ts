@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDb } from "./db.js";
-import { durable, WalSync } from "./durability.js";
+import { durable, fdatasyncHere, WalSync } from "./durability.js";
 
 const folders: string[] = [];
 afterAll(() => {
@@ -137,5 +137,37 @@ describe("WalSync", () => {
     expect(told).toEqual(["a"]);
     expect(disk.calls).toHaveLength(0);
     db.close();
+  });
+
+  it("with the fdatasync on its own thread, tells a commit before `after` returns, and keeps it", () => {
+    const db = folderDb();
+    const walSync = new WalSync(db, () => {}, fdatasyncHere);
+    const told: string[] = [];
+    walSync.unsynced(() => db.prepare("INSERT INTO t (v) VALUES ('kept')").run());
+    walSync.after(() => told.push("kept"));
+    expect(told).toEqual(["kept"]);
+    const file = db.name;
+    db.close();
+    const again = new Database(file, { readonly: true });
+    expect(again.prepare("SELECT v FROM t").all()).toEqual([{ v: "kept" }]);
+    again.close();
+  });
+});
+
+describe("fdatasyncHere", () => {
+  it.each([
+    ["an open file", true, null],
+    ["a closed descriptor", false, "EBADF"],
+  ])("hands %s's outcome to its callback instead of throwing", (_name, open, code) => {
+    const dir = mkdtempSync(join(tmpdir(), "zerbin-durability-"));
+    folders.push(dir);
+    const fd = openSync(join(dir, "f"), "w");
+    if (!open) closeSync(fd);
+    let seen: NodeJS.ErrnoException | null | undefined;
+    fdatasyncHere(fd, (error) => {
+      seen = error;
+    });
+    if (open) closeSync(fd);
+    expect(seen === null ? null : seen?.code).toBe(code);
   });
 });

@@ -1,4 +1,4 @@
-import { closeSync, fdatasync, openSync } from "node:fs";
+import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import type { Db } from "./db.js";
 
 /**
@@ -28,10 +28,25 @@ export function durable(durability: Durability): Promise<void> {
 export type Sync = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void;
 
 /**
+ * An fdatasync on the calling thread, for a thread that has nothing else to do meanwhile: on the
+ * thread pool, its callback would wait behind whatever that thread runs next, and the next
+ * fdatasync could only start after it.
+ */
+export const fdatasyncHere: Sync = (fd, done) => {
+  let failure: NodeJS.ErrnoException | null = null;
+  try {
+    fdatasyncSync(fd);
+  } catch (error) {
+    failure = error as NodeJS.ErrnoException;
+  }
+  done(failure);
+};
+
+/**
  * Durability for a WAL-mode connection: `unsynced` commits with `synchronous = NORMAL` (SQLite
  * writes the WAL but does not fsync it; the connection's FULL is restored afterwards), and an
- * fdatasync of the WAL file on libuv's thread pool then makes them durable while the event loop
- * goes on. One fdatasync runs at a time; commits made while it runs share the next. A commit
+ * fdatasync of the WAL file on libuv's thread pool (or `fdatasyncHere`) then makes them durable
+ * while the event loop goes on. One fdatasync runs at a time; commits made while it runs share the next. A commit
  * made with FULL meanwhile is durable at once, and its fsync covers every commit before it.
  *
  * If an fdatasync fails, the commits it covered may or may not be on the disk, and Linux may not

@@ -1,11 +1,11 @@
 /**
  * The commit thread: applies the cloud's grouped Firestore commits on a connection of its own, so
  * the event loop goes on parsing and answering requests meanwhile. Groups that arrive while one is
- * applied join the next transaction; each is reported once its fdatasync is done.
+ * applied and made durable join the next transaction; each is reported once its fdatasync is done.
  */
 import { receiveMessageOnPort, workerData } from "node:worker_threads";
 import { leaveCheckpointsToThread, openConnection } from "../db.js";
-import { WalSync } from "../durability.js";
+import { fdatasyncHere, WalSync } from "../durability.js";
 import { createFirestorePolicy } from "../policy/firestorePolicy.js";
 import { CommitApplier, type GroupedCommit, type GroupOutcome } from "./applier.js";
 import {
@@ -41,9 +41,15 @@ const policy = createFirestorePolicy({ bucket: input.bucket, origins: () => orig
 const applier = new CommitApplier(db, table, new Names(input.projectId), policy, (nanos) =>
   Atomics.store(lastCommit, 0, nanos),
 );
-const walSync = new WalSync(db, (error) => {
-  send({ kind: "fatal", message: error.message });
-});
+// On this thread, right after each transaction: on the thread pool, an fdatasync's end waited
+// behind the next transaction, and the one after it could only start then.
+const walSync = new WalSync(
+  db,
+  (error) => {
+    send({ kind: "fatal", message: error.message });
+  },
+  fdatasyncHere,
+);
 
 type Group = Extract<ToCommitThread, { kind: "group" }>;
 
