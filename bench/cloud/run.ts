@@ -4,16 +4,18 @@
  *   1. against the local cloud (players signed in, access policy on),
  *   2. the same rows written directly through better-sqlite3 in one process (the engine's ceiling),
  *   3. against Google's Firestore emulator, where this machine has it.
- * Both servers get the same warm-up: a priming pass of the same load on the fresh process (the
- * emulator's JIT needs it; so does V8's), then the measured pass. CPU seconds are each server
- * process's user + system time over the measured pass, every thread counted.
+ * Both servers get the same warm-up: priming passes of the same load on the fresh process until
+ * a pass's rate is within 5 % of the one before, at most `--priming` (the emulator's JIT needs
+ * several; so does V8's), then the measured pass. CPU seconds are each server process's user +
+ * system time over the measured pass, every thread counted.
  * The clients run in several load threads so that the load generator is not what sets the pace;
  * their requests go through node:http (`httpFetch.ts`), and each client reads its own user document
  * once before the timed commits, so the figures are the servers' and not connection set-up.
  * With `--beside`, one more client registers a device for messages back to back during the local
  * cloud's measured pass: a write of another service on the event loop's connection, which waits
  * for SQLite's lock while a group's transaction holds it; their latencies are reported.
- * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40] [--threads 5] [--only-local] [--beside]
+ * Usage: npx tsx bench/cloud/run.ts [--clients 50] [--commits 40] [--threads 5] [--priming 8] [--only-local]
+ *   [--beside]
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,6 +31,7 @@ const CLIENTS = numberOption("clients", 50);
 const COMMITS = numberOption("commits", 40);
 const THREADS = numberOption("threads", 5);
 const BESIDE = flag("beside");
+const MAX_PRIMING = numberOption("priming", 8);
 
 interface Result {
   name: string;
@@ -39,6 +42,8 @@ interface Result {
   cpu?: number | undefined;
   /** Of those, its main thread's (the local cloud's event loop, where every commit is applied). */
   loopCpu?: number | undefined;
+  /** Commits a second of each priming pass before the measured one. */
+  priming?: number[];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -54,7 +59,10 @@ function report(r: Result): string {
     : "";
   const cpu = r.cpu === undefined ? "" : `, ${((r.cpu / r.commits) * 1000).toFixed(2)} CPU s per 1,000 commits`;
   const loop = r.loopCpu === undefined ? "" : ` (event loop ${((r.loopCpu / r.commits) * 1000).toFixed(2)})`;
-  return `${r.name.padEnd(34)} ${rate.toFixed(0).padStart(6)} commits/s  ${lat}${cpu}${loop}`;
+  const primed = r.priming
+    ? `\n  after priming passes of ${r.priming.map((p) => p.toFixed(0)).join(", ")} commits/s`
+    : "";
+  return `${r.name.padEnd(34)} ${rate.toFixed(0).padStart(6)} commits/s  ${lat}${cpu}${loop}${primed}`;
 }
 
 /**
@@ -102,6 +110,26 @@ async function load(
   }
 }
 
+/**
+ * Priming passes on a fresh server until one's rate is within 5 % of the pass before (its JIT has
+ * settled: Google's emulator gains for several passes), at most MAX_PRIMING. Returns their rates;
+ * the measured pass is the next one.
+ */
+async function prime(
+  name: string,
+  target: Omit<WorkerInput, "first" | "count" | "commits">,
+  prepare: (uids: string[]) => Promise<void>,
+): Promise<number[]> {
+  const rates: number[] = [];
+  while (rates.length < MAX_PRIMING) {
+    const r = await load(`${name} (priming)`, target, prepare, rates.length);
+    rates.push(r.commits / r.seconds);
+    const [before, last] = rates.slice(-2) as [number, number];
+    if (rates.length >= 2 && Math.abs(last - before) <= 0.05 * before) break;
+  }
+  return rates;
+}
+
 async function benchLocalCloud(): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), "zerbin-bench-"));
   const cloud = await startLocalCloud(dataDir);
@@ -136,8 +164,9 @@ async function benchLocalCloud(): Promise<Result> {
       });
       if (!res.ok) throw new Error(`approving players failed: ${res.status} ${await res.text()}`);
     };
-    await load("local cloud (priming)", target, approve, 0);
-    if (!BESIDE) return await load("local cloud", target, approve, 1, cloud.pid, true);
+    const priming = await prime("local cloud", target, approve);
+    const pass = priming.length;
+    if (!BESIDE) return { ...(await load("local cloud", target, approve, pass, cloud.pid, true)), priming };
     const beside: number[] = [];
     let measuring = true;
     let writes: Promise<void> = Promise.resolve();
@@ -157,7 +186,7 @@ async function benchLocalCloud(): Promise<Result> {
         await approve(uids);
         writes = registerBackToBack();
       },
-      1,
+      pass,
       cloud.pid,
       true,
     );
@@ -167,7 +196,7 @@ async function benchLocalCloud(): Promise<Result> {
     console.log(
       `device registrations beside it: ${sorted.length}, p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms`,
     );
-    return result;
+    return { ...result, priming };
   } finally {
     await cloud.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -244,9 +273,10 @@ async function benchGoogleEmulator(): Promise<Result | string> {
   const emulator = await startFirestoreEmulator(found, PROJECT);
   try {
     const target = { target: "emulator", host: emulator.host, port: emulator.port, projectId: PROJECT } as const;
-    // The same priming pass the local cloud gets, on this fresh emulator, before measuring.
-    await load("Google's emulator (priming)", target, async () => {}, 0);
-    return await load("Google's emulator, primed", target, async () => {}, 1, listenerPid(emulator.port));
+    // The same priming the local cloud gets, on this fresh emulator, before measuring.
+    const priming = await prime("Google's emulator", target, async () => {});
+    const pid = listenerPid(emulator.port);
+    return { ...(await load("Google's emulator, primed", target, async () => {}, priming.length, pid)), priming };
   } finally {
     await emulator.stop();
   }
