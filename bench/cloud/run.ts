@@ -4,10 +4,9 @@
  *   1. against the local cloud (players signed in, access policy on),
  *   2. the same rows written directly through better-sqlite3 in one process (the engine's ceiling),
  *   3. against Google's Firestore emulator, where this machine has it.
- * Both servers get the same warm-up: priming passes of the same load on the fresh process until
- * a pass's rate is within 5 % of the one before, at most `--priming` (the emulator's JIT needs
- * several; so does V8's), then the measured pass. CPU seconds are each server process's user +
- * system time over the measured pass, every thread counted.
+ * Both servers get the same warm-up: `--priming` passes of the same load on the fresh process (the
+ * emulator's JIT needs several; so does V8's), then the measured pass. CPU seconds are each server
+ * process's user + system time over the measured pass, every thread counted.
  * The clients run in several load threads so that the load generator is not what sets the pace;
  * their requests go through node:http (`httpFetch.ts`), and each client reads its own user document
  * once before the timed commits, so the figures are the servers' and not connection set-up.
@@ -31,7 +30,7 @@ const CLIENTS = numberOption("clients", 50);
 const COMMITS = numberOption("commits", 40);
 const THREADS = numberOption("threads", 5);
 const BESIDE = flag("beside");
-const MAX_PRIMING = numberOption("priming", 8);
+const PRIMING = numberOption("priming", 8);
 
 interface Result {
   name: string;
@@ -111,9 +110,8 @@ async function load(
 }
 
 /**
- * Priming passes on a fresh server until one's rate is within 5 % of the pass before (its JIT has
- * settled: Google's emulator gains for several passes), at most MAX_PRIMING. Returns their rates;
- * the measured pass is the next one.
+ * `--priming` passes on a fresh server before the measured one, and their rates. Google's emulator
+ * gains for six passes or so (its JIT); the local cloud from the second.
  */
 async function prime(
   name: string,
@@ -121,11 +119,9 @@ async function prime(
   prepare: (uids: string[]) => Promise<void>,
 ): Promise<number[]> {
   const rates: number[] = [];
-  while (rates.length < MAX_PRIMING) {
+  while (rates.length < PRIMING) {
     const r = await load(`${name} (priming)`, target, prepare, rates.length);
     rates.push(r.commits / r.seconds);
-    const [before, last] = rates.slice(-2) as [number, number];
-    if (rates.length >= 2 && Math.abs(last - before) <= 0.05 * before) break;
   }
   return rates;
 }
