@@ -17,6 +17,16 @@ function folderDb(): Database.Database {
   return openDb(dir, ["CREATE TABLE t (v TEXT)"]);
 }
 
+/** What a fresh connection reads of the folder once `db` is closed. */
+function closeAndRead(db: Database.Database): unknown[] {
+  const file = db.name;
+  db.close();
+  const again = new Database(file, { readonly: true });
+  const rows = again.prepare("SELECT v FROM t").all();
+  again.close();
+  return rows;
+}
+
 /** An fdatasync the test finishes by hand: `finish(i)` ends the i-th call. */
 function manualSync() {
   const calls: ((error: NodeJS.ErrnoException | null) => void)[] = [];
@@ -119,11 +129,7 @@ describe("WalSync", () => {
     await durable(walSync);
     await walSync.close();
     expect(failures).toEqual([]);
-    const file = db.name;
-    db.close();
-    const again = new Database(file, { readonly: true });
-    expect(again.prepare("SELECT v FROM t").all()).toEqual([{ v: "kept" }]);
-    again.close();
+    expect(closeAndRead(db)).toEqual([{ v: "kept" }]);
   });
 
   it("has nothing to wait for with a database in memory", () => {
@@ -139,18 +145,14 @@ describe("WalSync", () => {
     db.close();
   });
 
-  it("with the fdatasync on its own thread, tells a commit before `after` returns, and keeps it", () => {
+  it("with the fdatasync on the calling thread, tells a commit before `after` returns, and keeps it", () => {
     const db = folderDb();
     const walSync = new WalSync(db, () => {}, fdatasyncHere);
     const told: string[] = [];
     walSync.unsynced(() => db.prepare("INSERT INTO t (v) VALUES ('kept')").run());
     walSync.after(() => told.push("kept"));
     expect(told).toEqual(["kept"]);
-    const file = db.name;
-    db.close();
-    const again = new Database(file, { readonly: true });
-    expect(again.prepare("SELECT v FROM t").all()).toEqual([{ v: "kept" }]);
-    again.close();
+    expect(closeAndRead(db)).toEqual([{ v: "kept" }]);
   });
 });
 
