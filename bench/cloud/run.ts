@@ -111,7 +111,7 @@ async function load(
 
 /**
  * `--priming` passes on a fresh server before the measured one, and their rates. Google's emulator
- * gains for six passes or so (its JIT); the local cloud from the second.
+ * gains for six passes or so (its JIT); the local cloud is at its pace from the first.
  */
 async function prime(
   name: string,

@@ -46,8 +46,9 @@ export const fdatasyncHere: Sync = (fd, done) => {
  * Durability for a WAL-mode connection: `unsynced` commits with `synchronous = NORMAL` (SQLite
  * writes the WAL but does not fsync it; the connection's FULL is restored afterwards), and an
  * fdatasync of the WAL file on libuv's thread pool (or `fdatasyncHere`) then makes them durable
- * while the event loop goes on. One fdatasync runs at a time; commits made while it runs share the next. A commit
- * made with FULL meanwhile is durable at once, and its fsync covers every commit before it.
+ * while the event loop goes on. One fdatasync runs at a time; commits made while it runs share the
+ * next. A commit made with FULL meanwhile is durable at once, and its fsync covers every commit
+ * before it.
  *
  * If an fdatasync fails, the commits it covered may or may not be on the disk, and Linux may not
  * report the failure again on a second try, so nothing waiting is ever called: `onFailure` must

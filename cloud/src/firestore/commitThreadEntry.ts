@@ -41,8 +41,7 @@ const policy = createFirestorePolicy({ bucket: input.bucket, origins: () => orig
 const applier = new CommitApplier(db, table, new Names(input.projectId), policy, (nanos) =>
   Atomics.store(lastCommit, 0, nanos),
 );
-// On this thread, right after each transaction: on the thread pool, an fdatasync's end waited
-// behind the next transaction, and the one after it could only start then.
+// Right after each transaction, on this thread: it has nothing else to do while the disk syncs.
 const walSync = new WalSync(
   db,
   (error) => {
