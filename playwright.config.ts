@@ -5,6 +5,7 @@ const CI = Boolean(process.env.CI);
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
   // The global setup says what is missing when no Chromium is found.
   globalSetup: "./e2e/global-setup.ts",
   fullyParallel: true,
