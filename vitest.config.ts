@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     projects: [
+      { test: { name: "domain", root: "domain", include: ["src/**/*.test.ts"], environment: "node" } },
       {
         test: {
           name: "cloud",

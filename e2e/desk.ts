@@ -11,7 +11,7 @@ import {
   relativePath,
   type ValueReaders,
   type Fields as WireFields,
-} from "../cloud/src/firestore/restValue.js";
+} from "@zerbin/domain";
 
 export const PROJECT_ID = "demo-zerbin";
 const ROOT = `projects/${PROJECT_ID}/databases/(default)/documents`;

@@ -1,4 +1,4 @@
-import type { Fields } from "../../cloud/src/firestore/restValue.js";
+import type { Fields } from "@zerbin/domain";
 
 const STATUSES = ["approved", "approved", "approved", "rejected"];
 

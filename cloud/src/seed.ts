@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { crc32, deflateSync } from "node:zlib";
-import { encodeFields } from "./firestore/restValue.js";
+import { encodeFields } from "@zerbin/domain";
 import type { FirestoreStore } from "./firestore/store.js";
 
 /** The desk's receiving accounts; fake holders and numbers, one document per method key. */

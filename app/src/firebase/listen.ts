@@ -13,7 +13,7 @@ import {
   type Fields,
   relativePath,
   type ValueReaders,
-} from "../../../cloud/src/firestore/restValue";
+} from "@zerbin/domain";
 import { config } from "../config";
 import { log } from "../lib/log";
 import { currentUser, firebaseApp, firestore, waitForAuthReady } from "./app";

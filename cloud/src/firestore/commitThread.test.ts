@@ -11,7 +11,7 @@ import { openDb } from "../db.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
 import { firestorePolicy } from "../policy/firestorePolicy.js";
 import type { CommittedChange } from "./listen.js";
-import type { Fields } from "./restValue.js";
+import type { Fields } from "@zerbin/domain";
 import { FIRESTORE_SCHEMA } from "./sql.js";
 import { type CommitResponse, FirestoreStore, STAFF } from "./store.js";
 import { parseCommit, parseRunQuery } from "./wire.js";

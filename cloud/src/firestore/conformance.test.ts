@@ -24,7 +24,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findFirestoreEmulator, type RunningEmulator, startFirestoreEmulator } from "../../test/firestoreEmulator.js";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { DEFAULT_PROJECT_ID } from "../config.js";
-import type { Fields, Value } from "./restValue.js";
+import type { Fields, Value } from "@zerbin/domain";
 import { tokenClient } from "./testClient.js";
 import { valueOrder } from "./valueOrder.fixture.js";
 import { formatTimestamp, parseTimestamp } from "./values.js";

@@ -1,4 +1,4 @@
-import { doubleOf, type Fields, type Value } from "./restValue.js";
+import { doubleOf, type Fields, type Value } from "@zerbin/domain";
 import { parseTimestamp } from "./values.js";
 
 /**

@@ -9,7 +9,7 @@ import { buildEntries } from "./indexBuild.js";
 import { type IndexConfig, parseIndexFile } from "./indexes.js";
 import { planQuery } from "./plan.js";
 import { evaluate, type Filter, implicitOrder, type Order, type Query, type QueryDoc } from "./query.js";
-import type { Fields, Value } from "./restValue.js";
+import type { Fields, Value } from "@zerbin/domain";
 import { DocumentTable, FIRESTORE_SCHEMA } from "./sql.js";
 import { FirestoreStore, STAFF } from "./store.js";
 

@@ -1,5 +1,5 @@
 import { invalid } from "../errors.js";
-import type { Fields, Value } from "./restValue.js";
+import type { Fields, Value } from "@zerbin/domain";
 
 export const DEFAULT_DATABASE = "(default)";
 const MAX_SEGMENT_BYTES = 1500;

@@ -21,7 +21,7 @@ import { ListenHub, type ListenTarget } from "./listen.js";
 import { Names } from "./paths.js";
 import { type IndexPlan, planQuery } from "./plan.js";
 import { compareToCursor, evaluate, matches, policyQuery, project, type Query, type QueryDoc } from "./query.js";
-import type { Fields, StoredDocument } from "./restValue.js";
+import type { Fields, StoredDocument } from "@zerbin/domain";
 import { type DocRow, DocumentTable } from "./sql.js";
 import { formatTimestamp, validateFields } from "./values.js";
 import type { AggregationQueryRequest, BatchGetRequest, CommitRequest, RunQueryRequest } from "./wire.js";

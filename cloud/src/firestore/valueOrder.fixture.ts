@@ -1,4 +1,4 @@
-import type { Value } from "./restValue.js";
+import type { Value } from "@zerbin/domain";
 
 /** Test data: values of every type in the order Firestore defines. */
 

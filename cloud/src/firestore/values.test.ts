@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Names } from "./paths.js";
-import type { Value } from "./restValue.js";
+import type { Value } from "@zerbin/domain";
 import {
   canonicalJson,
   compareValues,

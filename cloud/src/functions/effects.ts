@@ -5,7 +5,7 @@ import { CallFailure, type PasswordEffects } from "../../../functions/src/player
 import { AuthError } from "../auth/errors.js";
 import type { AuthStore } from "../auth/store.js";
 import type { Ids } from "../clock.js";
-import { decodeFields, encodeFields, plainReaders, type Value } from "../firestore/restValue.js";
+import { decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
 import { type FirestoreStore, STAFF } from "../firestore/store.js";
 import { parseCommit, parseRunQuery } from "../firestore/wire.js";
 import { FcmError } from "../messaging/message.js";

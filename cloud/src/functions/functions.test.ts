@@ -5,7 +5,7 @@ import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from
 import { IDENTITY_TOOLKIT } from "../auth/routes.js";
 import type { AuthStore } from "../auth/store.js";
 import { signIdToken } from "../auth/tokens.js";
-import { encodeFields, type Fields } from "../firestore/restValue.js";
+import { encodeFields, type Fields } from "@zerbin/domain";
 import type { FirestoreStore } from "../firestore/store.js";
 import type { DeliveredMessage } from "../messaging/message.js";
 import type { MessagingStore } from "../messaging/store.js";

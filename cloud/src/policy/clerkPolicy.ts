@@ -1,6 +1,6 @@
 import type { Caller } from "../caller.js";
 import { permissionDenied } from "../errors.js";
-import type { Fields } from "../firestore/restValue.js";
+import type { Fields } from "@zerbin/domain";
 import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
 import { holderNameFits, METHOD_KEY, receivingNumberFits } from "./receivingAccount.js";
 import type { PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";

@@ -1,4 +1,4 @@
-import type { Fields, Value } from "../firestore/restValue.js";
+import type { Fields, Value } from "@zerbin/domain";
 import { METHOD_KEY } from "./receivingAccount.js";
 import type { PolicyState } from "./types.js";
 import { textOf } from "./values.js";

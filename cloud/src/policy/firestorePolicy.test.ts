@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
-import type { Fields, Value } from "../firestore/restValue.js";
+import type { Fields, Value } from "@zerbin/domain";
 import {
   ACCESS_CASES,
   type AccessCase,

@@ -1,7 +1,7 @@
 import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { permissionDenied } from "../errors.js";
-import type { Fields } from "../firestore/restValue.js";
+import type { Fields } from "@zerbin/domain";
 import { accountNumberFits } from "./accountNumber.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead, DESK_REQUEST_FIELDS } from "./clerkPolicy.js";
 import { type ProofStorage, proofUrlFits, receivingAccountFits } from "./depositFields.js";

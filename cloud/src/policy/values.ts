@@ -1,4 +1,4 @@
-import type { Fields, Value } from "../firestore/restValue.js";
+import type { Fields, Value } from "@zerbin/domain";
 import type { PolicyDocChange } from "./types.js";
 
 /** Reads on wire values as the policy needs them: integers and doubles alike, as Firestore compares them. */

@@ -6,7 +6,7 @@ import {
   plainReaders,
   relativePath,
   type Fields as WireFields,
-} from "../../firestore/restValue.js";
+} from "@zerbin/domain";
 
 /** Timestamps as Dates; bytes as Base64 text, references as their path, geo points as maps. */
 export type Plain = Decoded<Date>;

@@ -131,8 +131,19 @@ export function encodeFields(fields: { [field: string]: Encodable }): Fields {
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encodeValue(value)]));
 }
 
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Standard Base64 with padding, written out here so the codec needs neither a DOM nor Node. */
 function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const chunk = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    text += BASE64.charAt(chunk >> 18) + BASE64.charAt((chunk >> 12) & 63);
+    text += b === undefined ? "=" : BASE64.charAt((chunk >> 6) & 63);
+    text += c === undefined ? "=" : BASE64.charAt(chunk & 63);
+  }
+  return text;
 }

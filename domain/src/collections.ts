@@ -1,0 +1,21 @@
+/**
+ * The collection names of the stored data, shared by the app, the desk console, the access rules and
+ * the cloud. The misspellings ("all_deposites", "all_withdrawls", "maintainance") are part of the
+ * stored data and stay.
+ */
+export const COLLECTIONS = {
+  users: "users",
+  deposits: "deposits",
+  withdrawals: "withdrawals",
+  depositMirrors: "all_deposites",
+  withdrawalMirrors: "all_withdrawls",
+  paymentMethods: "payment_methods",
+  timings: "timings",
+  maintenance: "maintainance",
+  exchangeUsernames: "exchange_usernames",
+  passwordResets: "password_resets",
+  broadcasts: "broadcasts",
+  deskLog: "desk_log",
+} as const;
+
+export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
