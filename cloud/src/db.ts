@@ -1,7 +1,7 @@
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { typeScriptWorkerArgs } from "./workerArgs.js";
 
 export type Db = Database.Database;
 
@@ -37,63 +37,21 @@ export function inTransaction<T>(db: Db, fn: () => T): T {
 }
 
 /**
- * The checkpointing thread: its own connection to the same file. PASSIVE checkpoints never wait
- * for the writer. Once one has copied the whole WAL and the WAL is large, a RESTART lets the next
- * commit write the WAL from its start again instead of growing it; it holds the write lock while it
- * copies what came since and fsyncs the database, and a commit that began meanwhile would sleep on
- * the event loop in SQLite's busy handler (in steps of 1, 2, 5, 10 ms…). So the thread first asks
- * ("hold"), the cloud holds its grouped commits and answers "go", and the thread says "released"
- * when done.
+ * What the checkpoint thread (`checkpointThread.ts`) starts with. Before it restarts the WAL from
+ * its beginning (it holds the write lock meanwhile, copying what came since and fsyncing the
+ * database, and a commit that began then would sleep in SQLite's busy handler in steps of 1, 2,
+ * 5, 10 ms…), it asks ("hold"); the cloud holds its grouped commits and answers "go", and the
+ * thread says "released" when done. It says "ready" once its connection is open.
  */
-const CHECKPOINTER = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-let db;
-try {
-  db = new Database(workerData.file, { fileMustExist: true });
-  db.pragma("synchronous = FULL");
-  db.pragma("busy_timeout = 50");
-} catch {
-  // The cloud closed (and its folder went) before this thread started: nothing to do.
-  process.exit(0);
+export interface CheckpointThreadInput {
+  file: string;
+  everyMs: number;
+  restartPages: number;
+  /** New WAL pages little enough to leave to the restart's hold. */
+  catchUpPages: number;
 }
-let stopped = false;
-let timer;
-// The whole WAL copied, and enough of it to start again from its beginning. Checked after every
-// pass: a commit may have started the WAL again meanwhile, having found it all copied.
-const restartDue = (r) => r !== undefined && r.checkpointed === r.log && r.log > workerData.restartPages;
-const tick = () => {
-  try {
-    let [r] = db.pragma("wal_checkpoint(PASSIVE)");
-    // Each pass copies only what came during the one before, so the hold that follows has
-    // little left to copy and the database's fsync little to flush.
-    for (let pass = 0; pass < 8 && restartDue(r); pass++) {
-      const before = r.log;
-      [r] = db.pragma("wal_checkpoint(PASSIVE)");
-      if (r !== undefined && r.log - before <= workerData.catchUpPages) break;
-    }
-    if (restartDue(r)) {
-      parentPort.postMessage("hold");
-      return;
-    }
-  } catch {}
-  timer = setTimeout(tick, workerData.everyMs);
-};
-parentPort.on("message", (message) => {
-  if (stopped) return;
-  if (message === "go") {
-    try { db.pragma("wal_checkpoint(RESTART)"); } catch {}
-    parentPort.postMessage("released");
-    timer = setTimeout(tick, workerData.everyMs);
-    return;
-  }
-  stopped = true;
-  clearTimeout(timer);
-  try { db.close(); } catch {}
-  parentPort.close();
-});
-timer = setTimeout(tick, workerData.everyMs);
-`;
+export type FromCheckpointThread = "ready" | "hold" | "released";
+export type ToCheckpointThread = "go" | "stop";
 
 /** WAL pages past which the checkpoint thread starts the WAL again from its beginning. */
 export const RESTART_PAGES = 4096;
@@ -135,12 +93,23 @@ export function startCheckpointer(
 ): { stop(): Promise<void> } {
   if (db.memory) return { stop: async () => {} };
   leaveCheckpointsToThread(db, restartPages);
-  const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: { driver, file: db.name, everyMs, restartPages, catchUpPages: CATCH_UP_PAGES },
+  const input: CheckpointThreadInput = { file: db.name, everyMs, restartPages, catchUpPages: CATCH_UP_PAGES };
+  const worker = new Worker(new URL("./checkpointThread.ts", import.meta.url), {
+    workerData: input,
+    execArgv: typeScriptWorkerArgs(),
   });
+  const post = (message: ToCheckpointThread): void => worker.postMessage(message);
   worker.unref();
+  // Loading the thread takes a while (up to a second on a busy machine): until it runs, this
+  // connection copies the WAL itself, so the WAL does not grow meanwhile.
+  const meanwhile = setInterval(() => {
+    try {
+      db.pragma("wal_checkpoint(PASSIVE)");
+    } catch {
+      // Tried again at the next tick.
+    }
+  }, everyMs);
+  meanwhile.unref();
   // A checkpoint that fails is tried again at the next tick; the thread itself must never take the cloud down.
   worker.on("error", () => {});
   let release: (() => void) | undefined;
@@ -149,7 +118,11 @@ export function startCheckpointer(
     release?.();
     release = undefined;
   };
-  worker.on("message", (message) => {
+  worker.on("message", (message: FromCheckpointThread) => {
+    if (message === "ready") {
+      clearInterval(meanwhile);
+      return;
+    }
     if (message === "released") {
       letGo();
       return;
@@ -162,12 +135,13 @@ export function startCheckpointer(
       clearTimeout(late);
       releaseWrites();
     };
-    worker.postMessage("go");
+    post("go");
   });
   let exited = false;
   const exit = new Promise<void>((resolve) => {
     worker.once("exit", () => {
       exited = true;
+      clearInterval(meanwhile);
       resolve();
     });
   });
@@ -175,9 +149,10 @@ export function startCheckpointer(
     // Resolves once the thread has closed its connection, so the folder can be removed after.
     async stop() {
       stopping = true;
+      clearInterval(meanwhile);
       letGo();
       if (exited) return;
-      worker.postMessage("stop");
+      post("stop");
       const late = setTimeout(() => void worker.terminate(), 2_000);
       await exit;
       clearTimeout(late);

@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
-import { CLOUD_LOADER } from "../../run/command.js";
+import { typeScriptWorkerArgs } from "../workerArgs.js";
 import type { GroupedCommit, GroupOutcome } from "./applier.js";
 import {
   type CommitThreadInput,
@@ -30,12 +30,6 @@ interface InFlight<C> {
   commits: readonly C[];
   /** What waits for this group (and so for every group before it) to be reported. */
   waiters: (() => void)[];
-}
-
-/** The thread runs the cloud's TypeScript through the cloud's loader, unless it was started with it. */
-function threadArgs(): string[] {
-  const args = process.execArgv;
-  return args.includes(CLOUD_LOADER) ? [...args] : [...args, "--import", CLOUD_LOADER];
 }
 
 /**
@@ -81,7 +75,7 @@ export class CommitThread<C extends GroupedCommit> {
     this.worker = new Worker(new URL("./commitThreadEntry.ts", import.meta.url), {
       workerData: input,
       transferList: [port2],
-      execArgv: threadArgs(),
+      execArgv: typeScriptWorkerArgs(),
     });
     this.port = port1;
     this.port.on("message", (message: FromCommitThread) => this.handle(message));

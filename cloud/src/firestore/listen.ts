@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
-import { getField } from "./paths.js";
 import type { Fields, StoredDocument, Value } from "@zerbin/domain";
+import type { Durable } from "./commitPhases.js";
+import { getField } from "./paths.js";
 import { valuesEqual } from "./values.js";
 
 /** One `where` entry of a listen target: the field at `field` equals `value` (as a query's `==`). */
@@ -45,6 +46,12 @@ export function changeFor(target: ListenTarget, change: CommittedChange): Docume
 
 /** Told of every kept commit after it is durable; must not throw or block (queue the work). */
 export type CommitObserver = (changes: readonly CommittedChange[], commitTime: string) => void;
+
+/** What listeners hear of a kept commit: the documents it changed, and its time. */
+export interface KeptCommit {
+  changed: CommittedChange[];
+  response: { commitTime: string };
+}
 
 export interface DocumentChange {
   type: "added" | "modified" | "removed";
@@ -160,8 +167,13 @@ export class ListenHub {
     );
   }
 
-  /** Sends every subscriber the changes of one committed transaction that concern it, then tells the observers. */
-  notify(changes: CommittedChange[], readTime: string): void {
+  /**
+   * Sends every subscriber the changes of one kept commit that concern it, then tells the
+   * observers. Only a commit on the disk: nothing a crash could take back is ever shown.
+   */
+  notify(commit: Durable<KeptCommit>): void {
+    const { changed: changes } = commit;
+    const readTime = commit.response.commitTime;
     // Streams that see the same changes share one serialized event: a large document followed by
     // many streams is encoded once, not once per stream, and their unsent buffers hold one copy.
     const events = new Map<string, Buffer>();

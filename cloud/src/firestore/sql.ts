@@ -1,6 +1,6 @@
+import type { Fields } from "@zerbin/domain";
 import type { Db } from "../db.js";
 import { defKeys, type IndexDef, sameIndexedValues, specOf } from "./indexes.js";
-import type { Fields } from "@zerbin/domain";
 
 /**
  * Documents keyed by path; collection id and parent indexed so collection and group queries are
@@ -70,6 +70,9 @@ export function toRow(raw: RawRow): DocRow {
     updateTime: raw.update_time,
   };
 }
+
+/** What the store reads; everything else (every write) is the writer's (`writer.ts`). */
+export type TableReads = Pick<DocumentTable, "get" | "scan" | "count" | "collection" | "group" | "builtIndexId">;
 
 /** The typed statements of the document table. */
 export class DocumentTable {

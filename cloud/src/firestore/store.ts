@@ -1,30 +1,22 @@
+import type { Fields, StoredDocument } from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import type { Clock } from "../clock.js";
-import { type Db, inTransaction } from "../db.js";
-import { type Durability, durable, SYNCHRONOUS } from "../durability.js";
-import { ApiError, invalid, permissionDenied } from "../errors.js";
+import type { Db } from "../db.js";
+import { type Durability, durable } from "../durability.js";
+import { invalid, permissionDenied } from "../errors.js";
 import type { FirestorePolicy } from "../policy/types.js";
 import { aggregate } from "./aggregate.js";
-import {
-  CommitApplier,
-  type CommitResponse,
-  type GroupedCommit,
-  type GroupOutcome,
-  later,
-  storedDocument,
-} from "./applier.js";
+import { type CommitResponse, later, storedDocument } from "./applier.js";
 import type { Write } from "./commit.js";
-import { CommitThread } from "./commitThread.js";
-import { buildEntries, buildIndexes } from "./indexBuild.js";
 import { type IndexConfig, NO_INDEXES } from "./indexes.js";
 import { ListenHub, type ListenTarget } from "./listen.js";
 import { Names } from "./paths.js";
 import { type IndexPlan, planQuery } from "./plan.js";
 import { compareToCursor, evaluate, matches, policyQuery, project, type Query, type QueryDoc } from "./query.js";
-import type { Fields, StoredDocument } from "@zerbin/domain";
-import { type DocRow, DocumentTable } from "./sql.js";
+import { type DocRow, DocumentTable, type TableReads } from "./sql.js";
 import { formatTimestamp, validateFields } from "./values.js";
 import type { AggregationQueryRequest, BatchGetRequest, CommitRequest, RunQueryRequest } from "./wire.js";
+import { type CommitThreadSettings, FirestoreWriter } from "./writer.js";
 
 /** Cursors with more values than the query has orders are refused before any reading. */
 function checkCursors(q: Query): void {
@@ -38,6 +30,7 @@ export const STAFF: Caller = { kind: "staff" };
 export type BatchGetItem = { found: StoredDocument; readTime: string } | { missing: string; readTime: string };
 export type QueryItem = { document: StoredDocument; readTime: string } | { readTime: string };
 export type { CommitResponse, WriteResult } from "./applier.js";
+export type { CommitThreadSettings } from "./writer.js";
 
 export interface StoreOptions {
   /** Composite and collection-group indexes (the index file's). */
@@ -48,8 +41,7 @@ export interface StoreOptions {
   durability?: Durability;
 }
 
-/** Longer than this, a request's own work on the one event-loop thread is logged with its shape. */
-export const SLOW_MS = 50;
+export { SLOW_MS } from "./writer.js";
 
 /** Rows read from an index per step: a small query reads one page, a long one pages on. */
 const FIRST_PAGE = 64;
@@ -60,45 +52,25 @@ export interface AggregationResult {
   readTime: string;
 }
 
-/** A commit waiting for the next group. */
-interface QueuedCommit extends GroupedCommit {
-  resolve: (response: CommitResponse) => void;
-  reject: (error: unknown) => void;
-}
-
-/** What the commit thread needs besides the store's own settings (its policy is made there). */
-export interface CommitThreadSettings {
-  bucket: string;
-  origins(): readonly string[];
-  /** The thread cannot go on: the cloud must stop. */
-  onFatal(reason: string): void;
-}
-
 /**
  * The Firestore domain layer: documents, queries and commits, with the access policy applied for
  * the given caller. Takes requests the wire layer (`wire.ts`) has checked; no HTTP here; errors
- * are `ApiError`s. Provided on the registry as "firestore".
+ * are `ApiError`s. Reads and plans queries itself; every write goes through its writer
+ * (`writer.ts`), which also keeps the order of commits. Provided on the registry as "firestore".
  */
 export class FirestoreStore {
   readonly names: Names;
   readonly listeners = new ListenHub();
-  private readonly table: DocumentTable;
+  /** The document table's reads: writes are the writer's. */
+  private readonly table: TableReads;
   readonly indexes: IndexConfig;
   private readonly log: (line: string) => void;
-  /** When commits are on the disk, the commit thread's included once it runs. */
-  readonly durability: Durability;
   /** Query shapes already logged as answered by scan. */
   private readonly scanShapes = new Set<string>();
-  /** Applies the commits made on the event loop; its clock also follows the commit thread's. */
-  private readonly applier: CommitApplier;
-  /** Applies grouped commits off the event loop, once started (a database in a file only). */
-  private thread: CommitThread<QueuedCommit> | undefined;
-  private origins: () => readonly string[] = () => [];
-  /** When this connection's own commits are on the disk. */
-  private readonly disk: Durability;
+  private readonly writer: FirestoreWriter;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     projectId: string,
     private readonly clock: Clock,
     private readonly policy: FirestorePolicy,
@@ -107,14 +79,18 @@ export class FirestoreStore {
     this.names = new Names(projectId);
     this.indexes = options.indexes ?? NO_INDEXES;
     this.log = options.log ?? (() => {});
-    const disk = options.durability ?? SYNCHRONOUS;
-    this.disk = disk;
-    this.durability = {
-      unsynced: (write) => disk.unsynced(write),
-      after: (done) => (this.thread ? this.thread.after(() => disk.after(done)) : disk.after(done)),
-    };
-    this.table = new DocumentTable(db);
-    this.applier = new CommitApplier(db, this.table, this.names, policy);
+    const table = new DocumentTable(db);
+    this.table = table;
+    this.writer = new FirestoreWriter(db, table, this.names, clock, policy, this.listeners, {
+      indexes: this.indexes,
+      log: this.log,
+      durability: options.durability,
+    });
+  }
+
+  /** When commits are on the disk, the commit thread's included once it runs. */
+  get durability(): Durability {
+    return this.writer.durability;
   }
 
   /**
@@ -122,40 +98,20 @@ export class FirestoreStore {
    * file, once it has started (until then, here).
    */
   startCommitThread(settings: CommitThreadSettings): void {
-    if (this.thread || this.db.memory) return;
-    this.origins = settings.origins;
-    this.thread = new CommitThread<QueuedCommit>({
-      file: this.db.name,
-      projectId: this.names.projectId,
-      bucket: settings.bucket,
-      onDone: (group, outcomes, took) => {
-        this.noteGroup(group, took, true);
-        // Behind any group applied here before the thread took over, so reports keep commit order.
-        this.disk.after(() => this.report(group, outcomes));
-      },
-      onFatal: settings.onFatal,
-      onStartFailed: (reason) => {
-        this.log(`⚠️ Firestore commit thread did not start (${reason}); grouped commits stay on the event loop`);
-        const failed = this.thread;
-        this.thread = undefined;
-        void failed?.close();
-      },
-    });
+    this.writer.startCommitThread(settings);
   }
 
   /** Resolves once the commit thread takes grouped commits (at once without one); rejects if it failed. */
   commitThreadReady(): Promise<void> {
-    return this.thread?.ready ?? Promise.resolve();
+    return this.writer.commitThreadReady();
   }
 
   /**
    * Refuses grouped commits from now on, applies and answers those already accepted, and resolves
    * once the commit thread has reported everything and closed its connection.
    */
-  async close(): Promise<void> {
-    this.closing = true;
-    this.flushQueued(true);
-    await this.thread?.close();
+  close(): Promise<void> {
+    return this.writer.close();
   }
 
   /**
@@ -164,24 +120,7 @@ export class FirestoreStore {
    * when none is out, else later (the promise rejects with what it threw).
    */
   atRest(read: () => void): Promise<void> {
-    const thread = this.thread;
-    if (!thread?.busy) {
-      read();
-      return Promise.resolve();
-    }
-    const release = this.holdCommits();
-    return new Promise((resolve, reject) => {
-      thread.after(() => {
-        try {
-          read();
-          resolve();
-        } catch (error) {
-          reject(error);
-        } finally {
-          release();
-        }
-      });
-    });
+    return this.writer.atRest(read);
   }
 
   /** Resolves once every commit so far is on the disk: a read is answered only with what a crash cannot take back. */
@@ -192,8 +131,7 @@ export class FirestoreStore {
   readTime(): string {
     const now = BigInt(Math.floor(this.clock.now())) * 1_000_000n;
     // A commit the thread has made is readable before it is reported: never a read time older than it.
-    const last = later(this.applier.lastCommit, this.thread?.lastCommitTime() ?? 0n);
-    return formatTimestamp(later(now, last));
+    return formatTimestamp(later(now, this.writer.lastCommitTime()));
   }
 
   private toDocument(row: DocRow, fields: Fields = row.fields): StoredDocument {
@@ -202,9 +140,7 @@ export class FirestoreStore {
 
   /** At start-up: index entries for documents written before their index existed (see `indexBuild.ts`). */
   prepareIndexes(): void {
-    this.thread?.drain();
-    buildIndexes(this.db, this.table, this.indexes, this.log);
-    this.thread?.indexesChanged();
+    this.writer.prepareIndexes();
   }
 
   // ---- staff conveniences (desk, seed): paths like "users/u1" ----
@@ -348,9 +284,7 @@ export class FirestoreStore {
   private indexFor(plan: IndexPlan): number {
     const built = this.table.builtIndexId(plan.collectionId, plan.spec);
     if (built !== undefined) return built;
-    // The build reads the documents in several transactions: no commit may land between them.
-    this.thread?.drain();
-    const row = inTransaction(this.db, () => this.table.define(plan.collectionId, plan.def));
+    const id = this.writer.buildIndex(plan.collectionId, plan.def);
     // The index file can name a field's indexes, not the one of documents by name: that one is
     // only ever made here, and kept from then on.
     this.log(
@@ -358,9 +292,7 @@ export class FirestoreStore {
         ? `🔧 Firestore index ${plan.collectionId} ${plan.spec} (documents by name) made on first use, kept from now on`
         : `🔧 Firestore index ${plan.collectionId} ${plan.spec} made on first use; name it in firebase/firestore.indexes.json (fieldOverrides) to build it at start-up`,
     );
-    buildEntries(this.db, this.table, [row], this.log);
-    this.thread?.indexesChanged();
-    return row.id;
+    return id;
   }
 
   /** How many documents the query matches, counted on its index without reading them; undefined when it cannot be. */
@@ -401,22 +333,6 @@ export class FirestoreStore {
     return true;
   }
 
-  /** Under load every group may be slow: one line per 10 s at most, with how many there were. */
-  private slowGroups = { since: Number.NEGATIVE_INFINITY, count: 0 };
-  private noteGroup(group: readonly QueuedCommit[], took: number, onThread: boolean): void {
-    if (took <= SLOW_MS) return;
-    const now = performance.now();
-    this.slowGroups.count++;
-    if (now - this.slowGroups.since < 10_000) return;
-    const more = this.slowGroups.count > 1 ? ` (and ${this.slowGroups.count - 1} more such groups before it)` : "";
-    const writes = group.reduce((n, item) => n + item.request.writes.length, 0);
-    const where = onThread ? "took the commit thread" : "held the event loop for";
-    this.log(
-      `🐢 Firestore commit of ${group.length} grouped commits (${writes} writes) ${where} ${took.toFixed(0)} ms${more}`,
-    );
-    this.slowGroups = { since: now, count: 0 };
-  }
-
   private noteScan(shape: string, reason: string, missing: unknown): void {
     if (this.scanShapes.has(shape)) return;
     this.scanShapes.add(shape);
@@ -426,15 +342,7 @@ export class FirestoreStore {
 
   /** Applies a commit's writes atomically; the policy sees the result before it is kept. */
   commit(caller: Caller, request: CommitRequest): CommitResponse {
-    // Written on this connection: whatever the commit thread was sent comes first, and so do its times.
-    if (this.thread) {
-      this.thread.drain();
-      this.applier.observe(this.thread.lastCommitTime());
-    }
-    const { response, changed } = this.applier.commitOne(caller, request, this.clock.now());
-    // Durable already; its events still wait for the grouped commits before it, so they keep commit order.
-    if (changed.length > 0) this.durability.after(() => this.listeners.notify(changed, response.commitTime));
-    return response;
+    return this.writer.commit(caller, request);
   }
 
   /**
@@ -444,62 +352,12 @@ export class FirestoreStore {
    * group is durable. With the commit thread started, groups are applied there.
    */
   commitGrouped(caller: Caller, request: CommitRequest): Promise<CommitResponse> {
-    if (this.closing) return Promise.reject(new ApiError(503, "The server is stopping. Please try again in a moment."));
-    return new Promise((resolve, reject) => {
-      this.queued.push({ caller, request, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.flushQueued());
-    });
+    return this.writer.commitGrouped(caller, request);
   }
-
-  private readonly queued: QueuedCommit[] = [];
-  private closing = false;
-  /** Holds in force: while any is, grouped commits wait in the queue (the WAL is being restarted). */
-  private holds = 0;
 
   /** Holds grouped commits until the returned function is called (once); other work goes on. */
   holdCommits(): () => void {
-    this.holds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds--;
-      if (this.holds === 0 && this.queued.length > 0) setImmediate(() => this.flushQueued());
-    };
-  }
-
-  /** Applies (or sends the thread) what is queued; `evenIfHeld` when closing, as nothing comes after. */
-  private flushQueued(evenIfHeld = false): void {
-    if ((this.holds > 0 && !evenIfHeld) || this.queued.length === 0) return;
-    const group = this.queued.splice(0);
-    const now = this.clock.now();
-    if (this.thread?.isReady) {
-      this.thread.send(group, now, this.applier.lastCommit, this.origins());
-      return;
-    }
-    const started = performance.now();
-    let outcomes: GroupOutcome[];
-    try {
-      outcomes = this.durability.unsynced(() => this.applier.applyGroup(group, now));
-    } catch (error) {
-      for (const item of group) item.reject(error);
-      return;
-    }
-    this.noteGroup(group, performance.now() - started, false);
-    this.durability.after(() => this.report(group, outcomes));
-  }
-
-  /** Answers a durable group's commits and tells listeners of the kept ones, in commit order. */
-  private report(group: readonly QueuedCommit[], outcomes: readonly GroupOutcome[]): void {
-    group.forEach((item, i) => {
-      const outcome = outcomes[i] as GroupOutcome;
-      if (!outcome.ok) {
-        item.reject(outcome.error);
-        return;
-      }
-      if (outcome.changed.length > 0) this.listeners.notify(outcome.changed, outcome.response.commitTime);
-      item.resolve(outcome.response);
-    });
+    return this.writer.holdCommits();
   }
 
   // ---- listen ----
