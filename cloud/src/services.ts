@@ -10,6 +10,7 @@ import { createStandInService } from "./standin/index.js";
 import { createStorageService } from "./storage/index.js";
 
 const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const DESK_DIST = fileURLToPath(new URL("../../desk/dist", import.meta.url));
 
 /**
  * Every service of the local cloud, in mount order (one new set per running cloud). Routes are
@@ -23,7 +24,7 @@ export function createServices(): CloudService[] {
     createMessagingService(),
     createFunctionsService(),
     createStandInService(),
-    createDeskService(),
+    createDeskService(DESK_DIST),
     siteService(APP_DIST),
   ];
 }
