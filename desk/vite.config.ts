@@ -16,7 +16,7 @@ export default defineConfig({
   },
   test: {
     name: "desk",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
     environment: "node",
   },
 });

@@ -74,7 +74,6 @@ export function siteService(defaultAppDir: string): CloudService {
       };
       router.add("GET", "/", serve);
       router.add("GET", "/*rest", serve);
-
     },
   };
 }
