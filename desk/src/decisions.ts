@@ -5,6 +5,7 @@
 
 import {
   APPROVED,
+  COLLECTIONS,
   DECISION_FIELDS,
   type Decision,
   PENDING,
@@ -25,7 +26,7 @@ export interface Clerk {
 
 export function requestPaths(kind: RequestKind, uid: string, id: string): { request: string; mirror: string } {
   const { collection, mirrorCollection } = REQUESTS[kind];
-  return { request: `users/${uid}/${collection}/${id}`, mirror: `${mirrorCollection}/${id}` };
+  return { request: `${COLLECTIONS.users}/${uid}/${collection}/${id}`, mirror: `${mirrorCollection}/${id}` };
 }
 
 /** "users/u1/deposits/d1" → the kind, the player and the id; undefined for any other path. */

@@ -1,4 +1,4 @@
-import { APPROVED, PENDING, REJECTED, REQUEST_KINDS, REQUESTS, type RequestKind } from "@zerbin/domain";
+import { APPROVED, COLLECTIONS, PENDING, REJECTED, REQUEST_KINDS, REQUESTS, type RequestKind } from "@zerbin/domain";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type DeskApi, failureMessage } from "../api.js";
 import { parseRequestPath, sameValue } from "../decisions.js";
@@ -65,7 +65,7 @@ export function RequestsPanel({ api, hidden, live }: { api: DeskApi; hidden: boo
     (uid: string): Promise<Fields | undefined> => {
       let found = players.current.get(uid);
       if (!found) {
-        found = api.getDoc(`users/${uid}`).then(
+        found = api.getDoc(`${COLLECTIONS.users}/${uid}`).then(
           (doc) => doc?.fields,
           () => undefined,
         );
