@@ -2,7 +2,7 @@ import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Reply } from "../http.js";
 import type { CloudService } from "../service.js";
-import { HASHED_NAME, IMMUTABLE, staticFiles } from "../site/files.js";
+import { HASHED_NAME, IMMUTABLE, staticFiles } from "../staticFiles.js";
 import { DESK_CSP, NOT_BUILT_PAGE } from "./page.js";
 
 export const DESK_CONFIG_PATH = "/desk/config.json";

@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { ApiError } from "../errors.js";
 import type { CloudRequest, Reply } from "../http.js";
 import type { CloudService } from "../service.js";
-import { HASHED_NAME, IMMUTABLE, staticFiles } from "./files.js";
+import { HASHED_NAME, IMMUTABLE, staticFiles } from "../staticFiles.js";
 
 /** The app's pages: no inline script, no plugins, no <base>, framed only by ourselves. */
 export const APP_CSP = [

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { extname } from "node:path";
 import { brotliCompress, gzipSync, constants as zlibConstants } from "node:zlib";
-import type { CloudRequest, Reply } from "../http.js";
+import type { CloudRequest, Reply } from "./http.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
