@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-/** One thing on its own: a request, a payment method (an article), or a form (a named group). */
+/** One thing on its own: a request, a payment method (an article), or a form (a named fieldset, role "group"). */
 export function Card({
   label,
   className,
@@ -11,7 +11,7 @@ export function Card({
   label: string;
   className?: string;
   hidden?: boolean;
-  /** A form rather than a thing: role "group" instead of an article. */
+  /** A form rather than a thing: a fieldset instead of an article. */
   group?: boolean;
   children: ReactNode;
 }) {
