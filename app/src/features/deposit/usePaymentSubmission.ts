@@ -1,5 +1,6 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { useScreenAlive } from "../../navigation/ScreenStack";
+import { useSubmit } from "../../ui/useSubmit";
 import { type PaymentDetails, submitPayment } from "./submitPayment";
 
 export interface PaymentSubmission {
@@ -11,16 +12,9 @@ export interface PaymentSubmission {
 
 /** Runs one submission at a time and keeps its progress for the screen. */
 export function usePaymentSubmission(): PaymentSubmission {
-  const [isSubmitting, setSubmitting] = useState(false);
   const [progress, setProgress] = useState(0);
-  // The flag as of this instant: two taps inside one frame must not both start.
-  const submitting = useRef(false);
   const alive = useScreenAlive();
-
-  const submit = async (details: PaymentDetails): Promise<void> => {
-    if (submitting.current) return;
-    submitting.current = true;
-    setSubmitting(true);
+  const { submit, busy } = useSubmit(async (details: PaymentDetails): Promise<void> => {
     try {
       await submitPayment(
         details,
@@ -30,13 +24,8 @@ export function usePaymentSubmission(): PaymentSubmission {
         alive,
       );
     } finally {
-      submitting.current = false;
-      if (alive()) {
-        setSubmitting(false);
-        setProgress(0);
-      }
+      if (alive()) setProgress(0);
     }
-  };
-
-  return { isSubmitting, progress, submit };
+  });
+  return { isSubmitting: busy, progress, submit };
 }
