@@ -1,3 +1,4 @@
+import { decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "../../../functions/src/deskHandlers.js";
 import type { DeskMessage } from "../../../functions/src/deskMessages.js";
 import { newestResets, type ResetListEffects } from "../../../functions/src/passwordResets.js";
@@ -5,7 +6,6 @@ import { CallFailure, type PasswordEffects } from "../../../functions/src/player
 import { AuthError } from "../auth/errors.js";
 import type { AuthStore } from "../auth/store.js";
 import type { Ids } from "../clock.js";
-import { decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
 import { type FirestoreStore, STAFF } from "../firestore/store.js";
 import { parseCommit, parseRunQuery } from "../firestore/wire.js";
 import { FcmError } from "../messaging/message.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { formatMoney } from "./money";
+import { formatMoney, formatRupees, wholeAmountText } from "./money.js";
 
-describe("formatMoney", () => {
+describe("formatMoney: a receipt's amount", () => {
   it.each([
     ["a whole number", 5000, "Rs 5,000"],
     ["below a thousand", 999, "Rs 999"],
@@ -22,5 +22,38 @@ describe("formatMoney", () => {
     ["a map", { v: 1 }, 'Rs {"v":1}'],
   ])("%s", (_, amount, text) => {
     expect(formatMoney(amount)).toBe(text);
+  });
+});
+
+describe("wholeAmountText: a list's amount, rounded", () => {
+  it.each<[unknown, string]>([
+    [1500, "1500"],
+    [1250.7, "1251"],
+    [1250.5, "1251"],
+    [1250.4, "1250"],
+    [0, "0"],
+    [-2.5, "-3"],
+    [1e21, "1000000000000000000000"],
+    [2 ** 60, "1152921504606846976"],
+    [Number.NaN, "NaN"],
+    ["1,500", "1,500"],
+    [true, "true"],
+    [{ rs: 5 }, '{"rs":5}'],
+  ])("%j → %s", (amount, text) => {
+    expect(wholeAmountText(amount)).toBe(text);
+  });
+});
+
+describe("formatRupees: the desk's amounts", () => {
+  it.each<[number | undefined, string]>([
+    [5000, "Rs 5,000"],
+    [1234567, "Rs 1,234,567"],
+    [2500.5, "Rs 2,500.50"],
+    [0.5, "Rs 0.50"],
+    [-1500, "Rs -1,500"],
+    [undefined, "Rs ?"],
+    [Number.NaN, "Rs ?"],
+  ])("%s → %s", (amount, text) => {
+    expect(formatRupees(amount)).toBe(text);
   });
 });
