@@ -45,8 +45,13 @@ describe("wholeAmountText: a list's amount, rounded", () => {
 });
 
 describe("formatRupees: the desk's amounts", () => {
-  it.each<[number | undefined, string]>([
+  it.each<[unknown, string]>([
     [5000, "Rs 5,000"],
+    [1e21, "Rs 1,000,000,000,000,000,000,000"],
+    ["1500", "Rs 1,500"],
+    ["1250.5", "Rs 1,250.50"],
+    ["lots", "Rs ?"],
+    [null, "Rs ?"],
     [1234567, "Rs 1,234,567"],
     [2500.5, "Rs 2,500.50"],
     [0.5, "Rs 0.50"],
