@@ -54,6 +54,7 @@ afterEach(() => {
   cleanup();
   navigator.reset();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe("useSubmit", () => {
@@ -146,6 +147,8 @@ describe("useSubmit", () => {
   });
 
   it("an outcome after the screen was popped, while it slides out, is not handled", async () => {
+    // The slide-out ends on a timer: held, so the screen is still mounted when the outcome arrives.
+    vi.useFakeTimers();
     const { runs, announced, handled, sink, element } = rig();
     render(<ScreenStack />);
     act(() => navigator.replaceAll(screen("HomeScreen", <div />)));
@@ -155,11 +158,11 @@ describe("useSubmit", () => {
       running = sink.current?.submit("x");
     });
     act(() => navigator.pop());
-    expect(document.querySelector('[data-layer="WithdrawScreen"]')).not.toBeNull();
     await act(async () => {
       runs[0]?.resolve({ kind: "done", value: "late" });
       await running;
     });
+    expect(document.querySelector('[data-layer="WithdrawScreen"]')?.className).toContain("zr-slide-out");
     expect(announced).toHaveLength(1);
     expect(handled).toEqual([]);
     expect(sink.current?.busy).toBe(true);
