@@ -1,9 +1,9 @@
+import type { Fields } from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import { permissionDenied } from "../errors.js";
-import type { Fields } from "@zerbin/domain";
+import type { PolicyDocChange, PolicyQuery, PolicyState } from "../firestorePolicy.js";
 import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
 import { holderNameFits, METHOD_KEY, receivingNumberFits } from "./receivingAccount.js";
-import type { PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
 /**

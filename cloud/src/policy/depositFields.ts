@@ -1,6 +1,6 @@
 import type { Fields, Value } from "@zerbin/domain";
+import type { PolicyState, ProofStorage } from "../firestorePolicy.js";
 import { METHOD_KEY } from "./receivingAccount.js";
-import type { PolicyState } from "./types.js";
 import { textOf } from "./values.js";
 
 /**
@@ -8,13 +8,6 @@ import { textOf } from "./values.js";
  * account. Each must be what the app itself writes, so a request cannot point a clerk's browser at
  * another host or name an account the desk does not hold.
  */
-
-/** Where proof pictures are kept: the bucket and the origins of the cloud's own download URLs. */
-export interface ProofStorage {
-  bucket: string;
-  /** Asked at each check: the cloud knows its own origins only once it listens. */
-  origins(): readonly string[];
-}
 
 export const FIREBASE_STORAGE_ORIGIN = "https://firebasestorage.googleapis.com";
 

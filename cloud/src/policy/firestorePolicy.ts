@@ -1,15 +1,13 @@
+import type { Fields } from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { permissionDenied } from "../errors.js";
-import type { Fields } from "@zerbin/domain";
+import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState, ProofStorage } from "../firestorePolicy.js";
 import { accountNumberFits } from "./accountNumber.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead, DESK_REQUEST_FIELDS } from "./clerkPolicy.js";
-import { type ProofStorage, proofUrlFits, receivingAccountFits } from "./depositFields.js";
+import { proofUrlFits, receivingAccountFits } from "./depositFields.js";
 import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
-import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, isNull, numberOf, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
-
-export type { ProofStorage } from "./depositFields.js";
 
 /**
  * Who may read and write what. firebase/firestore.rules says the same in the rules language;
@@ -325,6 +323,7 @@ export function createFirestorePolicy(storage: ProofStorage): FirestorePolicy {
     canReadDocument: (caller, path) => canReadDocument(caller, path),
     canRunQuery,
     checkCommit: (caller, changes, state) => checkCommit(caller, changes, state, storage),
+    module: import.meta.url,
   };
 }
 

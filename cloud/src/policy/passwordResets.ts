@@ -1,4 +1,4 @@
-import type { PolicyDocChange } from "./types.js";
+import type { PolicyDocChange } from "../firestorePolicy.js";
 import { sameKeys, stamped, textOf } from "./values.js";
 
 /** "Forgot Password?" requests, made signed out: anybody adds one, only the desk reads them. */
