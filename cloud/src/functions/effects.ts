@@ -1,4 +1,4 @@
-import { decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
+import { COLLECTIONS, decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "@zerbin/functions/deskHandlers";
 import type { DeskMessage } from "@zerbin/functions/deskMessages";
 import { newestResets, type ResetListEffects } from "@zerbin/functions/passwordResets";
@@ -90,7 +90,7 @@ export function localPasswordEffects(
       const { names } = firestore;
       const query = {
         structuredQuery: {
-          from: [{ collectionId: "password_resets" }],
+          from: [{ collectionId: COLLECTIONS.passwordResets }],
           where: { fieldFilter: { field: { fieldPath: "email" }, op: "EQUAL", value: { stringValue: email } } },
         },
       };
@@ -106,7 +106,7 @@ export function localPasswordEffects(
         recordWrite(firestore, path, { resolvedBy: entry.clerkUid, resolvedAt: SERVER_TIME }),
       );
       writes.push({
-        update: { name: names.name(["desk_log", ids.next(20)]), fields: encodeFields(entry) },
+        update: { name: names.name([COLLECTIONS.deskLog, ids.next(20)]), fields: encodeFields(entry) },
         updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
         currentDocument: { exists: false },
       });
@@ -133,7 +133,7 @@ export function localResetListEffects(auth: AuthStore, firestore: FirestoreStore
         requestedAt: iso(r.requestedAt),
         resolvedAt: r.resolvedAt === null ? null : iso(r.resolvedAt),
       }));
-      const fromDocs = firestore.list("password_resets").map((d) => ({
+      const fromDocs = firestore.list(COLLECTIONS.passwordResets).map((d) => ({
         email: d.fields.email && "stringValue" in d.fields.email ? d.fields.email.stringValue : "",
         localId: null,
         requestedAt: timeText(d.fields.requestedAt) ?? d.createTime,

@@ -1,7 +1,8 @@
+import { wholeAmountText } from "@zerbin/domain";
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
-import { amountText, statusColors } from "../../ui/transactionFormat";
+import { statusColors } from "../../ui/transactionFormat";
 import styles from "./HistoryItem.module.css";
 import { formatHistoryDate, historyDetailLines } from "./historyFormat";
 
@@ -53,7 +54,7 @@ export function HistoryItem({ record, onOpen }: { record: TransactionRecord; onO
         </span>
         <span className={styles.totals}>
           <span className={deposit ? styles.depositAmount : styles.withdrawalAmount} style={{ fontSize: sp(15) }}>
-            Rs {amountText(record.amount)}
+            Rs {wholeAmountText(record.amount)}
           </span>
           <span className={styles.small} style={{ fontSize: sp(11) }}>
             {deposit ? "Credited" : "Debited"}

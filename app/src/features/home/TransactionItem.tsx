@@ -1,7 +1,8 @@
+import { wholeAmountText } from "@zerbin/domain";
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { DownloadIcon, UploadIcon } from "../../ui/icons";
 import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
-import { amountText, detailLines, formatListTime, statusColors, statusLabel } from "../../ui/transactionFormat";
+import { detailLines, formatListTime, statusColors, statusLabel } from "../../ui/transactionFormat";
 import styles from "./TransactionItem.module.css";
 
 /** One recent request: kind, accounts and amount above; status and time in the strip below. A tap opens its receipt. */
@@ -30,7 +31,7 @@ export function TransactionItem({ record, onOpen }: { record: TransactionRecord;
           className={`${styles.amount} ${isDeposit ? styles.deposit : styles.withdrawal}`}
           style={{ fontSize: sp(15) }}
         >
-          Rs {amountText(record.amount)}
+          Rs {wholeAmountText(record.amount)}
         </span>
       </span>
       <span className={styles.strip}>
