@@ -9,6 +9,7 @@ import { DialogTitle, showDialog } from "../../ui/dialogs";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Centred, Row, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { useSubmit } from "../../ui/useSubmit";
 import { AuthController } from "./AuthController";
 import { loadProfile } from "./loadProfile";
 import styles from "./ProfileScreen.module.css";
@@ -16,7 +17,7 @@ import { SessionState } from "./SessionState";
 import { TextField } from "./TextField";
 import { whatsAppInput } from "./whatsAppInput";
 
-function confirmLogout(auth: AuthController): void {
+function confirmLogout(logout: () => void): void {
   showDialog((close) => (
     <div className={styles.dialog}>
       <DialogTitle>Logout</DialogTitle>
@@ -30,7 +31,7 @@ function confirmLogout(auth: AuthController): void {
           className={styles.dialogButton}
           onClick={() => {
             close();
-            void auth.logout();
+            logout();
           }}
         >
           Logout
@@ -92,6 +93,7 @@ export function ProfileScreen() {
   const [phone, setPhone] = useState(() => (session.phoneNumber.value !== "" ? session.fullPhoneNumber : ""));
   const [status, setStatus] = useState(PENDING);
   const alive = useScreenAlive();
+  const signOut = useSubmit(() => auth.logout());
   const { w, h, sp, minHeight } = ResponsiveHelper;
 
   useEffect(() => {
@@ -172,7 +174,7 @@ export function ProfileScreen() {
           <div className={styles.button} style={{ height: minHeight(45, 6) }}>
             <GradientElevatedButton
               text="Logout"
-              onPressed={() => confirmLogout(auth)}
+              onPressed={() => confirmLogout(() => void signOut.submit())}
               borderRadius={sp(7)}
               textStyle={{ fontWeight: 700, fontSize: sp(16), width: "100%", height: "100%" }}
               isLoading={false}

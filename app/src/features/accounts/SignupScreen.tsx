@@ -4,8 +4,10 @@ import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
 import { Screen, ScreenBody } from "../../ui/layout/Layout";
 import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
-import { AuthController, signupEmail } from "./AuthController";
+import { useSubmit } from "../../ui/useSubmit";
+import { AuthController } from "./AuthController";
 import { AuthForm } from "./AuthForm";
+import { signupEmail } from "./accountEmail";
 import styles from "./authScreen.module.css";
 import { FormSubmitButton } from "./FormSubmitButton";
 import { checkSignupForm, type FormErrors, formIsValid, recheckShown, type SignupForm } from "./formChecks";
@@ -19,12 +21,17 @@ const NO_ERRORS: FormErrors<SignupForm> = { name: null, whatsapp: null, password
 export function SignupScreen() {
   useWindowSize();
   const [auth] = useState(() => find(AuthController));
-  const isLoading = useObservable(auth.isLoading);
+  const signingUp = useObservable(auth.isLoading);
   const [name, setName] = useState("");
   const [whatsapp, setWhatsapp] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [errors, setErrors] = useState(NO_ERRORS);
+  // The controller shows every outcome itself.
+  const signUp = useSubmit((form: SignupForm) =>
+    auth.registerUser(signupEmail(form.whatsapp), form.name, form.password, form.whatsapp),
+  );
+  const isLoading = signingUp || signUp.busy;
   const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
 
   // A field's message goes as soon as the field is right; the confirmation follows the password too.
@@ -36,8 +43,7 @@ export function SignupScreen() {
     const checked = checkSignupForm({ name, whatsapp, password, confirmation });
     setErrors(checked);
     if (!formIsValid(checked)) return;
-    // The controller shows every outcome itself.
-    void auth.registerUser(signupEmail(whatsapp), name, password, whatsapp);
+    void signUp.submit({ name, whatsapp, password, confirmation });
   };
 
   const space = (percent: number) => <div style={{ height: h(percent) }} />;
