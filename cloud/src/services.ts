@@ -4,6 +4,7 @@ import { createDeskService } from "./desk/index.js";
 import { createFirestoreService } from "./firestore/index.js";
 import { createFunctionsService } from "./functions/index.js";
 import { createMessagingService } from "./messaging/index.js";
+import * as firestorePolicy from "./policy/firestorePolicy.js";
 import type { CloudService } from "./service.js";
 import { siteService } from "./site/site.js";
 import { createStandInService } from "./standin/index.js";
@@ -19,7 +20,7 @@ const DESK_DIST = fileURLToPath(new URL("../../desk/dist", import.meta.url));
 export function createServices(): CloudService[] {
   return [
     createAuthService(),
-    createFirestoreService(),
+    createFirestoreService(firestorePolicy),
     createStorageService(),
     createMessagingService(),
     createFunctionsService(),

@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
-import { CLOUD_LOADER } from "../../run/command.js";
+import { CLOUD_LOADER } from "../loader.js";
 import type { GroupedCommit, GroupOutcome } from "./applier.js";
 import {
   type CommitThreadInput,
@@ -17,6 +17,8 @@ export interface CommitThreadOptions<C extends GroupedCommit> {
   file: string;
   projectId: string;
   bucket: string;
+  /** The module the thread makes its access policy with (`FirestorePolicy.module`). */
+  policyModule: string;
   /** A group is on the disk (or failed); called in the order groups were sent. */
   onDone(commits: readonly C[], outcomes: GroupOutcome[], took: number): void;
   /** The thread cannot go on (an fdatasync failed, or it died): the cloud must stop. */
@@ -75,6 +77,7 @@ export class CommitThread<C extends GroupedCommit> {
       file: options.file,
       projectId: options.projectId,
       bucket: options.bucket,
+      policyModule: options.policyModule,
       shared,
       port: port2,
     };

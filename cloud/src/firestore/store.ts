@@ -1,10 +1,10 @@
 import type { Fields, StoredDocument } from "@zerbin/domain";
-import type { Caller } from "../caller.js";
+import { type Caller, STAFF } from "../caller.js";
 import type { Clock } from "../clock.js";
 import { type Db, inTransaction } from "../db.js";
 import { type Durability, durable, SYNCHRONOUS } from "../durability.js";
 import { ApiError, invalid, permissionDenied } from "../errors.js";
-import type { FirestorePolicy } from "../policy/types.js";
+import type { FirestorePolicy } from "../firestorePolicy.js";
 import { aggregate } from "./aggregate.js";
 import {
   CommitApplier,
@@ -33,7 +33,7 @@ function checkCursors(q: Query): void {
   }
 }
 
-export const STAFF: Caller = { kind: "staff" };
+export { STAFF };
 
 export type BatchGetItem = { found: StoredDocument; readTime: string } | { missing: string; readTime: string };
 export type QueryItem = { document: StoredDocument; readTime: string } | { readTime: string };
@@ -128,6 +128,7 @@ export class FirestoreStore {
       file: this.db.name,
       projectId: this.names.projectId,
       bucket: settings.bucket,
+      policyModule: this.policy.module,
       onDone: (group, outcomes, took) => {
         this.noteGroup(group, took, true);
         // Behind any group applied here before the thread took over, so reports keep commit order.

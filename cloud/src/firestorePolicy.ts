@@ -1,5 +1,10 @@
 import type { Fields, Value } from "@zerbin/domain";
-import type { Caller } from "../caller.js";
+import type { Caller } from "./caller.js";
+
+/**
+ * What Firestore asks its access policy, and what the policy sees of a commit. Firestore is handed a
+ * policy by the registry (services.ts) and never imports policy/; the policy never imports firestore/.
+ */
 
 /** One document changed by a commit, as the policy sees it. */
 export interface PolicyDocChange {
@@ -36,6 +41,13 @@ export interface PolicyQuery {
   equality?: { field: string; value: Value };
 }
 
+/** Where proof pictures are kept: the bucket and the origins of the cloud's own download URLs. */
+export interface ProofStorage {
+  bucket: string;
+  /** Asked at each check: the cloud knows its own origins only once it listens. */
+  origins(): readonly string[];
+}
+
 export interface FirestorePolicy {
   canReadDocument(caller: Caller, path: string[], fields: Fields | null): boolean;
   canRunQuery(caller: Caller, query: PolicyQuery): boolean;
@@ -44,4 +56,14 @@ export interface FirestorePolicy {
    * `permissionDenied()` to refuse (the transaction then rolls back, so nothing is stored).
    */
   checkCommit(caller: Caller, changes: PolicyDocChange[], state: PolicyState): void;
+  /**
+   * The module that made this policy: it exports a `FirestorePolicyModule`. A commit thread cannot be
+   * handed an object, so it imports this module and makes the same policy again.
+   */
+  readonly module: string;
+}
+
+/** What a policy's module exports: the policy of a cloud whose proofs live in `storage`. */
+export interface FirestorePolicyModule {
+  createFirestorePolicy(storage: ProofStorage): FirestorePolicy;
 }
