@@ -1,13 +1,11 @@
 import { CloudUploadIcon, PictureIcon, PlusIcon } from "../../ui/icons";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./ProofPicker.module.css";
 
 /** The heading and the box that opens the gallery: the picked picture, or the invitation to pick one. */
 export function ProofPicker({ previewUrl, onPick }: { previewUrl: string | null; onPick: () => void }) {
-  const { sp, minHeight } = ResponsiveHelper;
   return (
     <>
-      <div className={styles.heading} style={{ fontSize: sp(15) }}>
+      <div className={styles.heading}>
         Upload Payment Proof:
       </div>
       <button
@@ -16,14 +14,13 @@ export function ProofPicker({ previewUrl, onPick }: { previewUrl: string | null;
         aria-label={previewUrl !== null ? "Upload payment proof" : undefined}
         onClick={onPick}
         className={styles.frame}
-        style={{ height: minHeight(130, 16) }}
       >
         {previewUrl !== null ? (
           <img src={previewUrl} alt="Payment proof" className={styles.preview} />
         ) : (
           <span className={styles.empty}>
             <CloudUploadIcon size={40} />
-            <span className={styles.emptyText} style={{ fontSize: sp(14) }}>
+            <span className={styles.emptyText}>
               Tap to upload payment proof
             </span>
           </span>
