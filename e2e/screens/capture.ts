@@ -26,7 +26,7 @@ type Shot = (name: string) => Promise<void>;
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
-    const pending = [...document.images].filter((img) => !img.complete);
+    const pending = Array.from(document.images).filter((img) => !img.complete);
     await Promise.all(pending.map((img) => new Promise((done) => img.addEventListener("load", done, { once: true }))));
   });
   // Transitions (the sheet of a dialog, a pressed button's tint) end well within this.

@@ -1,3 +1,4 @@
+import { decodeFields as decodeRestFields, type Fields, relativePath, type ValueReaders } from "@zerbin/domain";
 import {
   Bytes,
   type DocumentData,
@@ -8,12 +9,6 @@ import {
   Timestamp,
   vector,
 } from "firebase/firestore/lite";
-import {
-  decodeFields as decodeRestFields,
-  type Fields,
-  relativePath,
-  type ValueReaders,
-} from "@zerbin/domain";
 import { config } from "../config";
 import { log } from "../lib/log";
 import { currentUser, firebaseApp, firestore, waitForAuthReady } from "./app";

@@ -38,7 +38,12 @@ export function GradientElevatedButton({
   const { color, ...typography } = textStyle;
   const button: CSSProperties = { ...typography, borderRadius, padding, color: disabled ? undefined : color };
   return (
-    <div ref={faceRef} className={classNames(styles.face, className)} style={face} data-disabled={disabled || undefined}>
+    <div
+      ref={faceRef}
+      className={classNames(styles.face, className)}
+      style={face}
+      data-disabled={disabled || undefined}
+    >
       <button
         type="button"
         className={classNames(styles.button, textClassName)}

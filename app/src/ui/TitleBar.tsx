@@ -18,7 +18,15 @@ interface TitleBarProps {
 }
 
 /** The brand-blue title bar of a pushed screen: a back arrow that pops the screen, and its title. */
-export function TitleBar({ title, titleStyle, titleClassName, style, className, iconSize, iconClassName }: TitleBarProps) {
+export function TitleBar({
+  title,
+  titleStyle,
+  titleClassName,
+  style,
+  className,
+  iconSize,
+  iconClassName,
+}: TitleBarProps) {
   return (
     <header className={classNames(styles.bar, className)} style={style}>
       <BackButton iconSize={iconSize} iconClassName={iconClassName} />

@@ -55,20 +55,13 @@ export function LoginScreen() {
     void navigator.push(screen("SignupScreen", createElement(SignupScreen)), { transition: "slide" });
   };
 
-
   return (
     <Screen name="LoginScreen">
       <ScreenBody align="center" className={styles.loginBody}>
         <div className={styles.space2} />
-        <img
-          src={assetUrl("assets/logo/logoModi.png")}
-          alt="Zerbin"
-          className={styles.loginLogo}
-        />
+        <img src={assetUrl("assets/logo/logoModi.png")} alt="Zerbin" className={styles.loginLogo} />
         <div className={styles.space1} />
-        <h1 className={styles.loginTitle}>
-          Login
-        </h1>
+        <h1 className={styles.loginTitle}>Login</h1>
         <div className={styles.space6} />
         <AuthForm onSubmit={submitForm} isLoading={isLoading} className={styles.growingForm}>
           <TextField

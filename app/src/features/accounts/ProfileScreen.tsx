@@ -50,11 +50,7 @@ function statusLine(status: string): { look: "approved" | "pending" | "other"; t
 function StatusBox({ status }: { status: string }) {
   const { look, text } = statusLine(status);
   return (
-    <Row
-      data-testid="account-status"
-      data-look={look}
-      className={`${styles.status} ${styles[look]}`}
-    >
+    <Row data-testid="account-status" data-look={look} className={`${styles.status} ${styles[look]}`}>
       <svg viewBox="0 0 24 24" aria-hidden="true" fill="none">
         <circle cx="12" cy="12" r="10" strokeWidth="2" />
         {look === "approved" && (
@@ -66,12 +62,8 @@ function StatusBox({ status }: { status: string }) {
         {look === "other" && <path d="M12 7v6M12 16.5v.5" strokeWidth="2.2" strokeLinecap="round" />}
       </svg>
       <div>
-        <div className={styles.statusLabel}>
-          Account Status
-        </div>
-        <div className={styles.statusValue}>
-          {text}
-        </div>
+        <div className={styles.statusLabel}>Account Status</div>
+        <div className={styles.statusValue}>{text}</div>
       </div>
     </Row>
   );
@@ -112,9 +104,7 @@ export function ProfileScreen() {
                 <path d="M20 12H5M11 5l-7 7 7 7" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
               </svg>
             </button>
-            <h1 className={styles.title}>
-              Profile
-            </h1>
+            <h1 className={styles.title}>Profile</h1>
           </Row>
         </header>
         <Centred className={styles.avatar}>

@@ -37,20 +37,13 @@ export function SignupScreen() {
     void auth.registerUser(signupEmail(whatsapp), name, password, whatsapp);
   };
 
-
   return (
     <Screen name="SignupScreen">
       <ScreenBody align="center" className={styles.signupBody}>
         <div className={styles.space1_8} />
-        <img
-          src={assetUrl("assets/logo/logoModi.png")}
-          alt="Zerbin"
-          className={styles.signupLogo}
-        />
+        <img src={assetUrl("assets/logo/logoModi.png")} alt="Zerbin" className={styles.signupLogo} />
         <div className={styles.space1} />
-        <h1 className={styles.signupTitle}>
-          Profile Info
-        </h1>
+        <h1 className={styles.signupTitle}>Profile Info</h1>
         <div className={styles.space2} />
         <AuthForm onSubmit={submitForm} isLoading={isLoading} className={styles.form}>
           <TextField label="Name" hint="Name" value={name} onChange={setName} error={errors.name} autoComplete="name" />

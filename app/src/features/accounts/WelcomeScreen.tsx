@@ -28,12 +28,7 @@ export function WelcomeScreen() {
   }, [alive]);
 
   const contactButton = (label: string, icon: string, onTap: () => void) => (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      className={styles.contact}
-    >
+    <button type="button" aria-label={label} onClick={onTap} className={styles.contact}>
       <img src={assetUrl(icon)} alt="" />
     </button>
   );
@@ -42,17 +37,9 @@ export function WelcomeScreen() {
     <Screen name="WelcomeScreen">
       <ScreenBody align="center" className={styles.body}>
         <div className={styles.spaceTop} />
-        <img
-          src={assetUrl("assets/logo/logoModi.png")}
-          alt="Zerbin"
-          className={styles.logo}
-        />
-        <h1 className={styles.title}>
-          Zerbin App
-        </h1>
-        <p className={styles.tagline}>
-          Instant Deposit &amp; Withdraw
-        </p>
+        <img src={assetUrl("assets/logo/logoModi.png")} alt="Zerbin" className={styles.logo} />
+        <h1 className={styles.title}>Zerbin App</h1>
+        <p className={styles.tagline}>Instant Deposit &amp; Withdraw</p>
         <div className={styles.spaceButtons} />
         <div className={styles.button}>
           <GradientElevatedButton

@@ -32,21 +32,15 @@ export function DepositAmountScreen() {
     <Screen name="DepositAmountScreen" className={styles.screen}>
       <header className={styles.header}>
         <BackButton className={styles.back} />
-        <h1 className={styles.title}>
-          Deposit
-        </h1>
+        <h1 className={styles.title}>Deposit</h1>
       </header>
 
       <Centred className={styles.display}>
-        <span className={styles.hint}>
-          Enter Amount in PKR
-        </span>
+        <span className={styles.hint}>Enter Amount in PKR</span>
         <output aria-label="Amount" className={styles.amount} style={amountFitVariables(shown)}>
           {shown}
         </output>
-        <span className={styles.smallHint}>
-          {MINIMUM_HINT}
-        </span>
+        <span className={styles.smallHint}>{MINIMUM_HINT}</span>
       </Centred>
 
       <section aria-label="Keypad" className={styles.keypad}>

@@ -27,16 +27,9 @@ export function MethodCard({ displayName, logoPath, selected, onTap }: MethodCar
           <PaymentIcon className={styles.placeholderIcon} />
         </span>
       ) : (
-        <img
-          src={assetUrl(logoPath)}
-          alt=""
-          className={styles.logo}
-          onError={() => setLogoFailed(true)}
-        />
+        <img src={assetUrl(logoPath)} alt="" className={styles.logo} onError={() => setLogoFailed(true)} />
       )}
-      <span className={styles.name}>
-        {displayName}
-      </span>
+      <span className={styles.name}>{displayName}</span>
     </button>
   );
 }

@@ -28,9 +28,7 @@ export function PaymentDetailsScreen({ amount, methodName }: { amount: string; m
         <Column className={styles.content}>
           <header className={styles.header}>
             <BackButton className={styles.back} />
-            <h1 className={styles.title}>
-              Send Payment Now
-            </h1>
+            <h1 className={styles.title}>Send Payment Now</h1>
           </header>
 
           <ReceivingAccountCard account={account} methodName={methodName} amount={amount} />

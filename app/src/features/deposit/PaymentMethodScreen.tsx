@@ -39,12 +39,8 @@ export function PaymentMethodScreen({ amount }: { amount: string }) {
     body = (
       <Centred grow className={styles.empty}>
         <PaymentIcon className={styles.emptyIcon} />
-        <p className={styles.emptyTitle}>
-          No payment methods available
-        </p>
-        <p className={styles.emptyHint}>
-          Please try again later
-        </p>
+        <p className={styles.emptyTitle}>No payment methods available</p>
+        <p className={styles.emptyHint}>Please try again later</p>
       </Centred>
     );
   } else {

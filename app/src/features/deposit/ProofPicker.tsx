@@ -5,9 +5,7 @@ import styles from "./ProofPicker.module.css";
 export function ProofPicker({ previewUrl, onPick }: { previewUrl: string | null; onPick: () => void }) {
   return (
     <>
-      <div className={styles.heading}>
-        Upload Payment Proof:
-      </div>
+      <div className={styles.heading}>Upload Payment Proof:</div>
       <button
         type="button"
         // Named by its visible invitation while empty; by this once a picture hides it.
@@ -20,9 +18,7 @@ export function ProofPicker({ previewUrl, onPick }: { previewUrl: string | null;
         ) : (
           <span className={styles.empty}>
             <CloudUploadIcon size={40} />
-            <span className={styles.emptyText}>
-              Tap to upload payment proof
-            </span>
+            <span className={styles.emptyText}>Tap to upload payment proof</span>
           </span>
         )}
         <span aria-hidden="true" className={styles.badge}>

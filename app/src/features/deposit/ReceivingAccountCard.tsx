@@ -85,9 +85,7 @@ function UnavailableCard() {
   return (
     <section role="alert" className={styles.unavailable}>
       <WarningIcon size={36} />
-      <strong className={styles.unavailableTitle}>
-        Payment Method Not Available
-      </strong>
+      <strong className={styles.unavailableTitle}>Payment Method Not Available</strong>
       <p className={styles.unavailableText}>
         This payment method is currently not available. Please try other payment methods.
       </p>

@@ -9,15 +9,8 @@ export function TutorialEntry({ thumbnailUrl, onPlay }: { thumbnailUrl: string |
   const showThumbnail = thumbnailUrl !== null && !thumbnailFailed;
   return (
     <Column className={styles.entry}>
-      <div className={styles.heading}>
-        How to make deposite?
-      </div>
-      <button
-        type="button"
-        aria-label="Play deposit tutorial"
-        onClick={onPlay}
-        className={styles.frame}
-      >
+      <div className={styles.heading}>How to make deposite?</div>
+      <button type="button" aria-label="Play deposit tutorial" onClick={onPlay} className={styles.frame}>
         {showThumbnail ? (
           <>
             {/* The same picture, blurred, fills the frame; the sharp one is shown whole on top, caption and all. */}

@@ -101,9 +101,7 @@ export function VideoPlayerScreen({ depositeLink }: { depositeLink: string }) {
       <TitleBar title="Opening Video..." />
       <Centred grow className={styles.body}>
         <BlueSpinner label="Opening video" />
-        <p className={styles.text}>
-          Opening video in YouTube...
-        </p>
+        <p className={styles.text}>Opening video in YouTube...</p>
       </Centred>
     </Screen>
   );

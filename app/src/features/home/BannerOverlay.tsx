@@ -13,12 +13,7 @@ export function BannerOverlay({ link, onClose }: { link: string; onClose: () => 
     <section aria-label="Banner" data-testid="banner-overlay" className={styles.overlay}>
       <div className={styles.box}>
         <BannerPicture link={link} />
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={onClose}
-          className={styles.close}
-        >
+        <button type="button" aria-label="Close" onClick={onClose} className={styles.close}>
           <CloseIcon className={styles.closeIcon} />
         </button>
       </div>
@@ -31,12 +26,8 @@ function BannerError({ message, link }: { message: string; link: string }) {
   return (
     <Centred role="alert" className={styles.errorPanel}>
       <ErrorIcon size={50} color={colors.red} />
-      <p className={styles.errorText}>
-        {message}
-      </p>
-      <p className={styles.link}>
-        URL: {shownLink(link)}
-      </p>
+      <p className={styles.errorText}>{message}</p>
+      <p className={styles.link}>URL: {shownLink(link)}</p>
     </Centred>
   );
 }
@@ -45,9 +36,7 @@ function BannerLoading() {
   return (
     <Centred role="status" className={styles.loadingPanel}>
       <Spinner color={colors.brandBlue} size={28} />
-      <p className={styles.loadingText}>
-        Loading banner...
-      </p>
+      <p className={styles.loadingText}>Loading banner...</p>
     </Centred>
   );
 }
@@ -121,7 +110,7 @@ function FilePicture({ path, link }: { path: string; link: string }) {
           alt="Banner"
           decoding="async"
           className={styles.contain}
-              onError={() => {
+          onError={() => {
             log("❌ Local file loading error: the file is not a picture this device can draw");
             log(`📁 Failed file path: ${path}`);
             setState({ kind: "broken" });
@@ -146,7 +135,7 @@ function NetworkPicture({ url }: { url: string }) {
         alt="Banner"
         decoding="async"
         className={state === "loaded" ? styles.scaleDown : `${styles.scaleDown} ${styles.waiting}`}
-          onLoad={() => {
+        onLoad={() => {
           log(`✅ Network image loaded successfully: ${url}`);
           setState("loaded");
         }}

@@ -37,7 +37,13 @@ export function BottomNavigation({ selected, onTap }: { selected: number; onTap:
           label="Live Score"
           onTap={onTap}
         />
-        <NavItem icon={<HouseIcon className={styles.icon} />} index={1} isSelected={selected === 1} label="Home" onTap={onTap} />
+        <NavItem
+          icon={<HouseIcon className={styles.icon} />}
+          index={1}
+          isSelected={selected === 1}
+          label="Home"
+          onTap={onTap}
+        />
         <NavItem
           icon={<GiftCardIcon className={styles.icon} />}
           index={2}

@@ -21,32 +21,17 @@ export function maskedPassword(password: string): string {
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className={styles.field}>
-      <div className={styles.label}>
-        {label}
-      </div>
-      <Row className={styles.value}>
-        {children}
-      </Row>
+      <div className={styles.label}>{label}</div>
+      <Row className={styles.value}>{children}</Row>
     </div>
   );
 }
 
 function Value({ isLoading, text }: { isLoading: boolean; text: string }) {
   if (isLoading) {
-    return (
-      <span
-        data-testid="credential-placeholder"
-        aria-label="Loading"
-        role="img"
-        className={styles.placeholder}
-      />
-    );
+    return <span data-testid="credential-placeholder" aria-label="Loading" role="img" className={styles.placeholder} />;
   }
-  return (
-    <span className={styles.text}>
-      {text === "" ? "Not set" : text}
-    </span>
-  );
+  return <span className={styles.text}>{text === "" ? "Not set" : text}</span>;
 }
 
 /** The white card with the exchange user name and password and the button that opens the exchange. */
@@ -72,25 +57,12 @@ export function CredentialsCard(props: CredentialsCardProps) {
           </button>
         )}
       </Field>
-      <button
-        type="button"
-        className={styles.exchange}
-        onClick={props.onOpenExchange}
-        aria-label="Tap to open Zerbin"
-      >
-        <img
-          src={assetUrl("assets/logo/logoModi.png")}
-          alt=""
-          className={styles.logo}
-        />
+      <button type="button" className={styles.exchange} onClick={props.onOpenExchange} aria-label="Tap to open Zerbin">
+        <img src={assetUrl("assets/logo/logoModi.png")} alt="" className={styles.logo} />
         <span>
           Tap to open <span className={styles.accent}>Zerbin</span> {">>>"}
         </span>
-        <img
-          src={assetUrl("assets/logo/zerb.jpg")}
-          alt=""
-          className={styles.mark}
-        />
+        <img src={assetUrl("assets/logo/zerb.jpg")} alt="" className={styles.mark} />
       </button>
     </section>
   );

@@ -16,9 +16,7 @@ export function showDepositRequiredDialog(onMakeDeposit: () => void): void {
             Deposit Required
           </span>
         </DialogTitle>
-        <p className={styles.message}>
-          Make your first approved deposit to play games on Zerbin!
-        </p>
+        <p className={styles.message}>Make your first approved deposit to play games on Zerbin!</p>
         <Row justify="end" className={styles.actions}>
           <button type="button" className={styles.cancel} onClick={close}>
             Cancel

@@ -9,21 +9,12 @@ export function Header({ onProfile }: { onProfile: () => void }) {
   return (
     <header className={styles.header}>
       <Row className={styles.bar}>
-        <img
-          src={assetUrl("assets/logo/logoModi.png")}
-          alt=""
-          className={styles.logo}
-        />
+        <img src={assetUrl("assets/logo/logoModi.png")} alt="" className={styles.logo} />
         <h1 className={styles.title}>
           Zerbin<span className={styles.accent}> App</span>
         </h1>
         <span className={styles.spacer} />
-        <button
-          type="button"
-          className={styles.profile}
-          aria-label="Profile"
-          onClick={onProfile}
-        >
+        <button type="button" className={styles.profile} aria-label="Profile" onClick={onProfile}>
           <PersonOutlineIcon className={styles.profileIcon} />
         </button>
       </Row>

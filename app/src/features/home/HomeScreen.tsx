@@ -94,9 +94,7 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
             />
           </Row>
           <Row justify="between" className={styles.heading}>
-            <h2 className={styles.headingText}>
-              Transaction History
-            </h2>
+            <h2 className={styles.headingText}>Transaction History</h2>
             <button
               type="button"
               className={styles.seeMore}
@@ -124,12 +122,8 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
             ) : (
               <Centred className={styles.empty}>
                 <HistoryIcon className={styles.emptyIcon} color={colors.grey400} />
-                <p className={styles.emptyTitle}>
-                  No transactions yet
-                </p>
-                <p className={styles.emptyHint}>
-                  Pull down to refresh
-                </p>
+                <p className={styles.emptyTitle}>No transactions yet</p>
+                <p className={styles.emptyHint}>Pull down to refresh</p>
               </Centred>
             )}
           </PullToRefresh>

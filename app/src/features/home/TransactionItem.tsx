@@ -14,9 +14,7 @@ export function TransactionItem({ record, onOpen }: { record: TransactionRecord;
           {isDeposit ? <DownloadIcon className={styles.kindIcon} /> : <UploadIcon className={styles.kindIcon} />}
         </span>
         <span className={styles.details}>
-          <span className={styles.type}>
-            {record.type}
-          </span>
+          <span className={styles.type}>{record.type}</span>
           {detailLines(record).map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a record's lines keep their order and may repeat in odd data.
             <span key={i} className={styles.line}>
@@ -32,9 +30,7 @@ export function TransactionItem({ record, onOpen }: { record: TransactionRecord;
         <span className={styles.badge} style={{ background: badge.background, color: badge.text }}>
           {statusLabel(record.status)}
         </span>
-        <span className={styles.time}>
-          {formatListTime(record.createdAt)}
-        </span>
+        <span className={styles.time}>{formatListTime(record.createdAt)}</span>
       </span>
     </button>
   );
