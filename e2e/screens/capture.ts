@@ -1,6 +1,7 @@
 /**
  * Pictures of every main screen at three phone widths, for comparing a styling change before and
- * after: `npm run build`, then `npx tsx e2e/screens/capture.ts <folder>` (and `compare.ts`).
+ * after: `npm run build`, then `npx tsx e2e/screens/capture.ts <folder> [<built app folder>]` (the
+ * app/dist build by default; a copy of an earlier one gives the "before"), then `compare.ts`.
  * One local cloud, a held clock and the same typed data each time; what the cloud makes up itself
  * (exchange credentials, request times) is overwritten through the desk before the pictures.
  */
@@ -21,7 +22,7 @@ export const SIZES = [
 /** 14 March 2030, 12:00 UTC; the cloud keeps real time, the page does not. */
 const NOW = Date.UTC(2030, 2, 14, 12, 0, 0);
 
-type Shot = (name: string) => Promise<void>;
+type Shot = (name: string, mask?: Locator[]) => Promise<void>;
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -65,11 +66,6 @@ async function back(page: Page, screen: Locator): Promise<void> {
 /** Splash through every screen a signed-in player reaches, as one player of its own per width. */
 async function player(page: Page, desk: Desk, width: number, shot: Shot): Promise<void> {
   await page.goto("/");
-  const splash = onScreen(page, "SplashScreen");
-  await expect(splash.locator("img")).toBeVisible();
-  await expect.poll(() => splash.locator("img").evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
-  await shot("splash");
-
   const welcome = onScreen(page, "WelcomeScreen");
   await expect(welcome).toBeVisible({ timeout: 10_000 });
   await shot("welcome");
@@ -119,6 +115,20 @@ async function player(page: Page, desk: Desk, width: number, shot: Shot): Promis
   await expect(home.getByText("zr_sara", { exact: true })).toBeVisible({ timeout: 10_000 });
   await shot("home");
 
+  await home.getByRole("button", { name: "Tap to open Zerbin" }).click();
+  const required = page.getByRole("dialog", { name: "Deposit Required" });
+  await expect(required).toBeVisible();
+  await shot("deposit-required");
+  await required.getByRole("button", { name: "Cancel" }).click();
+  await expect(required).toHaveCount(0);
+
+  await home.getByRole("list", { name: "Recent transactions" }).getByTestId("transaction-item").first().click();
+  const receipt = onScreen(page, "RequestReceiptScreen");
+  await expect(receipt.getByTestId("receipt-amount")).toBeVisible({ timeout: 10_000 });
+  // The reference is the request's own id, new each run.
+  await shot("receipt", [receipt.getByTestId("receipt-reference")]);
+  await back(page, receipt);
+
   await home.getByRole("button", { name: "Deposit", exact: true }).click();
   const keypad = onScreen(page, "DepositAmountScreen");
   await expect(keypad).toBeVisible({ timeout: 10_000 });
@@ -159,10 +169,10 @@ async function player(page: Page, desk: Desk, width: number, shot: Shot): Promis
 }
 
 async function main(): Promise<void> {
-  const out = process.argv[2];
-  if (!out) throw new Error("usage: npx tsx e2e/screens/capture.ts <folder>");
+  const [out, appDir] = process.argv.slice(2);
+  if (!out) throw new Error("usage: npx tsx e2e/screens/capture.ts <folder> [<built app folder>]");
   mkdirSync(out, { recursive: true });
-  const cloud = await startE2eCloud();
+  const cloud = await startE2eCloud(appDir ? { appDir } : {});
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const desk = deskClient(cloud.url, cloud.deskToken);
@@ -179,13 +189,31 @@ async function main(): Promise<void> {
       });
     for (const size of SIZES) {
       const { ctx, page } = await newPhone(context, size);
-      const shot: Shot = async (name) => {
+      const shot: Shot = async (name, mask = []) => {
         await settle(page);
-        await page.screenshot({ path: join(out, `${name}-${size.width}.png`), animations: "disabled", caret: "hide" });
+        const path = join(out, `${name}-${size.width}.png`);
+        await page.screenshot({ path, animations: "disabled", caret: "hide", mask });
       };
       await player(page, desk, size.width, shot);
       await ctx.close();
       console.log(`${size.width} px: done`);
+    }
+
+    // The splash with the page's clock stopped, so its two seconds never run out before the picture.
+    for (const size of SIZES) {
+      const ctx = await context(size);
+      const page = await ctx.newPage();
+      await page.clock.install({ time: NOW - 1_000 });
+      await page.clock.pauseAt(NOW);
+      await page.goto("/");
+      const logo = onScreen(page, "SplashScreen").locator("img");
+      await expect(logo).toBeVisible({ timeout: 10_000 });
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      await settle(page);
+      await page.screenshot({ path: join(out, `splash-${size.width}.png`), animations: "disabled" });
+      await ctx.close();
     }
 
     // Last, since it closes the app for everyone: 17:00 in Karachi, the app reopens at 18:00.
