@@ -1,5 +1,5 @@
-import { DEFAULT_PROJECT_ID } from "../src/config.js";
 import type { Fields } from "@zerbin/domain";
+import { DEFAULT_PROJECT_ID } from "../src/config.js";
 
 /** Minimal Firestore REST client for tests and benchmarks that act as staff (desk token). */
 export const DOC_ROOT = `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents`;

@@ -8,7 +8,7 @@ const PLAIN_CLOCK = /^([01]?\d|2[0-3]):[0-5]\d$/;
  * each be a whole decimal number with an optional sign and no spaces: "05" and "+5" are read,
  * " 5" and "5.0" are not. Null for anything unreadable.
  */
-export function readMaintenanceTime(text: string, today: Date): Date | null {
+export function parseMaintenanceTime(text: string, today: Date): Date | null {
   const parts = text.split(":");
   if (parts.length < 2) return null;
   const [hourText = "", minuteText = ""] = parts;
@@ -24,7 +24,7 @@ export function readMaintenanceTime(text: string, today: Date): Date | null {
  */
 export function maintenanceTimeWarning(text: string, today: Date): string | undefined {
   if (text === "" || PLAIN_CLOCK.test(text)) return undefined;
-  const read = readMaintenanceTime(text, today);
+  const read = parseMaintenanceTime(text, today);
   if (read === null) {
     return `The app cannot read “${text}” as a time, so it will not block anyone. Write hours and minutes, like 18:30.`;
   }

@@ -62,12 +62,19 @@ export function wholeAmountText(amount: unknown): string {
   return storedText(amount);
 }
 
-/** As the desk reads amounts: "Rs 5,000", "Rs 2,500.50" (two decimals when not whole); "Rs ?" for no number. */
-export function formatRupees(amount: number | undefined): string {
-  if (amount === undefined || !Number.isFinite(amount)) return "Rs ?";
-  const sign = amount < 0 ? "-" : "";
-  const [whole = "0", fraction] = Math.abs(amount)
-    .toFixed(Number.isInteger(amount) ? 0 : 2)
-    .split(".");
+/** A stored amount as digits the player typed ("1500", "1250.5"). */
+const AMOUNT_TEXT = /^\d+(\.\d+)?$/;
+
+/**
+ * As the desk and the desk's messages write amounts: "Rs 5,000", "Rs 2,500.50" (two decimals when
+ * not whole); a number, or the digits the player typed; "Rs ?" for anything that is no amount.
+ */
+export function formatRupees(amount: unknown): string {
+  const value = typeof amount === "string" && AMOUNT_TEXT.test(amount.trim()) ? Number(amount) : amount;
+  if (typeof value !== "number" || !Number.isFinite(value)) return "Rs ?";
+  const sign = value < 0 ? "-" : "";
+  const magnitude = Math.abs(value);
+  const digits = Number.isInteger(magnitude) ? BigInt(magnitude).toString() : magnitude.toFixed(2);
+  const [whole = "0", fraction] = digits.split(".");
   return `Rs ${sign}${groupThousands(whole)}${fraction ? `.${fraction}` : ""}`;
 }

@@ -105,3 +105,14 @@ describe("encodeValue and decodeValue: plain values to the REST form and back", 
     expect(() => decodeValue(raw as Value, plainReaders)).toThrow(TypeError);
   });
 });
+
+describe("encodeValue: bytes of every length pad their Base64 as the SDK does", () => {
+  it.each<[number[], string]>([
+    [[0xff], "/w=="],
+    [[0xff, 0xee], "/+4="],
+    [[0xff, 0xee, 0xdd], "/+7d"],
+    [[104, 105, 33, 63], "aGkhPw=="],
+  ])("%j → %s", (bytes, text) => {
+    expect(encodeValue(new Uint8Array(bytes))).toEqual({ bytesValue: text });
+  });
+});

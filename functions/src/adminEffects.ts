@@ -1,3 +1,4 @@
+import { COLLECTIONS } from "@zerbin/domain";
 import type { Auth } from "firebase-admin/auth";
 import { FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
 import type { Message, Messaging } from "firebase-admin/messaging";
@@ -84,7 +85,7 @@ export function adminPasswordEffects(db: Firestore, auth: PasswordAuth): Passwor
     async openResets(email) {
       // The app stores the e-mail as typed; Auth keeps it in lower case.
       const emails = [...new Set([email, email.toLowerCase()])];
-      const found = await db.collection("password_resets").where("email", "in", emails).get();
+      const found = await db.collection(COLLECTIONS.passwordResets).where("email", "in", emails).get();
       return found.docs.filter((d) => d.get("resolvedAt") === undefined).map((d) => d.ref.path);
     },
     async recordPasswordSet(resets, entry) {
@@ -92,7 +93,7 @@ export function adminPasswordEffects(db: Firestore, auth: PasswordAuth): Passwor
       for (const path of resets) {
         batch.update(db.doc(path), { resolvedAt: FieldValue.serverTimestamp(), resolvedBy: entry.clerkUid });
       }
-      batch.create(db.collection("desk_log").doc(), { ...entry, at: FieldValue.serverTimestamp() });
+      batch.create(db.collection(COLLECTIONS.deskLog).doc(), { ...entry, at: FieldValue.serverTimestamp() });
       await batch.commit();
     },
     log: (line) => logger.info(line),
@@ -105,7 +106,7 @@ const isoOf = (value: unknown): string | null => (value instanceof Timestamp ? v
 export function adminResetListEffects(db: Firestore): ResetListEffects {
   return {
     async listResets(limit) {
-      const found = await db.collection("password_resets").orderBy("requestedAt", "desc").limit(limit).get();
+      const found = await db.collection(COLLECTIONS.passwordResets).orderBy("requestedAt", "desc").limit(limit).get();
       return found.docs.map((d) => ({
         email: String(d.get("email") ?? ""),
         localId: null,

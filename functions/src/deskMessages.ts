@@ -3,6 +3,17 @@
  * cloud both hand it the plain data of a document before and after a write (null: absent).
  */
 
+import {
+  APPROVED,
+  COLLECTIONS,
+  type Decision,
+  formatRupees as formatDeskRupees,
+  PENDING,
+  REJECTED,
+  type RequestKind,
+  requestKindOfCollection,
+} from "@zerbin/domain";
+
 /** The plain data of one document, as `snapshot.data()` gives it. */
 export type DocData = Readonly<Record<string, unknown>>;
 
@@ -18,8 +29,7 @@ export interface DeskMessage {
   data: { type: string };
 }
 
-export type RequestKind = "deposit" | "withdrawal";
-export type Decision = "approved" | "rejected";
+export type { Decision, RequestKind };
 
 /** The documents whose writes can call for a message, read from a document path. */
 export type WatchedDocument =
@@ -27,33 +37,22 @@ export type WatchedDocument =
   | { kind: "user"; uid: string }
   | { kind: "broadcast"; id: string };
 
-const REQUEST_COLLECTIONS: Readonly<Record<string, RequestKind>> = { deposits: "deposit", withdrawals: "withdrawal" };
-
 export function watchedDocument(path: string): WatchedDocument | null {
   const parts = path.split("/");
   if (parts.some((p) => p === "")) return null;
   const [top, id, sub, subId] = parts as [string, string, string | undefined, string | undefined];
-  if (parts.length === 2 && top === "users") return { kind: "user", uid: id };
-  if (parts.length === 2 && top === "broadcasts") return { kind: "broadcast", id };
-  const request = sub === undefined ? undefined : REQUEST_COLLECTIONS[sub];
-  if (parts.length === 4 && top === "users" && request && subId !== undefined) {
+  if (parts.length === 2 && top === COLLECTIONS.users) return { kind: "user", uid: id };
+  if (parts.length === 2 && top === COLLECTIONS.broadcasts) return { kind: "broadcast", id };
+  const request = sub === undefined ? undefined : requestKindOfCollection(sub);
+  if (parts.length === 4 && top === COLLECTIONS.users && request && subId !== undefined) {
     return { kind: "request", uid: id, request, id: subId };
   }
   return null;
 }
 
-/** An amount the request may hold as a number or as the digits the player typed. */
-const AMOUNT_TEXT = /^\d+(\.\d+)?$/;
-
-/**
- * "Rs 1,500", "Rs 1,250.50": grouped as the app's receipt and the desk show amounts, whole amounts
- * without decimals, others with two; "Rs ?" for a value that is no amount.
- */
+/** As the desk writes amounts; a player is never told of a negative amount, only that it is unclear. */
 export function formatRupees(amount: unknown): string {
-  const value = typeof amount === "string" && AMOUNT_TEXT.test(amount.trim()) ? Number(amount) : amount;
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) return "Rs ?";
-  const digits = Number.isInteger(value) ? BigInt(value).toString() : value.toFixed(2);
-  return `Rs ${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}`;
+  return typeof amount === "number" && amount < 0 ? "Rs ?" : formatDeskRupees(amount);
 }
 
 const KIND_WORD: Record<RequestKind, string> = { deposit: "Deposit", withdrawal: "Withdrawal" };
@@ -70,7 +69,7 @@ export function decisionMessage(
   const money = formatRupees(amount);
   const reason = note?.trim().slice(0, MAX_NOTE);
   const body =
-    decision === "approved"
+    decision === APPROVED
       ? `Your ${kind} of ${money} was approved.`
       : reason
         ? `Your ${kind} of ${money} was rejected. Reason: ${reason}. Contact the desk on WhatsApp for details.`
@@ -117,12 +116,12 @@ export function messagesForChange(path: string, before: DocData | null, after: D
   switch (doc.kind) {
     case "request": {
       const status = text(after, "status");
-      if (text(before, "status") !== "pending" || (status !== "approved" && status !== "rejected")) return [];
-      const note = status === "rejected" ? text(after, "deskNote") : undefined;
+      if (text(before, "status") !== PENDING || (status !== APPROVED && status !== REJECTED)) return [];
+      const note = status === REJECTED ? text(after, "deskNote") : undefined;
       return [{ to: { uid: doc.uid }, ...decisionMessage(doc.request, status, after.amount, note) }];
     }
     case "user":
-      if (!before || text(before, "status") === "approved" || text(after, "status") !== "approved") return [];
+      if (!before || text(before, "status") === APPROVED || text(after, "status") !== APPROVED) return [];
       return [{ to: { uid: doc.uid }, ...ACCOUNT_APPROVED_MESSAGE }];
     case "broadcast": {
       if (before) return [];

@@ -1,3 +1,4 @@
+import { APPROVED, COLLECTIONS, PENDING } from "@zerbin/domain";
 import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import type { DepositRecord } from "./records";
@@ -10,12 +11,10 @@ import {
   storedCreatedAt,
   storedTimeOrNull,
 } from "./requestFields";
-import { APPROVED_STATUS, PENDING_STATUS, userPath } from "./user";
-
-export const DEPOSITS_COLLECTION = "deposits";
+import { userPath } from "./user";
 
 export function depositsRef(uid: string, db: Firestore = firestore()): CollectionReference {
-  return collection(db, userPath(uid), DEPOSITS_COLLECTION);
+  return collection(db, userPath(uid), COLLECTIONS.deposits);
 }
 
 /** A stored deposit document with its readers. */
@@ -27,7 +26,7 @@ export class DepositDocument {
   ) {}
 
   get path(): string {
-    return `${userPath(this.uid)}/${DEPOSITS_COLLECTION}/${this.id}`;
+    return `${userPath(this.uid)}/${COLLECTIONS.deposits}/${this.id}`;
   }
 
   /** The view record; it opens with the document id. */
@@ -38,7 +37,7 @@ export class DepositDocument {
       type: "Deposit",
       amount: storedAmount(this.data.amount),
       method: requestText(this.data.method),
-      status: requestText(this.data.status, PENDING_STATUS),
+      status: requestText(this.data.status, PENDING),
       createdAt,
       timestamp: millisOf(createdAt),
       sentToAccountHolder: requestText(this.data.sentToAccountHolder),
@@ -55,10 +54,10 @@ export async function depositsNewestFirst(uid: string, db: Firestore, max?: numb
 
 /** Whether the player has a deposit waiting for the desk. */
 export function hasPendingDeposit(uid: string, db: Firestore = firestore()): Promise<boolean> {
-  return anyWithStatus(depositsRef(uid, db), PENDING_STATUS);
+  return anyWithStatus(depositsRef(uid, db), PENDING);
 }
 
 /** Whether at least one of the player's deposits has been approved. */
 export function hasApprovedDeposit(uid: string, db: Firestore = firestore()): Promise<boolean> {
-  return anyWithStatus(depositsRef(uid, db), APPROVED_STATUS);
+  return anyWithStatus(depositsRef(uid, db), APPROVED);
 }

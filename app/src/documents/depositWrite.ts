@@ -1,11 +1,8 @@
+import { COLLECTIONS, PENDING } from "@zerbin/domain";
 import { collection, doc, type Firestore, increment, serverTimestamp, writeBatch } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
-import { DEPOSITS_COLLECTION } from "./deposit";
 import { addMirror, commitCreating } from "./mirror";
-import { PENDING_STATUS, userDocRef, userPath } from "./user";
-
-/** The smallest deposit the desk takes, in PKR. */
-export const MIN_DEPOSIT = 500;
+import { userDocRef, userPath } from "./user";
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -37,7 +34,7 @@ export function depositFields(request: DepositRequest): Record<string, unknown> 
     amount: request.amount,
     method: request.method,
     imageUrl: request.imageUrl,
-    status: PENDING_STATUS,
+    status: PENDING,
     sentToAccountHolder: request.sentToAccountHolder,
     sentToAccountNumber: request.sentToAccountNumber,
     createdAt: serverTimestamp(),
@@ -55,7 +52,7 @@ export async function commitDeposit(
   fields: Record<string, unknown>,
   db: Firestore = firestore(),
 ): Promise<string> {
-  const depositRef = doc(collection(db, userPath(uid), DEPOSITS_COLLECTION));
+  const depositRef = doc(collection(db, userPath(uid), COLLECTIONS.deposits));
   const batch = writeBatch(db);
   batch.set(depositRef, fields);
   batch.update(userDocRef(uid, db), {

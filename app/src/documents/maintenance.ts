@@ -1,16 +1,14 @@
+import { COLLECTIONS } from "@zerbin/domain";
 import { collection, getDocs, limit, query } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { textForm } from "./fieldText";
-
-/** Collection of the maintenance document; the misspelling is part of the stored data. */
-export const MAINTENANCE_COLLECTION = "maintainance";
 
 /**
  * Reads the `time` of the first maintenance document (limit one, no ordering) as text:
  * absent or null → "", any other type → its text form. Resolves to null when there is no document.
  */
 export async function readMaintenanceTime(): Promise<string | null> {
-  const snapshot = await getDocs(query(collection(firestore(), MAINTENANCE_COLLECTION), limit(1)));
+  const snapshot = await getDocs(query(collection(firestore(), COLLECTIONS.maintenance), limit(1)));
   const first = snapshot.docs[0];
   if (!first) return null;
   return textForm(first.get("time"));

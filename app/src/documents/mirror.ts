@@ -1,3 +1,4 @@
+import { COLLECTIONS, REQUESTS, type RequestKind } from "@zerbin/domain";
 import { FirebaseError } from "firebase/app";
 import {
   type DocumentData,
@@ -10,36 +11,18 @@ import {
   type WriteBatch,
 } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
-import { DEPOSITS_COLLECTION } from "./deposit";
-import { USERS_COLLECTION } from "./user";
-import { WITHDRAWALS_COLLECTION } from "./withdrawal";
 
 export type { Database } from "./transactionRecord";
 
-/** The desk-wide copies of every request; the names are stored data, misspellings included. */
-export const DEPOSIT_MIRRORS = "all_deposites";
-export const WITHDRAWAL_MIRRORS = "all_withdrawls";
-
-export type MirrorKind = "deposit" | "withdrawal";
-
-interface MirrorTarget {
-  collection: string;
-  idField: "depositId" | "withdrawalId";
-  /** The request sub-collection a mirror copies. */
-  source: string;
-}
-
-const TARGETS: Record<MirrorKind, MirrorTarget> = {
-  deposit: { collection: DEPOSIT_MIRRORS, idField: "depositId", source: DEPOSITS_COLLECTION },
-  withdrawal: { collection: WITHDRAWAL_MIRRORS, idField: "withdrawalId", source: WITHDRAWALS_COLLECTION },
-};
+/** A mirror copies one request of either kind. */
+export type MirrorKind = RequestKind;
 
 /** The map a mirror write sends: the request's fields plus the owner, the id, the kind and a fresh `updatedAt`. */
 export function mirrorFields(kind: MirrorKind, data: DocumentData, requestId: string, userId: string): DocumentData {
   return {
     ...data,
     userId,
-    [TARGETS[kind].idField]: requestId,
+    [REQUESTS[kind].mirrorIdField]: requestId,
     type: kind,
     updatedAt: serverTimestamp(),
   };
@@ -53,7 +36,7 @@ export async function writeMirror(
   userId: string,
   db: Firestore = firestore(),
 ): Promise<void> {
-  await setDoc(doc(db, TARGETS[kind].collection, requestId), mirrorFields(kind, data, requestId, userId), {
+  await setDoc(doc(db, REQUESTS[kind].mirrorCollection, requestId), mirrorFields(kind, data, requestId, userId), {
     merge: true,
   });
 }
@@ -67,7 +50,7 @@ export function addMirror(
   userId: string,
   db: Firestore,
 ): void {
-  batch.set(doc(db, TARGETS[kind].collection, requestId), mirrorFields(kind, data, requestId, userId), {
+  batch.set(doc(db, REQUESTS[kind].mirrorCollection, requestId), mirrorFields(kind, data, requestId, userId), {
     merge: true,
   });
 }
@@ -102,7 +85,7 @@ export interface MirroredRequest {
 
 /** Only a player's own requests (users/U/<kind>/R and deeper) are mirrored; anything else is not a request. */
 export function requestAt(path: readonly string[]): MirroredRequest | null {
-  if (path.length <= 3 || path[0] !== USERS_COLLECTION) return null;
+  if (path.length <= 3 || path[0] !== COLLECTIONS.users) return null;
   const userId = path[1];
   const requestId = path[path.length - 1];
   if (userId === undefined || requestId === undefined) return null;
@@ -111,5 +94,5 @@ export function requestAt(path: readonly string[]): MirroredRequest | null {
 
 /** The request collection whose documents a mirror kind copies. */
 export function sourceCollection(kind: MirrorKind): string {
-  return TARGETS[kind].source;
+  return REQUESTS[kind].collection;
 }

@@ -1,8 +1,7 @@
+import { COLLECTIONS } from "@zerbin/domain";
 import { collection, type DocumentData, type Firestore, getDocs, limit, query, where } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { strictText } from "./fieldText";
-
-export const PAYMENT_METHODS_COLLECTION = "payment_methods";
 
 /** Shown in place of a receiving account field the desk left out. */
 export const MISSING_ACCOUNT_FIELD = "N/A";
@@ -15,7 +14,7 @@ export class PaymentMethodDocument {
   ) {}
 
   private get path(): string {
-    return `${PAYMENT_METHODS_COLLECTION}/${this.id}`;
+    return `${COLLECTIONS.paymentMethods}/${this.id}`;
   }
 
   /** The method key; "" when missing. */
@@ -39,7 +38,7 @@ export class PaymentMethodDocument {
 
 /** The methods the desk has switched on, in the order the database returns them. */
 export async function activePaymentMethods(db: Firestore = firestore()): Promise<PaymentMethodDocument[]> {
-  const snapshot = await getDocs(query(collection(db, PAYMENT_METHODS_COLLECTION), where("isActive", "==", true)));
+  const snapshot = await getDocs(query(collection(db, COLLECTIONS.paymentMethods), where("isActive", "==", true)));
   return snapshot.docs.map((d) => new PaymentMethodDocument(d.id, d.data()));
 }
 
@@ -49,7 +48,7 @@ export async function paymentMethodByKey(
   db: Firestore = firestore(),
 ): Promise<PaymentMethodDocument | null> {
   const snapshot = await getDocs(
-    query(collection(db, PAYMENT_METHODS_COLLECTION), where("paymentMethod", "==", key), limit(1)),
+    query(collection(db, COLLECTIONS.paymentMethods), where("paymentMethod", "==", key), limit(1)),
   );
   const first = snapshot.docs[0];
   return first ? new PaymentMethodDocument(first.id, first.data()) : null;

@@ -1,8 +1,9 @@
+import { APPROVED, PENDING } from "@zerbin/domain";
 import { errorText } from "../lib/log";
 import { hasPendingDeposit } from "./deposit";
 import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "./failureWords";
 import { type PlayerSession, signedInPlayer } from "./transactionRecord";
-import { APPROVED_STATUS, PENDING_STATUS, readUser } from "./user";
+import { readUser } from "./user";
 import { hasPendingWithdrawal } from "./withdrawal";
 
 /** The answer of a limit check; `message` is what the player is told when `allowed` is false. */
@@ -74,8 +75,8 @@ async function check(kind: Kind, player: PlayerSession): Promise<LimitCheck> {
     if (user === null) return refuse("User document not found");
     // Exact, case-sensitive comparison: "APPROVED" is not approved.
     const status = user.status;
-    if (status === APPROVED_STATUS) return allow("Approved user - unlimited transactions allowed");
-    if (status === PENDING_STATUS) {
+    if (status === APPROVED) return allow("Approved user - unlimited transactions allowed");
+    if (status === PENDING) {
       return (await kind.hasPending(uid, player)) ? refuse(kind.refusedWhilePending) : allow(kind.allowedWhilePending);
     }
     return refuse("User status does not allow transactions");

@@ -1,8 +1,7 @@
+import { COLLECTIONS } from "@zerbin/domain";
 import { collection, type DocumentData, type Firestore, getDocs, limit, query } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { strictText, textForm } from "./fieldText";
-
-export const TIMINGS_COLLECTION = "timings";
 
 /**
  * The desk's settings document. Every field is optional text. The first six are read in their
@@ -16,7 +15,7 @@ export class TimingsDocument {
   ) {}
 
   private path(): string {
-    return `${TIMINGS_COLLECTION}/${this.id}`;
+    return `${COLLECTIONS.timings}/${this.id}`;
   }
 
   get announcement(): string {
@@ -54,7 +53,7 @@ export class TimingsDocument {
 
 /** The first document of `timings` (limit one, no ordering), or null when there is none. */
 export async function readTimings(db: Firestore = firestore()): Promise<TimingsDocument | null> {
-  const snapshot = await getDocs(query(collection(db, TIMINGS_COLLECTION), limit(1)));
+  const snapshot = await getDocs(query(collection(db, COLLECTIONS.timings), limit(1)));
   const first = snapshot.docs[0];
   return first ? new TimingsDocument(first.id, first.data()) : null;
 }

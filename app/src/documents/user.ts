@@ -1,3 +1,4 @@
+import { COLLECTIONS, PENDING } from "@zerbin/domain";
 import {
   type DocumentData,
   type DocumentReference,
@@ -10,18 +11,12 @@ import {
 import { firestore } from "../firebase/app";
 import { strictText, textForm, textIfPresent } from "./fieldText";
 
-export const USERS_COLLECTION = "users";
-
-/** The account status a new player starts in, and the one an absent `status` means. */
-export const PENDING_STATUS = "pending";
-export const APPROVED_STATUS = "approved";
-
 export function userPath(uid: string): string {
-  return `${USERS_COLLECTION}/${uid}`;
+  return `${COLLECTIONS.users}/${uid}`;
 }
 
 export function userDocRef(uid: string, db: Firestore = firestore()): DocumentReference {
-  return doc(db, USERS_COLLECTION, uid);
+  return doc(db, COLLECTIONS.users, uid);
 }
 
 /** What sign-up stores about a new player; the sign-in password is never among it. */
@@ -42,7 +37,7 @@ function newUserFields(user: NewUser): Record<string, unknown> {
     phone: user.phone,
     zerbinUsername: user.zerbinUsername,
     zerbinPassword: user.zerbinPassword,
-    status: PENDING_STATUS,
+    status: PENDING,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   };
@@ -53,10 +48,9 @@ function newUserFields(user: NewUser): Record<string, unknown> {
  * a player create one only, in the commit that creates their user document with that name, and
  * never change or read it, so a name already held refuses the whole commit.
  */
-export const EXCHANGE_USERNAMES_COLLECTION = "exchange_usernames";
 
 export function exchangeUsernameRef(zerbinUsername: string, db: Firestore = firestore()): DocumentReference {
-  return doc(db, EXCHANGE_USERNAMES_COLLECTION, zerbinUsername);
+  return doc(db, COLLECTIONS.exchangeUsernames, zerbinUsername);
 }
 
 /**
@@ -87,7 +81,7 @@ export class UserDocument {
 
   /** Absent or null counts as pending; a value that is not text fails the read. */
   get status(): string {
-    return strictText(userPath(this.uid), "status", this.data.status, PENDING_STATUS);
+    return strictText(userPath(this.uid), "status", this.data.status, PENDING);
   }
 
   /** The exchange credentials in their text form, "" when absent. */

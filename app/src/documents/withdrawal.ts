@@ -1,3 +1,4 @@
+import { COLLECTIONS, PENDING } from "@zerbin/domain";
 import { type CollectionReference, collection, type DocumentData, type Firestore } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import type { WithdrawalRecord } from "./records";
@@ -10,12 +11,10 @@ import {
   storedCreatedAt,
   storedTimeOrNull,
 } from "./requestFields";
-import { PENDING_STATUS, userPath } from "./user";
-
-export const WITHDRAWALS_COLLECTION = "withdrawals";
+import { userPath } from "./user";
 
 export function withdrawalsRef(uid: string, db: Firestore = firestore()): CollectionReference {
-  return collection(db, userPath(uid), WITHDRAWALS_COLLECTION);
+  return collection(db, userPath(uid), COLLECTIONS.withdrawals);
 }
 
 /** A stored withdrawal document with its readers. */
@@ -27,7 +26,7 @@ export class WithdrawalDocument {
   ) {}
 
   get path(): string {
-    return `${userPath(this.uid)}/${WITHDRAWALS_COLLECTION}/${this.id}`;
+    return `${userPath(this.uid)}/${COLLECTIONS.withdrawals}/${this.id}`;
   }
 
   /** The view record; it opens with the document id. A wallet's null `bankName` becomes "". */
@@ -38,7 +37,7 @@ export class WithdrawalDocument {
       type: "Withdraw",
       amount: storedAmount(this.data.amount),
       method: requestText(this.data.paymentMethod),
-      status: requestText(this.data.status, PENDING_STATUS),
+      status: requestText(this.data.status, PENDING),
       createdAt,
       timestamp: millisOf(createdAt),
       accountTitle: requestText(this.data.accountTitle),
@@ -56,5 +55,5 @@ export async function withdrawalsNewestFirst(uid: string, db: Firestore, max?: n
 
 /** Whether the player has a withdrawal waiting for the desk. */
 export function hasPendingWithdrawal(uid: string, db: Firestore = firestore()): Promise<boolean> {
-  return anyWithStatus(withdrawalsRef(uid, db), PENDING_STATUS);
+  return anyWithStatus(withdrawalsRef(uid, db), PENDING);
 }

@@ -1,13 +1,13 @@
+import { PENDING, type WithdrawalMethod } from "@zerbin/domain";
 import { doc, type Firestore, serverTimestamp, writeBatch } from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { addMirror, commitCreating } from "./mirror";
-import { PENDING_STATUS } from "./user";
 import { withdrawalsRef } from "./withdrawal";
 
 /** What the player asked for, already trimmed and parsed. */
 export interface WithdrawalRequest {
   amount: number;
-  paymentMethod: "easypaisa" | "bank" | "jazzcash";
+  paymentMethod: WithdrawalMethod;
   accountTitle: string;
   accountNumber: string;
   /** The bank for "bank"; null for the wallets (the field is always written). */
@@ -23,7 +23,7 @@ export function withdrawalFields(request: WithdrawalRequest): Record<string, unk
     accountTitle: request.accountTitle,
     accountNumber: request.accountNumber,
     bankName: request.paymentMethod === "bank" ? request.bankName : null,
-    status: PENDING_STATUS,
+    status: PENDING,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   };

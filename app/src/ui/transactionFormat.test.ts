@@ -1,7 +1,7 @@
 import { Timestamp } from "firebase/firestore/lite";
 import { describe, expect, it } from "vitest";
 import type { DepositRecord, WithdrawalRecord } from "../documents/transactionRecord";
-import { amountText, detailLines, formatListTime, statusColors, statusLabel } from "./transactionFormat";
+import { detailLines, formatListTime, statusColors, statusLabel } from "./transactionFormat";
 
 describe("formatListTime", () => {
   const local = (h: number, m: number) => new Date(2025, 2, 5, h, m);
@@ -26,25 +26,6 @@ describe("formatListTime", () => {
 
   it("gives empty text when the moment cannot be read", () => {
     expect(formatListTime(new Date(Number.NaN))).toBe("");
-  });
-});
-
-describe("amountText", () => {
-  it.each<[unknown, string]>([
-    [1500, "1500"],
-    [1250.7, "1251"],
-    [1250.5, "1251"],
-    [1250.4, "1250"],
-    [0, "0"],
-    [-2.5, "-3"],
-    [1e21, "1000000000000000000000"],
-    [2 ** 60, "1152921504606846976"],
-    [Number.NaN, "NaN"],
-    ["1,500", "1,500"],
-    [true, "true"],
-    [{ rs: 5 }, '{"rs":5}'],
-  ])("%j → %s", (amount, text) => {
-    expect(amountText(amount)).toBe(text);
   });
 });
 

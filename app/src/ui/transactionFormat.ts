@@ -1,6 +1,5 @@
+import { dateTime12 } from "@zerbin/domain";
 import { cloudTimeToDate, type TransactionRecord } from "../documents/transactionRecord";
-
-const two = (n: number) => String(n).padStart(2, "0");
 
 /**
  * The time line of a home list item, e.g. "05-03-2025 09:07 PM", in local time. A cloud timestamp
@@ -12,33 +11,10 @@ export function formatListTime(value: unknown): string {
     const moment = cloudTimeToDate(value) ?? (value instanceof Date ? value : null);
     if (moment === null) return "Unknown";
     if (Number.isNaN(moment.getTime())) return "";
-    const hour24 = moment.getHours();
-    const hour12 = hour24 % 12 === 0 ? 12 : hour24 % 12;
-    const marker = hour24 < 12 ? "AM" : "PM";
-    const date = `${two(moment.getDate())}-${two(moment.getMonth() + 1)}-${moment.getFullYear()}`;
-    return `${date} ${two(hour12)}:${two(moment.getMinutes())} ${marker}`;
+    return dateTime12(moment);
   } catch {
     return "";
   }
-}
-
-/** Half away from zero, like the rounding of the original amounts; huge values keep all their digits. */
-function roundedText(value: number): string {
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  if (Math.abs(rounded) < Number.MAX_SAFE_INTEGER) return String(rounded === 0 ? 0 : rounded);
-  return BigInt(rounded).toString();
-}
-
-/**
- * The amount after "Rs ": a number rounded to a whole one without a decimal point (1250.7 → 1251);
- * any other stored value in its plain text form.
- */
-export function amountText(amount: unknown): string {
-  if (typeof amount === "number") return Number.isFinite(amount) ? roundedText(amount) : String(amount);
-  if (typeof amount === "string") return amount;
-  if (amount === null || amount === undefined) return "";
-  if (typeof amount === "object") return JSON.stringify(amount) ?? String(amount);
-  return String(amount);
 }
 
 /** "Payment " and the status with its first letter in upper case, the rest as stored. */

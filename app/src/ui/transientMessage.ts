@@ -37,7 +37,7 @@ export interface ShownMessage {
   phase: MessagePhase;
 }
 
-/** Flutter's ease-out-circular curve. */
+/** Ease-out circular, y = √(1 − (1 − t)²), as a cubic Bézier: fast at first, settling slowly. */
 const EASE_OUT_CIRC = "cubic-bezier(0.075, 0.82, 0.165, 1)";
 
 /** The plain message: a translucent grey bar, 1 s slide, 3 s on screen. */

@@ -1,5 +1,5 @@
-import { getField } from "./paths.js";
 import { doubleOf, doubleValue, type Fields, integerValue, type Value } from "@zerbin/domain";
+import { getField } from "./paths.js";
 import { INT64_MAX, INT64_MIN, isNumber, type NumberValue } from "./values.js";
 
 /** One aggregation of a runAggregationQuery request; `alias` names its result. */

@@ -1,3 +1,4 @@
+import type { StoredDocument, Value } from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import type { Db } from "../db.js";
 import { invalid, permissionDenied } from "../errors.js";
@@ -5,7 +6,6 @@ import type { FirestorePolicy, PolicyDocChange, PolicyState } from "../policy/ty
 import { applyTransforms, applyUpdate, checkPrecondition, type Write } from "./commit.js";
 import type { CommittedChange } from "./listen.js";
 import type { Names } from "./paths.js";
-import type { StoredDocument, Value } from "@zerbin/domain";
 import type { DocRow, DocumentTable } from "./sql.js";
 import { documentSize, formatTimestamp, jsonEqual, MAX_DOCUMENT_BYTES, parseTimestamp } from "./values.js";
 import type { CommitRequest } from "./wire.js";

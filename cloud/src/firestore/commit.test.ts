@@ -1,7 +1,7 @@
+import type { Value } from "@zerbin/domain";
 import { describe, expect, test } from "vitest";
 import { applyTransforms, applyUpdate, checkPrecondition, type Transform, transformValue } from "./commit.js";
 import { Names } from "./paths.js";
-import type { Value } from "@zerbin/domain";
 import type { NumberValue } from "./values.js";
 import { parseWrite } from "./wire.js";
 

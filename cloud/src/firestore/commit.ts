@@ -1,6 +1,6 @@
+import { doubleValue, type Fields, type Value } from "@zerbin/domain";
 import { ApiError } from "../errors.js";
 import { deleteField, getField, setField } from "./paths.js";
-import { doubleValue, type Fields, type Value } from "@zerbin/domain";
 import {
   compareValues,
   INT64_MAX,

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Fields } from "@zerbin/domain";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
@@ -11,7 +12,6 @@ import { openDb } from "../db.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
 import { firestorePolicy } from "../policy/firestorePolicy.js";
 import type { CommittedChange } from "./listen.js";
-import type { Fields } from "@zerbin/domain";
 import { FIRESTORE_SCHEMA } from "./sql.js";
 import { type CommitResponse, FirestoreStore, STAFF } from "./store.js";
 import { parseCommit, parseRunQuery } from "./wire.js";

@@ -1,3 +1,4 @@
+import type { Fields, Value } from "@zerbin/domain";
 import {
   addDoc,
   arrayRemove,
@@ -24,7 +25,6 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findFirestoreEmulator, type RunningEmulator, startFirestoreEmulator } from "../../test/firestoreEmulator.js";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { DEFAULT_PROJECT_ID } from "../config.js";
-import type { Fields, Value } from "@zerbin/domain";
 import { tokenClient } from "./testClient.js";
 import { valueOrder } from "./valueOrder.fixture.js";
 import { formatTimestamp, parseTimestamp } from "./values.js";

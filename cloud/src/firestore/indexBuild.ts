@@ -1,6 +1,6 @@
+import type { Fields } from "@zerbin/domain";
 import { type Db, inTransaction } from "../db.js";
 import { configuredDefs, defKeys, type IndexConfig, type IndexDef, isConfigured, specOf } from "./indexes.js";
-import type { Fields } from "@zerbin/domain";
 import type { DocumentTable, IndexDefRow } from "./sql.js";
 
 const CHUNK = 2000;

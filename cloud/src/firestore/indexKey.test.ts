@@ -1,6 +1,6 @@
+import type { Value } from "@zerbin/domain";
 import { describe, expect, test } from "vitest";
 import { encodeKey, prefixEnd, valueKey } from "./indexKey.js";
-import type { Value } from "@zerbin/domain";
 import { valueOrder } from "./valueOrder.fixture.js";
 import { compareValues } from "./values.js";
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Fields, Value } from "@zerbin/domain";
 import { afterAll, describe, expect, test } from "vitest";
 import { systemClock } from "../clock.js";
 import { type Db, openDb } from "../db.js";
@@ -9,7 +10,6 @@ import { buildEntries } from "./indexBuild.js";
 import { type IndexConfig, parseIndexFile } from "./indexes.js";
 import { planQuery } from "./plan.js";
 import { evaluate, type Filter, implicitOrder, type Order, type Query, type QueryDoc } from "./query.js";
-import type { Fields, Value } from "@zerbin/domain";
 import { DocumentTable, FIRESTORE_SCHEMA } from "./sql.js";
 import { FirestoreStore, STAFF } from "./store.js";
 

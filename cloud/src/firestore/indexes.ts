@@ -1,7 +1,7 @@
+import type { Fields, Value } from "@zerbin/domain";
 import { isRecord } from "../json.js";
 import { encodeKey, type KeyPart } from "./indexKey.js";
 import { formatFieldPath, getField, isNamePath, parseFieldPath } from "./paths.js";
-import type { Fields, Value } from "@zerbin/domain";
 import { jsonEqual } from "./values.js";
 
 /**

@@ -1,9 +1,9 @@
 import { fdatasync } from "node:fs";
+import type { Fields, StoredDocument, Value } from "@zerbin/domain";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { EventReader, type Snapshot } from "../../test/listenStream.js";
 import { changeFor, type ListenTarget, targetMatches } from "./listen.js";
-import type { Fields, StoredDocument, Value } from "@zerbin/domain";
 import type { FirestoreStore } from "./store.js";
 import { parseCommit } from "./wire.js";
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
-import { getField } from "./paths.js";
 import type { Fields, StoredDocument, Value } from "@zerbin/domain";
+import { getField } from "./paths.js";
 import { valuesEqual } from "./values.js";
 
 /** One `where` entry of a listen target: the field at `field` equals `value` (as a query's `==`). */

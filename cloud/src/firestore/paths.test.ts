@@ -1,6 +1,6 @@
+import type { Fields } from "@zerbin/domain";
 import { describe, expect, test } from "vitest";
 import { deleteField, formatFieldPath, getField, Names, parseFieldPath, setField } from "./paths.js";
-import type { Fields } from "@zerbin/domain";
 
 const names = new Names("p");
 

@@ -1,5 +1,5 @@
-import { invalid } from "../errors.js";
 import type { Fields, Value } from "@zerbin/domain";
+import { invalid } from "../errors.js";
 
 export const DEFAULT_DATABASE = "(default)";
 const MAX_SEGMENT_BYTES = 1500;

@@ -1,3 +1,4 @@
+import { relativePath, type Value } from "@zerbin/domain";
 import {
   type CompositeIndex,
   compositeNameDesc,
@@ -9,7 +10,6 @@ import {
 import { encodeKey, type KeyPart, pathPrefix, prefixEnd, TYPE_TAGS } from "./indexKey.js";
 import { formatFieldPath, isNamePath } from "./paths.js";
 import type { Cursor, Filter, Query } from "./query.js";
-import { relativePath, type Value } from "@zerbin/domain";
 import { isNaNValue, TypeOrder, typeOrder } from "./values.js";
 
 /**

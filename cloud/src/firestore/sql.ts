@@ -1,6 +1,6 @@
+import type { Fields } from "@zerbin/domain";
 import type { Db } from "../db.js";
 import { defKeys, type IndexDef, sameIndexedValues, specOf } from "./indexes.js";
-import type { Fields } from "@zerbin/domain";
 
 /**
  * Documents keyed by path; collection id and parent indexed so collection and group queries are

@@ -1,3 +1,4 @@
+import type { Fields, StoredDocument } from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import type { Clock } from "../clock.js";
 import { type Db, inTransaction } from "../db.js";
@@ -21,7 +22,6 @@ import { ListenHub, type ListenTarget } from "./listen.js";
 import { Names } from "./paths.js";
 import { type IndexPlan, planQuery } from "./plan.js";
 import { compareToCursor, evaluate, matches, policyQuery, project, type Query, type QueryDoc } from "./query.js";
-import type { Fields, StoredDocument } from "@zerbin/domain";
 import { type DocRow, DocumentTable } from "./sql.js";
 import { formatTimestamp, validateFields } from "./values.js";
 import type { AggregationQueryRequest, BatchGetRequest, CommitRequest, RunQueryRequest } from "./wire.js";

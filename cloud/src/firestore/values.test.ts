@@ -1,6 +1,6 @@
+import type { Value } from "@zerbin/domain";
 import { describe, expect, test } from "vitest";
 import { Names } from "./paths.js";
-import type { Value } from "@zerbin/domain";
 import {
   canonicalJson,
   compareValues,

@@ -1,6 +1,6 @@
+import { doubleOf, doubleValue, type Fields, integerValue, type Value } from "@zerbin/domain";
 import { invalid } from "../errors.js";
 import { isRecord } from "../json.js";
-import { doubleOf, doubleValue, type Fields, integerValue, type Value } from "@zerbin/domain";
 
 /** Firestore's cross-type sort order: null < booleans < numbers < timestamps < strings < bytes < references < geo points < arrays < maps. */
 export enum TypeOrder {

@@ -1,3 +1,4 @@
+import { COLLECTIONS, decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "../../../functions/src/deskHandlers.js";
 import type { DeskMessage } from "../../../functions/src/deskMessages.js";
 import { newestResets, type ResetListEffects } from "../../../functions/src/passwordResets.js";
@@ -5,7 +6,6 @@ import { CallFailure, type PasswordEffects } from "../../../functions/src/player
 import { AuthError } from "../auth/errors.js";
 import type { AuthStore } from "../auth/store.js";
 import type { Ids } from "../clock.js";
-import { decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
 import { type FirestoreStore, STAFF } from "../firestore/store.js";
 import { parseCommit, parseRunQuery } from "../firestore/wire.js";
 import { FcmError } from "../messaging/message.js";
@@ -87,7 +87,7 @@ export function localPasswordEffects(
       const { names } = firestore;
       const query = {
         structuredQuery: {
-          from: [{ collectionId: "password_resets" }],
+          from: [{ collectionId: COLLECTIONS.passwordResets }],
           where: { fieldFilter: { field: { fieldPath: "email" }, op: "EQUAL", value: { stringValue: email } } },
         },
       };
@@ -103,7 +103,7 @@ export function localPasswordEffects(
         recordWrite(firestore, path, { resolvedBy: entry.clerkUid, resolvedAt: SERVER_TIME }),
       );
       writes.push({
-        update: { name: names.name(["desk_log", ids.next(20)]), fields: encodeFields(entry) },
+        update: { name: names.name([COLLECTIONS.deskLog, ids.next(20)]), fields: encodeFields(entry) },
         updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
         currentDocument: { exists: false },
       });
@@ -130,7 +130,7 @@ export function localResetListEffects(auth: AuthStore, firestore: FirestoreStore
         requestedAt: iso(r.requestedAt),
         resolvedAt: r.resolvedAt === null ? null : iso(r.resolvedAt),
       }));
-      const fromDocs = firestore.list("password_resets").map((d) => ({
+      const fromDocs = firestore.list(COLLECTIONS.passwordResets).map((d) => ({
         email: d.fields.email && "stringValue" in d.fields.email ? d.fields.email.stringValue : "",
         localId: null,
         requestedAt: timeText(d.fields.requestedAt) ?? d.createTime,

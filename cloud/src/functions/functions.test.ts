@@ -1,3 +1,4 @@
+import { encodeFields, type Fields } from "@zerbin/domain";
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -5,7 +6,6 @@ import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from
 import { IDENTITY_TOOLKIT } from "../auth/routes.js";
 import type { AuthStore } from "../auth/store.js";
 import { signIdToken } from "../auth/tokens.js";
-import { encodeFields, type Fields } from "@zerbin/domain";
 import type { FirestoreStore } from "../firestore/store.js";
 import type { DeliveredMessage } from "../messaging/message.js";
 import type { MessagingStore } from "../messaging/store.js";

@@ -1886,6 +1886,21 @@ const CLERK_CASES: AccessCase[] = [
         addMethod({ ...NEW_METHOD, paymentMethod: "jazzcash_tel_id", phoneNumber: "TILL-9876" }),
         "deny",
       ],
+      [
+        "a till ID of 4 digits, shorter than any the desk holds",
+        addMethod({ ...NEW_METHOD, paymentMethod: "jazzcash_tel_id", phoneNumber: "9876" }),
+        "deny",
+      ],
+      [
+        "a key outside the catalogue with the word bank takes a bank account",
+        addMethod({ ...NEW_METHOD, paymentMethod: "meezan_bank", phoneNumber: "3120301000123456" }),
+        "allow",
+      ],
+      [
+        "a key outside the catalogue that only contains the letters of bank is a wallet",
+        addMethod({ ...NEW_METHOD, paymentMethod: "bankislami", phoneNumber: "3120301000123456" }),
+        "deny",
+      ],
       ["adds a method under another id than its key", addMethod(NEW_METHOD, "pm2"), "deny"],
       ["a key in capitals", addMethod({ ...NEW_METHOD, paymentMethod: "JazzCash" }), "deny"],
       ["a new method without isActive", addMethod(without(NEW_METHOD, "isActive")), "deny"],

@@ -1,8 +1,22 @@
+import {
+  APPROVED,
+  COLLECTIONS,
+  DECISION_FIELDS,
+  type Fields,
+  holderNameFits,
+  isAccountStatus,
+  MAX_REASON,
+  METHOD_KEY,
+  PENDING,
+  REJECTED,
+  REQUEST_KINDS,
+  REQUESTS,
+  receivingNumberFits,
+  requestKindOfCollection,
+} from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import { permissionDenied } from "../errors.js";
-import type { Fields } from "@zerbin/domain";
-import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
-import { holderNameFits, METHOD_KEY, receivingNumberFits } from "./receivingAccount.js";
+import { passwordResetAllowed } from "./passwordResets.js";
 import type { PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
@@ -13,14 +27,6 @@ import { changedKeys, sameKeys, stamped, textOf, valuesEqual } from "./values.js
  */
 
 type Clerk = Extract<Caller, { kind: "clerk" }>;
-
-/** Set on a request and its mirror by a decision; removed again by a reopen. */
-export const DECISION_FIELDS = ["decidedBy", "decidedByName", "decidedAt", "deskNote"] as const;
-/** Request fields only the desk and the cloud write (a player's mirror copy may carry them over unchanged). */
-export const DESK_REQUEST_FIELDS: readonly string[] = [...DECISION_FIELDS, "notification", "notificationAt"];
-
-export const DESK_LOG = "desk_log";
-export const BROADCASTS = "broadcasts";
 
 export const DESK_ACTIONS: ReadonlySet<string> = new Set([
   "deposit_approved",
@@ -38,17 +44,14 @@ export const DESK_ACTIONS: ReadonlySet<string> = new Set([
   "clerk_removed",
 ]);
 
-/** The account statuses the desk sets. */
-export const PLAYER_STATUSES: ReadonlySet<string> = new Set(["pending", "approved", "blocked"]);
-export const MAX_DESK_NOTE = 500;
 export const MAX_BROADCAST_TITLE = 200;
 export const MAX_BROADCAST_BODY = 1000;
 const MAX_LOG_TARGET = 1024;
 
-const MIRRORS: Record<string, "deposits" | "withdrawals"> = {
-  all_deposites: "deposits",
-  all_withdrawls: "withdrawals",
-};
+/** Each desk-wide copy's collection, and the request collection it copies. */
+const MIRRORS: ReadonlyMap<string, string> = new Map(
+  REQUEST_KINDS.map((kind) => [REQUESTS[kind].mirrorCollection, REQUESTS[kind].collection]),
+);
 const TIMING_FIELDS: ReadonlySet<string> = new Set([
   "Announcement",
   "depositeTime",
@@ -69,18 +72,18 @@ const METHOD_FIELDS: ReadonlySet<string> = new Set([
 const REQUIRED_METHOD_FIELDS = ["paymentMethod", "isActive", "accountHolderName", "phoneNumber"];
 
 const CLERK_COLLECTIONS: ReadonlySet<string> = new Set([
-  "users",
-  ...Object.keys(MIRRORS),
-  PASSWORD_RESETS,
-  DESK_LOG,
-  BROADCASTS,
-  "payment_methods",
-  "timings",
-  "maintainance",
+  COLLECTIONS.users,
+  ...MIRRORS.keys(),
+  COLLECTIONS.passwordResets,
+  COLLECTIONS.deskLog,
+  COLLECTIONS.broadcasts,
+  COLLECTIONS.paymentMethods,
+  COLLECTIONS.timings,
+  COLLECTIONS.maintenance,
 ]);
 
-function isRequestKind(id: string | undefined): boolean {
-  return id === "deposits" || id === "withdrawals";
+function isRequestKind(id: string | undefined): id is string {
+  return id !== undefined && requestKindOfCollection(id) !== undefined;
 }
 
 /** Requests at any depth (the rules' `{path=**}/deposits/{id}`), and the desk's top-level collections. */
@@ -96,7 +99,7 @@ export function clerkCanQuery(query: PolicyQuery): boolean {
 }
 
 function noteFits(note: string | undefined): boolean {
-  return note !== undefined && note.length >= 1 && note.length <= MAX_DESK_NOTE && note.trim() === note;
+  return note !== undefined && note.length >= 1 && note.length <= MAX_REASON && note.trim() === note;
 }
 
 /**
@@ -110,30 +113,24 @@ function decisionAllowed(clerk: Clerk, change: PolicyDocChange, before: Fields, 
   if (changed.includes("updatedAt") && !stamped(change, "updatedAt")) return false;
   const was = textOf(before.status);
   const now = textOf(after.status);
-  if (was === "pending" && (now === "approved" || now === "rejected")) {
+  if (was === PENDING && (now === APPROVED || now === REJECTED)) {
     return (
       textOf(after.decidedBy) === clerk.uid &&
       textOf(after.decidedByName) === clerk.name &&
       stamped(change, "decidedAt") &&
-      (now === "approved" ? after.deskNote === undefined : noteFits(textOf(after.deskNote)))
+      (now === APPROVED ? after.deskNote === undefined : noteFits(textOf(after.deskNote)))
     );
   }
-  if ((was === "approved" || was === "rejected") && now === "pending") {
+  if ((was === APPROVED || was === REJECTED) && now === PENDING) {
     return DECISION_FIELDS.every((k) => after[k] === undefined);
   }
   return false;
 }
 
 /** A mirror says what its request says once the commit applies. */
-function mirrorFollowsRequest(
-  kind: "deposits" | "withdrawals",
-  id: string,
-  before: Fields,
-  after: Fields,
-  state: PolicyState,
-) {
+function mirrorFollowsRequest(kind: string, id: string, before: Fields, after: Fields, state: PolicyState) {
   const owner = textOf(before.userId);
-  const request = owner === undefined ? null : state.getDocument(["users", owner, kind, id]);
+  const request = owner === undefined ? null : state.getDocument([COLLECTIONS.users, owner, kind, id]);
   return request !== null && ["status", ...DECISION_FIELDS].every((k) => valuesEqual(after[k], request[k]));
 }
 
@@ -210,11 +207,11 @@ function clerkWriteAllowed(clerk: Clerk, change: PolicyDocChange, state: PolicyS
   if (!after) return false;
   const [top, id, sub, subId] = path;
   if (id === undefined) return false;
-  if (path.length === 4 && top === "users" && isRequestKind(sub) && subId !== undefined) {
+  if (path.length === 4 && top === COLLECTIONS.users && isRequestKind(sub) && subId !== undefined) {
     return before !== null && decisionAllowed(clerk, change, before, after);
   }
   if (path.length !== 2 || top === undefined) return false;
-  const mirrorOf = MIRRORS[top];
+  const mirrorOf = MIRRORS.get(top);
   if (mirrorOf) {
     return (
       before !== null &&
@@ -223,25 +220,25 @@ function clerkWriteAllowed(clerk: Clerk, change: PolicyDocChange, state: PolicyS
     );
   }
   switch (top) {
-    case "users":
+    case COLLECTIONS.users:
       // The account status is the one field of a user document the desk owns.
       return (
         before !== null &&
         changedKeys(before, after).every((k) => k === "status") &&
-        PLAYER_STATUSES.has(textOf(after.status) ?? "")
+        isAccountStatus(textOf(after.status) ?? "")
       );
-    case "payment_methods":
+    case COLLECTIONS.paymentMethods:
       return paymentMethodAllowed(id, before, after);
-    case "timings":
+    case COLLECTIONS.timings:
       return textFieldsAllowed(TIMING_FIELDS, before, after);
-    case "maintainance":
+    case COLLECTIONS.maintenance:
       return textFieldsAllowed(new Set(["time"]), before, after);
-    case BROADCASTS:
+    case COLLECTIONS.broadcasts:
       return before === null && broadcastAllowed(clerk, change, after);
-    case DESK_LOG:
+    case COLLECTIONS.deskLog:
       // Appended only: an entry once stored is never changed or replaced.
       return before === null && logEntryAllowed(clerk, change, after);
-    case PASSWORD_RESETS:
+    case COLLECTIONS.passwordResets:
       return passwordResetAllowed(change);
     default:
       return false;
@@ -258,8 +255,8 @@ export function checkClerkCommit(clerk: Clerk, changes: PolicyDocChange[], state
     if (!clerkWriteAllowed(clerk, change, state)) throw permissionDenied();
   }
   const written = new Set(changes.map((c) => c.path.join("/")));
-  const entries = changes.filter((c) => c.path[0] === DESK_LOG);
-  const recorded = changes.filter((c) => c.path[0] !== DESK_LOG && c.path[0] !== PASSWORD_RESETS);
+  const entries = changes.filter((c) => c.path[0] === COLLECTIONS.deskLog);
+  const recorded = changes.filter((c) => c.path[0] !== COLLECTIONS.deskLog && c.path[0] !== COLLECTIONS.passwordResets);
   if (entries.some((c) => !written.has(textOf(c.after?.target) ?? ""))) throw permissionDenied();
   if (recorded.length > 0 && entries.length === 0) throw permissionDenied();
 }

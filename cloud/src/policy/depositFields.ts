@@ -1,5 +1,4 @@
-import type { Fields, Value } from "@zerbin/domain";
-import { METHOD_KEY } from "./receivingAccount.js";
+import { COLLECTIONS, type Fields, methodKeyOfStored, type Value } from "@zerbin/domain";
 import type { PolicyState } from "./types.js";
 import { textOf } from "./values.js";
 
@@ -34,25 +33,6 @@ export function proofUrlFits(url: string, uid: string, storage: ProofStorage): b
   });
 }
 
-/** What the app stores in `method` for the keys it shows by name: that name in lower case. */
-const METHOD_VALUES = new Map([
-  ["easypaisa", "easypaisa"],
-  ["jazzcash", "jazzcash"],
-  ["easypaisa_tel_id", "easypaisa till id"],
-  ["jazzcash_tel_id", "jazzcash till id"],
-  ["faysal_bank", "faysal bank"],
-  ["u_paisa", "upaisa"],
-  ["bank_alfalah", "bank alfalah"],
-]);
-const KEYS_BY_VALUE = new Map([...METHOD_VALUES].map(([key, value]) => [value, key]));
-
-/** The method key a deposit's `method` stands for; other keys are stored as themselves. */
-export function methodKeyOf(method: string): string | undefined {
-  const key = KEYS_BY_VALUE.get(method) ?? method;
-  // "faysal_bank" is not what the app writes for a key it shows as "Faysal Bank".
-  return METHOD_KEY.test(key) && (METHOD_VALUES.get(key) ?? key) === method ? key : undefined;
-}
-
 /** The app shows "N/A" for an account field the desk left out. */
 const MISSING_ACCOUNT_FIELD = "N/A";
 
@@ -66,9 +46,9 @@ function shownAs(value: Value | undefined): string | undefined {
  * account that method's document holds, as the payment screen shows it.
  */
 export function receivingAccountFits(deposit: Fields, state: PolicyState): boolean {
-  const key = methodKeyOf(textOf(deposit.method) ?? "");
+  const key = methodKeyOfStored(textOf(deposit.method) ?? "");
   if (key === undefined) return false;
-  const method = state.getDocument(["payment_methods", key]);
+  const method = state.getDocument([COLLECTIONS.paymentMethods, key]);
   if (!method) return false;
   const active = method.isActive;
   const holder = shownAs(method.accountHolderName);

@@ -1,8 +1,8 @@
+import type { Fields, Value } from "@zerbin/domain";
 import { describe, expect, it } from "vitest";
 import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
-import type { Fields, Value } from "@zerbin/domain";
 import {
   ACCESS_CASES,
   type AccessCase,

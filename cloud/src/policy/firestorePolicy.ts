@@ -1,11 +1,22 @@
+import {
+  APPROVED,
+  accountNumberFits,
+  COLLECTIONS,
+  DESK_REQUEST_FIELDS,
+  type Fields,
+  PENDING,
+  REQUEST_KINDS,
+  REQUESTS,
+  type RequestKindInfo,
+  requestKindOfCollection,
+  WITHDRAWAL_METHODS,
+} from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { permissionDenied } from "../errors.js";
-import type { Fields } from "@zerbin/domain";
-import { accountNumberFits } from "./accountNumber.js";
-import { checkClerkCommit, clerkCanQuery, clerkCanRead, DESK_REQUEST_FIELDS } from "./clerkPolicy.js";
+import { checkClerkCommit, clerkCanQuery, clerkCanRead } from "./clerkPolicy.js";
 import { type ProofStorage, proofUrlFits, receivingAccountFits } from "./depositFields.js";
-import { PASSWORD_RESETS, passwordResetAllowed } from "./passwordResets.js";
+import { passwordResetAllowed } from "./passwordResets.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, isNull, numberOf, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
@@ -30,30 +41,22 @@ const SIGN_UP_FIELDS = [
   "updatedAt",
 ];
 
-/** Request fields the client writes; a mirror copies all of them but createdAt/updatedAt from its source. */
-const REQUEST_FIELDS = {
-  deposits: ["amount", "method", "imageUrl", "status", "sentToAccountHolder", "sentToAccountNumber"],
-  withdrawals: ["amount", "paymentMethod", "accountTitle", "accountNumber", "bankName", "status"],
-} as const;
+/** Each desk-wide copy's collection, and the kind of request it copies. */
+const MIRRORS: ReadonlyMap<string, RequestKindInfo> = new Map(
+  REQUEST_KINDS.map((kind) => [REQUESTS[kind].mirrorCollection, REQUESTS[kind]]),
+);
 
-type RequestKind = keyof typeof REQUEST_FIELDS;
-
-const MIRRORS: Record<string, { kind: RequestKind; idField: string; type: string }> = {
-  all_deposites: { kind: "deposits", idField: "depositId", type: "deposit" },
-  all_withdrawls: { kind: "withdrawals", idField: "withdrawalId", type: "withdrawal" },
-};
-
-const WITHDRAWAL_METHODS = new Set(["easypaisa", "jazzcash", "bank"]);
+const WITHDRAWAL_METHOD_VALUES: ReadonlySet<string> = new Set(WITHDRAWAL_METHODS);
 
 /** Account statuses that may make requests; an absent or null status counts as pending. */
-const OPEN_STATUSES = new Set(["pending", "approved"]);
+const OPEN_STATUSES: ReadonlySet<string> = new Set([PENDING, APPROVED]);
 
 /** Collections any signed-in player may read, and those anybody may read (before sign-in too). */
-const PLAYER_READABLE = new Set(["payment_methods"]);
-const PUBLIC_READABLE = new Set(["timings", "maintainance"]);
+const PLAYER_READABLE: ReadonlySet<string> = new Set([COLLECTIONS.paymentMethods]);
+const PUBLIC_READABLE: ReadonlySet<string> = new Set([COLLECTIONS.timings, COLLECTIONS.maintenance]);
 
-function isRequestKind(id: string | undefined): id is RequestKind {
-  return id === "deposits" || id === "withdrawals";
+function isRequestKind(id: string | undefined): id is string {
+  return id !== undefined && requestKindOfCollection(id) !== undefined;
 }
 
 function canReadCollection(caller: Caller, collectionId: string): boolean {
@@ -66,10 +69,16 @@ function canReadDocument(caller: Caller, path: string[]): boolean {
   const [top, id, sub, subId, ...rest] = path;
   if (top === undefined || id === undefined || rest.length > 0) return false;
   if (sub === undefined) {
-    if (top === "users") return caller.kind === "player" && caller.uid === id;
+    if (top === COLLECTIONS.users) return caller.kind === "player" && caller.uid === id;
     return canReadCollection(caller, top);
   }
-  return top === "users" && subId !== undefined && isRequestKind(sub) && caller.kind === "player" && caller.uid === id;
+  return (
+    top === COLLECTIONS.users &&
+    subId !== undefined &&
+    isRequestKind(sub) &&
+    caller.kind === "player" &&
+    caller.uid === id
+  );
 }
 
 function canRunQuery(caller: Caller, query: PolicyQuery): boolean {
@@ -80,7 +89,7 @@ function canRunQuery(caller: Caller, query: PolicyQuery): boolean {
   const [top, id, ...rest] = query.parent;
   if (top === undefined) return canReadCollection(caller, query.collectionId);
   return (
-    top === "users" &&
+    top === COLLECTIONS.users &&
     rest.length === 0 &&
     isRequestKind(query.collectionId) &&
     caller.kind === "player" &&
@@ -93,13 +102,13 @@ function isFiniteNumber(n: number | undefined): n is number {
 }
 
 function ownUserChange(player: Player, changes: PolicyDocChange[]): PolicyDocChange | undefined {
-  return changes.find((c) => c.path.length === 2 && c.path[0] === "users" && c.path[1] === player.uid);
+  return changes.find((c) => c.path.length === 2 && c.path[0] === COLLECTIONS.users && c.path[1] === player.uid);
 }
 
 /** The player's user document as it was before this commit (a commit cannot change it under its own feet). */
 function userBefore(player: Player, changes: PolicyDocChange[], state: PolicyState): Fields | null {
   const own = ownUserChange(player, changes);
-  return own ? own.before : state.getDocument(["users", player.uid]);
+  return own ? own.before : state.getDocument([COLLECTIONS.users, player.uid]);
 }
 
 /** Requests and their mirrors need an existing user document whose status lets the player ask. */
@@ -114,7 +123,12 @@ function accountOpen(player: Player, changes: PolicyDocChange[], state: PolicySt
 function createdDeposits(player: Player, changes: PolicyDocChange[]): number {
   return changes.filter(
     ({ path, before, after }) =>
-      path.length === 4 && path[0] === "users" && path[1] === player.uid && path[2] === "deposits" && !before && after,
+      path.length === 4 &&
+      path[0] === COLLECTIONS.users &&
+      path[1] === player.uid &&
+      path[2] === COLLECTIONS.deposits &&
+      !before &&
+      after,
   ).length;
 }
 
@@ -129,7 +143,7 @@ function countsOneDeposit(player: Player, changes: PolicyDocChange[]): boolean {
 function signUpAllowed(player: Player, uid: string, after: Fields, change: PolicyDocChange, state: PolicyState) {
   const name = textOf(after.zerbinUsername);
   // The exchange login must be reserved to this player once the commit applies, so no two share it.
-  const reservation = name === undefined ? null : state.getDocument([EXCHANGE_USERNAMES, name]);
+  const reservation = name === undefined ? null : state.getDocument([COLLECTIONS.exchangeUsernames, name]);
   return (
     reservation !== null &&
     textOf(reservation.uid) === player.uid &&
@@ -137,7 +151,7 @@ function signUpAllowed(player: Player, uid: string, after: Fields, change: Polic
     textOf(after.uid) === uid &&
     uid === player.uid &&
     ["name", "email", "phone", "zerbinUsername", "zerbinPassword"].every((k) => textOf(after[k]) !== undefined) &&
-    textOf(after.status) === "pending" &&
+    textOf(after.status) === PENDING &&
     stamped(change, "createdAt") &&
     stamped(change, "updatedAt")
   );
@@ -181,13 +195,13 @@ function depositAllowed(
 ) {
   const amount = numberOf(after.amount);
   return (
-    sameKeys(after, [...REQUEST_FIELDS.deposits, "createdAt", "updatedAt"]) &&
+    sameKeys(after, REQUESTS.deposit.fields) &&
     isFiniteNumber(amount) &&
     amount >= 500 &&
     ["method", "imageUrl", "sentToAccountHolder", "sentToAccountNumber"].every((k) => textOf(after[k]) !== undefined) &&
     proofUrlFits(textOf(after.imageUrl) ?? "", player.uid, storage) &&
     receivingAccountFits(after, state) &&
-    textOf(after.status) === "pending" &&
+    textOf(after.status) === PENDING &&
     stamped(change, "createdAt") &&
     stamped(change, "updatedAt")
   );
@@ -197,15 +211,15 @@ function withdrawalAllowed(after: Fields, change: PolicyDocChange): boolean {
   const amount = numberOf(after.amount);
   const method = textOf(after.paymentMethod);
   return (
-    sameKeys(after, [...REQUEST_FIELDS.withdrawals, "createdAt", "updatedAt"]) &&
+    sameKeys(after, REQUESTS.withdrawal.fields) &&
     isFiniteNumber(amount) &&
     amount > 0 &&
     method !== undefined &&
-    WITHDRAWAL_METHODS.has(method) &&
+    WITHDRAWAL_METHOD_VALUES.has(method) &&
     textOf(after.accountTitle) !== undefined &&
     accountNumberFits(method, textOf(after.accountNumber) ?? "") &&
     (isNull(after.bankName) || textOf(after.bankName) !== undefined) &&
-    textOf(after.status) === "pending" &&
+    textOf(after.status) === PENDING &&
     stamped(change, "createdAt") &&
     stamped(change, "updatedAt")
   );
@@ -224,22 +238,22 @@ function mirrorAllowed(
   state: PolicyState,
   storage: ProofStorage,
 ) {
-  const mirror = MIRRORS[collection];
+  const mirror = MIRRORS.get(collection);
   const after = change.after;
   if (!mirror || !after || textOf(after.userId) !== player.uid) return false;
-  const source = state.getDocument(["users", player.uid, mirror.kind, id]);
+  const source = state.getDocument([COLLECTIONS.users, player.uid, mirror.collection, id]);
   if (!source) return false;
-  const requestFields: readonly string[] = [...REQUEST_FIELDS[mirror.kind], ...DESK_REQUEST_FIELDS];
-  const allowed = new Set([...requestFields, "userId", mirror.idField, "type", "createdAt", "updatedAt"]);
+  const requestFields: readonly string[] = [...mirror.mirroredFields, ...DESK_REQUEST_FIELDS];
+  const allowed = new Set([...requestFields, "userId", mirror.mirrorIdField, "type", "createdAt", "updatedAt"]);
   return (
-    textOf(after[mirror.idField]) === id &&
-    textOf(after.type) === mirror.type &&
+    textOf(after[mirror.mirrorIdField]) === id &&
+    textOf(after.type) === mirror.kind &&
     stamped(change, "updatedAt") &&
     changedKeys(change.before, after).every(
       (k) =>
         allowed.has(k) &&
         (!requestFields.includes(k) || valuesEqual(after[k], source[k])) &&
-        (k !== "imageUrl" || mirror.kind !== "deposits" || proofUrlFits(textOf(after[k]) ?? "", player.uid, storage)) &&
+        (k !== "imageUrl" || mirror.kind !== "deposit" || proofUrlFits(textOf(after[k]) ?? "", player.uid, storage)) &&
         (k !== "createdAt" || stamped(change, k) || valuesEqual(after[k], source[k])),
     )
   );
@@ -258,28 +272,27 @@ function writeAllowed(
   const [top, id, sub, subId, ...rest] = path;
   if (top === undefined || id === undefined || rest.length > 0) return false;
   if (sub === undefined) {
-    if (top === "users") {
+    if (top === COLLECTIONS.users) {
       if (id !== player.uid) return false;
       return before
         ? userUpdateAllowed(player, before, after, change, changes)
         : signUpAllowed(player, id, after, change, state);
     }
-    if (top === EXCHANGE_USERNAMES) return usernameReservationAllowed(player, id, change, state);
-    if (top === PASSWORD_RESETS) return passwordResetAllowed(change);
+    if (top === COLLECTIONS.exchangeUsernames) return usernameReservationAllowed(player, id, change, state);
+    if (top === COLLECTIONS.passwordResets) return passwordResetAllowed(change);
     return accountOpen(player, changes, state) && mirrorAllowed(player, top, id, change, state, storage);
   }
   // Requests are created once; the desk alone changes their status.
-  if (top !== "users" || id !== player.uid || subId === undefined || before) return false;
+  if (top !== COLLECTIONS.users || id !== player.uid || subId === undefined || before) return false;
   if (!accountOpen(player, changes, state)) return false;
   // A deposit is always counted on the user document in its own commit.
-  if (sub === "deposits")
+  if (sub === COLLECTIONS.deposits)
     return depositAllowed(player, after, change, state, storage) && countsOneDeposit(player, changes);
-  if (sub === "withdrawals") return withdrawalAllowed(after, change);
+  if (sub === COLLECTIONS.withdrawals) return withdrawalAllowed(after, change);
   return false;
 }
 
 /** One document per exchange user name, holding its owner's uid, so two players never share a name. */
-const EXCHANGE_USERNAMES = "exchange_usernames";
 
 /**
  * A name is reserved once, by the player whose user document holds it after this commit (the
@@ -288,7 +301,7 @@ const EXCHANGE_USERNAMES = "exchange_usernames";
 function usernameReservationAllowed(player: Player, name: string, change: PolicyDocChange, state: PolicyState) {
   const after = change.after;
   if (change.before || !after) return false;
-  const user = state.getDocument(["users", player.uid]);
+  const user = state.getDocument([COLLECTIONS.users, player.uid]);
   return (
     sameKeys(after, ["uid", "createdAt"]) &&
     textOf(after.uid) === player.uid &&
@@ -306,15 +319,15 @@ function checkPendingLimit(changes: PolicyDocChange[], state: PolicyState): void
   const collections = new Map<string, string[]>();
   for (const { path, before, after } of changes) {
     const [top, uid, sub] = path;
-    if (path.length === 4 && top === "users" && uid !== undefined && isRequestKind(sub) && !before && after) {
-      collections.set(`${uid}/${sub}`, ["users", uid, sub]);
+    if (path.length === 4 && top === COLLECTIONS.users && uid !== undefined && isRequestKind(sub) && !before && after) {
+      collections.set(`${uid}/${sub}`, [COLLECTIONS.users, uid, sub]);
     }
   }
   for (const collection of collections.values()) {
     const user = state.getDocument(collection.slice(0, 2));
-    const status = user?.status === undefined || isNull(user.status) ? "pending" : textOf(user.status);
-    if (status === "approved") continue;
-    const pending = state.listCollection(collection).filter((doc) => textOf(doc.fields.status) === "pending");
+    const status = user?.status === undefined || isNull(user.status) ? PENDING : textOf(user.status);
+    if (status === APPROVED) continue;
+    const pending = state.listCollection(collection).filter((doc) => textOf(doc.fields.status) === PENDING);
     if (pending.length > 1) throw permissionDenied();
   }
 }

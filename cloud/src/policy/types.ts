@@ -1,5 +1,5 @@
-import type { Caller } from "../caller.js";
 import type { Fields, Value } from "@zerbin/domain";
+import type { Caller } from "../caller.js";
 
 /** One document changed by a commit, as the policy sees it. */
 export interface PolicyDocChange {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
 import type { Value } from "@zerbin/domain";
+import { describe, expect, it } from "vitest";
 import { changedKeys, valuesEqual } from "./values.js";
 
 const int = (n: number | string): Value => ({ integerValue: n });

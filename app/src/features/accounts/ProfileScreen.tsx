@@ -1,6 +1,6 @@
+import { APPROVED, PENDING } from "@zerbin/domain";
 import { useEffect, useState } from "react";
 import { currentAccount } from "../../documents/account";
-import { APPROVED_STATUS, PENDING_STATUS } from "../../documents/user";
 import { assetUrl } from "../../lib/assets";
 import { find } from "../../lib/registry";
 import { navigator } from "../../navigation/navigator";
@@ -41,8 +41,8 @@ function confirmLogout(auth: AuthController): void {
 
 /** The status box's look and words: approved, pending, or any other status as the desk stored it. */
 function statusLine(status: string): { look: "approved" | "pending" | "other"; text: string } {
-  if (status === APPROVED_STATUS) return { look: "approved", text: "Approved" };
-  if (status === PENDING_STATUS) return { look: "pending", text: "Pending - Make your first deposit" };
+  if (status === APPROVED) return { look: "approved", text: "Approved" };
+  if (status === PENDING) return { look: "pending", text: "Pending - Make your first deposit" };
   // A blocked or otherwise set account must not read as pending: the desk's own word is shown.
   return { look: "other", text: status.trim() === "" ? "Unknown" : status };
 }
@@ -77,7 +77,7 @@ export function ProfileScreen() {
   const [name, setName] = useState(() => currentAccount()?.displayName ?? "");
   const [email, setEmail] = useState(() => currentAccount()?.email ?? "");
   const [phone, setPhone] = useState(() => (session.phoneNumber.value !== "" ? session.fullPhoneNumber : ""));
-  const [status, setStatus] = useState(PENDING_STATUS);
+  const [status, setStatus] = useState(PENDING);
   const alive = useScreenAlive();
 
   useEffect(() => {

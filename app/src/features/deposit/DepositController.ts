@@ -1,4 +1,5 @@
-import { MIN_DEPOSIT, readDepositAmount } from "../../documents/depositWrite";
+import { MIN_DEPOSIT } from "@zerbin/domain";
+import { readDepositAmount } from "../../documents/depositWrite";
 import { Observable } from "../../lib/observable";
 import { showRedMessage } from "../../ui/redMessage";
 import { KEYPAD_MINIMUM_MESSAGE } from "./minimumAmount";

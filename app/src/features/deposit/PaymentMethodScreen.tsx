@@ -1,5 +1,5 @@
+import { formatMoney } from "@zerbin/domain";
 import { type ReactNode, useState } from "react";
-import { formatMoney } from "../../lib/money";
 import { navigator, screen } from "../../navigation/navigator";
 import { BlueSpinner } from "../../ui/BlueSpinner";
 import { PaymentIcon } from "../../ui/icons";

@@ -1,5 +1,5 @@
+import { formatMoney, logoOfName } from "@zerbin/domain";
 import { errorText, log } from "../../lib/log";
-import { formatMoney } from "../../lib/money";
 import { clipboard } from "../../platform";
 import { BlueSpinner } from "../../ui/BlueSpinner";
 import { classNames } from "../../ui/classNames";
@@ -8,7 +8,6 @@ import { Centred, Row } from "../../ui/layout/Layout";
 import { showRedMessage } from "../../ui/redMessage";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { fallbackLogoPathFor } from "./methods";
 import { PaymentMethodLogo } from "./PaymentMethodLogo";
 import styles from "./ReceivingAccountCard.module.css";
 import type { ReceivingAccount } from "./usePaymentMethod";
@@ -56,7 +55,7 @@ export function ReceivingAccountCard({ account, methodName, amount }: CardProps)
           <span aria-hidden="true" className={styles.dot} />
           <span className={styles.wrap}>{methodName}</span>
         </span>
-        <PaymentMethodLogo logo={account.logo} fallbackPath={fallbackLogoPathFor(methodName)} size={LOGO_SIZE} />
+        <PaymentMethodLogo logo={account.logo} fallbackPath={logoOfName(methodName)} size={LOGO_SIZE} />
       </Row>
       <div className={styles.label}>
         Account Title: <span className={styles.value}>{account.accountTitle}</span>

@@ -1,4 +1,4 @@
-import { MIN_DEPOSIT } from "../../documents/depositWrite";
+import { MIN_DEPOSIT } from "@zerbin/domain";
 
 const belowMinimum = (written: string): string => `Minimum deposit amount is PKR ${written}`;
 

@@ -1,4 +1,5 @@
-import { commitDeposit, depositFields, MIN_DEPOSIT, readDepositAmount } from "../../documents/depositWrite";
+import { MIN_DEPOSIT } from "@zerbin/domain";
+import { commitDeposit, depositFields, readDepositAmount } from "../../documents/depositWrite";
 import { isConnectionFailure, OFFLINE_MESSAGE } from "../../documents/failureWords";
 import { refusedByCloud } from "../../documents/mirror";
 import type { Database } from "../../documents/transactionRecord";

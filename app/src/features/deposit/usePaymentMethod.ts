@@ -1,9 +1,9 @@
+import { methodKeyOfName } from "@zerbin/domain";
 import { useState } from "react";
 import { paymentMethodByKey } from "../../documents/paymentMethod";
 import { errorText, log } from "../../lib/log";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { useLoad } from "../../ui/useLoad";
-import { methodKeyFor } from "./methods";
 
 /** The account the player sends the money to, as the details screen shows it. */
 export interface ReceivingAccount {
@@ -38,7 +38,7 @@ async function fetchReceivingAccount(
   methodName: string,
   shown: () => boolean,
 ): Promise<{ account: ReceivingAccount; isActive: boolean }> {
-  const key = methodKeyFor(methodName);
+  const key = methodKeyOfName(methodName);
   log(`🔍 Fetching payment method: ${key}`);
   const found = await paymentMethodByKey(key);
   log(`📄 Query results count: ${found ? 1 : 0}`);

@@ -1,7 +1,7 @@
+import { displayNameOf, logoOf } from "@zerbin/domain";
 import { activePaymentMethods } from "../../documents/paymentMethod";
 import { errorText, log } from "../../lib/log";
 import { type LoadState, useLoad } from "../../ui/useLoad";
-import { displayNameFor, logoPathFor } from "./methods";
 
 /** One active method document as the grid shows it. */
 export interface MethodEntry {
@@ -18,7 +18,7 @@ async function loadMethodEntries(): Promise<readonly MethodEntry[]> {
     const docs = await activePaymentMethods();
     return docs.map((d) => {
       const key = d.paymentMethod;
-      return { id: d.id, key, displayName: displayNameFor(key), logoPath: logoPathFor(key) };
+      return { id: d.id, key, displayName: displayNameOf(key), logoPath: logoOf(key) };
     });
   } catch (error) {
     log(`Error loading payment methods: ${errorText(error)}`);

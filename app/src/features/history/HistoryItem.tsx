@@ -1,6 +1,7 @@
+import { wholeAmountText } from "@zerbin/domain";
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { colors } from "../../ui/theme";
-import { amountText, statusColors } from "../../ui/transactionFormat";
+import { statusColors } from "../../ui/transactionFormat";
 import styles from "./HistoryItem.module.css";
 import { formatHistoryDate, historyDetailLines } from "./historyFormat";
 
@@ -45,7 +46,7 @@ export function HistoryItem({ record, onOpen }: { record: TransactionRecord; onO
         </span>
         <span className={styles.totals}>
           <span className={deposit ? styles.depositAmount : styles.withdrawalAmount}>
-            Rs {amountText(record.amount)}
+            Rs {wholeAmountText(record.amount)}
           </span>
           <span className={styles.direction}>{deposit ? "Credited" : "Debited"}</span>
         </span>

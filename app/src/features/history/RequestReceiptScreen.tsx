@@ -1,5 +1,5 @@
+import { formatMoney } from "@zerbin/domain";
 import { errorText, log } from "../../lib/log";
-import { formatMoney } from "../../lib/money";
 import type { RequestReceipt } from "../../lib/requestReceipt";
 import { clipboard } from "../../platform";
 import { classNames } from "../../ui/classNames";

@@ -1,6 +1,7 @@
+import { wholeAmountText } from "@zerbin/domain";
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { DownloadIcon, UploadIcon } from "../../ui/icons";
-import { amountText, detailLines, formatListTime, statusColors, statusLabel } from "../../ui/transactionFormat";
+import { detailLines, formatListTime, statusColors, statusLabel } from "../../ui/transactionFormat";
 import styles from "./TransactionItem.module.css";
 
 /** One recent request: kind, accounts and amount above; status and time in the strip below. A tap opens its receipt. */
@@ -23,7 +24,7 @@ export function TransactionItem({ record, onOpen }: { record: TransactionRecord;
           ))}
         </span>
         <span className={`${styles.amount} ${isDeposit ? styles.deposit : styles.withdrawal}`}>
-          Rs {amountText(record.amount)}
+          Rs {wholeAmountText(record.amount)}
         </span>
       </span>
       <span className={styles.strip}>

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readMaintenanceTime } from "../../documents/maintenance";
-import {
-  isUnderMaintenanceNow,
-  readTodayTime,
-  remainingMaintenanceMs,
-  remainingText,
-  reopeningText,
-} from "./maintenanceTime";
+import { isUnderMaintenanceNow, remainingMaintenanceMs, remainingText, reopeningText } from "./maintenanceTime";
 
 vi.mock("../../documents/maintenance", () => ({ readMaintenanceTime: vi.fn() }));
 const readTime = vi.mocked(readMaintenanceTime);
@@ -22,43 +16,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe("readTodayTime", () => {
-  it.each([
-    ["18:00", at(18, 0)],
-    ["18:00:59", at(18, 0)],
-    ["7:5", at(7, 5)],
-    ["05:09", at(5, 9)],
-    ["+5:+9", at(5, 9)],
-    ["25:00", new Date(2025, 5, 11, 1, 0)],
-    ["10:75", at(11, 15)],
-    ["0:-30", new Date(2025, 5, 9, 23, 30)],
-  ])("%j is read as a local time of today, rolling over", (text, expected) => {
-    expect(readTodayTime(text)).toEqual(expected);
-  });
-
-  it.each([
-    "",
-    "1800",
-    "18",
-    ":",
-    "18:",
-    ":30",
-    "aa:bb",
-    "18:3O",
-    " 18:00",
-    "18: 00",
-    "18.0:00",
-    "5.0:00",
-    "0x12:00",
-    "1e1:00",
-    "１８:００",
-    "99999999999999999999:00",
-    "[object Object]",
-  ])("%j is unreadable", (text) => {
-    expect(readTodayTime(text)).toBeNull();
-  });
 });
 
 describe("isUnderMaintenanceNow and remainingMaintenanceMs", () => {

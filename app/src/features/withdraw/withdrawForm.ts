@@ -1,3 +1,5 @@
+import { ibanCheckDigitsHold, PK_IBAN } from "@zerbin/domain";
+
 /** The three ways out, in the order the screen lists them; the stored key is the label in lower case. */
 export const WITHDRAW_METHODS = ["Easypaisa", "Bank", "Jazzcash"] as const;
 export type WithdrawMethod = (typeof WITHDRAW_METHODS)[number];
@@ -18,18 +20,6 @@ export const WALLET_NUMBER_LENGTH = 11;
 const WRONG_NUMBER_LENGTH = `Account number must be exactly ${WALLET_NUMBER_LENGTH} digits`;
 const BANK_DIGITS = { min: 8, max: 20 };
 const PK_IBAN_LENGTH = 24;
-const PK_IBAN = /^PK[0-9]{2}[A-Z]{4}[0-9]{16}$/;
-
-/** ISO 13616: the first four characters moved to the end, letters as 10–35, the whole number mod 97 is 1. */
-export function ibanCheckDigitsHold(iban: string): boolean {
-  let remainder = 0;
-  for (const ch of iban.slice(4) + iban.slice(0, 4)) {
-    const code = ch.charCodeAt(0);
-    const digits = code >= 65 && code <= 90 ? String(code - 55) : ch;
-    for (const d of digits) remainder = (remainder * 10 + Number(d)) % 97;
-  }
-  return remainder === 1;
-}
 
 /**
  * The account number as it is stored (spaces gone, letters in capitals), or the reason it cannot

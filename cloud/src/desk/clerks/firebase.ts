@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { COLLECTIONS } from "@zerbin/domain";
 import type { UserRecord } from "firebase-admin/auth";
 import { type Account, type ClerkBackend, CliError, EXIT_USAGE } from "./commands.js";
 
@@ -96,7 +97,7 @@ export async function firebaseBackend(projectId: string, env: NodeJS.ProcessEnv 
       }),
     appendLog: (entry) =>
       attempt(async () => {
-        await db.collection("desk_log").add({
+        await db.collection(COLLECTIONS.deskLog).add({
           clerkUid: "cli",
           clerkName: "command line",
           ...entry,

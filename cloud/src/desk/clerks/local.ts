@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { DEFAULT_PROJECT_ID } from "../../config.js";
 import { encodeFields } from "@zerbin/domain";
+import { DEFAULT_PROJECT_ID } from "../../config.js";
 import { type Account, type ClerkBackend, type ClerkLogEntry, CliError, EXIT_USAGE } from "./commands.js";
 
 export const DEFAULT_CLOUD_URL = "http://127.0.0.1:8080";

@@ -1,6 +1,6 @@
 /** Checks of what the clerk types or picks, each with the words shown when it fails. */
 
-import { BANK_ACCOUNT_NUMBER, ibanCheckDigitsHold, PK_IBAN } from "../../policy/accountNumber.js";
+import { BANK_ACCOUNT_NUMBER, ibanCheckDigitsHold, PK_IBAN } from "@zerbin/domain";
 
 /** Firestore keeps at most 1 MiB per document; Base64 grows a picture by a third, and other fields need room. */
 export const MAX_PICTURE_BYTES = 750 * 1024;

@@ -1,12 +1,6 @@
 /** The plain values the console reads and shows; the listen stream's REST form decoded with the cloud's one codec. */
 
-import {
-  type Decoded,
-  decodeFields,
-  plainReaders,
-  relativePath,
-  type Fields as WireFields,
-} from "@zerbin/domain";
+import { type Decoded, decodeFields, plainReaders, relativePath, type Fields as WireFields } from "@zerbin/domain";
 
 /** Timestamps as Dates; bytes as Base64 text, references as their path, geo points as maps. */
 export type Plain = Decoded<Date>;

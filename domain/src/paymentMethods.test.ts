@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayNameFor, fallbackLogoPathFor, logoPathFor, methodKeyFor } from "./methods";
+import { displayNameOf, logoOf, logoOfName, methodKeyOfName } from "./paymentMethods.js";
 
 const EASYPAISA = "assets/logo/Easypaisa.png";
 const JAZZCASH = "assets/logo/Jazzcash.png";
@@ -17,8 +17,8 @@ describe("payment method tables", () => {
     ["", "", EASYPAISA],
     ["JazzCash", "JazzCash", EASYPAISA],
   ])("key %j: display name %j, logo %j", (key, name, logo) => {
-    expect(displayNameFor(key)).toBe(name);
-    expect(logoPathFor(key)).toBe(logo);
+    expect(displayNameOf(key)).toBe(name);
+    expect(logoOf(key)).toBe(logo);
   });
 
   it.each<[string, string, string]>([
@@ -36,8 +36,8 @@ describe("payment method tables", () => {
     ["Meezan_Bank", "meezan_bank", EASYPAISA],
     ["", "", EASYPAISA],
   ])("display name %j: key %j, fallback logo %j", (name, key, logo) => {
-    expect(methodKeyFor(name)).toBe(key);
-    expect(fallbackLogoPathFor(name)).toBe(logo);
+    expect(methodKeyOfName(name)).toBe(key);
+    expect(logoOfName(name)).toBe(logo);
   });
 
   it("the lookup inverts the display names of every known key", () => {
@@ -50,7 +50,7 @@ describe("payment method tables", () => {
       "u_paisa",
       "bank_alfalah",
     ]) {
-      expect(methodKeyFor(displayNameFor(key))).toBe(key);
+      expect(methodKeyOfName(displayNameOf(key))).toBe(key);
     }
   });
 });
