@@ -53,7 +53,8 @@ async function uidOf(desk: Desk, number: string): Promise<string> {
 async function closeBanner(page: Page, shot?: Shot): Promise<void> {
   const banner = page.getByRole("region", { name: "Banner" });
   await expect(banner).toBeVisible({ timeout: 10_000 });
-  if (shot) await shot("banner");
+  // The card still shows the credentials the cloud made up; the home picture shows them fixed.
+  if (shot) await shot("banner", [page.getByRole("region", { name: "Zerbin account" })]);
   await banner.getByRole("button", { name: "Close" }).click();
   await expect(banner).toHaveCount(0);
 }
