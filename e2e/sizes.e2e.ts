@@ -6,7 +6,14 @@ import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
 
 /** The helper reads a window; this one has the size the page is given, and says when it changes. */
 const helperWindow = Object.assign(new EventTarget(), { innerWidth: 375, innerHeight: 812 });
-Object.assign(globalThis, { window: helperWindow });
+
+// Only while this file's tests run: other files of the worker must not see a window in Node.
+test.beforeAll(() => {
+  Object.assign(globalThis, { window: helperWindow });
+});
+test.afterAll(() => {
+  Reflect.deleteProperty(globalThis, "window");
+});
 
 async function resize(page: Page, width: number, height: number): Promise<void> {
   await page.setViewportSize({ width, height });
