@@ -6,6 +6,7 @@ import { navigator, screen } from "../../navigation/navigator";
 import { Row, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
+import { useSubmit } from "../../ui/useSubmit";
 import { AuthController } from "./AuthController";
 import { AuthForm } from "./AuthForm";
 import styles from "./authScreen.module.css";
@@ -15,15 +16,21 @@ import { PasswordField } from "./PasswordField";
 import { SignupScreen } from "./SignupScreen";
 import { TextField } from "./TextField";
 
+const ignore = () => {};
+
 const NO_ERRORS: FormErrors<LoginForm> = { username: null, password: null };
 
 /** Sign-in with the WhatsApp number (or a full e-mail address) and the password. */
 export function LoginScreen() {
   const [auth] = useState(() => find(AuthController));
-  const isLoading = useObservable(auth.isLoading);
+  const signingIn = useObservable(auth.isLoading);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState(NO_ERRORS);
+  // The controller shows every outcome; failures other than the sign-in's own are not this screen's to show.
+  const logIn = useSubmit((name: string, pass: string) => auth.loginUser(name, pass), { recover: ignore });
+  const reset = useSubmit((name: string) => auth.forgotPassword(name), { recover: ignore });
+  const isLoading = signingIn || logIn.busy;
 
   // A field's message goes as soon as the field is right.
   useEffect(() => {
@@ -34,8 +41,7 @@ export function LoginScreen() {
     const checked = checkLoginForm({ username, password });
     setErrors(checked);
     if (!formIsValid(checked)) return;
-    // Failures other than the sign-in's own are not this screen's to show.
-    auth.loginUser(username, password).catch(() => {});
+    void logIn.submit(username, password);
   };
 
   const forgotPassword = () => {
@@ -48,7 +54,7 @@ export function LoginScreen() {
       });
       return;
     }
-    auth.forgotPassword(username).catch(() => {});
+    void reset.submit(username);
   };
 
   const openSignup = () => {

@@ -8,6 +8,7 @@ import { useScreenAlive } from "../../navigation/ScreenStack";
 import { DialogTitle, showDialog } from "../../ui/dialogs";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Centred, Row, Screen, ScreenBody } from "../../ui/layout/Layout";
+import { useSubmit } from "../../ui/useSubmit";
 import { AuthController } from "./AuthController";
 import { loadProfile } from "./loadProfile";
 import styles from "./ProfileScreen.module.css";
@@ -15,7 +16,7 @@ import { SessionState } from "./SessionState";
 import { TextField } from "./TextField";
 import { whatsAppInput } from "./whatsAppInput";
 
-function confirmLogout(auth: AuthController): void {
+function confirmLogout(logout: () => void): void {
   showDialog((close) => (
     <div className={styles.dialog}>
       <DialogTitle>Logout</DialogTitle>
@@ -29,7 +30,7 @@ function confirmLogout(auth: AuthController): void {
           className={styles.dialogButton}
           onClick={() => {
             close();
-            void auth.logout();
+            logout();
           }}
         >
           Logout
@@ -79,6 +80,7 @@ export function ProfileScreen() {
   const [phone, setPhone] = useState(() => (session.phoneNumber.value !== "" ? session.fullPhoneNumber : ""));
   const [status, setStatus] = useState(PENDING);
   const alive = useScreenAlive();
+  const signOut = useSubmit(() => auth.logout());
 
   useEffect(() => {
     loadProfile().then(
@@ -140,7 +142,7 @@ export function ProfileScreen() {
           <div className={styles.button}>
             <GradientElevatedButton
               text="Logout"
-              onPressed={() => confirmLogout(auth)}
+              onPressed={() => confirmLogout(() => void signOut.submit())}
               className={styles.buttonFace}
               textClassName={styles.buttonText}
               isLoading={false}

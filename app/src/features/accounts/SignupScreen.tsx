@@ -3,8 +3,10 @@ import { assetUrl } from "../../lib/assets";
 import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
 import { Screen, ScreenBody } from "../../ui/layout/Layout";
-import { AuthController, signupEmail } from "./AuthController";
+import { useSubmit } from "../../ui/useSubmit";
+import { AuthController } from "./AuthController";
 import { AuthForm } from "./AuthForm";
+import { signupEmail } from "./accountEmail";
 import styles from "./authScreen.module.css";
 import { FormSubmitButton } from "./FormSubmitButton";
 import { checkSignupForm, type FormErrors, formIsValid, recheckShown, type SignupForm } from "./formChecks";
@@ -17,12 +19,17 @@ const NO_ERRORS: FormErrors<SignupForm> = { name: null, whatsapp: null, password
 /** Creates an account from a name, a Pakistani WhatsApp number and a password. */
 export function SignupScreen() {
   const [auth] = useState(() => find(AuthController));
-  const isLoading = useObservable(auth.isLoading);
+  const signingUp = useObservable(auth.isLoading);
   const [name, setName] = useState("");
   const [whatsapp, setWhatsapp] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [errors, setErrors] = useState(NO_ERRORS);
+  // The controller shows every outcome itself.
+  const signUp = useSubmit((form: SignupForm) =>
+    auth.registerUser(signupEmail(form.whatsapp), form.name, form.password, form.whatsapp),
+  );
+  const isLoading = signingUp || signUp.busy;
 
   // A field's message goes as soon as the field is right; the confirmation follows the password too.
   useEffect(() => {
@@ -33,8 +40,7 @@ export function SignupScreen() {
     const checked = checkSignupForm({ name, whatsapp, password, confirmation });
     setErrors(checked);
     if (!formIsValid(checked)) return;
-    // The controller shows every outcome itself.
-    void auth.registerUser(signupEmail(whatsapp), name, password, whatsapp);
+    void signUp.submit({ name, whatsapp, password, confirmation });
   };
 
   return (
