@@ -6,7 +6,6 @@ import { BackButton } from "../../ui/BackButton";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { useSubmit } from "../../ui/useSubmit";
 import { MethodRow } from "./MethodRow";
 import { submitWithdrawal, WITHDRAWAL_FAILED, type WithdrawalOutcome } from "./submitWithdrawal";
@@ -16,7 +15,7 @@ import { WITHDRAW_METHODS, type WithdrawForm, type WithdrawMethod } from "./with
 function Field({ label, children, id }: { label: string; children: ReactNode; id: string }) {
   return (
     <div className={styles.field}>
-      <label htmlFor={id} className={styles.label} style={{ fontSize: ResponsiveHelper.sp(14) }}>
+      <label htmlFor={id} className={styles.label}>
         {label}
       </label>
       {children}
@@ -43,7 +42,6 @@ function announce(outcome: WithdrawalOutcome, formNow: () => WithdrawForm): void
 
 /** The withdrawal request: amount, where the money goes, and the account it goes to. */
 export function WithdrawScreen() {
-  useWindowSize();
   const [amount, setAmount] = useState("");
   const [accountTitle, setAccountTitle] = useState("");
   const [accountNumber, setAccountNumber] = useState("");
@@ -54,7 +52,6 @@ export function WithdrawScreen() {
   // The form as it is now, so that a message about it closes once the player has put it right.
   const form = useRef({ amount, accountTitle, accountNumber, method, heldBankName });
   form.current = { amount, accountTitle, accountNumber, method, heldBankName };
-  const { sp, minHeight } = ResponsiveHelper;
 
   const selectMethod = (value: WithdrawMethod) => {
     setMethod(value);
@@ -71,7 +68,6 @@ export function WithdrawScreen() {
     recover: () => WITHDRAWAL_FAILED,
   });
 
-  const fieldText = { fontSize: sp(14) };
   return (
     <Screen name="WithdrawScreen">
       <header className={styles.header}>
@@ -79,15 +75,8 @@ export function WithdrawScreen() {
       </header>
       <ScreenBody className={styles.body}>
         <Column align="center">
-          <img
-            src={assetUrl("assets/logo/withdraw.png")}
-            alt=""
-            className={styles.logo}
-            style={{ width: sp(85), height: sp(85) }}
-          />
-          <h1 className={styles.title} style={{ fontSize: sp(22) }}>
-            Withdraw Balance
-          </h1>
+          <img src={assetUrl("assets/logo/withdraw.png")} alt="" className={styles.logo} />
+          <h1 className={styles.title}>Withdraw Balance</h1>
         </Column>
 
         <Field label="Enter amount here" id={`${ids}-amount`}>
@@ -100,14 +89,11 @@ export function WithdrawScreen() {
             value={amount}
             onChange={(event) => setAmount(event.target.value)}
             className={styles.input}
-            style={fieldText}
           />
         </Field>
 
         <fieldset className={styles.methods}>
-          <legend className={styles.legend} style={fieldText}>
-            Payment Method
-          </legend>
+          <legend className={styles.legend}>Payment Method</legend>
           {WITHDRAW_METHODS.map((value) => (
             <MethodRow key={value} value={value} label={value} selected={method} onSelect={selectMethod} />
           ))}
@@ -126,7 +112,6 @@ export function WithdrawScreen() {
                 setHeldBankName(event.target.value.trim());
               }}
               className={styles.input}
-              style={fieldText}
             />
           </Field>
         )}
@@ -140,7 +125,6 @@ export function WithdrawScreen() {
             value={accountTitle}
             onChange={(event) => setAccountTitle(event.target.value)}
             className={styles.input}
-            style={fieldText}
           />
         </Field>
 
@@ -157,11 +141,10 @@ export function WithdrawScreen() {
             // Kept as typed: what does not fit is refused with a message when sent, never cut short.
             onChange={(event) => setAccountNumber(event.target.value)}
             className={styles.input}
-            style={fieldText}
           />
         </Field>
 
-        <div className={styles.submit} style={{ height: minHeight(45, 6) }}>
+        <div className={styles.submit}>
           <GradientElevatedButton
             text="Withdraw"
             onPressed={
@@ -172,7 +155,7 @@ export function WithdrawScreen() {
                   }
             }
             borderRadius={8}
-            textStyle={{ fontWeight: 700, fontSize: sp(16), width: "100%", height: "100%" }}
+            textClassName={styles.submitText}
             isLoading={isLoading}
           />
         </div>
