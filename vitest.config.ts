@@ -27,6 +27,7 @@ export default defineConfig({
         },
       },
       "app/vite.config.ts",
+      "desk/vite.config.ts",
     ],
   },
 });

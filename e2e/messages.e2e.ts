@@ -93,11 +93,14 @@ test.describe("messages belong to the moment that raised them", () => {
     await login.getByLabel("Password", { exact: true }).fill("right-pass-1");
     await login.getByRole("button", { name: "Login", exact: true }).click();
     await expect(onScreen(page, "HomeScreen")).toBeVisible({ timeout: 10_000 });
+    await expect(bars(page, "Incorrect username or password.")).toHaveCount(0);
+    // The welcome is on screen for a few seconds only: looked for before the watch below, so a slow
+    // machine cannot let it go by unseen.
+    await expect(bars(page, "Login successful! Welcome back.")).toBeVisible({ timeout: 10_000 });
     for (let i = 0; i < 6; i++) {
       await expect(bars(page, "Incorrect username or password.")).toHaveCount(0);
       await page.waitForTimeout(500);
     }
-    await expect(bars(page, "Login successful! Welcome back.")).toBeVisible();
   });
 
   test("after logout, a failed login shows its error at once, not the logout's message", async ({ page }) => {

@@ -1,4 +1,4 @@
-import { createElement, type ReactElement } from "react";
+import { createElement, Profiler, type ReactElement } from "react";
 import { vi } from "vitest";
 import type { AccountService } from "../src/documents/account";
 import { AuthController } from "../src/features/accounts/AuthController";
@@ -39,4 +39,16 @@ export function setUpControllers() {
 /** The names of the screens on the stack, bottom first. */
 export function stackNames(): string[] {
   return navigator.stack().map((entry) => entry.name);
+}
+
+/**
+ * Tests only: wraps a screen in a profiler that counts its commits, so a test can tell whether an
+ * event (a resize, a rotation) rendered it again.
+ */
+export function counted(element: ReactElement): { element: ReactElement; commits: () => number } {
+  let commits = 0;
+  return {
+    element: createElement(Profiler, { id: "counted", onRender: () => (commits += 1) }, element),
+    commits: () => commits,
+  };
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CLOUD_LOADER } from "./command.js";
+import { CLOUD_LOADER } from "../src/loader.js";
 
 const dir = mkdtempSync(join(tmpdir(), "zerbin-loader-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

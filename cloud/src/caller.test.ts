@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { manualClock } from "./auth/testing.js";
-import { signIdToken } from "./auth/tokens.js";
 import { identify } from "./caller.js";
 import { loadConfig } from "./config.js";
 import { ApiError } from "./errors.js";
+import { signIdToken } from "./idTokens.js";
 
 const dirs: string[] = [];
 function config() {

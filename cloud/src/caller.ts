@@ -1,9 +1,9 @@
 import { timingSafeEqual } from "node:crypto";
-import { type IdTokenClaims, verifyIdToken } from "./auth/tokens.js";
 import type { Clock } from "./clock.js";
 import type { CloudConfig } from "./config.js";
 import { ApiError } from "./errors.js";
 import { type FailedCredentials, tooManyWrongCredentials } from "./failedCredentials.js";
+import { type IdTokenClaims, verifyIdToken } from "./idTokens.js";
 
 /**
  * Who is asking: the service credential (staff token), a clerk (verified ID token whose claims
@@ -19,6 +19,8 @@ export type Caller =
 export type SignedIn = Extract<Caller, { uid: string }>;
 
 export const ANONYMOUS: Caller = { kind: "anonymous" };
+/** The cloud itself, and the service credential: past every policy. */
+export const STAFF: Caller = { kind: "staff" };
 
 /** ID tokens already verified, by token text: a player sends the same token with every request for an hour. */
 const verified = new Map<

@@ -18,6 +18,8 @@ export interface CloudConfig {
   extraOrigins: string[];
   /** Folder of the built app to serve at "/" (absent: a placeholder page). */
   appDir: string | undefined;
+  /** Folder of the built desk console to serve at "/desk" (absent: the repository's desk/dist). */
+  deskDir: string | undefined;
   /** Lifetime of ID tokens in seconds. */
   idTokenTtlSeconds: number;
   /** Uploads are refused below this much free disk, so commits, sign-ups and sign-ins still fit. */
@@ -96,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     jwtSecret: Buffer.from(jwt.value, "base64url"),
     extraOrigins: overrides.extraOrigins ?? list(env.ALLOWED_ORIGINS),
     appDir: overrides.appDir ?? env.APP_DIR,
+    deskDir: overrides.deskDir ?? env.DESK_DIR,
     idTokenTtlSeconds: overrides.idTokenTtlSeconds ?? Number(env.ID_TOKEN_TTL ?? 3600),
     minFreeDiskBytes: overrides.minFreeDiskBytes ?? minFreeDiskMb * 1024 * 1024,
     maxConnections: overrides.maxConnections ?? wholeNumber(env, "MAX_CONNECTIONS", 4000),

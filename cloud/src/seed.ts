@@ -1,8 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { crc32, deflateSync } from "node:zlib";
-import { encodeFields } from "@zerbin/domain";
-import type { FirestoreStore } from "./firestore/store.js";
+import { encodeFields, type Fields } from "@zerbin/domain";
 
 /** The desk's receiving accounts; fake holders and numbers, one document per method key. */
 const PAYMENT_METHODS: { key: string; holder: string; number: string }[] = [
@@ -61,7 +60,7 @@ function appBannerDataUri(): string | undefined {
 }
 
 /** Demo data for a fresh data folder: payment methods, the timings document, an empty maintenance window. */
-export function seedDemoData(store: FirestoreStore): void {
+export function seedDemoData(store: { set(path: string, fields: Fields): unknown }): void {
   for (const m of PAYMENT_METHODS) {
     store.set(
       `payment_methods/${m.key}`,

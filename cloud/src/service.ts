@@ -4,6 +4,7 @@ import type { Clock, Ids } from "./clock.js";
 import type { CloudConfig } from "./config.js";
 import type { Db } from "./db.js";
 import type { Durability } from "./durability.js";
+import type { StaffFirestore } from "./firestore/staff.js";
 import type { FirestoreStore } from "./firestore/store.js";
 import type { CloudRequest, Router } from "./http.js";
 import type { MessagingStore } from "./messaging/store.js";
@@ -43,13 +44,23 @@ export interface CloudService {
   close?(): void | Promise<void>;
 }
 
-/** What each service provides on the registry, by name: its domain layer. */
+/**
+ * What each service provides on the registry, by name: its domain layer. A service never imports
+ * another's folder: it takes the object from the registry and its types from here.
+ */
 export interface ProvidedServices {
   auth: AuthStore;
   firestore: FirestoreStore;
+  /** Firestore's wire requests run with service rights, for the other services. */
+  staffFirestore: StaffFirestore;
   storage: StorageStore;
   messaging: MessagingStore;
 }
+
+export type { CommittedChange, ListenHub } from "./firestore/listen.js";
+export type { FcmError } from "./messaging/message.js";
+/** The types a service may use of another's domain layer. */
+export type { AuthStore, FirestoreStore, MessagingStore, StaffFirestore, StorageStore };
 
 /** Lets a service reach another's domain layer (e.g. the desk reaching the Firestore store). */
 export interface ServiceRegistry {

@@ -4,12 +4,14 @@ import { createDeskService } from "./desk/index.js";
 import { createFirestoreService } from "./firestore/index.js";
 import { createFunctionsService } from "./functions/index.js";
 import { createMessagingService } from "./messaging/index.js";
+import * as firestorePolicy from "./policy/firestorePolicy.js";
 import type { CloudService } from "./service.js";
 import { siteService } from "./site/site.js";
 import { createStandInService } from "./standin/index.js";
 import { createStorageService } from "./storage/index.js";
 
 const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const DESK_DIST = fileURLToPath(new URL("../../desk/dist", import.meta.url));
 
 /**
  * Every service of the local cloud, in mount order (one new set per running cloud). Routes are
@@ -18,12 +20,12 @@ const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 export function createServices(): CloudService[] {
   return [
     createAuthService(),
-    createFirestoreService(),
+    createFirestoreService(firestorePolicy),
     createStorageService(),
     createMessagingService(),
     createFunctionsService(),
     createStandInService(),
-    createDeskService(),
+    createDeskService(DESK_DIST),
     siteService(APP_DIST),
   ];
 }

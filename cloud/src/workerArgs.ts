@@ -1,4 +1,4 @@
-import { CLOUD_LOADER } from "../run/command.js";
+import { CLOUD_LOADER } from "./loader.js";
 
 /**
  * Node's arguments for a worker thread that runs the cloud's TypeScript: the parent's, with the

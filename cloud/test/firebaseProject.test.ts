@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 import { hostingConfig, writeConsoleFiles } from "../src/desk/hosting.js";
 import { APP_CSP } from "../src/site/site.js";
@@ -63,25 +63,45 @@ describe("the desk console for Hosting", () => {
     expect(hostingConfig(env)).toEqual(missing);
   });
 
-  it("writes the page, its scripts and a config that points the console at the project", async () => {
+  it("copies the built page and its assets (not the module map), replaces what was there, and writes a config that points the console at the project", () => {
     const config = hostingConfig({ VITE_FIREBASE_PROJECT_ID: "zerbin-prod", VITE_FIREBASE_API_KEY: "key-1" });
     if (Array.isArray(config)) throw new Error(`unexpected: ${config.join(", ")}`);
     const out = mkdtempSync(join(tmpdir(), "zerbin-hosting-"));
+    const built = mkdtempSync(join(tmpdir(), "zerbin-desk-dist-"));
     try {
-      await writeConsoleFiles(out, config);
+      mkdirSync(join(built, "assets"));
+      mkdirSync(join(built, ".vite"));
+      writeFileSync(join(built, "index.html"), '<script type="module" src="/desk/assets/index-Ab12Cd34.js"></script>');
+      writeFileSync(join(built, "assets", "index-Ab12Cd34.js"), "export {};");
+      writeFileSync(join(built, ".vite", "manifest.json"), "{}");
+      mkdirSync(join(out, "desk"));
+      writeFileSync(join(out, "desk", "console.js"), "an older build");
+      const written = writeConsoleFiles(out, config, built);
       const desk = join(out, "desk");
+      expect(written.map((file) => relative(desk, file)).sort()).toEqual([
+        join("assets", "index-Ab12Cd34.js"),
+        "config.json",
+        "index.html",
+      ]);
       expect(JSON.parse(readFileSync(join(desk, "config.json"), "utf8"))).toEqual({
         projectId: "zerbin-prod",
         apiKey: "key-1",
         bucket: "zerbin-prod.appspot.com",
         localCloud: false,
       });
-      expect(readFileSync(join(desk, "index.html"), "utf8")).toContain('src="/desk/console.js"');
-      // Every chunk the entry imports is there to be served.
-      const entry = readFileSync(join(desk, "console.js"), "utf8");
-      const imported = [...entry.matchAll(/\/desk\/chunks\/([\w.-]+\.js)/g)].map((m) => m[1]);
-      expect(imported.length).toBeGreaterThan(0);
-      expect(readdirSync(join(desk, "chunks"))).toEqual(expect.arrayContaining(imported));
+      expect(readFileSync(join(desk, "index.html"), "utf8")).toContain('src="/desk/assets/index-Ab12Cd34.js"');
+      expect(readdirSync(desk).sort()).toEqual(["assets", "config.json", "index.html"]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+      rmSync(built, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses to deploy a console that has not been built", () => {
+    const config = { projectId: "zerbin-prod", apiKey: "key-1", bucket: "b", localCloud: false };
+    const out = mkdtempSync(join(tmpdir(), "zerbin-hosting-"));
+    try {
+      expect(() => writeConsoleFiles(out, config, join(out, "no-build"))).toThrow(/build the desk first/);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -3,7 +3,16 @@ import { classNames } from "./classNames";
 import { BackArrowIcon } from "./icons";
 
 /** The on-screen back arrow: pops the screen it sits on, as the device's back key does. */
-export function BackButton({ className, iconSize }: { className?: string | undefined; iconSize?: number | undefined }) {
+export function BackButton({
+  className,
+  iconSize,
+  iconClassName,
+}: {
+  className?: string | undefined;
+  iconSize?: number | undefined;
+  /** A class that sizes the arrow in CSS. */
+  iconClassName?: string | undefined;
+}) {
   return (
     <button
       type="button"
@@ -11,7 +20,7 @@ export function BackButton({ className, iconSize }: { className?: string | undef
       aria-label="Back"
       onClick={() => navigator.pop()}
     >
-      <BackArrowIcon {...(iconSize === undefined ? {} : { size: iconSize })} />
+      <BackArrowIcon {...(iconSize === undefined ? {} : { size: iconSize })} className={iconClassName} />
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import { type CSSProperties, type RefObject, useLayoutEffect, useRef } from "react";
+import { classNames } from "./classNames";
 import styles from "./GradientElevatedButton.module.css";
 import { colors } from "./theme";
 
@@ -8,8 +9,12 @@ export interface GradientElevatedButtonProps {
   onPressed?: () => void;
   /** Space around the label; default 12 px above and below, 24 px left and right. */
   padding?: CSSProperties["padding"];
-  borderRadius: number;
-  textStyle: CSSProperties;
+  borderRadius?: number;
+  textStyle?: CSSProperties;
+  /** The face's own class, for its corners in CSS. */
+  className?: string;
+  /** The label's class, for its type and size in CSS. */
+  textClassName?: string;
   isLoading: boolean;
 }
 
@@ -19,22 +24,29 @@ export function GradientElevatedButton({
   onPressed,
   padding,
   borderRadius,
-  textStyle,
+  textStyle = {},
+  className,
+  textClassName,
   isLoading,
 }: GradientElevatedButtonProps) {
   const disabled = isLoading || onPressed === undefined;
   const faceRef = useRef<HTMLDivElement>(null);
   useCornerToCornerAngle(faceRef);
   // The gradient's colours and the shadow follow `data-disabled` in the stylesheet; the measured angle is set on the element.
-  const face: CSSProperties = { borderRadius };
+  const face: CSSProperties | undefined = borderRadius === undefined ? undefined : { borderRadius };
   // A disabled label takes the stylesheet's disabled colour whatever colour the caller asked for.
   const { color, ...typography } = textStyle;
   const button: CSSProperties = { ...typography, borderRadius, padding, color: disabled ? undefined : color };
   return (
-    <div ref={faceRef} className={styles.face} style={face} data-disabled={disabled || undefined}>
+    <div
+      ref={faceRef}
+      className={classNames(styles.face, className)}
+      style={face}
+      data-disabled={disabled || undefined}
+    >
       <button
         type="button"
-        className={styles.button}
+        className={classNames(styles.button, textClassName)}
         style={button}
         disabled={disabled}
         aria-busy={isLoading || undefined}

@@ -1,6 +1,6 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { cleanup } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ResponsiveHelper, useWindowSize } from "./ResponsiveHelper";
+import { ResponsiveHelper } from "./ResponsiveHelper";
 
 function resize(width: number, height: number): void {
   Object.assign(window, { innerWidth: width, innerHeight: height });
@@ -74,20 +74,5 @@ describe("ResponsiveHelper", () => {
     resize(640, 360);
     expect(ResponsiveHelper.screenWidth()).toBe(640);
     expect(ResponsiveHelper.screenHeight()).toBe(360);
-  });
-});
-
-function Probe() {
-  useWindowSize();
-  return <p>{ResponsiveHelper.w(50)}</p>;
-}
-
-describe("useWindowSize", () => {
-  it("re-renders on resize and rotation", () => {
-    resize(400, 800);
-    render(<Probe />);
-    expect(screen.getByText("200")).toBeTruthy();
-    act(() => resize(800, 400));
-    expect(screen.getByText("400")).toBeTruthy();
   });
 });

@@ -1,16 +1,14 @@
-import { useSyncExternalStore } from "react";
-
 let known: { width: number; height: number } | undefined;
 let following = false;
 
-/** Forgets the known size first thing on a resize (capturing), before any screen re-renders for it. */
+/** Forgets the known size first thing on a resize (capturing), before anything reads it for that resize. */
 function forget(): void {
   known = undefined;
 }
 
 /**
  * The window's size, read once and again after each resize or rotation. Reading `innerWidth` while
- * the page has unlaid changes forces a layout, and screens read it many times in each render.
+ * the page has unlaid changes forces a layout, and callers read it many times in a row.
  */
 function windowSize(): { width: number; height: number } {
   if (!following) {
@@ -55,25 +53,3 @@ export const ResponsiveHelper = {
     return Math.min(Math.max(scaled, 0.75 * size), 1.05 * size);
   },
 };
-
-function subscribe(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  window.addEventListener("orientationchange", listener);
-  return () => {
-    window.removeEventListener("resize", listener);
-    window.removeEventListener("orientationchange", listener);
-  };
-}
-
-let cached = { width: 0, height: 0 };
-
-function snapshot(): { width: number; height: number } {
-  const { width, height } = windowSize();
-  if (cached.width !== width || cached.height !== height) cached = { width, height };
-  return cached;
-}
-
-/** Re-renders the calling component when the window's size changes. */
-export function useWindowSize(): { width: number; height: number } {
-  return useSyncExternalStore(subscribe, snapshot);
-}

@@ -13,13 +13,23 @@ interface TitleBarProps {
   className?: string;
   /** Size of the back arrow; the icon's own size when absent. */
   iconSize?: number;
+  /** A class that sizes the back arrow in CSS. */
+  iconClassName?: string;
 }
 
 /** The brand-blue title bar of a pushed screen: a back arrow that pops the screen, and its title. */
-export function TitleBar({ title, titleStyle, titleClassName, style, className, iconSize }: TitleBarProps) {
+export function TitleBar({
+  title,
+  titleStyle,
+  titleClassName,
+  style,
+  className,
+  iconSize,
+  iconClassName,
+}: TitleBarProps) {
   return (
     <header className={classNames(styles.bar, className)} style={style}>
-      <BackButton iconSize={iconSize} />
+      <BackButton iconSize={iconSize} iconClassName={iconClassName} />
       <h1 className={classNames(styles.title, titleClassName)} style={titleStyle}>
         {title}
       </h1>

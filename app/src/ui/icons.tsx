@@ -1,13 +1,16 @@
 import type { ReactNode } from "react";
+import { classNames } from "./classNames";
 import styles from "./icons.module.css";
 
 interface IconProps {
   size?: number;
   color?: string;
+  /** A class that sets the icon's size in CSS, over `size`. */
+  className?: string | undefined;
 }
 
 /** Simple line icons drawn on a 24 × 24 grid; decorative, so hidden from assistive technology. */
-function Icon({ size = 24, color = "currentColor", children }: IconProps & { children: ReactNode }) {
+function Icon({ size = 24, color = "currentColor", className, children }: IconProps & { children: ReactNode }) {
   return (
     <svg
       width={size}
@@ -20,7 +23,7 @@ function Icon({ size = 24, color = "currentColor", children }: IconProps & { chi
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      className={styles.line}
+      className={classNames(styles.line, className)}
     >
       {children}
     </svg>
@@ -28,9 +31,24 @@ function Icon({ size = 24, color = "currentColor", children }: IconProps & { chi
 }
 
 /** Icons painted as shapes rather than lines, on the same grid. */
-function FilledIcon({ size = 24, children }: { size?: number | undefined; children: ReactNode }) {
+function FilledIcon({
+  size = 24,
+  className,
+  children,
+}: {
+  size?: number | undefined;
+  className?: string | undefined;
+  children: ReactNode;
+}) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" className={styles.filled}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      className={classNames(styles.filled, className)}
+    >
       {children}
     </svg>
   );
@@ -115,8 +133,8 @@ export const CloseIcon = (p: IconProps) => (
   </Icon>
 );
 
-export const ErrorIcon = ({ size, color = "currentColor" }: IconProps) => (
-  <FilledIcon size={size}>
+export const ErrorIcon = ({ size, color = "currentColor", className }: IconProps) => (
+  <FilledIcon size={size} className={className}>
     <circle cx="12" cy="12" r="10" fill={color} />
     <path className={styles.mark} d="M12 6.5v7M12 16.5v1" strokeWidth={2.2} strokeLinecap="round" />
   </FilledIcon>
@@ -178,8 +196,8 @@ export const PlayCircleOutlineIcon = (p: IconProps) => (
 );
 
 /** A filled play arrow. */
-export const PlayArrowIcon = ({ size, color = "currentColor" }: IconProps) => (
-  <FilledIcon size={size}>
+export const PlayArrowIcon = ({ size, color = "currentColor", className }: IconProps) => (
+  <FilledIcon size={size} className={className}>
     <path d="M8 5v14l11-7z" fill={color} />
   </FilledIcon>
 );

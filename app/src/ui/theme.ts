@@ -43,7 +43,7 @@ export const gradients = {
 
 export const fontFamily = 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif';
 
-/** Text styles shared by screens; sizes are design sizes, scale them with ResponsiveHelper.sp. */
+/** Text styles shared by screens; sizes are design sizes, which stylesheets scale as calc(size * var(--sp)). */
 export const textStyles = {
   body: { color: colors.brandBlue, fontSize: 14 },
   display: { color: colors.brandBlue, fontSize: 28, fontWeight: 700 },

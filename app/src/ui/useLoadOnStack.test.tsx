@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen as view } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigator, screen } from "../navigation/navigator";
 import { ScreenStack } from "../navigation/ScreenStack";
 import { useLoad } from "./useLoad";
@@ -27,6 +27,7 @@ beforeEach(() => navigator.reset());
 afterEach(() => {
   cleanup();
   navigator.reset();
+  vi.useRealTimers();
 });
 
 describe("useLoad: results and the stack", () => {
@@ -40,6 +41,8 @@ describe("useLoad: results and the stack", () => {
   });
 
   it("a result that arrives after the pop, while the screen slides out, is dropped", async () => {
+    // The slide-out's timer is held, so the popped screen is still mounted when the result comes.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { load, finish } = pending();
     render(<ScreenStack />);
     act(() => navigator.replaceAll(screen("DepositAmountScreen", <div />)));

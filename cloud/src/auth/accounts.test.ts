@@ -9,9 +9,9 @@ import {
 } from "firebase/auth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../test/harness.js";
+import { verifyIdToken } from "../idTokens.js";
 import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from "./store.js";
 import { authCode, manualClock, PASSWORD, raw } from "./testing.js";
-import { verifyIdToken } from "./tokens.js";
 
 const clock = manualClock();
 let cloud: TestCloud;

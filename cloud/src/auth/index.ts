@@ -6,7 +6,6 @@ import { AuthStore } from "./store.js";
 
 export type { AdminChange, AuthStore, AuthUser, PasswordReset, Session } from "./store.js";
 export { checkCustomAttributes, customClaims } from "./store.js";
-export { type IdTokenClaims, signIdToken, verifyIdToken } from "./tokens.js";
 
 /** A new instance per running cloud: nothing is shared between two clouds in one process. */
 export function createAuthService(): CloudService {

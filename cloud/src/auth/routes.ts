@@ -1,9 +1,10 @@
+import { normalizeEmail } from "../accounts.js";
 import { clientAddress } from "../failedCredentials.js";
 import type { CloudRequest, Handler, Reply, Router } from "../http.js";
 import { isRecord } from "../json.js";
 import type { ServiceContext } from "../service.js";
 import { AuthError, asAuthError, check } from "./errors.js";
-import { type AdminChange, type AuthStore, type AuthUser, normalizeEmail, type Session } from "./store.js";
+import type { AdminChange, AuthStore, AuthUser, Session } from "./store.js";
 
 const IDENTITY_TOOLKIT_HOST = "/identitytoolkit.googleapis.com";
 const SECURE_TOKEN_HOST = "/securetoken.googleapis.com";

@@ -8,10 +8,10 @@ import {
 } from "firebase/auth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../test/harness.js";
+import { signIdToken, verifyIdToken } from "../idTokens.js";
 import { SECURE_TOKEN } from "./routes.js";
 import { RECENT_SIGN_IN_MS } from "./store.js";
 import { authCode, manualClock, PASSWORD, raw } from "./testing.js";
-import { signIdToken, verifyIdToken } from "./tokens.js";
 
 const clock = manualClock();
 let cloud: TestCloud;

@@ -1,17 +1,21 @@
 import { createHash, randomBytes } from "node:crypto";
+import {
+  isEmail,
+  MAX_DISPLAY_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  normalizeEmail,
+} from "../accounts.js";
 import type { Clock, Ids } from "../clock.js";
 import type { CloudConfig } from "../config.js";
 import { type Db, inTransaction } from "../db.js";
+import { type IdTokenClaims, signIdToken, verifyIdToken } from "../idTokens.js";
 import { AuthError, check, WEAK_PASSWORD } from "./errors.js";
 import type { PasswordHasher } from "./passwords.js";
 import { type AuthStatements, authStatements, REFRESH_TOKENS_PER_USER, type UserRow } from "./sql.js";
-import { type IdTokenClaims, signIdToken, verifyIdToken } from "./tokens.js";
 
 /** Length of Firebase user ids. */
 export const LOCAL_ID_LENGTH = 28;
-export const MIN_PASSWORD_LENGTH = 6;
-/** Longer passwords are refused rather than hashed: nobody types them, and they only cost work. */
-export const MAX_PASSWORD_LENGTH = 4096;
 /** Failed sign-ins allowed per e-mail address within one window. */
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
@@ -83,9 +87,6 @@ export const RESERVED_CLAIMS: ReadonlySet<string> = new Set([
   "sub",
   "user_id",
 ]);
-/** Longest displayName kept; a clerk's name is shown on every decision. */
-export const MAX_DISPLAY_NAME_LENGTH = 256;
-
 /**
  * Checks a custom-claims text the way Identity Toolkit does and returns what to store: the text
  * itself, or null for "{}" (no claims).
@@ -132,18 +133,6 @@ export interface ProfileChange {
   displayName?: string | null;
   photoUrl?: string | null;
   password?: string;
-}
-
-/** Lower-cased, surrounding blanks removed. */
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-// \s leaves out NUL and the other control characters, which no address holds.
-const EMAIL_SHAPE = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u;
-
-export function isEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_SHAPE.test(email);
 }
 
 /** "03001234567@zerbin.com" → "0300…@zerbin.com": enough for the desk to recognise, not a full number in logs. */

@@ -1,7 +1,9 @@
+import { existsSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
 import type { Reply } from "../http.js";
 import type { CloudService } from "../service.js";
-import { CHUNK_PATH, consoleAssets } from "./bundle.js";
-import { DESK_CSP, DESK_PAGE } from "./page.js";
+import { HASHED_NAME, IMMUTABLE, staticFiles } from "../staticFiles.js";
+import { DESK_CSP, NOT_BUILT_PAGE } from "./page.js";
 
 export const DESK_CONFIG_PATH = "/desk/config.json";
 
@@ -27,19 +29,22 @@ const PAGE_HEADERS = {
   "X-Frame-Options": "DENY",
 };
 
-const SCRIPT_HEADERS = { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" };
-
 const NOT_FOUND: Reply = { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "Not found" };
 
+/** A file name of the build's assets folder: no separators, nothing hidden. */
+const ASSET_NAME = /^[A-Za-z0-9_.-]+$/;
+
 /**
- * The clerks' console at /desk: a page, its script and style, and its Firebase options. Clerks sign
- * in with their own accounts; everything else goes through the Firebase APIs under the access policy.
+ * The clerks' console at /desk: the built page (desk/dist), its hashed scripts and style sheet, and
+ * its Firebase options. Clerks sign in with their own accounts; everything else goes through the
+ * Firebase APIs under the access policy.
  */
-export function createDeskService(): CloudService {
+export function createDeskService(defaultDeskDir: string): CloudService {
+  const files = staticFiles();
   return {
     name: "desk",
     mount(router, ctx) {
-      const assets = consoleAssets();
+      const deskDir = resolve(ctx.config.deskDir ?? defaultDeskDir);
       const config: DeskConfig = {
         projectId: ctx.config.projectId,
         apiKey: LOCAL_API_KEY,
@@ -47,21 +52,20 @@ export function createDeskService(): CloudService {
         localCloud: true,
       };
 
-      router.add("GET", "/desk", () => ({ headers: PAGE_HEADERS, body: DESK_PAGE }));
+      router.add("GET", "/desk", (req): Reply => {
+        const page = join(deskDir, "index.html");
+        if (!existsSync(page)) return { status: 503, headers: PAGE_HEADERS, body: NOT_BUILT_PAGE };
+        return files.reply(req, page, PAGE_HEADERS);
+      });
       router.add("GET", "/desk/", () => ({ status: 308, headers: { Location: "/desk" } }));
       router.add("GET", DESK_CONFIG_PATH, () => ({ headers: { "Cache-Control": "no-store" }, body: config }));
-      router.add("GET", "/desk/console.js", async (): Promise<Reply> => {
-        const { entry } = await assets.scripts();
-        return { headers: SCRIPT_HEADERS, body: entry };
-      });
-      router.add("GET", `${CHUNK_PATH}:name`, async (req): Promise<Reply> => {
-        const { chunks } = await assets.scripts();
-        const chunk = chunks.get(req.params.name ?? "");
-        return chunk === undefined ? NOT_FOUND : { headers: SCRIPT_HEADERS, body: chunk };
-      });
-      router.add("GET", "/desk/console.css", async (): Promise<Reply> => {
-        const style = await assets.style();
-        return { headers: { "Content-Type": "text/css; charset=utf-8", "Cache-Control": "no-cache" }, body: style };
+      router.add("GET", "/desk/assets/:name", (req): Reply => {
+        const name = req.params.name ?? "";
+        const file = join(deskDir, "assets", name);
+        if (!ASSET_NAME.test(name) || name.startsWith(".") || !existsSync(file) || !statSync(file).isFile()) {
+          return NOT_FOUND;
+        }
+        return files.reply(req, file, { "Cache-Control": HASHED_NAME.test(name) ? IMMUTABLE : "no-cache" });
       });
 
       // Other paths under /desk are not the app's: answer 404 rather than the app's page.

@@ -16,20 +16,10 @@ export const DESK_CSP = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-export const DESK_PAGE = `<!doctype html>
+/** What /desk answers before the console has been built. */
+export const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Zerbin desk</title>
-<link rel="icon" href="data:,">
-<link rel="stylesheet" href="/desk/console.css">
-<script type="module" src="/desk/console.js"></script>
-</head>
-<body>
-<noscript><p>The desk console needs JavaScript.</p></noscript>
-<div id="desk-root"></div>
-</body>
+<head><meta charset="utf-8"><title>Zerbin desk</title></head>
+<body><p>The desk console has not been built yet. Run <code>npm run build</code>, then start the cloud again.</p></body>
 </html>
 `;

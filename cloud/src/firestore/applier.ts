@@ -2,7 +2,7 @@ import type { StoredDocument, Value } from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import type { Db } from "../db.js";
 import { invalid, permissionDenied } from "../errors.js";
-import type { FirestorePolicy, PolicyDocChange, PolicyState } from "../policy/types.js";
+import type { FirestorePolicy, PolicyDocChange, PolicyState } from "../firestorePolicy.js";
 import { applyTransforms, applyUpdate, checkPrecondition, type Write } from "./commit.js";
 import type { CommittedChange } from "./listen.js";
 import type { Names } from "./paths.js";

@@ -17,6 +17,8 @@ export interface CommitThreadOptions<C extends GroupedCommit> {
   file: string;
   projectId: string;
   bucket: string;
+  /** The module the thread makes its access policy with (`FirestorePolicy.module`). */
+  policyModule: string;
   /** A group is on the disk (or failed); called in the order groups were sent. */
   onDone(commits: readonly C[], outcomes: GroupOutcome[], took: number): void;
   /** The thread cannot go on (an fdatasync failed, or it died): the cloud must stop. */
@@ -69,6 +71,7 @@ export class CommitThread<C extends GroupedCommit> {
       file: options.file,
       projectId: options.projectId,
       bucket: options.bucket,
+      policyModule: options.policyModule,
       shared,
       port: port2,
     };

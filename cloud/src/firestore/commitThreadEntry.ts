@@ -6,7 +6,7 @@
 import { receiveMessageOnPort, workerData } from "node:worker_threads";
 import { leaveCheckpointsToThread, openConnection } from "../db.js";
 import { fdatasyncHere, WalSync } from "../durability.js";
-import { createFirestorePolicy } from "../policy/firestorePolicy.js";
+import type { FirestorePolicyModule } from "../firestorePolicy.js";
 import { CommitApplier, type GroupedCommit, type GroupOutcome } from "./applier.js";
 import {
   type CommitThreadInput,
@@ -36,6 +36,8 @@ const db = openConnection(input.file, { mustExist: true });
 leaveCheckpointsToThread(db);
 const table = new DocumentTable(db);
 let origins: readonly string[] = [];
+// The same policy as the event loop's, made here: a thread is handed data, not objects.
+const { createFirestorePolicy } = (await import(input.policyModule)) as FirestorePolicyModule;
 const policy = createFirestorePolicy({ bucket: input.bucket, origins: () => origins });
 // Each time is shared before its commit can be read, so the cloud's read times are never older than what it reads.
 const applier = new CommitApplier(db, table, new Names(input.projectId), policy, (nanos) =>

@@ -8,6 +8,8 @@ export interface CommitThreadInput {
   file: string;
   projectId: string;
   bucket: string;
+  /** Exports the `FirestorePolicyModule` the thread makes its access policy with. */
+  policyModule: string;
   /**
    * Shared with the cloud: an Int32 the thread adds one to after each message it sends (and wakes
    * a waiter), then at `LAST_COMMIT_OFFSET` a BigInt64, the last commit time it handed out.

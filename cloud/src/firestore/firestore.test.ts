@@ -26,7 +26,7 @@ import {
 } from "firebase/firestore/lite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
-import { signIdToken } from "../auth/tokens.js";
+import { signIdToken } from "../idTokens.js";
 import { tokenClient } from "./testClient.js";
 
 let cloud: TestCloud;

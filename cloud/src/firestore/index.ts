@@ -1,13 +1,14 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startCheckpointer } from "../db.js";
-import { createFirestorePolicy } from "../policy/firestorePolicy.js";
+import type { FirestorePolicyModule } from "../firestorePolicy.js";
 import { seedDemoData } from "../seed.js";
 import type { CloudService } from "../service.js";
 import { type IndexConfig, NO_INDEXES, parseIndexFile } from "./indexes.js";
 import { mountRestDocumentRoutes } from "./restDocuments.js";
 import { mountRoutes } from "./routes.js";
 import { FIRESTORE_SCHEMA } from "./sql.js";
+import { staffFirestore } from "./staff.js";
 import { FirestoreStore } from "./store.js";
 
 export type { FirestoreStore } from "./store.js";
@@ -33,15 +34,18 @@ export function loadIndexConfig(file: string, log: (line: string) => void): Inde
   return config;
 }
 
-/** A new instance per running cloud: nothing is shared between two clouds in one process. */
-export function createFirestoreService(): CloudService {
+/**
+ * A new instance per running cloud: nothing is shared between two clouds in one process. The access
+ * policy comes from the registry (services.ts), as a module a commit thread can load too.
+ */
+export function createFirestoreService(policies: FirestorePolicyModule): CloudService {
   let store: FirestoreStore | undefined;
   let checkpointer: { stop(): Promise<void> } | undefined;
   return {
     name: "firestore",
     schema: FIRESTORE_SCHEMA,
     mount(router, ctx, registry) {
-      const policy = createFirestorePolicy({ bucket: ctx.config.bucket, origins: ctx.origins });
+      const policy = policies.createFirestorePolicy({ bucket: ctx.config.bucket, origins: ctx.origins });
       store = new FirestoreStore(ctx.db, ctx.config.projectId, ctx.clock, policy, {
         indexes: loadIndexConfig(INDEX_FILE, ctx.log),
         log: ctx.log,
@@ -63,6 +67,7 @@ export function createFirestoreService(): CloudService {
       const held = store;
       checkpointer = startCheckpointer(ctx.db, { holdWrites: () => held.holdCommits() });
       registry.provide("firestore", store);
+      registry.provide("staffFirestore", staffFirestore(store));
       mountRoutes(router, ctx, store);
       mountRestDocumentRoutes(router, ctx, store);
     },

@@ -1,6 +1,6 @@
 import type { Fields, Value } from "@zerbin/domain";
 import { invalid } from "../errors.js";
-import type { PolicyQuery } from "../policy/types.js";
+import type { PolicyQuery } from "../firestorePolicy.js";
 import { formatFieldPath, getField, isNamePath, setField } from "./paths.js";
 import type { DocRow } from "./sql.js";
 import { compareValues, isNaNValue, typeOrder, valuesEqual } from "./values.js";

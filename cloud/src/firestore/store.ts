@@ -1,10 +1,10 @@
 import type { Fields, StoredDocument } from "@zerbin/domain";
-import type { Caller } from "../caller.js";
+import { type Caller, STAFF } from "../caller.js";
 import type { Clock } from "../clock.js";
 import type { Db } from "../db.js";
 import { type Durability, durable } from "../durability.js";
 import { invalid, permissionDenied } from "../errors.js";
-import type { FirestorePolicy } from "../policy/types.js";
+import type { FirestorePolicy } from "../firestorePolicy.js";
 import { aggregate } from "./aggregate.js";
 import { type CommitResponse, later, storedDocument } from "./applier.js";
 import type { Write } from "./commit.js";
@@ -25,7 +25,7 @@ function checkCursors(q: Query): void {
   }
 }
 
-export const STAFF: Caller = { kind: "staff" };
+export { STAFF };
 
 export type BatchGetItem = { found: StoredDocument; readTime: string } | { missing: string; readTime: string };
 export type QueryItem = { document: StoredDocument; readTime: string } | { readTime: string };

@@ -3,7 +3,7 @@ import type { Clock } from "../clock.js";
 import { type Db, inTransaction } from "../db.js";
 import { type Durability, SYNCHRONOUS } from "../durability.js";
 import { ApiError } from "../errors.js";
-import type { FirestorePolicy } from "../policy/types.js";
+import type { FirestorePolicy } from "../firestorePolicy.js";
 import { CommitApplier, type CommitResponse, type GroupedCommit, type GroupOutcome, later } from "./applier.js";
 import type { Applied, Durable, Planned } from "./commitPhases.js";
 import { CommitThread } from "./commitThread.js";
@@ -88,7 +88,7 @@ export class FirestoreWriter {
     private readonly table: DocumentTable,
     private readonly names: Names,
     private readonly clock: Clock,
-    policy: FirestorePolicy,
+    private readonly policy: FirestorePolicy,
     private readonly listeners: ListenHub,
     private readonly options: WriterOptions,
   ) {
@@ -118,6 +118,7 @@ export class FirestoreWriter {
       file: this.db.name,
       projectId: this.names.projectId,
       bucket: settings.bucket,
+      policyModule: this.policy.module,
       onDone: (commits, outcomes, took) => {
         this.noteGroup(commits, took, true);
         // Durable on the thread's connection; behind any group applied here before the thread

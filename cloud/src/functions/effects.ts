@@ -1,15 +1,19 @@
 import { COLLECTIONS, decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
-import { type DeskEffects, type RecordFields, SERVER_TIME } from "../../../functions/src/deskHandlers.js";
-import type { DeskMessage } from "../../../functions/src/deskMessages.js";
-import { newestResets, type ResetListEffects } from "../../../functions/src/passwordResets.js";
-import { CallFailure, type PasswordEffects } from "../../../functions/src/playerPassword.js";
-import { AuthError } from "../auth/errors.js";
-import type { AuthStore } from "../auth/store.js";
+import { type DeskEffects, type RecordFields, SERVER_TIME } from "@zerbin/functions/deskHandlers";
+import type { DeskMessage } from "@zerbin/functions/deskMessages";
+import { newestResets, type ResetListEffects } from "@zerbin/functions/passwordResets";
+import { CallFailure, type PasswordEffects } from "@zerbin/functions/playerPassword";
 import type { Ids } from "../clock.js";
-import { type FirestoreStore, STAFF } from "../firestore/store.js";
-import { parseCommit, parseRunQuery } from "../firestore/wire.js";
-import { FcmError } from "../messaging/message.js";
-import type { MessagingStore } from "../messaging/store.js";
+import { ApiError } from "../errors.js";
+import type { AuthStore, FcmError, FirestoreStore, MessagingStore, StaffFirestore } from "../service.js";
+
+/** Auth's refusal: its code starts the message ("USER_NOT_FOUND"), as on Identity Toolkit's wire. */
+const authRefused = (error: unknown, code: string): boolean =>
+  error instanceof ApiError && error.message.startsWith(code);
+
+/** Messaging's refusal: FCM names its reason in the error's `errorCode`. */
+const fcmRefused = (error: unknown, errorCode: string): boolean =>
+  error instanceof ApiError && (error as Partial<FcmError>).errorCode === errorCode;
 
 /** A merge of `fields` into an existing document, server times as transforms (the wire form). */
 function recordWrite(store: FirestoreStore, path: string, fields: RecordFields): unknown {
@@ -31,6 +35,7 @@ function notification(message: DeskMessage) {
 /** The message handlers' effects in-process: the cloud's own Firestore and Messaging, with service rights. */
 export function localDeskEffects(
   firestore: FirestoreStore,
+  staff: StaffFirestore,
   messaging: MessagingStore,
   log: (line: string) => void,
 ): DeskEffects {
@@ -44,7 +49,7 @@ export function localDeskEffects(
         messaging.send({ target: { kind: "token", token }, ...notification(message) });
         return "sent";
       } catch (error) {
-        if (error instanceof FcmError && error.errorCode === "UNREGISTERED") return "stale_token";
+        if (fcmRefused(error, "UNREGISTERED")) return "stale_token";
         throw error;
       }
     },
@@ -52,10 +57,7 @@ export function localDeskEffects(
       messaging.send({ target: { kind: "topic", topic }, ...notification(message) });
     },
     async record(path, fields) {
-      await firestore.commitGrouped(
-        STAFF,
-        parseCommit({ writes: [recordWrite(firestore, path, fields)] }, firestore.names),
-      );
+      await staff.commit({ writes: [recordWrite(firestore, path, fields)] });
     },
     log,
   };
@@ -65,6 +67,7 @@ export function localDeskEffects(
 export function localPasswordEffects(
   auth: AuthStore,
   firestore: FirestoreStore,
+  staff: StaffFirestore,
   ids: Ids,
   log: (line: string) => void,
 ): PasswordEffects {
@@ -73,10 +76,10 @@ export function localPasswordEffects(
       try {
         return { email: (await auth.setPassword(uid, password)).email };
       } catch (error) {
-        if (error instanceof AuthError && error.message.startsWith("USER_NOT_FOUND")) {
+        if (authRefused(error, "USER_NOT_FOUND")) {
           throw new CallFailure("not-found", "No player has this uid.");
         }
-        if (error instanceof AuthError && error.httpStatus === 503) {
+        if (error instanceof ApiError && error.httpStatus === 503) {
           throw new CallFailure("unavailable", "The server is busy; try again in a moment.");
         }
         throw error;
@@ -91,8 +94,8 @@ export function localPasswordEffects(
           where: { fieldFilter: { field: { fieldPath: "email" }, op: "EQUAL", value: { stringValue: email } } },
         },
       };
-      return firestore
-        .runQuery(STAFF, parseRunQuery(query, names.root, names))
+      return staff
+        .runQuery(query)
         .flatMap((item) => ("document" in item ? [item.document] : []))
         .filter((doc) => doc.fields.resolvedAt === undefined)
         .map((doc) => doc.name.slice(names.root.length + 1));
@@ -107,7 +110,7 @@ export function localPasswordEffects(
         updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
         currentDocument: { exists: false },
       });
-      await firestore.commitGrouped(STAFF, parseCommit({ writes }, names));
+      await staff.commit({ writes });
     },
     log,
   };

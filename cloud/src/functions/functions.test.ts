@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { IDENTITY_TOOLKIT } from "../auth/routes.js";
 import type { AuthStore } from "../auth/store.js";
-import { signIdToken } from "../auth/tokens.js";
 import type { FirestoreStore } from "../firestore/store.js";
+import { signIdToken } from "../idTokens.js";
 import type { DeliveredMessage } from "../messaging/message.js";
 import type { MessagingStore } from "../messaging/store.js";
 

@@ -1,5 +1,5 @@
-import { listPasswordResets } from "../../../functions/src/passwordResets.js";
-import { setPlayerPassword } from "../../../functions/src/playerPassword.js";
+import { listPasswordResets } from "@zerbin/functions/passwordResets";
+import { setPlayerPassword } from "@zerbin/functions/playerPassword";
 import type { CloudService } from "../service.js";
 import { localDeskEffects, localPasswordEffects, localResetListEffects } from "./effects.js";
 import { mountCallableRoutes } from "./routes.js";
@@ -15,11 +15,12 @@ export function createFunctionsService(): CloudService {
     name: "functions",
     mount(router, ctx, registry) {
       const firestore = registry.get("firestore");
-      const effects = localDeskEffects(firestore, registry.get("messaging"), ctx.log);
+      const staff = registry.get("staffFirestore");
+      const effects = localDeskEffects(firestore, staff, registry.get("messaging"), ctx.log);
       triggers = new DeskTriggers(effects, ctx.log);
       triggers.attach(firestore.listeners);
       const auth = registry.get("auth");
-      const passwords = localPasswordEffects(auth, firestore, ctx.ids, ctx.log);
+      const passwords = localPasswordEffects(auth, firestore, staff, ctx.ids, ctx.log);
       const resets = localResetListEffects(auth, firestore);
       mountCallableRoutes(router, ctx, {
         setPlayerPassword: (clerk, data) => setPlayerPassword(clerk, data, passwords),

@@ -1,4 +1,4 @@
-import { type CallCode, CallFailure, type Clerk } from "../../../functions/src/playerPassword.js";
+import { type CallCode, CallFailure, type Clerk } from "@zerbin/functions/playerPassword";
 import type { Caller } from "../caller.js";
 import { ApiError } from "../errors.js";
 import type { CloudRequest, Reply, Router } from "../http.js";

@@ -1,7 +1,7 @@
 import { decodeFields, plainReaders, type StoredDocument } from "@zerbin/domain";
-import { type DeskEffects, handleDeskWrite } from "../../../functions/src/deskHandlers.js";
-import { type DocData, messagesForChange, watchedDocument } from "../../../functions/src/deskMessages.js";
-import type { CommittedChange, ListenHub } from "../firestore/listen.js";
+import { type DeskEffects, handleDeskWrite } from "@zerbin/functions/deskHandlers";
+import { type DocData, messagesForChange, watchedDocument } from "@zerbin/functions/deskMessages";
+import type { CommittedChange, ListenHub } from "../service.js";
 
 interface Write {
   path: string;

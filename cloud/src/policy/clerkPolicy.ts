@@ -16,8 +16,8 @@ import {
 } from "@zerbin/domain";
 import type { Caller } from "../caller.js";
 import { permissionDenied } from "../errors.js";
+import type { PolicyDocChange, PolicyQuery, PolicyState } from "../firestorePolicy.js";
 import { passwordResetAllowed } from "./passwordResets.js";
-import type { PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
 /**

@@ -1,5 +1,5 @@
 import { COLLECTIONS, type Fields, methodKeyOfStored, type Value } from "@zerbin/domain";
-import type { PolicyState } from "./types.js";
+import type { PolicyState, ProofStorage } from "../firestorePolicy.js";
 import { textOf } from "./values.js";
 
 /**
@@ -7,13 +7,6 @@ import { textOf } from "./values.js";
  * account. Each must be what the app itself writes, so a request cannot point a clerk's browser at
  * another host or name an account the desk does not hold.
  */
-
-/** Where proof pictures are kept: the bucket and the origins of the cloud's own download URLs. */
-export interface ProofStorage {
-  bucket: string;
-  /** Asked at each check: the cloud knows its own origins only once it listens. */
-  origins(): readonly string[];
-}
 
 export const FIREBASE_STORAGE_ORIGIN = "https://firebasestorage.googleapis.com";
 

@@ -20,9 +20,9 @@ import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from "firebase
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { IDENTITY_TOOLKIT } from "../auth/routes.js";
-import { signIdToken } from "../auth/tokens.js";
 import { DEFAULT_PROJECT_ID } from "../config.js";
 import { tokenClient } from "../firestore/testClient.js";
+import { signIdToken } from "../idTokens.js";
 import {
   ACCESS_CASES,
   type AccessCase,

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
+import type { PolicyDocChange, PolicyQuery } from "../firestorePolicy.js";
 import {
   ACCESS_CASES,
   type AccessCase,
@@ -23,7 +24,6 @@ import {
 } from "./accessCases.js";
 import { FIREBASE_STORAGE_ORIGIN, proofUrlFits } from "./depositFields.js";
 import { firestorePolicy } from "./firestorePolicy.js";
-import type { PolicyDocChange, PolicyQuery } from "./types.js";
 import { numberOf } from "./values.js";
 
 const COMMIT_TIME = "2025-06-01T12:00:00.123456000Z";

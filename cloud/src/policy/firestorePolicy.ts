@@ -14,13 +14,11 @@ import {
 import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { permissionDenied } from "../errors.js";
+import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState, ProofStorage } from "../firestorePolicy.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead } from "./clerkPolicy.js";
-import { type ProofStorage, proofUrlFits, receivingAccountFits } from "./depositFields.js";
+import { proofUrlFits, receivingAccountFits } from "./depositFields.js";
 import { passwordResetAllowed } from "./passwordResets.js";
-import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState } from "./types.js";
 import { changedKeys, isNull, numberOf, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
-
-export type { ProofStorage } from "./depositFields.js";
 
 /**
  * Who may read and write what. firebase/firestore.rules says the same in the rules language;
@@ -338,6 +336,7 @@ export function createFirestorePolicy(storage: ProofStorage): FirestorePolicy {
     canReadDocument: (caller, path) => canReadDocument(caller, path),
     canRunQuery,
     checkCommit: (caller, changes, state) => checkCommit(caller, changes, state, storage),
+    module: import.meta.url,
   };
 }
 

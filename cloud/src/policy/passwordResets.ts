@@ -1,5 +1,5 @@
 import { COLLECTIONS } from "@zerbin/domain";
-import type { PolicyDocChange } from "./types.js";
+import type { PolicyDocChange } from "../firestorePolicy.js";
 import { sameKeys, stamped, textOf } from "./values.js";
 
 const MAX_EMAIL_LENGTH = 254;

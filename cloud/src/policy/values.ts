@@ -1,5 +1,5 @@
 import type { Fields, Value } from "@zerbin/domain";
-import type { PolicyDocChange } from "./types.js";
+import type { PolicyDocChange } from "../firestorePolicy.js";
 
 /** Reads on wire values as the policy needs them: integers and doubles alike, as Firestore compares them. */
 

@@ -1,28 +1,9 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { brotliCompress, gzipSync, constants as zlibConstants } from "node:zlib";
 import { ApiError } from "../errors.js";
 import type { CloudRequest, Reply } from "../http.js";
 import type { CloudService } from "../service.js";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".txt": "text/plain; charset=utf-8",
-  ".woff2": "font/woff2",
-};
-
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt"]);
+import { HASHED_NAME, IMMUTABLE, staticFiles } from "../staticFiles.js";
 
 /** The app's pages: no inline script, no plugins, no <base>, framed only by ourselves. */
 export const APP_CSP = [
@@ -41,33 +22,8 @@ export const APP_CSP = [
 
 const PLACEHOLDER = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>ZERBIN App</title></head><body><h1>ZERBIN local cloud</h1><p>The app has not been built yet. Run <code>npm start</code> to build and serve it.</p></body></html>`;
 
-interface CachedFile {
-  type: string;
-  body: Buffer;
-  gzip: Buffer | undefined;
-  brotli: Buffer | undefined;
-  etag: string;
-  mtimeMs: number;
-}
-
-/** Hashed bundles never change under their name. */
-const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Packaged pictures keep their names when redrawn: reused for a while, then revalidated by ETag. */
 const PICTURES = "public, max-age=3600";
-
-/** The encoding to send: brotli when the browser takes it, else gzip, else none. */
-function pickEncoding(acceptEncoding: string, file: CachedFile): "br" | "gzip" | undefined {
-  const accepts = (name: string): boolean =>
-    acceptEncoding.split(",").some((part) => {
-      const [token, ...params] = part.trim().split(";");
-      if (token?.trim().toLowerCase() !== name) return false;
-      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-      return q === undefined || Number(q) > 0;
-    });
-  if (file.brotli && accepts("br")) return "br";
-  if (file.gzip && accepts("gzip")) return "gzip";
-  return undefined;
-}
 
 /** The app's service worker, registered for the whole site; its name never changes. */
 const SERVICE_WORKER = "/sw.js";
@@ -79,7 +35,7 @@ const API_PREFIXES = ["/v1/", "/v0/", "/zerbin/"];
 
 /** Serves the built app at "/" (brotli or gzip, hashed files cached for a year), or a placeholder page. */
 export function siteService(defaultAppDir: string): CloudService {
-  const cache = new Map<string, CachedFile>();
+  const files = staticFiles();
   return {
     name: "site",
     mount(router, ctx) {
@@ -108,62 +64,16 @@ export function siteService(defaultAppDir: string): CloudService {
           if (extname(rel) !== "") return { status: 404, headers: { "Content-Type": "text/plain" }, body: "Not found" };
           file = join(appDir, "index.html");
         }
-        const cached = load(file);
-        const ext = extname(file);
-        const headers: Record<string, string> = {
-          "Content-Type": cached.type,
-          ETag: cached.etag,
-          Vary: "Accept-Encoding",
-        };
-        if (ext === ".html") Object.assign(headers, htmlHeaders());
+        const headers: Record<string, string> = {};
+        if (extname(file) === ".html") Object.assign(headers, htmlHeaders());
         else if (rel === SERVICE_WORKER) Object.assign(headers, SERVICE_WORKER_HEADERS);
         else if (rel.startsWith("/assets/logo/")) headers["Cache-Control"] = PICTURES;
-        else if (rel.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(rel))
-          headers["Cache-Control"] = IMMUTABLE;
+        else if (rel.startsWith("/assets/") && HASHED_NAME.test(rel)) headers["Cache-Control"] = IMMUTABLE;
         else headers["Cache-Control"] = "no-cache";
-        const ifNoneMatch = req.header("if-none-match");
-        if (ifNoneMatch?.split(",").some((tag) => tag.trim() === cached.etag || tag.trim() === "*")) {
-          return { status: 304, headers };
-        }
-        const encoding = pickEncoding(req.header("accept-encoding") ?? "", cached);
-        if (encoding) {
-          headers["Content-Encoding"] = encoding;
-          return { headers, body: encoding === "br" ? cached.brotli : cached.gzip };
-        }
-        return { headers, body: cached.body };
+        return files.reply(req, file, headers);
       };
       router.add("GET", "/", serve);
       router.add("GET", "/*rest", serve);
-
-      function load(file: string): CachedFile {
-        const mtimeMs = statSync(file).mtimeMs;
-        const hit = cache.get(file);
-        if (hit && hit.mtimeMs === mtimeMs) return hit;
-        const body = readFileSync(file);
-        const ext = extname(file);
-        const compress = COMPRESSIBLE.has(ext) && body.length > 512;
-        const entry: CachedFile = {
-          type: TYPES[ext] ?? "application/octet-stream",
-          body,
-          gzip: compress ? gzipSync(body, { level: 9 }) : undefined,
-          brotli: undefined,
-          // Weak: the same tag covers every encoding of these bytes.
-          etag: `W/"${body.length.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`,
-          mtimeMs,
-        };
-        cache.set(file, entry);
-        // Brotli at its best quality is slow: made off the event loop, sent once ready (gzip until then).
-        if (compress) {
-          const params = {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          };
-          brotliCompress(body, { params }, (error, result) => {
-            if (!error) entry.brotli = result;
-          });
-        }
-        return entry;
-      }
     },
   };
 }

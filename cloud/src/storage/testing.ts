@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { connectStorageEmulator, type FirebaseStorage } from "firebase/storage";
 import type { TestCloud } from "../../test/harness.js";
 import { TEST_DESK_TOKEN } from "../../test/harness.js";
-import { signIdToken } from "../auth/tokens.js";
+import { signIdToken } from "../idTokens.js";
 
 /** A verified ID token for `uid`, as Auth would issue it (independent of the Auth service). */
 export function playerToken(cloud: TestCloud, uid: string, now = Date.now()): string {

@@ -8,8 +8,10 @@ import { put, resetRegistry } from "../../lib/registry";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
-import { AuthController, EXCHANGE_USERNAME_DRAWS, loginEmail, signupEmail } from "./AuthController";
+import { AuthController } from "./AuthController";
+import { loginEmail, signupEmail } from "./accountEmail";
 import { SessionState } from "./SessionState";
+import { EXCHANGE_USERNAME_DRAWS } from "./userDocument";
 
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 const shown = vi.mocked(showTransientMessage);

@@ -8,7 +8,7 @@ import { useScreenAlive } from "../../navigation/ScreenStack";
 import { DialogTitle, showDialog } from "../../ui/dialogs";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Centred, Row, Screen, ScreenBody } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { useSubmit } from "../../ui/useSubmit";
 import { AuthController } from "./AuthController";
 import { loadProfile } from "./loadProfile";
 import styles from "./ProfileScreen.module.css";
@@ -16,7 +16,7 @@ import { SessionState } from "./SessionState";
 import { TextField } from "./TextField";
 import { whatsAppInput } from "./whatsAppInput";
 
-function confirmLogout(auth: AuthController): void {
+function confirmLogout(logout: () => void): void {
   showDialog((close) => (
     <div className={styles.dialog}>
       <DialogTitle>Logout</DialogTitle>
@@ -30,7 +30,7 @@ function confirmLogout(auth: AuthController): void {
           className={styles.dialogButton}
           onClick={() => {
             close();
-            void auth.logout();
+            logout();
           }}
         >
           Logout
@@ -49,17 +49,10 @@ function statusLine(status: string): { look: "approved" | "pending" | "other"; t
 }
 
 function StatusBox({ status }: { status: string }) {
-  const { w, sp } = ResponsiveHelper;
   const { look, text } = statusLine(status);
-  const iconSize = sp(20);
   return (
-    <Row
-      data-testid="account-status"
-      data-look={look}
-      className={`${styles.status} ${styles[look]}`}
-      style={{ padding: w(4), borderRadius: sp(7) }}
-    >
-      <svg width={iconSize} height={iconSize} viewBox="0 0 24 24" aria-hidden="true" fill="none">
+    <Row data-testid="account-status" data-look={look} className={`${styles.status} ${styles[look]}`}>
+      <svg viewBox="0 0 24 24" aria-hidden="true" fill="none">
         <circle cx="12" cy="12" r="10" strokeWidth="2" />
         {look === "approved" && (
           <path d="M7 12.5l3.2 3.2L17 9" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
@@ -70,12 +63,8 @@ function StatusBox({ status }: { status: string }) {
         {look === "other" && <path d="M12 7v6M12 16.5v.5" strokeWidth="2.2" strokeLinecap="round" />}
       </svg>
       <div>
-        <div className={styles.statusLabel} style={{ fontSize: sp(12) }}>
-          Account Status
-        </div>
-        <div className={styles.statusValue} style={{ fontSize: sp(13) }}>
-          {text}
-        </div>
+        <div className={styles.statusLabel}>Account Status</div>
+        <div className={styles.statusValue}>{text}</div>
       </div>
     </Row>
   );
@@ -83,7 +72,6 @@ function StatusBox({ status }: { status: string }) {
 
 /** The player's name, number, e-mail and account status, and the sign-out. */
 export function ProfileScreen() {
-  useWindowSize();
   const [session] = useState(() => find(SessionState));
   const [auth] = useState(() => find(AuthController));
   // First what this run knows; the user document replaces it once loaded.
@@ -92,7 +80,7 @@ export function ProfileScreen() {
   const [phone, setPhone] = useState(() => (session.phoneNumber.value !== "" ? session.fullPhoneNumber : ""));
   const [status, setStatus] = useState(PENDING);
   const alive = useScreenAlive();
-  const { w, h, sp, minHeight } = ResponsiveHelper;
+  const signOut = useSubmit(() => auth.logout());
 
   useEffect(() => {
     loadProfile().then(
@@ -108,43 +96,25 @@ export function ProfileScreen() {
     );
   }, [alive]);
 
-  const bandHeight = minHeight(150, 19);
-  const ring = sp(95);
-  const discSize = sp(89);
-  const avatarTop = h(12);
-  const space = (percent: number) => <div style={{ height: h(percent) }} />;
-
   return (
     <Screen name="ProfileScreen">
       <ScreenBody className={styles.body}>
-        <header className={styles.band} style={{ height: bandHeight }}>
-          <Row className={styles.bar} style={{ padding: `env(safe-area-inset-top, 0px) ${w(4)}px 0` }}>
+        <header className={styles.band}>
+          <Row className={styles.bar}>
             <button type="button" aria-label="Back" className={styles.back} onClick={() => navigator.pop()}>
-              <svg
-                width={sp(22)}
-                height={sp(22)}
-                viewBox="0 0 24 24"
-                aria-hidden="true"
-                fill="none"
-                stroke="currentColor"
-              >
+              <svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
                 <path d="M20 12H5M11 5l-7 7 7 7" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
               </svg>
             </button>
-            <h1 className={styles.title} style={{ fontSize: sp(18) }}>
-              Profile
-            </h1>
+            <h1 className={styles.title}>Profile</h1>
           </Row>
         </header>
-        <Centred
-          className={styles.avatar}
-          style={{ top: avatarTop, width: ring, height: ring, boxShadow: `0 4px ${sp(8)}px var(--color-shadow-light)` }}
-        >
-          <img src={assetUrl("assets/logo/logoModi.png")} alt="Zerbin" style={{ width: discSize, height: discSize }} />
+        <Centred className={styles.avatar}>
+          <img src={assetUrl("assets/logo/logoModi.png")} alt="Zerbin" />
         </Centred>
-        <div style={{ padding: `${Math.max(h(7), avatarTop + ring - bandHeight + h(2))}px ${w(4)}px ${h(2)}px` }}>
+        <div className={styles.fields}>
           <TextField look="profile" label="Name" hint="Name" value={name} onChange={setName} autoComplete="name" />
-          {space(1.5)}
+          <div className={styles.space1_5} />
           <TextField
             look="profile"
             label="Whatsapp Number"
@@ -155,7 +125,7 @@ export function ProfileScreen() {
             inputMode="tel"
             autoComplete="tel"
           />
-          {space(1.5)}
+          <div className={styles.space1_5} />
           <TextField
             look="profile"
             label="Email"
@@ -166,15 +136,15 @@ export function ProfileScreen() {
             inputMode="email"
             autoComplete="email"
           />
-          {space(2)}
+          <div className={styles.space2} />
           <StatusBox status={status} />
-          {space(1.5)}
-          <div className={styles.button} style={{ height: minHeight(45, 6) }}>
+          <div className={styles.space1_5} />
+          <div className={styles.button}>
             <GradientElevatedButton
               text="Logout"
-              onPressed={() => confirmLogout(auth)}
-              borderRadius={sp(7)}
-              textStyle={{ fontWeight: 700, fontSize: sp(16), width: "100%", height: "100%" }}
+              onPressed={() => confirmLogout(() => void signOut.submit())}
+              className={styles.buttonFace}
+              textClassName={styles.buttonText}
               isLoading={false}
             />
           </div>

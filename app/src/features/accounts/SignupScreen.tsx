@@ -3,9 +3,10 @@ import { assetUrl } from "../../lib/assets";
 import { useObservable } from "../../lib/observable";
 import { find } from "../../lib/registry";
 import { Screen, ScreenBody } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
-import { AuthController, signupEmail } from "./AuthController";
+import { useSubmit } from "../../ui/useSubmit";
+import { AuthController } from "./AuthController";
 import { AuthForm } from "./AuthForm";
+import { signupEmail } from "./accountEmail";
 import styles from "./authScreen.module.css";
 import { FormSubmitButton } from "./FormSubmitButton";
 import { checkSignupForm, type FormErrors, formIsValid, recheckShown, type SignupForm } from "./formChecks";
@@ -17,15 +18,18 @@ const NO_ERRORS: FormErrors<SignupForm> = { name: null, whatsapp: null, password
 
 /** Creates an account from a name, a Pakistani WhatsApp number and a password. */
 export function SignupScreen() {
-  useWindowSize();
   const [auth] = useState(() => find(AuthController));
-  const isLoading = useObservable(auth.isLoading);
+  const signingUp = useObservable(auth.isLoading);
   const [name, setName] = useState("");
   const [whatsapp, setWhatsapp] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [errors, setErrors] = useState(NO_ERRORS);
-  const { w, h, sp, minWidth, minHeight } = ResponsiveHelper;
+  // The controller shows every outcome itself.
+  const signUp = useSubmit((form: SignupForm) =>
+    auth.registerUser(signupEmail(form.whatsapp), form.name, form.password, form.whatsapp),
+  );
+  const isLoading = signingUp || signUp.busy;
 
   // A field's message goes as soon as the field is right; the confirmation follows the password too.
   useEffect(() => {
@@ -36,30 +40,20 @@ export function SignupScreen() {
     const checked = checkSignupForm({ name, whatsapp, password, confirmation });
     setErrors(checked);
     if (!formIsValid(checked)) return;
-    // The controller shows every outcome itself.
-    void auth.registerUser(signupEmail(whatsapp), name, password, whatsapp);
+    void signUp.submit({ name, whatsapp, password, confirmation });
   };
-
-  const space = (percent: number) => <div style={{ height: h(percent) }} />;
 
   return (
     <Screen name="SignupScreen">
-      <ScreenBody align="center" style={{ padding: `0 ${w(3.5)}px` }}>
-        {space(1.8)}
-        <img
-          src={assetUrl("assets/logo/logoModi.png")}
-          alt="Zerbin"
-          className={styles.logo}
-          style={{ width: minWidth(100, 18), height: minHeight(100, 8) }}
-        />
-        {space(1)}
-        <h1 className={styles.title} style={{ fontSize: sp(30) }}>
-          Profile Info
-        </h1>
-        {space(2)}
+      <ScreenBody align="center" className={styles.signupBody}>
+        <div className={styles.space1_8} />
+        <img src={assetUrl("assets/logo/logoModi.png")} alt="Zerbin" className={styles.signupLogo} />
+        <div className={styles.space1} />
+        <h1 className={styles.signupTitle}>Profile Info</h1>
+        <div className={styles.space2} />
         <AuthForm onSubmit={submitForm} isLoading={isLoading} className={styles.form}>
           <TextField label="Name" hint="Name" value={name} onChange={setName} error={errors.name} autoComplete="name" />
-          {space(1.5)}
+          <div className={styles.space1_5} />
           <TextField
             label="Whatsapp Number"
             hint="03XXXXXXXXX"
@@ -70,7 +64,7 @@ export function SignupScreen() {
             inputMode="tel"
             autoComplete="tel-national"
           />
-          {space(1.5)}
+          <div className={styles.space1_5} />
           <PasswordField
             label="Password"
             hint="Password"
@@ -79,7 +73,7 @@ export function SignupScreen() {
             error={errors.password}
             autoComplete="new-password"
           />
-          {space(1.5)}
+          <div className={styles.space1_5} />
           <PasswordField
             label="Confirm Password"
             hint="Confirm Password"
@@ -88,9 +82,9 @@ export function SignupScreen() {
             error={errors.confirmation}
             autoComplete="new-password"
           />
-          {space(4)}
+          <div className={styles.space4} />
           <FormSubmitButton text="Create account" isLoading={isLoading} onSubmit={submitForm} />
-          {space(7)}
+          <div className={styles.space7} />
         </AuthForm>
       </ScreenBody>
     </Screen>

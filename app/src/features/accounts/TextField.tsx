@@ -1,10 +1,6 @@
-import type { CSSProperties, HTMLInputTypeAttribute, ReactNode } from "react";
+import type { HTMLInputTypeAttribute, ReactNode } from "react";
 import { useId, useState } from "react";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./TextField.module.css";
-
-/** An inline style that also sets custom properties, for sizes the module's rules read. */
-type StyleWithVariables = CSSProperties & { [variable: `--${string}`]: string };
 
 export interface TextFieldProps {
   label: string;
@@ -45,20 +41,9 @@ export function TextField({
   const id = useId();
   const errorId = `${id}-error`;
   const [focused, setFocused] = useState(false);
-  const { sp, w, h } = ResponsiveHelper;
   const hasError = error !== undefined && error !== null;
   const profile = look === "profile";
   const floated = focused || value !== "";
-  // The trailing control is a full 48 px tap target at the field's end.
-  const trailingRoom = trailing ? 52 : 0;
-
-  const inputStyle: StyleWithVariables = {
-    fontSize: sp(14),
-    borderRadius: profile ? sp(7) : sp(8),
-    "--placeholder-size": `${sp(13)}px`,
-    "--trailing-room": `${trailingRoom}px`,
-  };
-  if (profile) inputStyle.padding = `${h(1.2)}px ${w(4) + trailingRoom}px ${h(1.2)}px ${w(4)}px`;
 
   const field = (
     <input
@@ -68,8 +53,8 @@ export function TextField({
         profile ? styles.profile : styles.form,
         focused && styles.focused,
         hasError && styles.invalid,
+        Boolean(trailing) && styles.withTrailing,
       )}
-      style={inputStyle}
       type={type}
       inputMode={inputMode}
       autoComplete={autoComplete}
@@ -86,7 +71,7 @@ export function TextField({
   return (
     <div className={styles.field}>
       {profile && (
-        <label htmlFor={id} className={styles.aboveLabel} style={{ fontSize: sp(14), marginBottom: h(0.8) }}>
+        <label htmlFor={id} className={styles.aboveLabel}>
           {label}
         </label>
       )}
@@ -96,7 +81,6 @@ export function TextField({
           <label
             htmlFor={id}
             className={classes(styles.floatingLabel, floated && styles.floated, hasError && styles.invalid)}
-            style={{ fontSize: floated ? sp(13) * 0.75 : sp(13) }}
           >
             {label}
           </label>
@@ -104,7 +88,7 @@ export function TextField({
         {trailing && <div className={styles.trailing}>{trailing}</div>}
       </div>
       {hasError && (
-        <div id={errorId} className={styles.message} style={{ fontSize: sp(12) }}>
+        <div id={errorId} className={styles.message}>
           {error}
         </div>
       )}

@@ -3,8 +3,7 @@ import { useObservable } from "../../lib/observable";
 import { navigator, screen } from "../../navigation/navigator";
 import { BackButton } from "../../ui/BackButton";
 import { Centred, Row, Screen } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
-import { amountFontSize } from "./amountDisplay";
+import { amountFitVariables } from "./amountDisplay";
 import styles from "./DepositAmountScreen.module.css";
 import { DepositController, type KeypadKey } from "./DepositController";
 import { KeypadButton } from "./KeypadButton";
@@ -25,35 +24,23 @@ function openMethods(amount: string): void {
 
 /** The amount keypad; its state lives in a DepositController made for this visit, so every visit starts empty. */
 export function DepositAmountScreen() {
-  useWindowSize();
   const [controller] = useState(() => new DepositController(openMethods));
   const amount = useObservable(controller.amount);
-  const { sp, w } = ResponsiveHelper;
   const shown = amount === "" ? "0" : amount;
 
   return (
     <Screen name="DepositAmountScreen" className={styles.screen}>
       <header className={styles.header}>
         <BackButton className={styles.back} />
-        <h1 className={styles.title} style={{ fontSize: sp(20) }}>
-          Deposit
-        </h1>
+        <h1 className={styles.title}>Deposit</h1>
       </header>
 
       <Centred className={styles.display}>
-        <span className={styles.hint} style={{ fontSize: sp(14) }}>
-          Enter Amount in PKR
-        </span>
-        <output
-          aria-label="Amount"
-          className={styles.amount}
-          style={{ fontSize: amountFontSize(shown, sp(32), w(92)) }}
-        >
+        <span className={styles.hint}>Enter Amount in PKR</span>
+        <output aria-label="Amount" className={styles.amount} style={amountFitVariables(shown)}>
           {shown}
         </output>
-        <span className={styles.hint} style={{ fontSize: sp(12) }}>
-          {MINIMUM_HINT}
-        </span>
+        <span className={styles.smallHint}>{MINIMUM_HINT}</span>
       </Centred>
 
       <section aria-label="Keypad" className={styles.keypad}>

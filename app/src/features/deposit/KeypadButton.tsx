@@ -1,13 +1,11 @@
 import { useState } from "react";
 import { classNames } from "../../ui/classNames";
 import { CrossIcon } from "../../ui/icons";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import type { KeypadKey } from "./DepositController";
 import styles from "./KeypadButton.module.css";
 
 /** One key: a digit, the point, or backspace (a cross in a box). */
 export function KeypadButton({ value, onPress }: { value: KeypadKey; onPress: () => void }) {
-  const { sp } = ResponsiveHelper;
   const isBackspace = value === "backspace";
   // A touch shade in place of a ripple, while the finger is down.
   const [pressed, setPressed] = useState(false);
@@ -21,11 +19,10 @@ export function KeypadButton({ value, onPress }: { value: KeypadKey; onPress: ()
       onPointerLeave={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}
       className={classNames(styles.key, pressed && styles.pressed)}
-      style={{ borderRadius: sp(8), fontSize: sp(28) }}
     >
       {isBackspace ? (
         <span className={styles.backspace}>
-          <CrossIcon size={sp(16)} />
+          <CrossIcon className={styles.cross} />
         </span>
       ) : (
         value

@@ -4,13 +4,16 @@ import { log } from "../../lib/log";
 import { classNames } from "../../ui/classNames";
 import styles from "./LogoImage.module.css";
 
+/** A logo's side: CSS pixels, or a CSS length such as one that follows the window. */
+export type LogoSize = number | string;
+
 /** The props that fit a picture into a `size` × `size` square without cropping; `extra` adds classes. */
-export function fitted(size: number, ...extra: Array<string | false | undefined>) {
+export function fitted(size: LogoSize, ...extra: Array<string | false | undefined>) {
   return { className: classNames(styles.fit, ...extra), style: { width: size, height: size } };
 }
 
 /** The packaged picture shown whenever the logo cannot be. */
-export function FallbackLogo({ path, size }: { path: string; size: number }) {
+export function FallbackLogo({ path, size }: { path: string; size: LogoSize }) {
   return <img src={assetUrl(path)} alt="" data-logo="fallback" {...fitted(size)} />;
 }
 
@@ -26,7 +29,7 @@ export function LoggedImage({
   problem: string;
   extraLine?: string;
   fallbackPath: string;
-  size: number;
+  size: LogoSize;
 }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <FallbackLogo path={fallbackPath} size={size} />;

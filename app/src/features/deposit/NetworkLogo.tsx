@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { errorText, log } from "../../lib/log";
-import { FallbackLogo, fitted } from "./LogoImage";
+import { FallbackLogo, fitted, type LogoSize } from "./LogoImage";
 import styles from "./NetworkLogo.module.css";
 
 type NetworkState =
@@ -11,7 +11,7 @@ type NetworkState =
   | { phase: "failed" };
 
 /** Reads the picture with a byte count for the ring; the object URL is released with the component. */
-export function NetworkLogo({ url, fallbackPath, size }: { url: string; fallbackPath: string; size: number }) {
+export function NetworkLogo({ url, fallbackPath, size }: { url: string; fallbackPath: string; size: LogoSize }) {
   const [state, setState] = useState<NetworkState>({ phase: "loading", received: 0, total: null });
   const [plainLoaded, setPlainLoaded] = useState(false);
 
@@ -83,8 +83,9 @@ export function NetworkLogo({ url, fallbackPath, size }: { url: string; fallback
 }
 
 /** Stroke width 2: the share received when the total is known, a spinning arc when it is not. */
-function ProgressRing({ share, size }: { share: number | null; size: number }) {
-  const ring = Math.min(size, 24);
+function ProgressRing({ share, size }: { share: number | null; size: LogoSize }) {
+  // At most 24 px; a CSS length is held there by the stylesheet's min().
+  const ring = typeof size === "number" ? Math.min(size, 24) : undefined;
   const r = 9;
   const circumference = 2 * Math.PI * r;
   return (
@@ -101,6 +102,7 @@ function ProgressRing({ share, size }: { share: number | null; size: number }) {
         className={share === null ? "zr-spinner" : undefined}
         width={ring}
         height={ring}
+        style={ring === undefined ? { width: `min(${size}, 24px)`, height: `min(${size}, 24px)` } : undefined}
         viewBox="0 0 20 20"
         aria-hidden="true"
       >

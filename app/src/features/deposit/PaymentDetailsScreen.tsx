@@ -1,6 +1,5 @@
 import { BackButton } from "../../ui/BackButton";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import styles from "./PaymentDetailsScreen.module.css";
 import { ProofPicker } from "./ProofPicker";
 import { playTutorial } from "./playTutorial";
@@ -15,12 +14,10 @@ import { useTutorialLink } from "./useTutorialLink";
 
 /** The receiving account of the chosen method, the proof picture, and the submission. */
 export function PaymentDetailsScreen({ amount, methodName }: { amount: string; methodName: string }) {
-  useWindowSize();
   const { account, recheck } = usePaymentMethod(methodName);
   const tutorial = useTutorialLink();
   const picture = useProofPicture();
   const { isSubmitting, progress, submit } = usePaymentSubmission();
-  const { sp, w } = ResponsiveHelper;
 
   const onSubmit = () =>
     void submit({ amount, methodName, account, proofFile: picture.latestFile(), recheckAccount: recheck });
@@ -28,12 +25,10 @@ export function PaymentDetailsScreen({ amount, methodName }: { amount: string; m
   return (
     <Screen name="PaymentDetailsScreen" className={styles.screen}>
       <ScreenBody>
-        <Column className={styles.content} style={{ paddingLeft: w(4), paddingRight: w(4) }}>
+        <Column className={styles.content}>
           <header className={styles.header}>
             <BackButton className={styles.back} />
-            <h1 className={styles.title} style={{ fontSize: sp(22) }}>
-              Send Payment Now
-            </h1>
+            <h1 className={styles.title}>Send Payment Now</h1>
           </header>
 
           <ReceivingAccountCard account={account} methodName={methodName} amount={amount} />

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { assetUrl } from "../../lib/assets";
 import { log } from "../../lib/log";
-import { FallbackLogo, LoggedImage } from "./LogoImage";
+import { FallbackLogo, LoggedImage, type LogoSize } from "./LogoImage";
 import { type LogoSource, logoSource } from "./logoSource";
 import { NetworkLogo } from "./NetworkLogo";
 
@@ -10,7 +10,7 @@ interface LogoProps {
   logo: string;
   /** The packaged picture shown whenever the logo cannot be. */
   fallbackPath: string;
-  size: number;
+  size: LogoSize;
 }
 
 /** The logo of the receiving account in its four forms: a data URI, a web address, an app asset, or nothing. */

@@ -4,7 +4,6 @@ import { navigator, screen } from "../../navigation/navigator";
 import { BlueSpinner } from "../../ui/BlueSpinner";
 import { PaymentIcon } from "../../ui/icons";
 import { Centred, Column, Screen } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { showRedMessage } from "../../ui/redMessage";
 import { TitleBar } from "../../ui/TitleBar";
 import { MethodCard } from "./MethodCard";
@@ -15,10 +14,8 @@ import { usePaymentMethods } from "./usePaymentMethods";
 
 /** The active payment methods as a two-column grid; the choice is held, and handed on, as the display name. */
 export function PaymentMethodScreen({ amount }: { amount: string }) {
-  useWindowSize();
   const methods = usePaymentMethods();
   const [selectedMethod, setSelectedMethod] = useState<string | null>(null);
-  const { sp, w, h } = ResponsiveHelper;
 
   const openDetails = () => {
     if (selectedMethod === null) {
@@ -41,23 +38,14 @@ export function PaymentMethodScreen({ amount }: { amount: string }) {
   } else if (entries.length === 0) {
     body = (
       <Centred grow className={styles.empty}>
-        <PaymentIcon size={sp(64)} />
-        <p className={styles.emptyTitle} style={{ fontSize: sp(16) }}>
-          No payment methods available
-        </p>
-        <p className={styles.emptyHint} style={{ fontSize: sp(13) }}>
-          Please try again later
-        </p>
+        <PaymentIcon className={styles.emptyIcon} />
+        <p className={styles.emptyTitle}>No payment methods available</p>
+        <p className={styles.emptyHint}>Please try again later</p>
       </Centred>
     );
   } else {
     body = (
-      <div
-        role="listbox"
-        aria-label="Payment methods"
-        className={styles.grid}
-        style={{ columnGap: w(3), rowGap: h(2) }}
-      >
+      <div role="listbox" aria-label="Payment methods" className={styles.grid}>
         {entries.map((entry) => (
           <MethodCard
             key={entry.id}
@@ -74,8 +62,8 @@ export function PaymentMethodScreen({ amount }: { amount: string }) {
   return (
     <Screen name="PaymentMethodScreen">
       <TitleBar title="Select Payment Method" className={styles.titleBar} titleClassName={styles.title} />
-      <Column grow className={styles.body} style={{ margin: w(4) }}>
-        <p className={styles.paying} style={{ fontSize: sp(14) }}>
+      <Column grow className={styles.body}>
+        <p className={styles.paying}>
           Amount to pay: <strong className={styles.payingAmount}>{formatMoney(amount)}</strong>
         </p>
         {body}

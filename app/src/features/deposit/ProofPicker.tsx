@@ -1,31 +1,24 @@
 import { CloudUploadIcon, PictureIcon, PlusIcon } from "../../ui/icons";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./ProofPicker.module.css";
 
 /** The heading and the box that opens the gallery: the picked picture, or the invitation to pick one. */
 export function ProofPicker({ previewUrl, onPick }: { previewUrl: string | null; onPick: () => void }) {
-  const { sp, minHeight } = ResponsiveHelper;
   return (
     <>
-      <div className={styles.heading} style={{ fontSize: sp(15) }}>
-        Upload Payment Proof:
-      </div>
+      <div className={styles.heading}>Upload Payment Proof:</div>
       <button
         type="button"
         // Named by its visible invitation while empty; by this once a picture hides it.
         aria-label={previewUrl !== null ? "Upload payment proof" : undefined}
         onClick={onPick}
         className={styles.frame}
-        style={{ height: minHeight(130, 16) }}
       >
         {previewUrl !== null ? (
           <img src={previewUrl} alt="Payment proof" className={styles.preview} />
         ) : (
           <span className={styles.empty}>
             <CloudUploadIcon size={40} />
-            <span className={styles.emptyText} style={{ fontSize: sp(14) }}>
-              Tap to upload payment proof
-            </span>
+            <span className={styles.emptyText}>Tap to upload payment proof</span>
           </span>
         )}
         <span aria-hidden="true" className={styles.badge}>

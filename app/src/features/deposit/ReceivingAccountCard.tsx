@@ -5,7 +5,6 @@ import { BlueSpinner } from "../../ui/BlueSpinner";
 import { classNames } from "../../ui/classNames";
 import { CopyIcon, WarningIcon } from "../../ui/icons";
 import { Centred, Row } from "../../ui/layout/Layout";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { showRedMessage } from "../../ui/redMessage";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
@@ -30,6 +29,9 @@ async function copyAccountNumber(accountNumber: string): Promise<void> {
   });
 }
 
+/** The method's logo follows the window like the rest of the card. */
+const LOGO_SIZE = "calc(36 * var(--sp))";
+
 interface CardProps {
   account: ReceivingAccount;
   methodName: string;
@@ -38,7 +40,6 @@ interface CardProps {
 
 /** Where to send the money: a spinner while it loads, the account, or the not-available card. */
 export function ReceivingAccountCard({ account, methodName, amount }: CardProps) {
-  const { sp } = ResponsiveHelper;
   if (account.isLoading) {
     return (
       <Centred className={styles.loading}>
@@ -47,7 +48,6 @@ export function ReceivingAccountCard({ account, methodName, amount }: CardProps)
     );
   }
   if (!account.isMethodAvailable) return <UnavailableCard />;
-  const label = { fontSize: sp(14) };
   return (
     <section aria-label="Receiving account" className={styles.card}>
       <Row justify="between" className={styles.methodRow}>
@@ -55,12 +55,12 @@ export function ReceivingAccountCard({ account, methodName, amount }: CardProps)
           <span aria-hidden="true" className={styles.dot} />
           <span className={styles.wrap}>{methodName}</span>
         </span>
-        <PaymentMethodLogo logo={account.logo} fallbackPath={logoOfName(methodName)} size={sp(36)} />
+        <PaymentMethodLogo logo={account.logo} fallbackPath={logoOfName(methodName)} size={LOGO_SIZE} />
       </Row>
-      <div className={styles.label} style={label}>
+      <div className={styles.label}>
         Account Title: <span className={styles.value}>{account.accountTitle}</span>
       </div>
-      <Row className={classNames(styles.label, styles.numberRow)} style={label}>
+      <Row className={classNames(styles.label, styles.numberRow)}>
         <span className={classNames(styles.wrap, styles.number)}>
           Account Number: <span className={styles.value}>{account.accountNumber}</span>
         </span>
@@ -73,7 +73,7 @@ export function ReceivingAccountCard({ account, methodName, amount }: CardProps)
           <CopyIcon size={16} />
         </button>
       </Row>
-      <div className={styles.label} style={label}>
+      <div className={styles.label}>
         Transfer Amount: <span className={classNames(styles.value, styles.wrap)}>{formatMoney(amount)}</span>
       </div>
     </section>
@@ -81,17 +81,14 @@ export function ReceivingAccountCard({ account, methodName, amount }: CardProps)
 }
 
 function UnavailableCard() {
-  const { sp } = ResponsiveHelper;
   return (
     <section role="alert" className={styles.unavailable}>
       <WarningIcon size={36} />
-      <strong className={styles.unavailableTitle} style={{ fontSize: sp(16) }}>
-        Payment Method Not Available
-      </strong>
-      <p className={styles.unavailableText} style={{ fontSize: sp(14) }}>
+      <strong className={styles.unavailableTitle}>Payment Method Not Available</strong>
+      <p className={styles.unavailableText}>
         This payment method is currently not available. Please try other payment methods.
       </p>
-      <p className={styles.unavailableHint} style={{ fontSize: sp(12) }}>
+      <p className={styles.unavailableHint}>
         Go back and select a different payment method to continue with your deposit.
       </p>
     </section>

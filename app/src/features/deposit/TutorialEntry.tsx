@@ -1,26 +1,16 @@
 import { useState } from "react";
 import { PlayArrowIcon } from "../../ui/icons";
 import { Column } from "../../ui/layout/Layout";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./TutorialEntry.module.css";
 
 /** "How to make deposite?" with the video's thumbnail, whole, under the one play disc. */
 export function TutorialEntry({ thumbnailUrl, onPlay }: { thumbnailUrl: string | null; onPlay: () => void }) {
-  const { sp, minHeight } = ResponsiveHelper;
   const [thumbnailFailed, setThumbnailFailed] = useState(false);
   const showThumbnail = thumbnailUrl !== null && !thumbnailFailed;
   return (
     <Column className={styles.entry}>
-      <div className={styles.heading} style={{ fontSize: sp(15) }}>
-        How to make deposite?
-      </div>
-      <button
-        type="button"
-        aria-label="Play deposit tutorial"
-        onClick={onPlay}
-        className={styles.frame}
-        style={{ height: minHeight(130, 16) }}
-      >
+      <div className={styles.heading}>How to make deposite?</div>
+      <button type="button" aria-label="Play deposit tutorial" onClick={onPlay} className={styles.frame}>
         {showThumbnail ? (
           <>
             {/* The same picture, blurred, fills the frame; the sharp one is shown whole on top, caption and all. */}

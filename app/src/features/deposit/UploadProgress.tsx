@@ -1,9 +1,7 @@
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./UploadProgress.module.css";
 
 /** The share of the submission done, as a thin bar and "Uploading... n%". */
 export function UploadProgress({ fraction }: { fraction: number }) {
-  const { sp } = ResponsiveHelper;
   const percent = Math.floor(fraction * 100);
   return (
     <div>
@@ -17,7 +15,7 @@ export function UploadProgress({ fraction }: { fraction: number }) {
       >
         <div className={styles.bar} style={{ width: `${Math.min(100, fraction * 100)}%` }} />
       </div>
-      <div className={styles.caption} style={{ fontSize: sp(13) }}>{`Uploading... ${percent}%`}</div>
+      <div className={styles.caption}>{`Uploading... ${percent}%`}</div>
     </div>
   );
 }

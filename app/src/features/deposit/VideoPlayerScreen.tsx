@@ -5,7 +5,6 @@ import { useScreenAlive } from "../../navigation/ScreenStack";
 import { type LaunchMode, urlLauncher } from "../../platform";
 import { BlueSpinner } from "../../ui/BlueSpinner";
 import { Centred, Screen } from "../../ui/layout/Layout";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { showRedMessage } from "../../ui/redMessage";
 import { TitleBar } from "../../ui/TitleBar";
 import styles from "./VideoPlayerScreen.module.css";
@@ -55,7 +54,6 @@ function showError(text: string): void {
 export function VideoPlayerScreen({ depositeLink }: { depositeLink: string }) {
   const alive = useScreenAlive();
   const opened = useRef(false);
-  const { sp } = ResponsiveHelper;
 
   useEffect(() => {
     const openVideo = async (): Promise<void> => {
@@ -103,9 +101,7 @@ export function VideoPlayerScreen({ depositeLink }: { depositeLink: string }) {
       <TitleBar title="Opening Video..." />
       <Centred grow className={styles.body}>
         <BlueSpinner label="Opening video" />
-        <p className={styles.text} style={{ fontSize: sp(15) }}>
-          Opening video in YouTube...
-        </p>
+        <p className={styles.text}>Opening video in YouTube...</p>
       </Centred>
     </Screen>
   );

@@ -1,3 +1,5 @@
+import type { CSSProperties } from "react";
+
 /** Width of one bold digit in em, with a little room: the display's font is the theme's sans-serif. */
 const DIGIT_EM = 0.62;
 /** Below this share of the full size the text wraps instead of shrinking further. */
@@ -10,4 +12,17 @@ const SMALLEST_SHARE = 0.5;
 export function amountFontSize(text: string, fullSize: number, width: number): number {
   const fitting = width / (Math.max(text.length, 1) * DIGIT_EM);
   return Math.max(Math.min(fullSize, fitting), fullSize * SMALLEST_SHARE);
+}
+
+/**
+ * The same rule for the stylesheet, which knows the full size and the width: the amount's width in
+ * em at one em per font pixel, and the smallest share.
+ */
+export function amountFitVariables(
+  text: string,
+): CSSProperties & Record<"--amount-ems" | "--amount-smallest-share", string> {
+  return {
+    "--amount-ems": String(Math.max(text.length, 1) * DIGIT_EM),
+    "--amount-smallest-share": String(SMALLEST_SHARE),
+  };
 }

@@ -1,8 +1,6 @@
-import { canMakeDeposit, LIMIT_REFUSAL_MS, refusalNow, refusalTitle } from "../../documents/requestLimits";
+import { canMakeDeposit, type LimitCheck, refusalNow, refusalTitle } from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { errorText } from "../../lib/log";
-import { navigator } from "../../navigation/navigator";
-import { FastSnackbar } from "../../ui/FastSnackbar";
 import { submitDeposit } from "./submitDeposit";
 import type { AccountRecheck, ReceivingAccount } from "./usePaymentMethod";
 
@@ -22,35 +20,36 @@ const NOT_AVAILABLE_MESSAGE = "Payment method is not available. Please try other
 export const ACCOUNT_CHANGED_MESSAGE =
   "The receiving account of this payment method has changed. Please check the account shown and submit again.";
 
+/** How a deposit request ended; every kind but "submitted" leaves the details screen as it was. */
+export type PaymentOutcome =
+  | { readonly kind: "submitted"; readonly message: string }
+  /** The request limit or the account's status stands in the way. */
+  | { readonly kind: "limited"; readonly title: string; readonly message: string }
+  | { readonly kind: "failed"; readonly title: string; readonly message: string };
+
+const failed = (message: string): PaymentOutcome => ({ kind: "failed", title: "Error", message });
+const limited = (check: LimitCheck): PaymentOutcome => ({
+  kind: "limited",
+  title: refusalTitle(check),
+  message: check.message,
+});
+
 /**
- * The Submit button: the method, the picture, the sign-in and the request limit are checked in
- * that order, then the deposit is sent. Every outcome is told to the player; a stored deposit
- * replaces the whole flow with home, so "back" cannot return into it.
+ * The Submit button's work: the method, the picture, the sign-in and the request limit are checked
+ * in that order, then the deposit is sent. A refused deposit is explained by asking the limit and
+ * the method's account again.
  */
 export async function submitPayment(
   details: PaymentDetails,
   onProgress: (fraction: number) => void,
-  shown: () => boolean,
-): Promise<void> {
+): Promise<PaymentOutcome> {
   const { account, proofFile } = details;
-  if (!account.isMethodAvailable) {
-    FastSnackbar.error("Error", NOT_AVAILABLE_MESSAGE);
-    return;
-  }
-  if (proofFile === undefined) {
-    FastSnackbar.error("Error", "Please upload payment proof");
-    return;
-  }
+  if (!account.isMethodAvailable) return failed(NOT_AVAILABLE_MESSAGE);
+  if (proofFile === undefined) return failed("Please upload payment proof");
   const player = signedInPlayer();
-  if (player.uid === null) {
-    FastSnackbar.error("Error", "You must be logged in to submit a deposit");
-    return;
-  }
+  if (player.uid === null) return failed("You must be logged in to submit a deposit");
   const limit = await canMakeDeposit(player);
-  if (!limit.allowed) {
-    FastSnackbar.error(refusalTitle(limit), limit.message, LIMIT_REFUSAL_MS);
-    return;
-  }
+  if (!limit.allowed) return limited(limit);
   try {
     const result = await submitDeposit({
       sentToAccountNumber: account.accountNumber,
@@ -60,22 +59,15 @@ export async function submitPayment(
       onProgress,
       methodName: details.methodName,
     });
-    if (result.success) {
-      FastSnackbar.success("Success", result.message);
-      if (shown()) navigator.replaceAllNamed("/home");
-      return;
-    }
+    if (result.success) return { kind: "submitted", message: result.message };
     const refusal = result.refused === true ? await refusalNow(() => canMakeDeposit(player)) : undefined;
-    if (refusal !== undefined) {
-      FastSnackbar.error(refusalTitle(refusal), refusal.message, LIMIT_REFUSAL_MS);
-      return;
-    }
+    if (refusal !== undefined) return limited(refusal);
     // The cloud also refuses a deposit naming an account the desk no longer holds for the method.
     const recheck = result.refused === true ? await details.recheckAccount(account) : "unknown";
-    if (recheck === "changed") FastSnackbar.error("Error", ACCOUNT_CHANGED_MESSAGE);
-    else if (recheck === "switched off") FastSnackbar.error("Error", NOT_AVAILABLE_MESSAGE);
-    else FastSnackbar.error("Error", result.message);
+    if (recheck === "changed") return failed(ACCOUNT_CHANGED_MESSAGE);
+    if (recheck === "switched off") return failed(NOT_AVAILABLE_MESSAGE);
+    return failed(result.message);
   } catch (error) {
-    FastSnackbar.error("Error", `Failed to submit deposit: ${errorText(error)}`);
+    return failed(`Failed to submit deposit: ${errorText(error)}`);
   }
 }

@@ -1,6 +1,11 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
+import { LIMIT_REFUSAL_MS } from "../../documents/requestLimits";
+import { errorText } from "../../lib/log";
+import { navigator } from "../../navigation/navigator";
 import { useScreenAlive } from "../../navigation/ScreenStack";
-import { type PaymentDetails, submitPayment } from "./submitPayment";
+import { FastSnackbar } from "../../ui/FastSnackbar";
+import { useSubmit } from "../../ui/useSubmit";
+import { type PaymentDetails, type PaymentOutcome, submitPayment } from "./submitPayment";
 
 export interface PaymentSubmission {
   isSubmitting: boolean;
@@ -9,34 +14,40 @@ export interface PaymentSubmission {
   submit(details: PaymentDetails): Promise<void>;
 }
 
-/** Runs one submission at a time and keeps its progress for the screen. */
+function announce(outcome: PaymentOutcome): void {
+  if (outcome.kind === "submitted") FastSnackbar.success("Success", outcome.message);
+  else if (outcome.kind === "limited") FastSnackbar.error(outcome.title, outcome.message, LIMIT_REFUSAL_MS);
+  else FastSnackbar.error(outcome.title, outcome.message);
+}
+
+/**
+ * Runs one submission at a time and keeps its progress for the screen. Every outcome is told to
+ * the player; a stored deposit replaces the whole flow with home, so "back" cannot return into it.
+ */
 export function usePaymentSubmission(): PaymentSubmission {
-  const [isSubmitting, setSubmitting] = useState(false);
   const [progress, setProgress] = useState(0);
-  // The flag as of this instant: two taps inside one frame must not both start.
-  const submitting = useRef(false);
   const alive = useScreenAlive();
-
-  const submit = async (details: PaymentDetails): Promise<void> => {
-    if (submitting.current) return;
-    submitting.current = true;
-    setSubmitting(true);
-    try {
-      await submitPayment(
-        details,
-        (fraction) => {
+  const { submit, busy } = useSubmit(
+    async (details: PaymentDetails): Promise<PaymentOutcome> => {
+      try {
+        return await submitPayment(details, (fraction) => {
           if (alive()) setProgress(fraction);
-        },
-        alive,
-      );
-    } finally {
-      submitting.current = false;
-      if (alive()) {
-        setSubmitting(false);
-        setProgress(0);
+        });
+      } finally {
+        if (alive()) setProgress(0);
       }
-    }
-  };
-
-  return { isSubmitting, progress, submit };
+    },
+    {
+      announce,
+      onOutcome: (outcome) => {
+        if (outcome.kind === "submitted") navigator.replaceAllNamed("/home");
+      },
+      recover: (error): PaymentOutcome => ({
+        kind: "failed",
+        title: "Error",
+        message: `Failed to submit deposit: ${errorText(error)}`,
+      }),
+    },
+  );
+  return { isSubmitting: busy, progress, submit };
 }

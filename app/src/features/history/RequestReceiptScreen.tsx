@@ -5,7 +5,6 @@ import { clipboard } from "../../platform";
 import { classNames } from "../../ui/classNames";
 import { CopyIcon } from "../../ui/icons";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { showRedMessage } from "../../ui/redMessage";
 import { TitleBar } from "../../ui/TitleBar";
 import { colors } from "../../ui/theme";
@@ -57,8 +56,6 @@ function accountLines(receipt: RequestReceipt): Line[] {
 
 /** One request in full: what, how much, where, its status with times, and its reference. */
 export function RequestReceiptScreen({ receipt }: { receipt: RequestReceipt }) {
-  useWindowSize();
-  const { sp } = ResponsiveHelper;
   const deposit = receipt.kind === "Deposit";
   const tone = statusColors(receipt.status);
   const decided = receipt.status !== "pending";
@@ -71,30 +68,27 @@ export function RequestReceiptScreen({ receipt }: { receipt: RequestReceipt }) {
 
   return (
     <Screen name="RequestReceiptScreen">
-      <TitleBar title="Request Details" titleStyle={{ fontWeight: 700 }} iconSize={sp(22)} />
+      <TitleBar title="Request Details" titleStyle={{ fontWeight: 700 }} iconClassName={styles.backIcon} />
       <ScreenBody>
         <Column className={styles.content}>
           <section aria-label="Request" className={styles.summary}>
-            <span className={styles.kind} style={{ fontSize: sp(15) }}>
-              {receipt.kind}
-            </span>
+            <span className={styles.kind}>{receipt.kind}</span>
             <span
               data-testid="receipt-amount"
               className={classNames(styles.amount, deposit ? styles.deposit : styles.withdrawal)}
-              style={{ fontSize: sp(28) }}
             >
               {formatMoney(receipt.amount)}
             </span>
             <span
               data-testid="receipt-status"
               className={styles.badge}
-              style={{ background: tone.background, color: tone.text, fontSize: sp(12) }}
+              style={{ background: tone.background, color: tone.text }}
             >
               {receipt.status === "" ? "UNKNOWN" : receipt.status.toUpperCase()}
             </span>
           </section>
 
-          <dl className={styles.lines} style={{ fontSize: sp(14) }}>
+          <dl className={styles.lines}>
             {lines.map((line) => (
               <div key={line.label} className={styles.line}>
                 <dt className={styles.label}>{line.label}</dt>

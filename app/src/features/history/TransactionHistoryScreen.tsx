@@ -4,7 +4,6 @@ import { openScreen } from "../../navigation/screens";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { Centred, Row, Screen } from "../../ui/layout/Layout";
 import { PullToRefresh } from "../../ui/PullToRefresh";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { receiptOf } from "../../ui/requestReceipt";
 import { TitleBar } from "../../ui/TitleBar";
 import { colors } from "../../ui/theme";
@@ -21,33 +20,22 @@ function filterTransactions(records: readonly TransactionRecord[], filter: Histo
 }
 
 function EmptyState() {
-  const { sp } = ResponsiveHelper;
   return (
     <Centred className={styles.empty}>
-      <svg width={sp(64)} height={sp(64)} viewBox="0 0 24 24" fill="none" stroke={colors.grey500} aria-hidden="true">
+      <svg className={styles.emptyIcon} viewBox="0 0 24 24" fill="none" stroke={colors.grey500} aria-hidden="true">
         <path d="M4 12a8 8 0 1 0 2.4-5.7" strokeWidth="1.8" strokeLinecap="round" />
         <path d="M4 4v4h4" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
         <path d="M12 8v4.5l3 1.8" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
-      <p className={styles.emptyTitle} style={{ fontSize: sp(16) }}>
-        No transactions found
-      </p>
-      <p className={styles.emptyHint} style={{ fontSize: sp(13) }}>
-        Your transactions will appear here
-      </p>
+      <p className={styles.emptyTitle}>No transactions found</p>
+      <p className={styles.emptyHint}>Your transactions will appear here</p>
     </Centred>
   );
 }
 
 function FilterChip({ label, selected, onSelect }: { label: HistoryFilter; selected: boolean; onSelect: () => void }) {
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onSelect}
-      className={styles.chip}
-      style={{ fontSize: ResponsiveHelper.sp(13) }}
-    >
+    <button type="button" aria-pressed={selected} onClick={onSelect} className={styles.chip}>
       {label}
     </button>
   );
@@ -55,15 +43,13 @@ function FilterChip({ label, selected, onSelect }: { label: HistoryFilter; selec
 
 /** Every deposit and withdrawal of the signed-in player, newest first, narrowed by kind. */
 export function TransactionHistoryScreen() {
-  useWindowSize();
   const [filter, setFilter] = useState<HistoryFilter>("All");
   const history = useTransactionHistory();
-  const { sp } = ResponsiveHelper;
   const shown = filterTransactions(history.records, filter);
 
   return (
     <Screen name="TransactionHistoryScreen">
-      <TitleBar title="Transaction History" titleStyle={{ fontWeight: 700 }} iconSize={sp(22)} />
+      <TitleBar title="Transaction History" titleStyle={{ fontWeight: 700 }} iconClassName={styles.backIcon} />
       <Row role="toolbar" aria-label="Filter" className={styles.filters}>
         {HISTORY_FILTERS.map((label) => (
           <FilterChip key={label} label={label} selected={label === filter} onSelect={() => setFilter(label)} />

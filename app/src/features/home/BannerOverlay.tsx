@@ -3,30 +3,18 @@ import { log } from "../../lib/log";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { CloseIcon, ErrorIcon } from "../../ui/icons";
 import { Centred } from "../../ui/layout/Layout";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
 import styles from "./BannerOverlay.module.css";
 import { bannerSource, localFileAddress, shownLink } from "./banner";
-
-const { w, h, sp } = ResponsiveHelper;
 
 /** The dimmed layer over the home body with the banner box and its close button. */
 export function BannerOverlay({ link, onClose }: { link: string; onClose: () => void }) {
   return (
     <section aria-label="Banner" data-testid="banner-overlay" className={styles.overlay}>
-      <div
-        className={styles.box}
-        style={{ margin: `0 ${w(5)}px`, maxWidth: w(90), maxHeight: h(70), borderRadius: sp(12) }}
-      >
+      <div className={styles.box}>
         <BannerPicture link={link} />
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={onClose}
-          className={styles.close}
-          style={{ top: h(1), right: w(1), width: sp(30), height: sp(30) }}
-        >
-          <CloseIcon size={sp(18)} />
+        <button type="button" aria-label="Close" onClick={onClose} className={styles.close}>
+          <CloseIcon className={styles.closeIcon} />
         </button>
       </div>
     </section>
@@ -36,31 +24,22 @@ export function BannerOverlay({ link, onClose }: { link: string; onClose: () => 
 /** The panel shown instead of the picture, with the reason and the link. */
 function BannerError({ message, link }: { message: string; link: string }) {
   return (
-    <Centred role="alert" className={styles.errorPanel} style={{ height: h(50) }}>
+    <Centred role="alert" className={styles.errorPanel}>
       <ErrorIcon size={50} color={colors.red} />
-      <p className={styles.errorText} style={{ fontSize: sp(14) }}>
-        {message}
-      </p>
-      <p className={styles.link} style={{ fontSize: sp(10) }}>
-        URL: {shownLink(link)}
-      </p>
+      <p className={styles.errorText}>{message}</p>
+      <p className={styles.link}>URL: {shownLink(link)}</p>
     </Centred>
   );
 }
 
 function BannerLoading() {
   return (
-    <Centred role="status" className={styles.loadingPanel} style={{ height: h(50) }}>
+    <Centred role="status" className={styles.loadingPanel}>
       <Spinner color={colors.brandBlue} size={28} />
-      <p className={styles.loadingText} style={{ fontSize: sp(14) }}>
-        Loading banner...
-      </p>
+      <p className={styles.loadingText}>Loading banner...</p>
     </Centred>
   );
 }
-
-/** The picture fills the box's width in its own proportions, up to this height: no white frame around a wide banner. */
-const pictureSize = () => ({ maxHeight: h(60) });
 
 /** The picture for the link, or a loading or error panel. */
 function BannerPicture({ link }: { link: string }) {
@@ -90,7 +69,6 @@ function BytesPicture({ bytes, link }: { bytes: Uint8Array<ArrayBuffer>; link: s
       alt="Banner"
       decoding="async"
       className={styles.scaleDown}
-      style={pictureSize()}
       onError={() => {
         log("❌ Base64 image loading error: the bytes are not a picture this device can draw");
         setFailed(true);
@@ -132,7 +110,6 @@ function FilePicture({ path, link }: { path: string; link: string }) {
           alt="Banner"
           decoding="async"
           className={styles.contain}
-          style={pictureSize()}
           onError={() => {
             log("❌ Local file loading error: the file is not a picture this device can draw");
             log(`📁 Failed file path: ${path}`);
@@ -158,7 +135,6 @@ function NetworkPicture({ url }: { url: string }) {
         alt="Banner"
         decoding="async"
         className={state === "loaded" ? styles.scaleDown : `${styles.scaleDown} ${styles.waiting}`}
-        style={pictureSize()}
         onLoad={() => {
           log(`✅ Network image loaded successfully: ${url}`);
           setState("loaded");

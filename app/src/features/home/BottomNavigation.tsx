@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { GiftCardIcon, HouseIcon, PieChartIcon } from "../../ui/icons";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./BottomNavigation.module.css";
 
 interface NavItemProps {
@@ -19,7 +18,6 @@ function NavItem({ icon, index, isSelected, label, onTap }: NavItemProps) {
       className={styles.item}
       aria-current={isSelected ? "page" : undefined}
       onClick={() => onTap(index)}
-      style={{ fontSize: ResponsiveHelper.sp(11) }}
     >
       {icon}
       <span>{label}</span>
@@ -29,21 +27,25 @@ function NavItem({ icon, index, isSelected, label, onTap }: NavItemProps) {
 
 /** The white bar at the bottom: Live Score, Home, Announcement. */
 export function BottomNavigation({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
-  const { h, sp } = ResponsiveHelper;
-  const size = sp(24);
   return (
     <nav aria-label="Main" className={styles.bar}>
-      <div className={styles.items} style={{ height: Math.max(60, h(8)) }}>
+      <div className={styles.items}>
         <NavItem
-          icon={<PieChartIcon size={size} />}
+          icon={<PieChartIcon className={styles.icon} />}
           index={0}
           isSelected={selected === 0}
           label="Live Score"
           onTap={onTap}
         />
-        <NavItem icon={<HouseIcon size={size} />} index={1} isSelected={selected === 1} label="Home" onTap={onTap} />
         <NavItem
-          icon={<GiftCardIcon size={size} />}
+          icon={<HouseIcon className={styles.icon} />}
+          index={1}
+          isSelected={selected === 1}
+          label="Home"
+          onTap={onTap}
+        />
+        <NavItem
+          icon={<GiftCardIcon className={styles.icon} />}
           index={2}
           isSelected={selected === 2}
           label="Announcement"

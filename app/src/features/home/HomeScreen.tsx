@@ -6,7 +6,6 @@ import { Spinner } from "../../ui/GradientElevatedButton";
 import { HistoryIcon } from "../../ui/icons";
 import { Centred, Column, Row, Screen } from "../../ui/layout/Layout";
 import { PullToRefresh } from "../../ui/PullToRefresh";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { receiptOf } from "../../ui/requestReceipt";
 import { colors } from "../../ui/theme";
 import { BannerOverlay } from "./BannerOverlay";
@@ -30,15 +29,9 @@ export interface HomeScreenProps {
 
 /** A blue button of the Deposit / Withdraw pair: a picture over its label. */
 function RequestButton({ label, picture, onTap }: { label: string; picture: string; onTap: () => void }) {
-  const { sp, minHeight } = ResponsiveHelper;
   return (
-    <button
-      type="button"
-      className={styles.request}
-      onClick={onTap}
-      style={{ height: minHeight(65, 8), fontSize: sp(14) }}
-    >
-      <img src={assetUrl(picture)} alt="" className={styles.requestPicture} style={{ width: sp(28), height: sp(28) }} />
+    <button type="button" className={styles.request} onClick={onTap}>
+      <img src={assetUrl(picture)} alt="" className={styles.requestPicture} />
       {label}
     </button>
   );
@@ -46,8 +39,6 @@ function RequestButton({ label, picture, onTap }: { label: string; picture: stri
 
 /** The signed-in player's hub: credentials, the request buttons, the newest requests and the banner. */
 export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
-  useWindowSize();
-  const { w, h, sp } = ResponsiveHelper;
   const alive = useScreenAlive();
 
   // Their reads start in this order on first display: history, credentials, banner.
@@ -90,7 +81,7 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
       <Column grow className={styles.stage}>
         <Column grow inert={bannerShown}>
           <Header onProfile={() => void openScreen("ProfileScreen")} />
-          <Row gap={w(2.5)} className={styles.requests} style={{ margin: `${h(11)}px ${w(5)}px ${h(1.5)}px` }}>
+          <Row className={styles.requests}>
             <RequestButton
               label="Deposit"
               picture="assets/logo/deposite.png"
@@ -102,15 +93,12 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
               onTap={() => void gates.current?.tryOpenWithdraw()}
             />
           </Row>
-          <Row justify="between" className={styles.heading} style={{ padding: `0 ${w(5)}px` }}>
-            <h2 className={styles.headingText} style={{ fontSize: sp(16) }}>
-              Transaction History
-            </h2>
+          <Row justify="between" className={styles.heading}>
+            <h2 className={styles.headingText}>Transaction History</h2>
             <button
               type="button"
               className={styles.seeMore}
               onClick={() => void openScreen("TransactionHistoryScreen")}
-              style={{ fontSize: sp(12) }}
             >
               See More
             </button>
@@ -121,7 +109,7 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
                 <Spinner color={colors.brandBlue} size={32} />
               </Centred>
             ) : recent.records.length > 0 ? (
-              <ul aria-label="Recent transactions" className={styles.list} style={{ padding: `0 ${w(4)}px` }}>
+              <ul aria-label="Recent transactions" className={styles.list}>
                 {recent.records.map((record) => (
                   <li key={`${record.type}-${record.id}`} className={styles.record}>
                     <TransactionItem
@@ -133,13 +121,9 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
               </ul>
             ) : (
               <Centred className={styles.empty}>
-                <HistoryIcon size={sp(48)} color={colors.grey400} />
-                <p className={styles.emptyTitle} style={{ fontSize: sp(15) }}>
-                  No transactions yet
-                </p>
-                <p className={styles.emptyHint} style={{ fontSize: sp(12) }}>
-                  Pull down to refresh
-                </p>
+                <HistoryIcon className={styles.emptyIcon} color={colors.grey400} />
+                <p className={styles.emptyTitle}>No transactions yet</p>
+                <p className={styles.emptyHint}>Pull down to refresh</p>
               </Centred>
             )}
           </PullToRefresh>

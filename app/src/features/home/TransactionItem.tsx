@@ -1,46 +1,37 @@
 import { wholeAmountText } from "@zerbin/domain";
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { DownloadIcon, UploadIcon } from "../../ui/icons";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import { detailLines, formatListTime, statusColors, statusLabel } from "../../ui/transactionFormat";
 import styles from "./TransactionItem.module.css";
 
 /** One recent request: kind, accounts and amount above; status and time in the strip below. A tap opens its receipt. */
 export function TransactionItem({ record, onOpen }: { record: TransactionRecord; onOpen: () => void }) {
-  const { sp } = ResponsiveHelper;
   const isDeposit = record.type === "Deposit";
   const badge = statusColors(record.status);
   return (
     <button type="button" data-testid="transaction-item" className={styles.item} onClick={onOpen}>
       <span className={styles.summary}>
-        <span className={styles.icon} style={{ width: sp(40), height: sp(40) }}>
-          {isDeposit ? <DownloadIcon size={sp(20)} /> : <UploadIcon size={sp(20)} />}
+        <span className={styles.icon}>
+          {isDeposit ? <DownloadIcon className={styles.kindIcon} /> : <UploadIcon className={styles.kindIcon} />}
         </span>
         <span className={styles.details}>
-          <span className={styles.type} style={{ fontSize: sp(15) }}>
-            {record.type}
-          </span>
+          <span className={styles.type}>{record.type}</span>
           {detailLines(record).map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a record's lines keep their order and may repeat in odd data.
-            <span key={i} className={styles.line} style={{ fontSize: sp(12) }}>
+            <span key={i} className={styles.line}>
               {line}
             </span>
           ))}
         </span>
-        <span
-          className={`${styles.amount} ${isDeposit ? styles.deposit : styles.withdrawal}`}
-          style={{ fontSize: sp(15) }}
-        >
+        <span className={`${styles.amount} ${isDeposit ? styles.deposit : styles.withdrawal}`}>
           Rs {wholeAmountText(record.amount)}
         </span>
       </span>
       <span className={styles.strip}>
-        <span className={styles.badge} style={{ background: badge.background, color: badge.text, fontSize: sp(11) }}>
+        <span className={styles.badge} style={{ background: badge.background, color: badge.text }}>
           {statusLabel(record.status)}
         </span>
-        <span className={styles.time} style={{ fontSize: sp(11) }}>
-          {formatListTime(record.createdAt)}
-        </span>
+        <span className={styles.time}>{formatListTime(record.createdAt)}</span>
       </span>
     </button>
   );

@@ -7,7 +7,6 @@ import { BackButton } from "../../ui/BackButton";
 import { GradientElevatedButton, Spinner } from "../../ui/GradientElevatedButton";
 import { ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "../../ui/icons";
 import { Column, Row, Screen, ScreenBody } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { useLoad } from "../../ui/useLoad";
@@ -78,17 +77,12 @@ function showSharing(): void {
 
 /** One information row: a tinted icon, the row's title, and its value (a dash when there is none). */
 function InfoRow({ icon, tone, title, value }: { icon: ReactNode; tone: Tone; title: string; value: string }) {
-  const { sp } = ResponsiveHelper;
   return (
     <InfoCard label={title}>
       <TintedIcon tone={tone}>{icon}</TintedIcon>
       <Column grow>
-        <h2 className={styles.rowTitle} style={{ fontSize: sp(15) }}>
-          {title}
-        </h2>
-        <p className={styles.rowValue} style={{ fontSize: sp(13) }}>
-          {value === "" ? "—" : value}
-        </p>
+        <h2 className={styles.rowTitle}>{title}</h2>
+        <p className={styles.rowValue}>{value === "" ? "—" : value}</p>
       </Column>
     </InfoCard>
   );
@@ -96,12 +90,9 @@ function InfoRow({ icon, tone, title, value }: { icon: ReactNode; tone: Tone; ti
 
 /** The desk's announcement, hours and WhatsApp number, with buttons to its YouTube and WhatsApp. */
 export function AnnouncementsScreen() {
-  useWindowSize();
   const { state } = useLoad(readInfoTimings);
-  const { w, h, sp, minHeight } = ResponsiveHelper;
 
   const timings = state.data ?? EMPTY_TIMINGS;
-  const iconSize = sp(22);
   const picture = (path: string) => <img src={assetUrl(path)} alt="" className={styles.picture} />;
 
   return (
@@ -109,11 +100,9 @@ export function AnnouncementsScreen() {
       <ScreenBody className={styles.page}>
         <header className={styles.header}>
           <BackButton />
-          <h1 className={styles.title} style={{ fontSize: sp(18) }}>
-            Information
-          </h1>
+          <h1 className={styles.title}>Information</h1>
         </header>
-        <Column gap={Math.max(10, h(1.5))} style={{ padding: `${h(2)}px ${w(4)}px ${h(4)}px` }}>
+        <Column className={styles.rows}>
           {state.status === "loading" ? (
             <InfoCard label="Announcements">
               <Row grow justify="center" role="status" aria-label="Loading">
@@ -122,25 +111,40 @@ export function AnnouncementsScreen() {
             </InfoCard>
           ) : (
             <InfoRow
-              icon={<MegaphoneIcon size={iconSize} />}
+              icon={<MegaphoneIcon className={styles.icon} />}
               tone="orange"
               title="Announcements"
               value={timings.announcement}
             />
           )}
-          <InfoRow icon={<ClockIcon size={iconSize} />} tone="green" title="Deposit Time" value={timings.depositTime} />
-          <InfoRow icon={<ClockIcon size={iconSize} />} tone="red" title="Withdraw Time" value={timings.withdrawTime} />
-          <InfoRow icon={<PhoneIcon size={iconSize} />} tone="blue" title="WhatsApp No" value={timings.whatsappNo} />
-          <div className={styles.update} style={{ height: minHeight(40, 5), marginTop: h(1) }}>
+          <InfoRow
+            icon={<ClockIcon className={styles.icon} />}
+            tone="green"
+            title="Deposit Time"
+            value={timings.depositTime}
+          />
+          <InfoRow
+            icon={<ClockIcon className={styles.icon} />}
+            tone="red"
+            title="Withdraw Time"
+            value={timings.withdrawTime}
+          />
+          <InfoRow
+            icon={<PhoneIcon className={styles.icon} />}
+            tone="blue"
+            title="WhatsApp No"
+            value={timings.whatsappNo}
+          />
+          <div className={styles.update}>
             <GradientElevatedButton
               text="Update App Now"
               onPressed={showUpdateCheck}
               borderRadius={8}
-              textStyle={{ fontWeight: 700, fontSize: sp(15), width: "100%" }}
+              textClassName={styles.updateText}
               isLoading={false}
             />
           </div>
-          <Row justify="center" gap={w(6)} style={{ marginTop: h(1.5) }}>
+          <Row justify="center" className={styles.circles}>
             <CircleButton label="YouTube" onTap={() => void openYouTube(timings)}>
               {picture("assets/logo/youtube.svg")}
             </CircleButton>
@@ -148,7 +152,7 @@ export function AnnouncementsScreen() {
               {picture("assets/logo/whatsapp.svg")}
             </CircleButton>
             <CircleButton label="Share" onTap={showSharing}>
-              <ShareIcon size={iconSize} />
+              <ShareIcon className={styles.icon} />
             </CircleButton>
           </Row>
         </Column>

@@ -1,5 +1,4 @@
 import { assetUrl } from "../../lib/assets";
-import { ResponsiveHelper } from "../../ui/ResponsiveHelper";
 import styles from "./MethodRow.module.css";
 import type { WithdrawMethod } from "./withdrawForm";
 
@@ -20,10 +19,7 @@ export interface MethodRowProps {
 export function MethodRow({ value, label, selected, onSelect }: MethodRowProps) {
   const isSelected = value === selected;
   return (
-    <label
-      className={isSelected ? `${styles.row} ${styles.selected}` : styles.row}
-      style={{ fontSize: ResponsiveHelper.sp(14) }}
-    >
+    <label className={isSelected ? `${styles.row} ${styles.selected}` : styles.row}>
       <input
         type="radio"
         name="withdraw-method"

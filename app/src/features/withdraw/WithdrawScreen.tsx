@@ -1,32 +1,21 @@
 import { type ReactNode, useId, useRef, useState } from "react";
-import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "../../documents/failureWords";
-import { refusedByCloud } from "../../documents/mirror";
-import { canMakeWithdrawal, LIMIT_REFUSAL_MS, refusalNow, refusalTitle } from "../../documents/requestLimits";
-import { signedInPlayer } from "../../documents/transactionRecord";
-import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWrite";
+import { LIMIT_REFUSAL_MS } from "../../documents/requestLimits";
 import { assetUrl } from "../../lib/assets";
 import { navigator } from "../../navigation/navigator";
-import { useScreenAlive } from "../../navigation/ScreenStack";
 import { BackButton } from "../../ui/BackButton";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
-import { ResponsiveHelper, useWindowSize } from "../../ui/ResponsiveHelper";
+import { useSubmit } from "../../ui/useSubmit";
 import { MethodRow } from "./MethodRow";
+import { submitWithdrawal, WITHDRAWAL_FAILED, type WithdrawalOutcome } from "./submitWithdrawal";
 import styles from "./WithdrawScreen.module.css";
-import {
-  formProblem,
-  parseAmount,
-  storedAccountNumber,
-  storedMethod,
-  WITHDRAW_METHODS,
-  type WithdrawMethod,
-} from "./withdrawForm";
+import { WITHDRAW_METHODS, type WithdrawForm, type WithdrawMethod } from "./withdrawForm";
 
 function Field({ label, children, id }: { label: string; children: ReactNode; id: string }) {
   return (
     <div className={styles.field}>
-      <label htmlFor={id} className={styles.label} style={{ fontSize: ResponsiveHelper.sp(14) }}>
+      <label htmlFor={id} className={styles.label}>
         {label}
       </label>
       {children}
@@ -34,24 +23,35 @@ function Field({ label, children, id }: { label: string; children: ReactNode; id
   );
 }
 
+/** The player's message about a withdrawal's outcome; one about the form closes once the form is put right. */
+function announce(outcome: WithdrawalOutcome, formNow: () => WithdrawForm): void {
+  switch (outcome.kind) {
+    case "submitted":
+      FastSnackbar.success("Success", "Withdrawal request submitted successfully");
+      return;
+    case "invalid":
+      FastSnackbar.error("Error", outcome.message, undefined, () => outcome.fixed(formNow()));
+      return;
+    case "limited":
+      FastSnackbar.error(outcome.title, outcome.message, LIMIT_REFUSAL_MS);
+      return;
+    case "failed":
+      FastSnackbar.error(outcome.title, outcome.message);
+  }
+}
+
 /** The withdrawal request: amount, where the money goes, and the account it goes to. */
 export function WithdrawScreen() {
-  useWindowSize();
   const [amount, setAmount] = useState("");
   const [accountTitle, setAccountTitle] = useState("");
   const [accountNumber, setAccountNumber] = useState("");
   const [bankNameText, setBankNameText] = useState("");
   const [method, setMethod] = useState<WithdrawMethod>("Easypaisa");
   const [heldBankName, setHeldBankName] = useState<string | null>(null);
-  const [isLoading, setLoading] = useState(false);
-  // The loading flag as of this instant: two taps inside one frame must not both start.
-  const submitting = useRef(false);
-  const alive = useScreenAlive();
   const ids = useId();
   // The form as it is now, so that a message about it closes once the player has put it right.
   const form = useRef({ amount, accountTitle, accountNumber, method, heldBankName });
   form.current = { amount, accountTitle, accountNumber, method, heldBankName };
-  const { sp, minHeight } = ResponsiveHelper;
 
   const selectMethod = (value: WithdrawMethod) => {
     setMethod(value);
@@ -59,77 +59,15 @@ export function WithdrawScreen() {
     setHeldBankName(value === "Bank" ? bankNameText.trim() : null);
   };
 
-  const submitWithdrawal = async (): Promise<void> => {
-    if (submitting.current) return;
-    submitting.current = true;
-    setLoading(true);
-    try {
-      const problem = formProblem({ amount, accountTitle, accountNumber, method, heldBankName });
-      if (problem !== null) {
-        FastSnackbar.error("Error", problem, undefined, () => formProblem(form.current) !== problem);
-        return;
-      }
-      const player = signedInPlayer();
-      const uid = player.uid;
-      if (uid === null) {
-        FastSnackbar.error("Error", "You must be logged in to make a withdrawal");
-        return;
-      }
-      const limit = await canMakeWithdrawal(player);
-      if (!limit.allowed) {
-        FastSnackbar.error(refusalTitle(limit), limit.message, LIMIT_REFUSAL_MS);
-        return;
-      }
-      try {
-        const value = parseAmount(amount);
-        if (value <= 0) {
-          FastSnackbar.error(
-            "Error",
-            "Please enter a valid amount",
-            undefined,
-            () => parseAmount(form.current.amount) > 0,
-          );
-          return;
-        }
-        const number = storedAccountNumber(method, accountNumber);
-        if (number.problem !== undefined) {
-          const problem = number.problem;
-          FastSnackbar.error(
-            "Error",
-            problem,
-            undefined,
-            () => storedAccountNumber(form.current.method, form.current.accountNumber).problem !== problem,
-          );
-          return;
-        }
-        const fields = withdrawalFields({
-          amount: value,
-          paymentMethod: storedMethod(method),
-          accountTitle: accountTitle.trim(),
-          accountNumber: number.number,
-          bankName: heldBankName,
-        });
-        // The request and the desk's copy in one commit: both are stored or neither.
-        await createWithdrawal(uid, fields, player.db());
-        FastSnackbar.success("Success", "Withdrawal request submitted successfully");
-        if (alive()) navigator.replaceAllNamed("/home");
-      } catch (error) {
-        const refusal = refusedByCloud(error) ? await refusalNow(() => canMakeWithdrawal(player)) : undefined;
-        if (refusal !== undefined) {
-          FastSnackbar.error(refusalTitle(refusal), refusal.message, LIMIT_REFUSAL_MS);
-        } else if (isConnectionFailure(error)) {
-          FastSnackbar.error(OFFLINE_TITLE, OFFLINE_MESSAGE);
-        } else {
-          FastSnackbar.error("Error", "Failed to submit withdrawal request");
-        }
-      }
-    } finally {
-      submitting.current = false;
-      if (alive()) setLoading(false);
-    }
-  };
+  const { submit, busy: isLoading } = useSubmit(submitWithdrawal, {
+    // Told even after the player went back: the request was sent (or not) all the same.
+    announce: (outcome) => announce(outcome, () => form.current),
+    onOutcome: (outcome) => {
+      if (outcome.kind === "submitted") navigator.replaceAllNamed("/home");
+    },
+    recover: () => WITHDRAWAL_FAILED,
+  });
 
-  const fieldText = { fontSize: sp(14) };
   return (
     <Screen name="WithdrawScreen">
       <header className={styles.header}>
@@ -137,15 +75,8 @@ export function WithdrawScreen() {
       </header>
       <ScreenBody className={styles.body}>
         <Column align="center">
-          <img
-            src={assetUrl("assets/logo/withdraw.png")}
-            alt=""
-            className={styles.logo}
-            style={{ width: sp(85), height: sp(85) }}
-          />
-          <h1 className={styles.title} style={{ fontSize: sp(22) }}>
-            Withdraw Balance
-          </h1>
+          <img src={assetUrl("assets/logo/withdraw.png")} alt="" className={styles.logo} />
+          <h1 className={styles.title}>Withdraw Balance</h1>
         </Column>
 
         <Field label="Enter amount here" id={`${ids}-amount`}>
@@ -158,14 +89,11 @@ export function WithdrawScreen() {
             value={amount}
             onChange={(event) => setAmount(event.target.value)}
             className={styles.input}
-            style={fieldText}
           />
         </Field>
 
         <fieldset className={styles.methods}>
-          <legend className={styles.legend} style={fieldText}>
-            Payment Method
-          </legend>
+          <legend className={styles.legend}>Payment Method</legend>
           {WITHDRAW_METHODS.map((value) => (
             <MethodRow key={value} value={value} label={value} selected={method} onSelect={selectMethod} />
           ))}
@@ -184,7 +112,6 @@ export function WithdrawScreen() {
                 setHeldBankName(event.target.value.trim());
               }}
               className={styles.input}
-              style={fieldText}
             />
           </Field>
         )}
@@ -198,7 +125,6 @@ export function WithdrawScreen() {
             value={accountTitle}
             onChange={(event) => setAccountTitle(event.target.value)}
             className={styles.input}
-            style={fieldText}
           />
         </Field>
 
@@ -215,22 +141,21 @@ export function WithdrawScreen() {
             // Kept as typed: what does not fit is refused with a message when sent, never cut short.
             onChange={(event) => setAccountNumber(event.target.value)}
             className={styles.input}
-            style={fieldText}
           />
         </Field>
 
-        <div className={styles.submit} style={{ height: minHeight(45, 6) }}>
+        <div className={styles.submit}>
           <GradientElevatedButton
             text="Withdraw"
             onPressed={
               isLoading
                 ? undefined
                 : () => {
-                    void submitWithdrawal();
+                    void submit({ amount, accountTitle, accountNumber, method, heldBankName });
                   }
             }
             borderRadius={8}
-            textStyle={{ fontWeight: 700, fontSize: sp(16), width: "100%", height: "100%" }}
+            textClassName={styles.submitText}
             isLoading={isLoading}
           />
         </div>

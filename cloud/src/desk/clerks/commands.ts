@@ -5,7 +5,7 @@ import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
   normalizeEmail,
-} from "../../auth/store.js";
+} from "../../accounts.js";
 
 /** A refusal the command reports as one line and ends with `exitCode`. */
 export class CliError extends Error {

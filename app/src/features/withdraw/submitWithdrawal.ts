@@ -1,0 +1,71 @@
+import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "../../documents/failureWords";
+import { refusedByCloud } from "../../documents/mirror";
+import { canMakeWithdrawal, refusalNow, refusalTitle } from "../../documents/requestLimits";
+import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
+import { createWithdrawal, withdrawalFields } from "../../documents/withdrawalWrite";
+import { formProblem, parseAmount, storedAccountNumber, storedMethod, type WithdrawForm } from "./withdrawForm";
+
+/** How a withdrawal request ended; every kind but "submitted" leaves the form as it was. */
+export type WithdrawalOutcome =
+  /** Stored with the desk's copy, under this id. */
+  | { readonly kind: "submitted"; readonly id: string }
+  /** Something typed is wrong; `fixed` tells whether a form as it is now has put it right. */
+  | { readonly kind: "invalid"; readonly message: string; readonly fixed: (form: WithdrawForm) => boolean }
+  /** The request limit or the account's status stands in the way. */
+  | { readonly kind: "limited"; readonly title: string; readonly message: string }
+  /** Not signed in, or the write did not go through. */
+  | { readonly kind: "failed"; readonly title: string; readonly message: string };
+
+export const WITHDRAWAL_FAILED: WithdrawalOutcome = {
+  kind: "failed",
+  title: "Error",
+  message: "Failed to submit withdrawal request",
+};
+
+/**
+ * The Withdraw button's work: the form's checks, the sign-in, the request limit and only then the
+ * amount's value, in that order, so a player who may not withdraw hears about the limit even with
+ * an amount of 0; then the request and the desk's copy in one commit. A write the cloud refused is
+ * explained by asking the limit again.
+ */
+export async function submitWithdrawal(
+  form: WithdrawForm,
+  player: PlayerSession = signedInPlayer(),
+): Promise<WithdrawalOutcome> {
+  const problem = formProblem(form);
+  if (problem !== null) return { kind: "invalid", message: problem, fixed: (now) => formProblem(now) !== problem };
+  const uid = player.uid;
+  if (uid === null) return { kind: "failed", title: "Error", message: "You must be logged in to make a withdrawal" };
+  const limit = await canMakeWithdrawal(player);
+  if (!limit.allowed) return { kind: "limited", title: refusalTitle(limit), message: limit.message };
+  try {
+    const value = parseAmount(form.amount);
+    if (value <= 0) {
+      return { kind: "invalid", message: "Please enter a valid amount", fixed: (now) => parseAmount(now.amount) > 0 };
+    }
+    const number = storedAccountNumber(form.method, form.accountNumber);
+    if (number.problem !== undefined) {
+      const problem = number.problem;
+      return {
+        kind: "invalid",
+        message: problem,
+        fixed: (now) => storedAccountNumber(now.method, now.accountNumber).problem !== problem,
+      };
+    }
+    const fields = withdrawalFields({
+      amount: value,
+      paymentMethod: storedMethod(form.method),
+      accountTitle: form.accountTitle.trim(),
+      accountNumber: number.number,
+      bankName: form.heldBankName,
+    });
+    // The request and the desk's copy in one commit: both are stored or neither.
+    const id = await createWithdrawal(uid, fields, player.db());
+    return { kind: "submitted", id };
+  } catch (error) {
+    const refusal = refusedByCloud(error) ? await refusalNow(() => canMakeWithdrawal(player)) : undefined;
+    if (refusal !== undefined) return { kind: "limited", title: refusalTitle(refusal), message: refusal.message };
+    if (isConnectionFailure(error)) return { kind: "failed", title: OFFLINE_TITLE, message: OFFLINE_MESSAGE };
+    return WITHDRAWAL_FAILED;
+  }
+}

@@ -1,0 +1,19 @@
+/** What an account's e-mail, password and name may be: Auth checks them, and so do the clerk commands. */
+
+export const MIN_PASSWORD_LENGTH = 6;
+/** Longer passwords are refused rather than hashed: nobody types them, and they only cost work. */
+export const MAX_PASSWORD_LENGTH = 4096;
+/** Longest displayName kept; a clerk's name is shown on every decision. */
+export const MAX_DISPLAY_NAME_LENGTH = 256;
+
+/** Lower-cased, surrounding blanks removed. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// \s leaves out NUL and the other control characters, which no address holds.
+const EMAIL_SHAPE = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u;
+
+export function isEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_SHAPE.test(email);
+}

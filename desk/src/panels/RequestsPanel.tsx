@@ -1,0 +1,231 @@
+import { APPROVED, COLLECTIONS, PENDING, REJECTED, REQUEST_KINDS, REQUESTS, type RequestKind } from "@zerbin/domain";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { type DeskApi, failureMessage } from "../api.js";
+import { parseRequestPath, sameValue } from "../decisions.js";
+import { watchPending } from "../live.js";
+import { matchesSearch, newestFirst, type QueueItem, tabTitle, totalsLine } from "../queue.js";
+import { Notice, useNotice } from "../ui/notice.js";
+import { Section } from "../ui/page.js";
+import type { DeskDoc, Fields } from "../values.js";
+import { RequestCard } from "./RequestCard.js";
+
+const FILTERS = [
+  [PENDING, "Pending (live)"],
+  [APPROVED, "Approved"],
+  [REJECTED, "Rejected"],
+  ["", "All"],
+] as const;
+type Filter = (typeof FILTERS)[number][0];
+
+/** Decided requests shown at once; the newest ones. */
+const DECIDED_LIMIT = 200;
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+interface Shown {
+  /** Changes when the request's fields do, so its card is built afresh (an open notice is kept otherwise). */
+  key: string;
+  item: QueueItem;
+}
+
+function emptyText(shownFilter: Filter, shown: Shown[], search: string): string {
+  const label =
+    FILTERS.find(([value]) => value === shownFilter)?.[1]
+      .replace(" (live)", "")
+      .toLowerCase() ?? "";
+  if (shown.length === 0) return `No ${label === "all" ? "" : `${label} `}requests.`;
+  if (!shown.some((s) => matchesSearch(s.item, search))) return `No request matches “${search.trim()}”.`;
+  return "";
+}
+
+/**
+ * Deposits and withdrawals of every player, read from their source collections: the pending ones
+ * live (the count in the tab title), decided ones on demand; search; today's approved totals.
+ */
+export function RequestsPanel({ api, hidden, live }: { api: DeskApi; hidden: boolean; live: boolean }) {
+  const notice = useNotice();
+  const [filter, setFilter] = useState<Filter>(PENDING);
+  const [search, setSearch] = useState("");
+  const [totals, setTotals] = useState("");
+  const [trouble, setTrouble] = useState<string>();
+  const [shown, setShown] = useState<{ filter: Filter; items: Shown[] }>({ filter: PENDING, items: [] });
+
+  const filterRef = useRef<Filter>(PENDING);
+  const generation = useRef(0);
+  const pending = useRef<Record<RequestKind, DeskDoc[]>>({ deposit: [], withdrawal: [] });
+  const players = useRef(new Map<string, Promise<Fields | undefined>>());
+  const byPath = useRef(new Map<string, Shown>());
+  const versions = useRef(0);
+  const { show: showNotice, clear: clearNotice } = notice;
+
+  const playerOf = useCallback(
+    (uid: string): Promise<Fields | undefined> => {
+      let found = players.current.get(uid);
+      if (!found) {
+        found = api.getDoc(`${COLLECTIONS.users}/${uid}`).then(
+          (doc) => doc?.fields,
+          () => undefined,
+        );
+        players.current.set(uid, found);
+      }
+      return found;
+    },
+    [api],
+  );
+
+  /** Shows these requests: unchanged cards stay as they are, others are built. */
+  const show = useCallback(
+    async (docs: DeskDoc[], mine: number, forFilter: Filter): Promise<void> => {
+      const items = await Promise.all(
+        [...docs].sort(newestFirst).map(async (doc): Promise<QueueItem> => {
+          const uid = parseRequestPath(doc.path)?.uid;
+          return { doc, player: uid ? await playerOf(uid) : undefined };
+        }),
+      );
+      if (mine !== generation.current) return;
+      const next = items.map((item): Shown => {
+        const before = byPath.current.get(item.doc.path);
+        if (before && sameValue(before.item.doc.fields, item.doc.fields)) return before;
+        versions.current += 1;
+        return { key: `${item.doc.path}#${versions.current}`, item };
+      });
+      byPath.current = new Map(next.map((entry) => [entry.item.doc.path, entry]));
+      setShown({ filter: forFilter, items: next });
+    },
+    [playerOf],
+  );
+
+  const refreshTotals = useCallback(async (): Promise<void> => {
+    try {
+      const start = startOfToday();
+      const [deposits, withdrawals] = await Promise.all([
+        api.approvedSince(REQUESTS.deposit.collection, start),
+        api.approvedSince(REQUESTS.withdrawal.collection, start),
+      ]);
+      setTotals(totalsLine(deposits, withdrawals));
+    } catch (error) {
+      setTotals(`Today's totals could not be read: ${failureMessage(error)}`);
+    }
+  }, [api]);
+
+  const showPending = useCallback((): void => {
+    generation.current += 1;
+    void show([...pending.current.deposit, ...pending.current.withdrawal], generation.current, PENDING);
+  }, [show]);
+
+  const loadDecided = (status: Filter): void => {
+    generation.current += 1;
+    const mine = generation.current;
+    showNotice("info", "Loading…");
+    Promise.all(
+      REQUEST_KINDS.map((kind) =>
+        api.list(
+          { group: REQUESTS[kind].collection },
+          {
+            ...(status ? { where: [{ field: "status", op: "==", value: status }] } : {}),
+            orderBy: { field: "createdAt", direction: "desc" },
+            limit: DECIDED_LIMIT,
+          },
+        ),
+      ),
+    )
+      .then(async (lists) => {
+        await show(lists.flat(), mine, status);
+        if (mine === generation.current) clearNotice();
+      })
+      .catch((error: unknown) => {
+        if (mine === generation.current) showNotice("error", failureMessage(error));
+      });
+  };
+
+  useEffect(() => {
+    if (!live) return;
+    const watchers = REQUEST_KINDS.map((kind) =>
+      watchPending(api, REQUESTS[kind].collection, {
+        onDocs(docs) {
+          pending.current = { ...pending.current, [kind]: docs };
+          document.title = tabTitle(pending.current.deposit.length + pending.current.withdrawal.length);
+          if (filterRef.current === PENDING) showPending();
+          void refreshTotals();
+        },
+        onTrouble: setTrouble,
+      }),
+    );
+    void refreshTotals();
+    return () => {
+      for (const watcher of watchers) watcher.stop();
+      document.title = tabTitle(0);
+    };
+  }, [api, live, showPending, refreshTotals]);
+
+  const onFilter = (value: Filter): void => {
+    setFilter(value);
+    filterRef.current = value;
+    clearNotice();
+    if (value === PENDING) showPending();
+    else loadDecided(value);
+  };
+
+  const empty = emptyText(shown.filter, shown.items, search);
+  const context = { notice, refresh: () => void refreshTotals() };
+  return (
+    <Section
+      id="requests"
+      title="Requests"
+      hidden={hidden}
+      toolbar={
+        <>
+          <label className="inline">
+            {"Show "}
+            <select aria-label="Show requests" value={filter} onChange={(e) => onFilter(e.target.value as Filter)}>
+              {FILTERS.map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <input
+            type="search"
+            aria-label="Search requests"
+            placeholder="WhatsApp number, name or request id"
+            autoComplete="off"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          {/* The pending queue is live; decided lists are read when asked for. */}
+          <button
+            type="button"
+            className="secondary"
+            hidden={filter === PENDING}
+            onClick={() => {
+              loadDecided(filter);
+              void refreshTotals();
+            }}
+          >
+            Refresh
+          </button>
+        </>
+      }
+    >
+      <p className="totals" role="status" aria-label="Today's totals">
+        {totals}
+      </p>
+      <p className="notice notice-warning" role="alert" hidden={trouble === undefined}>
+        {trouble ?? ""}
+      </p>
+      <Notice notice={notice} />
+      <p className="empty" hidden={empty === ""}>
+        {empty}
+      </p>
+      <div className="cards">
+        {shown.items.map(({ key, item }) => (
+          <RequestCard key={key} api={api} item={item} hidden={!matchesSearch(item, search)} context={context} />
+        ))}
+      </div>
+    </Section>
+  );
+}
