@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { typeScriptWorkerArgs } from "./workerArgs.js";
+import { typeScriptWorkerArgs } from "./loader.js";
 
 export type Db = Database.Database;
 

@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
-import { typeScriptWorkerArgs } from "../workerArgs.js";
+import { typeScriptWorkerArgs } from "../loader.js";
 import type { GroupedCommit, GroupOutcome } from "./applier.js";
 import {
   type CommitThreadInput,
