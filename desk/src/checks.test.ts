@@ -1,4 +1,3 @@
-import { holderNameProblem, maintenanceTimeWarning, receivingNumberProblem } from "@zerbin/domain";
 import { describe, expect, it } from "vitest";
 import {
   broadcastProblem,
@@ -14,24 +13,6 @@ import {
 import { safeId } from "./values.js";
 
 describe("checks: what the clerk types or picks", () => {
-  it.each(["", "18:30", "9:05", "00:00", "23:59"])("maintenanceTimeWarning(%j): none", (time) => {
-    expect(maintenanceTimeWarning(time, new Date(2026, 11, 20))).toBeUndefined();
-  });
-
-  it.each([
-    ["25:00", "rolls it over"],
-    ["24:00", "rolls it over"],
-    ["18:75", "rolls it over"],
-    ["18:00:59", "only hours and minutes"],
-    ["abc", "cannot read"],
-    ["18", "cannot read"],
-    ["18:xx", "cannot read"],
-    [":30", "cannot read"],
-    ["18.30", "cannot read"],
-  ])("maintenanceTimeWarning(%j) warns: %s", (time, words) => {
-    expect(maintenanceTimeWarning(time, new Date(2026, 11, 20))).toContain(words);
-  });
-
   const bytes = (...values: number[]): Uint8Array => new Uint8Array([...values, 0, 0, 0, 0, 0, 0, 0, 0]);
   it.each([
     ["PNG", bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), "image/png"],
@@ -92,14 +73,6 @@ describe("checks: what the clerk types or picks", () => {
     expect(pictureAddressProblem(value, allowFile)).toBe(problem);
   });
 
-  it("holderNameProblem: a 10,000-character name is refused with its length; a normal one passes", () => {
-    expect(holderNameProblem("x".repeat(10_000))).toBe(
-      "The holder name is 10000 characters long; at most 200 fit on the player's screen.",
-    );
-    expect(holderNameProblem("   ")).toBe("Enter the account holder's name.");
-    expect(holderNameProblem("Muhammad Usman Khan")).toBeUndefined();
-  });
-
   it.each([
     ["u1", "u1"],
     ["", undefined],
@@ -107,29 +80,6 @@ describe("checks: what the clerk types or picks", () => {
     ["..", undefined],
   ])("safeId(%j)", (value, id) => {
     expect(safeId(value)).toBe(id);
-  });
-
-  it.each([
-    ["jazzcash", "03001234567", undefined],
-    ["easypaisa", "0345-1234567", undefined],
-    ["u_paisa", "0333 123 4567", undefined],
-    ["jazzcash", "0311-98 76x", "A wallet number has digits only; “0311-98 76x” has other characters."],
-    ["jazzcash", "0300123456", "A wallet number has 11 digits; “0300123456” has 10."],
-    ["jazzcash", "04001234567", "A wallet number starts with 03; “04001234567” does not."],
-    ["jazzcash", "  ", "Enter the account or wallet number."],
-    ["easypaisa_tel_id", "940123456", undefined],
-    ["jazzcash_tel_id", "94-01", "A till ID is 5 to 15 digits; “94-01” is not."],
-    ["faysal_bank", "PK36SCBL0000001123456702", undefined],
-    ["bank_alfalah", "pk36 scbl 0000 0011 2345 6702", undefined],
-    ["meezan_bank", "12345678", undefined],
-    [
-      "faysal_bank",
-      "PK37SCBL0000001123456702",
-      "The check digits of the IBAN “PK37SCBL0000001123456702” do not hold; look for a typing slip.",
-    ],
-    ["faysal_bank", "1234567", expect.stringContaining("A bank account is 8 to 20 digits, or an IBAN")],
-  ])("receivingNumberProblem(%s, %j)", (key, number, problem) => {
-    expect(receivingNumberProblem(key, number)).toEqual(problem);
   });
 
   it("reasonProblem, broadcastProblem, passwordProblem: empty, too long, and fitting input", () => {

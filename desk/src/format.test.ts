@@ -1,21 +1,8 @@
-import { displayNameOf, formatRupees, isoDay } from "@zerbin/domain";
+import { isoDay } from "@zerbin/domain";
 import { describe, expect, it } from "vitest";
 import { dayRange, formatWhen } from "./format.js";
 
-describe("format: amounts, times and names as the app shows them", () => {
-  it.each([
-    [5000, "Rs 5,000"],
-    [999, "Rs 999"],
-    [1234567, "Rs 1,234,567"],
-    [2500.5, "Rs 2,500.50"],
-    [0.5, "Rs 0.50"],
-    [-1500, "Rs -1,500"],
-    [undefined, "Rs ?"],
-    [Number.NaN, "Rs ?"],
-  ])("formatRupees(%s) is %s", (amount, text) => {
-    expect(formatRupees(amount)).toBe(text);
-  });
-
+describe("format: times and days as the console writes them", () => {
   it.each([
     [new Date(2026, 11, 20, 20, 14), "20-12-2026 08:14 PM"],
     [new Date(2026, 0, 5, 0, 7), "05-01-2026 12:07 AM"],
@@ -32,11 +19,5 @@ describe("format: amounts, times and names as the app shows them", () => {
     expect(dayRange("2026-02-30")).toBeUndefined();
     expect(dayRange("20-12-2026")).toBeUndefined();
     expect(isoDay(new Date(2026, 2, 4, 23, 59))).toBe("2026-03-04");
-  });
-
-  it("displayNameOf: the app's names for known keys, the key itself otherwise", () => {
-    expect(displayNameOf("easypaisa_tel_id")).toBe("Easypaisa Till ID");
-    expect(displayNameOf("u_paisa")).toBe("Upaisa");
-    expect(displayNameOf("meezan_bank")).toBe("meezan_bank");
   });
 });

@@ -47,6 +47,7 @@ describe("wholeAmountText: a list's amount, rounded", () => {
 describe("formatRupees: the desk's amounts", () => {
   it.each<[unknown, string]>([
     [5000, "Rs 5,000"],
+    [999, "Rs 999"],
     [1e21, "Rs 1,000,000,000,000,000,000,000"],
     ["1500", "Rs 1,500"],
     ["1250.5", "Rs 1,250.50"],

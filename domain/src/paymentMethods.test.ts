@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayNameOf, logoOf, logoOfName, methodKeyOfName } from "./paymentMethods.js";
+import { accountKindOf, displayNameOf, logoOf, logoOfName, methodKeyOfName } from "./paymentMethods.js";
 
 const EASYPAISA = "assets/logo/Easypaisa.png";
 const JAZZCASH = "assets/logo/Jazzcash.png";
@@ -52,5 +52,21 @@ describe("payment method tables", () => {
     ]) {
       expect(methodKeyOfName(displayNameOf(key))).toBe(key);
     }
+  });
+});
+
+describe("accountKindOf: the catalogue's kind, or a key outside it read by its name", () => {
+  it.each<[string, string]>([
+    ["easypaisa", "wallet"],
+    ["jazzcash_tel_id", "till"],
+    ["faysal_bank", "bank"],
+    ["u_paisa", "wallet"],
+    ["meezan_bank", "bank"],
+    ["bank", "bank"],
+    ["bankislami", "wallet"],
+    ["hbl_tel_id", "till"],
+    ["sadapay", "wallet"],
+  ])("%s is a %s", (key, kind) => {
+    expect(accountKindOf(key)).toBe(kind);
   });
 });
