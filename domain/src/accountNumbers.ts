@@ -9,13 +9,13 @@ import { type AccountKind, accountKindOf } from "./paymentMethods.js";
  * to 15 digits) or a bank account written as a withdrawal's.
  */
 
-export const WALLET_NUMBER = /^[0-9]{11}$/;
-export const BANK_ACCOUNT_NUMBER = /^[0-9]{8,20}$/;
+const WALLET_NUMBER = /^[0-9]{11}$/;
+const BANK_ACCOUNT_NUMBER = /^[0-9]{8,20}$/;
 export const PK_IBAN = /^PK[0-9]{2}[A-Z]{4}[0-9]{16}$/;
 export const RECEIVING_WALLET = /^03[0-9]{9}$/;
 export const TILL_ID = /^[0-9]{5,15}$/;
 export const MAX_HOLDER_NAME = 200;
-export const MAX_ACCOUNT_NUMBER = 64;
+const MAX_ACCOUNT_NUMBER = 64;
 
 /** ISO 13616: the first four characters moved to the end, letters as 10–35, the whole number mod 97 is 1. */
 export function ibanCheckDigitsHold(iban: string): boolean {

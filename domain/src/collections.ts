@@ -17,5 +17,3 @@ export const COLLECTIONS = {
   broadcasts: "broadcasts",
   deskLog: "desk_log",
 } as const;
-
-export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];

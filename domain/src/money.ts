@@ -1,7 +1,7 @@
 /** Amounts in Pakistani rupees as every screen writes them: "Rs " and the digits grouped in threes. */
 
 /** Commas between each group of three digits of a run of digits: "1234567" → "1,234,567". */
-export function groupThousands(digits: string): string {
+function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 }
 

@@ -38,7 +38,7 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = [
 ];
 
 /** The logo of a key the catalogue does not hold. */
-export const DEFAULT_METHOD_LOGO = EASYPAISA_LOGO;
+const DEFAULT_METHOD_LOGO = EASYPAISA_LOGO;
 
 /** What a method key may be: it becomes a document id and is compared exactly. */
 export const METHOD_KEY = /^[a-z0-9_]{1,40}$/;
@@ -46,10 +46,6 @@ export const METHOD_KEY = /^[a-z0-9_]{1,40}$/;
 const byKey = new Map(PAYMENT_METHODS.map((m) => [m.key, m]));
 const byLowerName = new Map(PAYMENT_METHODS.map((m) => [m.displayName.toLowerCase(), m]));
 const byStoredValue = new Map(PAYMENT_METHODS.map((m) => [m.storedValue, m]));
-
-export function paymentMethodOf(key: string): PaymentMethod | undefined {
-  return byKey.get(key);
-}
 
 /** A key outside the catalogue is shown as the key itself. */
 export function displayNameOf(key: string): string {

@@ -10,7 +10,6 @@ export const BLOCKED = "blocked";
 
 /** What a clerk decides about a pending request. */
 export type Decision = typeof APPROVED | typeof REJECTED;
-export const DECISIONS: readonly Decision[] = [APPROVED, REJECTED];
 
 /** The account statuses the desk may set on a user document. */
 export const ACCOUNT_STATUSES = [PENDING, APPROVED, BLOCKED] as const;

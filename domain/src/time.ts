@@ -1,6 +1,6 @@
 /** Local dates and times as the app and the desk write them: "20-12-2026 08:14 PM". */
 
-export function twoDigits(n: number): string {
+function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
 }
 
