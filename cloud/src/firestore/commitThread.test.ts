@@ -7,13 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCS, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { EventReader } from "../../test/listenStream.js";
 import type { Caller } from "../caller.js";
+import { STAFF } from "../caller.js";
 import { systemClock } from "../clock.js";
 import { openDb } from "../db.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
 import { firestorePolicy } from "../policy/firestorePolicy.js";
 import type { CommittedChange } from "./listen.js";
 import { FIRESTORE_SCHEMA } from "./sql.js";
-import { type CommitResponse, FirestoreStore, STAFF } from "./store.js";
+import { type CommitResponse, FirestoreStore } from "./store.js";
 import { parseCommit, parseRunQuery } from "./wire.js";
 
 // A cloud on a data folder with Node's own fdatasync applies grouped commits on its commit thread.

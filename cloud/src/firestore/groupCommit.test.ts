@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { docName, restClient } from "../../test/rest.js";
 import type { Caller } from "../caller.js";
+import { STAFF } from "../caller.js";
 import { systemClock } from "../clock.js";
 import { openDb } from "../db.js";
 import { firestorePolicy } from "../policy/firestorePolicy.js";
 import { parseIndexFile } from "./indexes.js";
 import { FIRESTORE_SCHEMA } from "./sql.js";
-import { FirestoreStore, STAFF } from "./store.js";
+import { FirestoreStore } from "./store.js";
 import { parseCommit } from "./wire.js";
 
 /** Data folders made by the tests below, removed at the end. */

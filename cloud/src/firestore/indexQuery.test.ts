@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Fields, Value } from "@zerbin/domain";
 import { afterAll, describe, expect, test } from "vitest";
+import { STAFF } from "../caller.js";
 import { systemClock } from "../clock.js";
 import { type Db, openDb } from "../db.js";
 import { firestorePolicy } from "../policy/firestorePolicy.js";
@@ -11,7 +12,7 @@ import { type IndexConfig, parseIndexFile } from "./indexes.js";
 import { planQuery } from "./plan.js";
 import { evaluate, type Filter, implicitOrder, type Order, type Query, type QueryDoc } from "./query.js";
 import { DocumentTable, FIRESTORE_SCHEMA } from "./sql.js";
-import { FirestoreStore, STAFF } from "./store.js";
+import { FirestoreStore } from "./store.js";
 
 const folders: string[] = [];
 afterAll(() => {

@@ -25,8 +25,6 @@ function checkCursors(q: Query): void {
   }
 }
 
-export { STAFF };
-
 export type BatchGetItem = { found: StoredDocument; readTime: string } | { missing: string; readTime: string };
 export type QueryItem = { document: StoredDocument; readTime: string } | { readTime: string };
 export type { CommitResponse, WriteResult } from "./applier.js";
