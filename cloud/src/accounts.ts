@@ -1,8 +1,6 @@
 /** What an account's e-mail, password and name may be: Auth checks them, and so do the clerk commands. */
 
-export const MIN_PASSWORD_LENGTH = 6;
-/** Longer passwords are refused rather than hashed: nobody types them, and they only cost work. */
-export const MAX_PASSWORD_LENGTH = 4096;
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "@zerbin/domain";
 /** Longest displayName kept; a clerk's name is shown on every decision. */
 export const MAX_DISPLAY_NAME_LENGTH = 256;
 

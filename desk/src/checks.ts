@@ -3,11 +3,10 @@
  * when it fails; account numbers and holder names are checked by `@zerbin/domain`.
  */
 
-import { MAX_REASON, METHOD_KEY } from "@zerbin/domain";
+import { MAX_PASSWORD_LENGTH, MAX_REASON, METHOD_KEY, MIN_PASSWORD_LENGTH } from "@zerbin/domain";
 
 /** Firestore keeps at most 1 MiB per document; Base64 grows a picture by a third, and other fields need room. */
 export const MAX_PICTURE_BYTES = 750 * 1024;
-export const MIN_PASSWORD = 6;
 
 /** A rejection's reason as stored, or the problem with it. */
 export function reasonProblem(reason: string): string | undefined {
@@ -130,10 +129,8 @@ export function pictureAddressProblem(value: string, allowFile = false): string 
   return undefined;
 }
 
-export const MAX_PASSWORD = 4096;
-
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < MIN_PASSWORD) return `A password needs at least ${MIN_PASSWORD} characters.`;
-  if (password.length > MAX_PASSWORD) return `A password has at most ${MAX_PASSWORD} characters.`;
+  if (password.length < MIN_PASSWORD_LENGTH) return `A password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH) return `A password has at most ${MAX_PASSWORD_LENGTH} characters.`;
   return undefined;
 }

@@ -2,6 +2,7 @@ export * from "./accountNumbers.js";
 export * from "./collections.js";
 export * from "./maintenanceTime.js";
 export * from "./money.js";
+export * from "./passwords.js";
 export * from "./paymentMethods.js";
 export * from "./requestKinds.js";
 export * from "./restValue.js";
