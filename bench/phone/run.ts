@@ -10,7 +10,7 @@
  *
  * Run: npm run bench:phone [-- --runs 5 --warmup 1 --baseline <commit> --app-dir <built app> --think 1500 --cpu 4]
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -129,9 +129,13 @@ async function main(): Promise<void> {
   if (!existsSync(join(currentDir, "index.html"))) {
     throw new Error(`${currentDir} has no built app: run npm run build -w app first`);
   }
+  // A copy, so a build made while the benchmark runs does not change what it measures.
+  const thisDir = join(OUT, "app-this");
+  rmSync(thisDir, { recursive: true, force: true });
+  cpSync(currentDir, thisDir, { recursive: true });
   const commit = resolveCommit(baselineRef);
   const baselineDir = builtAppOf(commit);
-  const bundles = [measureBundle(baselineDir).total, measureBundle(currentDir).total] as const;
+  const bundles = [measureBundle(baselineDir).total, measureBundle(thisDir).total] as const;
   console.log("Making the 12 MP camera picture…");
   mkdirSync(OUT, { recursive: true });
   const proofFile = join(OUT, "IMG_0001.jpg");
@@ -141,7 +145,7 @@ async function main(): Promise<void> {
   const started: Build[] = [];
   try {
     started.push(await startBuild(commit.slice(0, 7), baselineDir));
-    started.push(await startBuild("this", currentDir));
+    started.push(await startBuild("this", thisDir));
     const builds = started as [Build, Build];
     // A first pass each, not counted: the cloud's and Chromium's first requests are slow ones.
     for (let i = 0; i < warmups; i++) {

@@ -1,12 +1,23 @@
+import { readRecentTransactionsAhead } from "../../documents/transactionRecord";
 import { currentUser, waitForAuthReady } from "../../firebase/app";
 import { yieldToMain } from "../../lib/yieldToMain";
 import { navigator } from "../../navigation/navigator";
 
-/** Starts fetching the home screen's code once the restored session shows a signed-in player. */
+/**
+ * Once the restored session shows a signed-in player, starts fetching the home screen's code and
+ * its list of the newest requests, so home opens with them when the splash ends.
+ */
 export function preloadHomeForReturningPlayer(preloadHome: () => Promise<unknown>): void {
   waitForAuthReady().then(
     () => {
-      if (currentUser()) preloadHome().catch(() => {});
+      const user = currentUser();
+      if (!user) return;
+      preloadHome().catch(() => {});
+      try {
+        readRecentTransactionsAhead(user.uid);
+      } catch {
+        // No database to read from: home's own load reports it.
+      }
     },
     () => {},
   );
