@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { APP_DIST } from "./paths.js";
 
-const BUDGET_BYTES = 160_000;
+const BUDGET_BYTES = 150_000;
 /** The welcome screen's name as its chunk spells it (screen tags and data-screen survive minifying). */
 const WELCOME_SCREEN = "WelcomeScreen";
 

@@ -1,4 +1,3 @@
-import { readRecentTransactionsAhead } from "../../documents/transactionRecord";
 import { currentUser, waitForAuthReady } from "../../firebase/app";
 import { yieldToMain } from "../../lib/yieldToMain";
 import { navigator } from "../../navigation/navigator";
@@ -13,11 +12,12 @@ export function preloadHomeForReturningPlayer(preloadHome: () => Promise<unknown
       const user = currentUser();
       if (!user) return;
       preloadHome().catch(() => {});
-      try {
-        readRecentTransactionsAhead(user.uid);
-      } catch {
-        // No database to read from: home's own load reports it.
-      }
+      // The list's readers come with home's code, not with the first load.
+      import("../../documents/transactionRecord")
+        .then(({ readRecentTransactionsAhead }) => readRecentTransactionsAhead(user.uid))
+        .catch(() => {
+          // Not read ahead: home's own load reads it, and reports a failure.
+        });
     },
     () => {},
   );
