@@ -8,6 +8,11 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 
 const COMPRESSOR_ENTRY = fileURLToPath(new URL("../../app/src/platform/imageCompressor/browser.ts", import.meta.url));
+const WORKER_ENTRY = fileURLToPath(
+  new URL("../../app/src/platform/imageCompressor/compressWorker.ts", import.meta.url),
+);
+/** Where the page finds the compressor's worker script. */
+const WORKER_PATH = "/compress-worker.js";
 
 /**
  * Origins of our own: the page is served from memory by request routing, no server needed. Over
@@ -20,24 +25,33 @@ export type PageKind = keyof typeof PAGE_ORIGINS;
 /** The global the built compressor module is exposed under. */
 export const COMPRESSOR_GLOBAL = "zerbinCompressor";
 
-let built: Promise<string> | undefined;
+const built = new Map<string, Promise<string>>();
+
+/** One of the compressor's modules as the app ships it, bundled to one script. */
+function bundled(entry: string, globalName?: string): Promise<string> {
+  let script = built.get(entry);
+  if (!script) {
+    script = build({
+      entryPoints: [entry],
+      bundle: true,
+      format: "iife",
+      ...(globalName ? { globalName } : {}),
+      target: "es2022",
+      minify: true,
+      write: false,
+    }).then((result) => {
+      const [output] = result.outputFiles;
+      if (!output) throw new Error(`esbuild produced no script for ${entry}`);
+      return output.text;
+    });
+    built.set(entry, script);
+  }
+  return script;
+}
 
 /** The compressor module as the app ships it, bundled to one script. */
 export function compressorScript(): Promise<string> {
-  built ??= build({
-    entryPoints: [COMPRESSOR_ENTRY],
-    bundle: true,
-    format: "iife",
-    globalName: COMPRESSOR_GLOBAL,
-    target: "es2022",
-    minify: true,
-    write: false,
-  }).then((result) => {
-    const [output] = result.outputFiles;
-    if (!output) throw new Error("esbuild produced no compressor script");
-    return output.text;
-  });
-  return built;
+  return bundled(COMPRESSOR_ENTRY, COMPRESSOR_GLOBAL);
 }
 
 /**
@@ -56,6 +70,10 @@ export async function openCompressorPage(
       await route.fulfill({ contentType: "text/html", body: "<!doctype html><title>compress</title>" });
       return;
     }
+    if (path === WORKER_PATH) {
+      await route.fulfill({ contentType: "text/javascript", body: await bundled(WORKER_ENTRY) });
+      return;
+    }
     const file = files.get(path.replace(/^\/fixtures\//, ""));
     if (file) await route.fulfill({ contentType: "application/octet-stream", body: file });
     else await route.fulfill({ status: 404, body: "" });
@@ -64,6 +82,17 @@ export async function openCompressorPage(
   await page.addInitScript("globalThis.__name = (f) => f;");
   await page.goto(`${origin}/`);
   await page.addScriptTag({ content: await compressorScript() });
+  // As the app makes it: a worker where the page can decode at a reduced scale in one.
+  await page.evaluate(
+    ({ global, worker }) => {
+      const scope = globalThis as unknown as Record<string, { browserImageCompressor?: (w: () => Worker) => unknown }>;
+      const module = scope[global];
+      (globalThis as unknown as Record<string, unknown>)[`${global}Instance`] = module?.browserImageCompressor?.(
+        () => new Worker(worker),
+      );
+    },
+    { global: COMPRESSOR_GLOBAL, worker: WORKER_PATH },
+  );
 }
 
 export interface CompressedInPage {
@@ -77,14 +106,12 @@ export interface CompressedInPage {
 export async function compressInPage(page: Page, name: string): Promise<CompressedInPage> {
   const result = await page.evaluate(
     async ({ url, global }) => {
-      const module = (globalThis as unknown as Record<string, unknown>)[global] as {
-        canvasImageCompressor: {
-          compressToJpeg(file: Blob, s: { quality: number; minWidth: number; minHeight: number }): Promise<Blob | null>;
-        };
+      const compressor = (globalThis as unknown as Record<string, unknown>)[`${global}Instance`] as {
+        compressToJpeg(file: Blob, s: { quality: number; minWidth: number; minHeight: number }): Promise<Blob | null>;
       };
       const input = await (await fetch(url)).blob();
       const started = performance.now();
-      const out = await module.canvasImageCompressor.compressToJpeg(input, {
+      const out = await compressor.compressToJpeg(input, {
         quality: 0.65,
         minWidth: 1080,
         minHeight: 1080,
