@@ -2,6 +2,9 @@
  * The app's photo compressor in a Chromium page, and photo fixtures made with sharp. Shared by the
  * browser test (e2e/compress.spec.ts) and the benchmark (run.ts).
  */
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
@@ -49,9 +52,31 @@ function bundled(entry: string, globalName?: string): Promise<string> {
   return script;
 }
 
-/** The compressor module as the app ships it, bundled to one script. */
-export function compressorScript(): Promise<string> {
-  return bundled(COMPRESSOR_ENTRY, COMPRESSOR_GLOBAL);
+/** Which compressor a page runs: this tree's, or the one of another commit (say, the one this work began from). */
+export type CompressorSource = { tree: "this" } | { tree: "commit"; commit: string };
+export const THIS_TREE: CompressorSource = { tree: "this" };
+
+const REPO = fileURLToPath(new URL("../../", import.meta.url));
+const COMPRESSOR_DIR = "app/src/platform/imageCompressor";
+
+/** That commit's compressor folder, written out under out/ so it can be bundled. */
+function compressorOfCommit(commit: string): string {
+  const dir = fileURLToPath(new URL(`./out/compressor-${commit}/`, import.meta.url));
+  mkdirSync(dir, { recursive: true });
+  const files = execFileSync("git", ["ls-tree", "--name-only", `${commit}:${COMPRESSOR_DIR}`], {
+    cwd: REPO,
+    encoding: "utf8",
+  });
+  for (const name of files.split("\n").filter((f) => f.endsWith(".ts"))) {
+    const text = execFileSync("git", ["show", `${commit}:${COMPRESSOR_DIR}/${name}`], { cwd: REPO, encoding: "utf8" });
+    writeFileSync(join(dir, name), text);
+  }
+  return join(dir, "browser.ts");
+}
+
+/** The compressor module as the app ships it (or as that commit shipped it), bundled to one script. */
+export function compressorScript(source: CompressorSource = THIS_TREE): Promise<string> {
+  return bundled(source.tree === "this" ? COMPRESSOR_ENTRY : compressorOfCommit(source.commit), COMPRESSOR_GLOBAL);
 }
 
 /**
@@ -62,6 +87,7 @@ export async function openCompressorPage(
   page: Page,
   files: ReadonlyMap<string, Buffer>,
   kind: PageKind = "secure",
+  source: CompressorSource = THIS_TREE,
 ): Promise<void> {
   const origin = PAGE_ORIGINS[kind];
   await page.route(`${origin}/**`, async (route) => {
@@ -81,15 +107,18 @@ export async function openCompressorPage(
   // tsx (the benchmark's runner) wraps named functions in __name(); functions sent to the page need it too.
   await page.addInitScript("globalThis.__name = (f) => f;");
   await page.goto(`${origin}/`);
-  await page.addScriptTag({ content: await compressorScript() });
-  // As the app makes it: a worker where the page can decode at a reduced scale in one.
+  await page.addScriptTag({ content: await compressorScript(source) });
+  // As the app makes it: a worker where the page can decode at a reduced scale in one. An older
+  // tree's module exported the compressor itself.
   await page.evaluate(
     ({ global, worker }) => {
-      const scope = globalThis as unknown as Record<string, { browserImageCompressor?: (w: () => Worker) => unknown }>;
+      const scope = globalThis as unknown as Record<
+        string,
+        { browserImageCompressor?: (w: () => Worker) => unknown; canvasImageCompressor?: unknown }
+      >;
       const module = scope[global];
-      (globalThis as unknown as Record<string, unknown>)[`${global}Instance`] = module?.browserImageCompressor?.(
-        () => new Worker(worker),
-      );
+      (globalThis as unknown as Record<string, unknown>)[`${global}Instance`] =
+        module?.browserImageCompressor?.(() => new Worker(worker)) ?? module?.canvasImageCompressor;
     },
     { global: COMPRESSOR_GLOBAL, worker: WORKER_PATH },
   );

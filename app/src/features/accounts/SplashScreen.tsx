@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { assetUrl } from "../../lib/assets";
+import { whenStartupStepsDone } from "../../lib/startupSteps";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { Screen } from "../../ui/layout/Layout";
 import { preloadHomeForReturningPlayer, showFirstScreen } from "./afterSplash";
@@ -20,7 +21,8 @@ export interface SplashScreenProps {
 /**
  * The first screen: the logo for two seconds, then the maintenance gate, then home or welcome. The
  * wait is the only thing in front of them: the maintenance document, the session and, for a
- * returning player, home's code and list are fetched during it.
+ * returning player, home's code and list are fetched during it, while the start-up's notifications
+ * and mirror steps finish.
  */
 export function SplashScreen({ prepareMaintenanceGate, preloadHome }: SplashScreenProps) {
   const alive = useScreenAlive();
@@ -30,9 +32,12 @@ export function SplashScreen({ prepareMaintenanceGate, preloadHome }: SplashScre
     // A returning player goes home: fetch that screen's code during the wait.
     preloadHomeForReturningPlayer(preloadHome);
     const timer = setTimeout(() => {
-      if (cancelled || !alive()) return;
-      void enforceMaintenance(() => {
-        void showFirstScreen();
+      // Notifications and the mirror start behind the splash: it leaves once they have.
+      void whenStartupStepsDone().then(() => {
+        if (cancelled || !alive()) return;
+        void enforceMaintenance(() => {
+          void showFirstScreen();
+        });
       });
     }, SPLASH_WAIT_MS);
     return () => {
