@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type Caller, identify } from "./caller.js";
+import { COLLECTIONS, clerkRecordOf, decodeFields, plainReaders } from "@zerbin/domain";
+import { type Caller, identify, withClerkRecord } from "./caller.js";
 import { type Clock, type Ids, randomIds, systemClock } from "./clock.js";
 import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
 import { type Db, openDb } from "./db.js";
@@ -79,6 +80,11 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     },
   };
   const failures = new FailedCredentials(clock, log);
+  // Read at every request, never cached: removing the record ends a clerk's rights at once.
+  const clerkRecord = (uid: string) => {
+    const doc = registry.get("firestore").get(`${COLLECTIONS.clerks}/${uid}`);
+    return doc ? clerkRecordOf(decodeFields(doc.fields, plainReaders)) : undefined;
+  };
   // One answer per request, so a wrong credential is counted once however often a service asks.
   const callers = new WeakMap<CloudRequest, { caller: Caller } | { error: unknown }>();
   const ctx: ServiceContext = {
@@ -96,11 +102,13 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
         return known.caller;
       }
       try {
-        const caller = identify(req.header("authorization"), config, clock, {
+        const identified = identify(req.header("authorization"), config, clock, {
           address: clientAddress(req.raw, config.trustedProxies),
           failures,
           isRevoked: (uid, authTime) => registry.get("auth").isRevoked(uid, authTime),
         });
+        const caller =
+          identified.kind === "clerk" ? withClerkRecord(identified, clerkRecord(identified.uid)) : identified;
         callers.set(req, { caller });
         return caller;
       } catch (error) {
