@@ -2,7 +2,7 @@ import { type App, getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
-import { adminDeskEffects, adminPasswordEffects, adminResetListEffects } from "./adminEffects.js";
+import { adminClerkRecords, adminDeskEffects, adminPasswordEffects, adminResetListEffects } from "./adminEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 let app: App | undefined;
@@ -22,4 +22,5 @@ export const {
   desk: () => adminDeskEffects(getFirestore(adminApp()), getMessaging(adminApp())),
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
+  clerks: () => adminClerkRecords(getFirestore(adminApp())),
 });

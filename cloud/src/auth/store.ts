@@ -588,6 +588,12 @@ export class AuthStore {
     return row ? toUser(row) : undefined;
   }
 
+  /** The custom claims of an account ({} without any), or undefined when there is no such account. */
+  claimsOf(localId: string): Record<string, unknown> | undefined {
+    const user = this.getUser(localId);
+    return user ? customClaims(user) : undefined;
+  }
+
   getUserByEmail(email: string): AuthUser | undefined {
     const row = this.sql.userByEmail.get(normalizeEmail(email));
     return row ? toUser(row) : undefined;

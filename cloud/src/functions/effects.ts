@@ -72,6 +72,13 @@ export function localPasswordEffects(
   log: (line: string) => void,
 ): PasswordEffects {
   return {
+    async isPlayer(uid) {
+      const claims = auth.claimsOf(uid);
+      if (!claims || claims.desk === true) return false;
+      return (
+        firestore.get(`${COLLECTIONS.users}/${uid}`) !== null && firestore.get(`${COLLECTIONS.clerks}/${uid}`) === null
+      );
+    },
     async setPassword(uid, password) {
       try {
         return { email: (await auth.setPassword(uid, password)).email };
