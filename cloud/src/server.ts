@@ -35,6 +35,15 @@ export interface StartOptions {
 const ALLOWED_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
 const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
+/** The path a request is routed by: dot segments resolved, as the URL parser does. */
+function routedPath(url: string | undefined): string | undefined {
+  try {
+    return new URL(url ?? "/", "http://local").pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The page calling is served from the host it calls (behind a proxy, on another name or address). */
 function sameOrigin(raw: IncomingMessage): boolean {
   const { origin, host } = raw.headers;
@@ -152,13 +161,15 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     }
     res.setHeader("X-Content-Type-Options", "nosniff");
     const method = raw.method ?? "GET";
+    // Decided on the path the router will serve: "/stand-in/../v1/…" is "/v1/…".
+    const path = routedPath(raw.url);
     if (
       WRITE_METHODS.has(method) &&
       origin !== undefined &&
       !allowedOrigin(origin) &&
       !sameOrigin(raw) &&
       // The stand-ins for outside sites keep nothing; their forms post from sandboxed pages (Origin "null").
-      !(raw.url ?? "").startsWith(`${STAND_IN_BASE}/`)
+      !(path ?? "").startsWith(`${STAND_IN_BASE}/`)
     ) {
       // A page elsewhere can send a simple POST without a preflight; its Origin tells it apart.
       send(res, {
@@ -181,7 +192,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
       return;
     }
     try {
-      const path = new URL(raw.url ?? "/", "http://local").pathname;
+      if (path === undefined) throw new ApiError(400, "The request's path cannot be read.", "INVALID_ARGUMENT");
       const found = router.match(method, path);
       if (!("handler" in found)) {
         if (found.allowed.length > 0)

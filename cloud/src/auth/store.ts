@@ -436,7 +436,11 @@ export class AuthStore {
       this.deps.log(`📧 Password reset asked for ${maskEmail(email)}, which has no account; nothing recorded`);
       return;
     }
-    check(!row.disabled, "USER_DISABLED");
+    // A disabled account answers as an unknown one does: a different answer would tell it exists.
+    if (row.disabled) {
+      this.deps.log(`📧 Password reset asked for ${maskEmail(email)}, whose account is disabled; nothing recorded`);
+      return;
+    }
     const codeHash = sha256(randomBytes(32).toString("base64url"));
     const now = this.now();
     inTransaction(this.deps.db, () => {
