@@ -6,6 +6,7 @@ import { logger } from "firebase-functions";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "./deskHandlers.js";
 import type { DeskMessage } from "./deskMessages.js";
 import type { ResetListEffects } from "./passwordResets.js";
+import type { AccountLogEffects } from "./paymentAccounts.js";
 import { CallFailure, type ClerkRecords, type PasswordEffects } from "./playerPassword.js";
 
 /** Errors of `messaging.send` that mean the device is gone, not that sending failed. */
@@ -111,6 +112,16 @@ export function adminPasswordEffects(db: Firestore, auth: PasswordAuth): Passwor
       await batch.commit();
     },
     log: (line) => logger.info(line),
+  };
+}
+
+/** The cloud's own log of receiving-account changes, with admin rights. */
+export function adminAccountLogEffects(db: Firestore): AccountLogEffects {
+  return {
+    async appendLog(entry) {
+      await db.collection(COLLECTIONS.deskLog).add({ ...entry, at: FieldValue.serverTimestamp() });
+    },
+    log: (line) => logger.warn(line),
   };
 }
 

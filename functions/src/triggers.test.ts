@@ -3,6 +3,7 @@ import functionsTest from "firebase-functions-test";
 import { afterAll, beforeEach, describe, expect, test } from "vitest";
 import { SERVER_TIME } from "./deskHandlers.js";
 import type { PasswordResetItem } from "./passwordResets.js";
+import type { AccountChangeEntry } from "./paymentAccounts.js";
 import { CallFailure, type DeskLogEntry, type PasswordEffects } from "./playerPassword.js";
 import { FakeDeskEffects } from "./testEffects.js";
 import { createDeskFunctions } from "./triggers.js";
@@ -48,8 +49,15 @@ const RECORDS = new Map<string, ClerkRecord>([
   ["c1", { role: "admin", name: "Ayesha", email: "ayesha@desk.test" }],
   ["c2", { role: "clerk", name: "Bilal", email: "bilal@desk.test" }],
 ]);
+let appended: AccountChangeEntry[];
 const fns = createDeskFunctions({
   clerks: () => ({ record: async (uid) => RECORDS.get(uid) }),
+  accounts: () => ({
+    appendLog: async (entry) => {
+      appended.push(entry);
+    },
+    log() {},
+  }),
   desk: () => desk,
   password: () => password,
   resets: () => ({
@@ -64,6 +72,7 @@ beforeEach(() => {
   desk = new FakeDeskEffects();
   password = new FakePasswordEffects();
   asked = [];
+  appended = [];
 });
 
 const snap = (data: Record<string, unknown>, path: string) => t.firestore.makeDocumentSnapshot(data, path);
@@ -108,6 +117,32 @@ describe("the Firestore triggers", () => {
       { topic: "all_users", message: expect.objectContaining({ title: "Eid hours", body: "Closed on Friday." }) },
     ]);
     expect(desk.records).toEqual([{ path: "broadcasts/b1", fields: { sentAt: SERVER_TIME } }]);
+  });
+});
+
+describe("onPaymentMethodWritten", () => {
+  test("a new receiving number is logged with before and after; a switch-off is not", async () => {
+    const path = "payment_methods/easypaisa";
+    const method = {
+      paymentMethod: "easypaisa",
+      isActive: true,
+      accountHolderName: "Zerbin",
+      phoneNumber: "03111111111",
+    };
+    const changed = t.makeChange(snap(method, path), snap({ ...method, phoneNumber: "03119999999" }, path));
+    await t.wrap(fns.onPaymentMethodWritten)({ data: changed, params: { id: "easypaisa" } });
+    const off = t.makeChange(snap(method, path), snap({ ...method, isActive: false }, path));
+    await t.wrap(fns.onPaymentMethodWritten)({ data: off, params: { id: "easypaisa" } });
+    expect(appended).toEqual([
+      {
+        clerkUid: "cloud",
+        clerkName: "the cloud",
+        action: "payment_account",
+        target: path,
+        before: { phoneNumber: "03111111111" },
+        after: { phoneNumber: "03119999999" },
+      },
+    ]);
   });
 });
 

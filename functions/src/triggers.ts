@@ -4,6 +4,7 @@ import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { type DeskEffects, handleDeskWrite } from "./deskHandlers.js";
 import type { DocData } from "./deskMessages.js";
 import { listPasswordResets, type ResetListEffects } from "./passwordResets.js";
+import { type AccountLogEffects, logAccountChange } from "./paymentAccounts.js";
 import {
   CallFailure,
   type Clerk,
@@ -20,6 +21,7 @@ export interface FunctionDeps {
   password(): PasswordEffects;
   resets(): ResetListEffects;
   clerks(): ClerkRecords;
+  accounts(): AccountLogEffects;
 }
 
 /**
@@ -42,7 +44,7 @@ function clerkCall<T>(clerks: () => ClerkRecords, run: (clerk: Clerk | null, dat
 const dataOf = (snapshot: DocumentSnapshot | undefined): DocData | null =>
   snapshot?.exists ? (snapshot.data() ?? null) : null;
 
-/** The desk's Cloud Functions over the given effects: four Firestore triggers and two callables. */
+/** The desk's Cloud Functions over the given effects: five Firestore triggers and two callables. */
 export function createDeskFunctions(deps: FunctionDeps) {
   const written = (path: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined) =>
     handleDeskWrite(path, dataOf(before), dataOf(after), deps.desk());
@@ -59,6 +61,14 @@ export function createDeskFunctions(deps: FunctionDeps) {
     ),
     onBroadcastCreated: onDocumentCreated("broadcasts/{id}", (event) =>
       written(`broadcasts/${event.params.id}`, undefined, event.data),
+    ),
+    onPaymentMethodWritten: onDocumentWritten("payment_methods/{id}", (event) =>
+      logAccountChange(
+        `payment_methods/${event.params.id}`,
+        dataOf(event.data?.before),
+        dataOf(event.data?.after),
+        deps.accounts(),
+      ),
     ),
     setPlayerPassword: clerkCall(deps.clerks, (clerk, data) => setPlayerPassword(clerk, data, deps.password())),
     listPasswordResets: clerkCall(deps.clerks, (clerk, data) => listPasswordResets(clerk, data, deps.resets())),

@@ -155,6 +155,47 @@ describe("messages after commits", () => {
   });
 });
 
+describe("receiving accounts", () => {
+  test("every change of a method's number or holder is logged by the cloud with before and after", async () => {
+    // A method the seed does not hold: its creation is its first change.
+    const path = "payment_methods/test_wallet";
+    const name = firestore.names.name(path.split("/"));
+    const method = {
+      paymentMethod: "test_wallet",
+      isActive: true,
+      accountHolderName: "Zerbin",
+      phoneNumber: "03211234567",
+    };
+    const commit = async (fields: Record<string, string | boolean>) => {
+      const res = await deskFetch(cloud, `${DOCS}:commit`, {
+        method: "POST",
+        body: JSON.stringify({ writes: [{ update: { name, fields: encodeFields(fields) } }] }),
+      });
+      expect(res.status).toBe(200);
+    };
+    const accountEntries = () =>
+      firestore
+        .list("desk_log")
+        .filter((d) => JSON.stringify(d.fields.target) === JSON.stringify({ stringValue: path }))
+        .map((d) => d.fields);
+
+    await commit(method);
+    await commit({ ...method, isActive: false });
+    await commit({ ...method, isActive: false, phoneNumber: "03219999999" });
+    await expect.poll(() => accountEntries().length).toBe(2);
+    const last = accountEntries().find((e) => JSON.stringify(e.after).includes("03219999999"));
+    expect(last).toMatchObject(
+      encodeFields({
+        clerkUid: "cloud",
+        action: "payment_account",
+        before: { phoneNumber: "03211234567" },
+        after: { phoneNumber: "03219999999" },
+      }),
+    );
+    expect(last?.at).toHaveProperty("timestampValue");
+  });
+});
+
 describe("setPlayerPassword", () => {
   const URL_PATH = () => `/${cloud.config.projectId}/us-central1/setPlayerPassword`;
   let player: string;
