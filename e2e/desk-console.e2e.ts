@@ -515,3 +515,28 @@ test("players, password resets and broadcast: a confirmed status shows as stored
   });
   expect(log[3]?.target).toBe(broadcast?.path);
 });
+
+test("roles: a clerk sees the requests, players and log, not an administrator's sections; removed, the open console signs out", async ({
+  page,
+  cloudUrl,
+  deskToken,
+  desk,
+}) => {
+  await seedPlayer(desk, "ali", "Ali Raza");
+  await seedDeposit(desk, "ali", "dep1", 1500);
+  const clerk: ClerkAccount = { email: "two@desk.test", name: "Clerk Two", password: "clerk-two-pass", role: "clerk" };
+  const uid = await clerkSignedIn(page, cloudUrl, deskToken, clerk);
+  await expect(page.getByLabel("Signed in")).toContainText("Clerk Two · two@desk.test · clerk");
+  const sections = page.getByRole("navigation", { name: "Console sections" }).getByRole("button");
+  await expect(sections).toHaveText(["Requests", "Players", "Log"]);
+
+  // The record goes (remove-clerk deletes it first): the console notices by itself and signs out.
+  await desk.deleteDoc(`clerks/${uid}`);
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("alert")).toContainText("Your access to the desk has ended");
+  // Signing in again with the claim but no record is refused.
+  await page.getByLabel("E-mail").fill(clerk.email);
+  await page.getByLabel("Password").fill(clerk.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("alert")).toContainText("This account is not a desk clerk");
+});
