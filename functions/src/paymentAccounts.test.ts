@@ -27,15 +27,13 @@ describe("accountChangeEntry", () => {
         after: { phoneNumber: "03219999999", accountHolderName: "Someone" },
       },
     ],
+    ["a method added (its own batch logs it)", "payment_methods/jazzcash", null, METHOD, null],
     [
-      "a method added",
+      "a holder removed",
       "payment_methods/jazzcash",
-      null,
       METHOD,
-      {
-        before: { phoneNumber: null, accountHolderName: null },
-        after: { phoneNumber: "03211234567", accountHolderName: "Zerbin Desk" },
-      },
+      { ...METHOD, accountHolderName: null },
+      { before: { accountHolderName: "Zerbin Desk" }, after: { accountHolderName: null } },
     ],
     [
       "a method deleted",

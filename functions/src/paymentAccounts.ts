@@ -2,9 +2,11 @@ import { COLLECTIONS } from "@zerbin/domain";
 import type { DocData } from "./deskMessages.js";
 
 /**
- * Where players are told to send money. Every change of these is written to `desk_log` by the
- * cloud after the write is stored, whoever made it and whatever their own batch logged, so the
- * record holds on both clouds (the rules cannot tie a log entry to the rest of a batch).
+ * Where players are told to send money. Every change of these on a stored method (and its
+ * deletion) is written to `desk_log` by the cloud after the write is stored, whoever made it and
+ * whatever their own batch logged, so the record holds on both clouds (the rules cannot tie a log
+ * entry to the rest of a batch). A new method is not: it changes no account players already pay
+ * into, and the console's own entry records it (the local cloud's seed adds methods too).
  */
 export const ACCOUNT_FIELDS = ["phoneNumber", "accountHolderName"] as const;
 
@@ -43,7 +45,7 @@ export function accountChangeEntry(
   before: DocData | null,
   after: DocData | null,
 ): AccountChangeEntry | null {
-  if (paymentMethodId(path) === undefined) return null;
+  if (paymentMethodId(path) === undefined || before === null) return null;
   const changed = ACCOUNT_FIELDS.filter((k) => logged(before?.[k]) !== logged(after?.[k]));
   if (changed.length === 0) return null;
   return {

@@ -157,7 +157,7 @@ describe("messages after commits", () => {
 
 describe("receiving accounts", () => {
   test("every change of a method's number or holder is logged by the cloud with before and after", async () => {
-    // A method the seed does not hold: its creation is its first change.
+    // A method the seed does not hold: its creation is not an account change, its new number is.
     const path = "payment_methods/test_wallet";
     const name = firestore.names.name(path.split("/"));
     const method = {
@@ -182,7 +182,7 @@ describe("receiving accounts", () => {
     await commit(method);
     await commit({ ...method, isActive: false });
     await commit({ ...method, isActive: false, phoneNumber: "03219999999" });
-    await expect.poll(() => accountEntries().length).toBe(2);
+    await expect.poll(() => accountEntries().length).toBe(1);
     const last = accountEntries().find((e) => JSON.stringify(e.after).includes("03219999999"));
     expect(last).toMatchObject(
       encodeFields({
