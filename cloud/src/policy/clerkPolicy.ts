@@ -260,8 +260,10 @@ export function checkClerkCommit(clerk: Clerk, changes: PolicyDocChange[], state
   const stored = state.getDocument([COLLECTIONS.clerks, clerk.uid]);
   const record = stored ? clerkRecordOf(decodeFields(stored, plainReaders)) : undefined;
   if (!record) throw permissionDenied();
+  // The name the commit's decisions and entries must carry is the record's as the commit sees it.
+  const named: Clerk = { ...clerk, name: record.name || clerk.email, role: record.role };
   for (const change of changes) {
-    if (!clerkWriteAllowed(clerk, record.role, change, state)) throw permissionDenied();
+    if (!clerkWriteAllowed(named, record.role, change, state)) throw permissionDenied();
   }
   const written = new Set(changes.map((c) => c.path.join("/")));
   const entries = changes.filter((c) => c.path[0] === COLLECTIONS.deskLog);
