@@ -1,6 +1,6 @@
 import { ADMIN } from "@zerbin/domain";
 import { signOut } from "firebase/auth";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { ACCESS_ENDED, watchAccess } from "./access.js";
 import { deskApi } from "./api.js";
 import type { Clerk } from "./decisions.js";
@@ -53,8 +53,10 @@ export function Console({
       .finally(() => onSignedOut(message));
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one watch per signed-in clerk
-  useEffect(() => watchAccess(connection, clerk.uid, () => out(ACCESS_ENDED)), [connection, clerk.uid]);
+  // One watch per signed-in clerk; it signs out through the latest `out`.
+  const outRef = useRef(out);
+  outRef.current = out;
+  useEffect(() => watchAccess(connection, clerk.uid, () => outRef.current(ACCESS_ENDED)), [connection, clerk.uid]);
 
   const hidden = (id: string): boolean => id !== current;
   return (
