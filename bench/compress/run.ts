@@ -257,6 +257,8 @@ async function main(): Promise<void> {
   const results = new Map<string, Record<Method | "sharp", Figures>>();
   let crops: string[] = [];
   try {
+    // First: quick, and a failure here should not cost the timed rounds.
+    crops = await legibility(browser, today, todayLabel);
     for (const fixture of fixtures) {
       const empty = (): Figures => ({ times: [], bytes: 0, outSize: "", peakMiB: 0, heapMiB: 0 });
       const row: Record<Method | "sharp", Figures> = {
@@ -276,7 +278,6 @@ async function main(): Promise<void> {
       row.sharp = await sharpFigures(fixture);
       results.set(fixture.label, row);
     }
-    crops = await legibility(browser, today, todayLabel);
   } finally {
     await browser.close();
   }

@@ -18,13 +18,15 @@ const ROWS: ReadonlyArray<readonly [string, string]> = [
 /** Where the receipt's rows lie at the stored size (1080 wide): the part to read. */
 export const WALLET_TEXT_CROP = { left: 40, top: 340, width: 1000, height: 620 } as const;
 
+const escaped = (text: string) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;");
+
 export function walletScreenshot(): Promise<Buffer> {
   const rowHeight = 100;
   const top = 620;
   const rows = ROWS.map(
     ([label, value], i) => `
-      <text x="96" y="${top + i * rowHeight}" font-size="40" fill="#5f6368">${label}</text>
-      <text x="${WIDTH - 96}" y="${top + i * rowHeight}" font-size="44" font-weight="bold" text-anchor="end" fill="#202124">${value.replace("&", "&amp;")}</text>
+      <text x="96" y="${top + i * rowHeight}" font-size="40" fill="#5f6368">${escaped(label)}</text>
+      <text x="${WIDTH - 96}" y="${top + i * rowHeight}" font-size="44" font-weight="bold" text-anchor="end" fill="#202124">${escaped(value)}</text>
       <line x1="96" x2="${WIDTH - 96}" y1="${top + i * rowHeight + 34}" y2="${top + i * rowHeight + 34}" stroke="#e0e0e0" stroke-width="3"/>`,
   ).join("");
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" font-family="${FONT}">
