@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { CHROMIUM_ARGS, requireChromium } from "../../e2e/chromium.js";
-import { option } from "../args.js";
+import { numberOption, option } from "../args.js";
 import { resolveCommit } from "../phone/baseline.js";
 import {
   type CompressorSource,
@@ -240,7 +240,7 @@ async function main(): Promise<void> {
       height: 3000,
       bytes: await photoFixture(4000, 3000),
       runs: 5,
-      rounds: 2,
+      rounds: numberOption("rounds", 2),
     },
     {
       label: "48 MP",
@@ -249,7 +249,7 @@ async function main(): Promise<void> {
       height: 6000,
       bytes: await photoFixture(8000, 6000),
       runs: 3,
-      rounds: 2,
+      rounds: numberOption("rounds", 2),
     },
   ];
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });

@@ -42,7 +42,7 @@ export async function reencodeThroughImage(file: Blob, settings: JpegSettings): 
       context.fillStyle = "#FFFFFF";
       context.fillRect(0, 0, target.width, target.height);
     }
-    context.imageSmoothingQuality = "high";
+    // The default (bilinear) smoothing: a higher one makes the browser decode the full size for its mipmaps.
     context.drawImage(image, 0, 0, target.width, target.height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", settings.quality));
     // A browser without a JPEG encoder hands back PNG instead.
