@@ -381,7 +381,7 @@ describe("forgotPassword", () => {
     expect(shown).toHaveBeenCalledExactlyOnceWith(
       success(
         "Password Reset",
-        "Your request has reached the desk. They will contact you on WhatsApp to set a new password.",
+        "If an account uses this number, the desk will contact you on WhatsApp to set a new password.",
       ),
     );
     expect(loadingSeen).toEqual([true, false]);
