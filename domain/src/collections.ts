@@ -16,4 +16,5 @@ export const COLLECTIONS = {
   passwordResets: "password_resets",
   broadcasts: "broadcasts",
   deskLog: "desk_log",
+  accountDeletions: "account_deletions",
 } as const;

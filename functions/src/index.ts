@@ -2,7 +2,7 @@ import { type App, getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
-import { adminDeskEffects, adminPasswordEffects, adminResetListEffects } from "./adminEffects.js";
+import { adminDeletionEffects, adminDeskEffects, adminPasswordEffects, adminResetListEffects } from "./adminEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 let app: App | undefined;
@@ -18,8 +18,10 @@ export const {
   onBroadcastCreated,
   setPlayerPassword,
   listPasswordResets,
+  completeAccountDeletion,
 } = createDeskFunctions({
   desk: () => adminDeskEffects(getFirestore(adminApp()), getMessaging(adminApp())),
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
+  deletions: () => adminDeletionEffects(getFirestore(adminApp()), getAuth(adminApp())),
 });

@@ -14,6 +14,7 @@ export type CallCode =
   | "permission-denied"
   | "unauthenticated"
   | "not-found"
+  | "failed-precondition"
   | "unavailable"
   | "internal";
 
@@ -77,7 +78,7 @@ export function parseSetPasswordRequest(data: unknown): SetPasswordRequest {
 export type DeskLogEntry = {
   clerkUid: string;
   clerkName: string;
-  action: "password_set";
+  action: "password_set" | "account_deleted";
   target: string;
   before: Record<string, string | number | boolean>;
   after: Record<string, string | number | boolean>;

@@ -1,6 +1,7 @@
 import type { DocumentSnapshot } from "firebase-admin/firestore";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { completeAccountDeletion, type DeletionEffects } from "./accountDeletion.js";
 import { type DeskEffects, handleDeskWrite } from "./deskHandlers.js";
 import type { DocData } from "./deskMessages.js";
 import { listPasswordResets, type ResetListEffects } from "./passwordResets.js";
@@ -11,6 +12,7 @@ export interface FunctionDeps {
   desk(): DeskEffects;
   password(): PasswordEffects;
   resets(): ResetListEffects;
+  deletions(): DeletionEffects;
 }
 
 /** A clerk-only callable: the clerk from the verified token, our failures as the protocol's errors. */
@@ -28,7 +30,7 @@ function clerkCall<T>(run: (clerk: Clerk | null, data: unknown) => Promise<T>) {
 const dataOf = (snapshot: DocumentSnapshot | undefined): DocData | null =>
   snapshot?.exists ? (snapshot.data() ?? null) : null;
 
-/** The desk's Cloud Functions over the given effects: four Firestore triggers and two callables. */
+/** The desk's Cloud Functions over the given effects: four Firestore triggers and three callables. */
 export function createDeskFunctions(deps: FunctionDeps) {
   const written = (path: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined) =>
     handleDeskWrite(path, dataOf(before), dataOf(after), deps.desk());
@@ -48,5 +50,6 @@ export function createDeskFunctions(deps: FunctionDeps) {
     ),
     setPlayerPassword: clerkCall((clerk, data) => setPlayerPassword(clerk, data, deps.password())),
     listPasswordResets: clerkCall((clerk, data) => listPasswordResets(clerk, data, deps.resets())),
+    completeAccountDeletion: clerkCall((clerk, data) => completeAccountDeletion(clerk, data, deps.deletions())),
   };
 }
