@@ -4,6 +4,7 @@ import { deskApi } from "./api.js";
 import type { Clerk } from "./decisions.js";
 import type { Connection } from "./firebase.js";
 import { BroadcastPanel } from "./panels/BroadcastPanel.js";
+import { DeletionsPanel } from "./panels/DeletionsPanel.js";
 import { LogPanel } from "./panels/LogPanel.js";
 import { MethodsPanel } from "./panels/MethodsPanel.js";
 import { PlayersPanel } from "./panels/PlayersPanel.js";
@@ -20,6 +21,7 @@ const TABS: readonly Tab[] = [
   { id: "settings", title: "Settings" },
   { id: "broadcast", title: "Broadcast" },
   { id: "resets", title: "Password resets" },
+  { id: "deletions", title: "Account deletions" },
   { id: "log", title: "Log" },
 ];
 
@@ -67,6 +69,7 @@ export function Console({
       <SettingsPanel api={api} hidden={hidden("settings")} />
       <BroadcastPanel api={api} hidden={hidden("broadcast")} />
       <ResetsPanel api={api} hidden={hidden("resets")} />
+      <DeletionsPanel api={api} hidden={hidden("deletions")} />
       <LogPanel api={api} hidden={hidden("log")} />
     </Page>
   );

@@ -16,7 +16,14 @@ import { EXCHANGE_USERNAME_DRAWS } from "./userDocument";
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 const shown = vi.mocked(showTransientMessage);
 
-type Step = "signIn" | "createAccount" | "requestPasswordReset" | "signOut" | "hasUserDocument" | "createUserDocument";
+type Step =
+  | "signIn"
+  | "createAccount"
+  | "requestPasswordReset"
+  | "requestAccountDeletion"
+  | "signOut"
+  | "hasUserDocument"
+  | "createUserDocument";
 
 /** An account service kept in memory; each operation can be made to fail. */
 class FakeAccounts implements AccountService {
@@ -47,6 +54,9 @@ class FakeAccounts implements AccountService {
     await this.step("createAccount", `${email} ${password} ${name ?? "-"}`);
     this.nameOnAccount = name ?? "";
     this.account = { uid: this.uidAfterCreate, email, displayName: this.nameOnAccount };
+  }
+  async requestAccountDeletion(uid: string) {
+    await this.step("requestAccountDeletion", uid);
   }
   async requestPasswordReset(email: string) {
     await this.step("requestPasswordReset", email);

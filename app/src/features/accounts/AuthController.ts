@@ -11,6 +11,11 @@ import { SessionState } from "./SessionState";
 import { signOut } from "./signOut";
 import { signUp } from "./signUp";
 
+/** What the player reads once the deletion request is recorded and the app has signed out. */
+export const ACCOUNT_DELETION_RECORDED =
+  "Your request has reached the desk. Your account will be deleted; your deposit and withdrawal records are kept for the desk's books.";
+export const ACCOUNT_DELETION_FAILED = "Could not send the deletion request. Please try again.";
+
 function showSuccess(title: string, message: string): void {
   showTransientMessage({ title, message, backgroundColor: colors.brandBlue, textColor: colors.onPrimary });
 }
@@ -98,6 +103,28 @@ export class AuthController {
     }
     navigator.replaceAllNamed("/login");
     showSuccess("Success", "Logged out successfully");
+  }
+
+  /**
+   * Asks the desk to delete the account, then signs out. A request that could not be recorded
+   * keeps the player signed in and says so; nothing is lost.
+   */
+  async requestAccountDeletion(): Promise<void> {
+    const account = this.accounts.currentAccount();
+    try {
+      if (!account) throw new Error("No account is signed in");
+      await this.accounts.requestAccountDeletion(account.uid);
+    } catch {
+      showFailure({ kind: "failed", title: "Error", message: ACCOUNT_DELETION_FAILED });
+      return;
+    }
+    const outcome = await signOut(this.accounts, this.session);
+    if (outcome.kind === "failed") {
+      showFailure(outcome);
+      return;
+    }
+    navigator.replaceAllNamed("/login");
+    showSuccess("Account Deletion", ACCOUNT_DELETION_RECORDED);
   }
 
   async loginWithExistingAccount(): Promise<void> {
