@@ -141,6 +141,11 @@ export function buildConfig(env: Env, origin: string): AppConfig {
   };
 }
 
+/** The exchange website's login page, where its web view starts. */
+export function exchangeLoginAddress(settings: AppConfig = config): string {
+  return `${settings.exchangeBase}/Users/Login`;
+}
+
 function pageOrigin(): string {
   return typeof location !== "undefined" ? location.origin : "http://127.0.0.1:8080";
 }

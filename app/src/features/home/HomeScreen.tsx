@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from "react";
+import { exchangeLoginAddress } from "../../config";
 import { assetUrl } from "../../lib/assets";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { openScreen } from "../../navigation/screens";
+import { openPendingTab } from "../../platform";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { HistoryIcon } from "../../ui/icons";
 import { Centred, Column, Row, Screen } from "../../ui/layout/Layout";
+import { showOpenLinkDialog } from "../../ui/OpenLinkPrompt";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { receiptOf } from "../../ui/requestReceipt";
 import { colors } from "../../ui/theme";
@@ -12,6 +15,7 @@ import { BannerOverlay } from "./BannerOverlay";
 import { BottomNavigation } from "./BottomNavigation";
 import { CredentialsCard } from "./CredentialsCard";
 import { showDepositRequiredDialog } from "./DepositRequiredDialog";
+import { exchangeOpensInTab } from "./exchangeTab";
 import { Header } from "./Header";
 import { HomeGates } from "./HomeGates";
 import styles from "./HomeScreen.module.css";
@@ -52,7 +56,11 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
   gates.current ??= new HomeGates({
     openDeposit: () => void openScreen("DepositAmountScreen"),
     openWithdraw: () => void openScreen("WithdrawScreen"),
-    openExchange: (username, password) => void openScreen("ExchangeWebView", { username, password }),
+    reserveExchangeTab: () => (exchangeOpensInTab() ? openPendingTab() : undefined),
+    openExchange: (username, password, tab) => {
+      if (tab === undefined) void openScreen("ExchangeWebView", { username, password });
+      else if (tab === null || !tab.go(exchangeLoginAddress())) showOpenLinkDialog("Zerbin", exchangeLoginAddress());
+    },
     showDepositRequired: () => showDepositRequiredDialog(() => void gates.current?.tryOpenDeposit()),
     isAlive: alive,
   });
