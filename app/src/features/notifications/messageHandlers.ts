@@ -1,7 +1,7 @@
 import { errorText, log } from "../../lib/log";
 import { showNotificationBanner } from "../../ui/transientMessage";
 import { showPushNotification } from "./localNotification";
-import { routeNotification } from "./notificationRouting";
+import { routeLaunchNotification, routeNotification } from "./notificationRouting";
 import type { PushMessage, PushMessaging } from "./pushMessaging";
 
 const idText = (message: PushMessage): string => message.messageId ?? "(none)";
@@ -66,7 +66,9 @@ export function registerMessageHandlers(messaging: PushMessaging): void {
     (message) => {
       if (!message) return;
       log(`📱 Notification tapped (terminated): ${idText(message)}`);
-      void handleNotificationTap(message);
+      void routeLaunchNotification(message.data).catch((error: unknown) =>
+        log(`❌ Error handling notification tap: ${errorText(error)}`),
+      );
     },
     (error: unknown) => log(`❌ Error handling notification tap: ${errorText(error)}`),
   );
