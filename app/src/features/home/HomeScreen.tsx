@@ -7,7 +7,6 @@ import { openPendingTab } from "../../platform";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { HistoryIcon } from "../../ui/icons";
 import { Centred, Column, Row, Screen } from "../../ui/layout/Layout";
-import { showOpenLinkDialog } from "../../ui/OpenLinkPrompt";
 import { PullToRefresh } from "../../ui/PullToRefresh";
 import { receiptOf } from "../../ui/requestReceipt";
 import { colors } from "../../ui/theme";
@@ -59,7 +58,12 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
     reserveExchangeTab: () => (exchangeOpensInTab() ? openPendingTab() : undefined),
     openExchange: (username, password, tab) => {
       if (tab === undefined) void openScreen("ExchangeWebView", { username, password });
-      else if (tab === null || !tab.go(exchangeLoginAddress())) showOpenLinkDialog("Zerbin", exchangeLoginAddress());
+      else if (tab === null || !tab.go(exchangeLoginAddress())) {
+        // Only where the browser refused the tab: its dialog is fetched then.
+        void import("../../ui/OpenLinkPrompt").then(({ showOpenLinkDialog }) =>
+          showOpenLinkDialog("Zerbin", exchangeLoginAddress()),
+        );
+      }
     },
     showDepositRequired: () => showDepositRequiredDialog(() => void gates.current?.tryOpenDeposit()),
     isAlive: alive,
