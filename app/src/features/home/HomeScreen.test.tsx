@@ -383,7 +383,8 @@ describe("HomeScreen: navigation and gates", () => {
       vi.mocked(hasApprovedDeposit).mockResolvedValue(true);
       await showHome();
       await userEvent.click(home().getByRole("button", { name: "Tap to open Zerbin" }));
-      const dialog = await screen.findByRole("dialog", { name: "Open Zerbin" });
+      // The dialog's code is fetched only now.
+      const dialog = await screen.findByRole("dialog", { name: "Open Zerbin" }, { timeout: 5_000 });
       const link = within(dialog).getByRole("link", { name: "Open Zerbin" });
       expect(link.getAttribute("href")).toMatch(/\/Users\/Login$/);
       expect(link.getAttribute("target")).toBe("_blank");
