@@ -17,4 +17,5 @@ export const COLLECTIONS = {
   broadcasts: "broadcasts",
   deskLog: "desk_log",
   accountDeletions: "account_deletions",
+  clerks: "clerks",
 } as const;

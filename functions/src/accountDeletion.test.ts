@@ -23,7 +23,7 @@ class FakeDeletionEffects implements DeletionEffects {
   log() {}
 }
 
-const CLERK = { uid: "c1", name: "Ayesha" };
+const CLERK = { uid: "c1", name: "Ayesha", role: "clerk" } as const;
 let effects: FakeDeletionEffects;
 
 beforeEach(() => {

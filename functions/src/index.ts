@@ -2,7 +2,14 @@ import { type App, getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
-import { adminDeletionEffects, adminDeskEffects, adminPasswordEffects, adminResetListEffects } from "./adminEffects.js";
+import {
+  adminAccountLogEffects,
+  adminClerkRecords,
+  adminDeletionEffects,
+  adminDeskEffects,
+  adminPasswordEffects,
+  adminResetListEffects,
+} from "./adminEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 let app: App | undefined;
@@ -16,6 +23,7 @@ export const {
   onWithdrawalWritten,
   onUserWritten,
   onBroadcastCreated,
+  onPaymentMethodWritten,
   setPlayerPassword,
   listPasswordResets,
   completeAccountDeletion,
@@ -24,4 +32,6 @@ export const {
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
   deletions: () => adminDeletionEffects(getFirestore(adminApp()), getAuth(adminApp())),
+  clerks: () => adminClerkRecords(getFirestore(adminApp())),
+  accounts: () => adminAccountLogEffects(getFirestore(adminApp())),
 });
