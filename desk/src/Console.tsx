@@ -24,7 +24,7 @@ const TABS: readonly (Tab & { admin: boolean })[] = [
   { id: "settings", title: "Settings", admin: true },
   { id: "broadcast", title: "Broadcast", admin: true },
   { id: "resets", title: "Password resets", admin: true },
-  { id: "deletions", title: "Account deletions", admin: false },
+  { id: "deletions", title: "Account deletions", admin: true },
   { id: "log", title: "Log", admin: false },
 ];
 
@@ -84,9 +84,9 @@ export function Console({
           <SettingsPanel api={api} hidden={hidden("settings")} />
           <BroadcastPanel api={api} hidden={hidden("broadcast")} />
           <ResetsPanel api={api} hidden={hidden("resets")} />
+          <DeletionsPanel api={api} hidden={hidden("deletions")} />
         </>
       )}
-      <DeletionsPanel api={api} hidden={hidden("deletions")} />
       <LogPanel api={api} hidden={hidden("log")} />
     </Page>
   );

@@ -23,7 +23,7 @@ class FakeDeletionEffects implements DeletionEffects {
   log() {}
 }
 
-const CLERK = { uid: "c1", name: "Ayesha", role: "clerk" } as const;
+const CLERK = { uid: "c1", name: "Ayesha", role: "admin" } as const;
 let effects: FakeDeletionEffects;
 
 beforeEach(() => {
@@ -85,6 +85,7 @@ describe("completeAccountDeletion", () => {
 
   test.each([
     ["anyone but a clerk", null, { uid: "p1" }, "permission-denied"],
+    ["a clerk who is not an administrator", { ...CLERK, role: "clerk" }, { uid: "p1" }, "permission-denied"],
     ["no data", CLERK, undefined, "invalid-argument"],
     ["a list", CLERK, ["p1"], "invalid-argument"],
     ["an empty uid", CLERK, { uid: "" }, "invalid-argument"],

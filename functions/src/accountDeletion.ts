@@ -5,6 +5,7 @@
  * Functions and the local cloud over a small `DeletionEffects` interface.
  */
 
+import { ADMIN } from "@zerbin/domain";
 import { CallFailure, type Clerk, type DeskLogEntry } from "./playerPassword.js";
 
 /** Auth's longest uid. */
@@ -38,11 +39,14 @@ export interface DeletionEffects {
 }
 
 /**
- * Who may complete a deletion: any desk clerk. One function, so a role can be required here alone.
- * Throws `permission-denied` for anyone else.
+ * Who may complete a deletion: a desk administrator, as for a player's password (the account goes
+ * for good). This one function decides; throws `permission-denied` for anyone else.
  */
 export function requireDeletionClerk(clerk: Clerk | null): Clerk {
   if (!clerk) throw new CallFailure("permission-denied", "Only a desk clerk may delete a player's account.");
+  if (clerk.role !== ADMIN) {
+    throw new CallFailure("permission-denied", "Only a desk administrator may delete a player's account.");
+  }
   return clerk;
 }
 

@@ -281,7 +281,7 @@ describe("completeAccountDeletion as a callable", () => {
     ["a clerk", { uid: "c1", token: { desk: true, name: "Ayesha" } }, { uid: "p1" }, "ok", ["p1"]],
     ["a player", { uid: "p1", token: { email: "p1@x.test" } }, { uid: "p1" }, "permission-denied", []],
     ["a removed clerk", { uid: "c3", token: { desk: true } }, { uid: "p1" }, "permission-denied", []],
-    ["a clerk (not an administrator)", { uid: "c2", token: { desk: true } }, { uid: "p1" }, "ok", ["p1"]],
+    ["a clerk (not an administrator)", { uid: "c2", token: { desk: true } }, { uid: "p1" }, "permission-denied", []],
     ["a clerk, no request", { uid: "c1", token: { desk: true } }, { uid: "p9" }, "not-found", []],
   ] as const)("%s → %s", async (_label, auth, data, outcome, gone) => {
     const answer = call(data, auth);
