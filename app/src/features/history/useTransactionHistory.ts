@@ -3,6 +3,7 @@ import { loadTransactionHistory, signedInPlayer, type TransactionRecord } from "
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { showRedMessage } from "../../ui/redMessage";
 import { useLoad } from "../../ui/useLoad";
+import { useReloadOnNews } from "../../ui/useReloadOnNews";
 
 export interface TransactionHistory {
   records: readonly TransactionRecord[];
@@ -31,6 +32,7 @@ export function useTransactionHistory(): TransactionHistory {
     }
     return shown.current;
   });
+  useReloadOnNews(reload);
   shown.current = state.data ?? [];
   return { records: shown.current, isLoading: state.data === undefined, reload };
 }

@@ -4,6 +4,7 @@ import { errorText, log } from "../../lib/log";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { showRedMessage } from "../../ui/redMessage";
 import { useLoad } from "../../ui/useLoad";
+import { useReloadOnNews } from "../../ui/useReloadOnNews";
 
 export interface RecentTransactions {
   records: readonly TransactionRecord[];
@@ -12,7 +13,10 @@ export interface RecentTransactions {
   reload(): Promise<void>;
 }
 
-/** The player's newest requests for the home list. A failed load says so and keeps the list it showed. */
+/**
+ * The player's newest requests for the home list: loaded on first display, on a pull, on a desk
+ * decision's message and on return to the foreground. A failed load says so and keeps the list it showed.
+ */
 export function useRecentTransactions(): RecentTransactions {
   const alive = useScreenAlive();
   const shown = useRef<readonly TransactionRecord[]>([]);
@@ -29,6 +33,7 @@ export function useRecentTransactions(): RecentTransactions {
       return shown.current;
     }
   });
+  useReloadOnNews(reload);
   shown.current = state.data ?? [];
   return { records: shown.current, isLoading: state.data === undefined, reload };
 }
