@@ -1,8 +1,9 @@
-import { APPROVED, PENDING } from "@zerbin/domain";
-import { errorText } from "../lib/log";
+import { APPROVED, formatMoney, PENDING } from "@zerbin/domain";
+import { errorText, log } from "../lib/log";
 import { hasPendingDeposit } from "./deposit";
 import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "./failureWords";
-import { type PlayerSession, signedInPlayer } from "./transactionRecord";
+import { readTimings } from "./timings";
+import { type Database, type PlayerSession, signedInPlayer } from "./transactionRecord";
 import { readUser } from "./user";
 import { hasPendingWithdrawal } from "./withdrawal";
 
@@ -84,4 +85,23 @@ async function check(kind: Kind, player: PlayerSession): Promise<LimitCheck> {
     if (isConnectionFailure(error)) return { allowed: false, message: OFFLINE_MESSAGE, offline: true };
     return refuse(`Error checking transaction limits: ${errorText(error)}`);
   }
+}
+
+/**
+ * The desk's maximum for one request, read afresh; null when the desk sets none. A failed read
+ * sets none too (logged): the request then meets the cloud's own checks, as before there was a maximum.
+ */
+export async function readMaximumAmount(db?: Database): Promise<number | null> {
+  try {
+    return (await readTimings(db ?? signedInPlayer().db()))?.maxAmount ?? null;
+  } catch (error) {
+    log(`❌ Error reading the maximum amount: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The words for an amount above the desk's maximum; null when the amount is within it. */
+export function aboveMaximumMessage(amount: number, maximum: number | null): string | null {
+  if (maximum === null || amount <= maximum) return null;
+  return `The most one request can be is ${formatMoney(maximum)}. Please enter a smaller amount.`;
 }
