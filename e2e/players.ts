@@ -71,3 +71,10 @@ export async function uidOf(desk: Desk, number: string): Promise<string> {
   if (!user) throw new Error("sign-up stored no user document");
   return user.id;
 }
+
+/** Confirms the withdrawal the form asks about, once its confirmation shows. */
+export async function confirmWithdrawal(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Confirm Withdrawal" });
+  await dialog.getByRole("button", { name: "Confirm" }).click({ timeout: 10_000 });
+  await expect(dialog).toHaveCount(0);
+}
