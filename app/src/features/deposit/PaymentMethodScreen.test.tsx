@@ -19,7 +19,9 @@ vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 vi.mock("../../ui/FastSnackbar", () => ({ FastSnackbar: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
 vi.mock("./PaymentDetailsScreen", () => ({ PaymentDetailsScreen: () => null }));
 
-const docs = (...data: Record<string, unknown>[]) => data.map((d, i) => new PaymentMethodDocument(`m${i}`, d));
+/** Method documents kept under their own key, as the console adds them; one without a text key under its index. */
+const docs = (...data: Record<string, unknown>[]) =>
+  data.map((d, i) => new PaymentMethodDocument(typeof d.paymentMethod === "string" ? d.paymentMethod : `m${i}`, d));
 
 beforeEach(() => {
   setUpControllers();
@@ -48,21 +50,37 @@ describe("PaymentMethodScreen", () => {
     await show(
       docs({ paymentMethod: "jazzcash_tel_id" }, { paymentMethod: "faysal_bank" }, {}, { paymentMethod: "meezan" }),
     );
-    expect(names()).toEqual(["Jazzcash Till ID", "Faysal Bank", "", "meezan"]);
+    // One without a key can never be paid, so it is not offered.
+    expect(names()).toEqual(["Jazzcash Till ID", "Faysal Bank", "meezan"]);
     expect(screen.getByText(/Amount to pay:/).textContent).toBe("Amount to pay: Rs 1,500");
     const logos = cards().map((c) => c.querySelector("img")?.getAttribute("src"));
     expect(logos).toEqual([
       "/assets/logo/Jazzcash.png",
       "/assets/logo/faysal-bank-logo.png",
       "/assets/logo/Easypaisa.png",
-      "/assets/logo/Easypaisa.png",
     ]);
   });
 
-  it("selection is by display name: two Easypaisa cards light up together", async () => {
-    await show(docs({ paymentMethod: "easypaisa" }, { paymentMethod: "easypaisa" }, { paymentMethod: "jazzcash" }));
+  it.each<[string, PaymentMethodDocument[], string[]]>([
+    [
+      "a copy of a method kept under another id",
+      [
+        new PaymentMethodDocument("easypaisa", { paymentMethod: "easypaisa" }),
+        new PaymentMethodDocument("ep2", { paymentMethod: "easypaisa" }),
+      ],
+      ["Easypaisa"],
+    ],
+    ["a method kept only under another id", [new PaymentMethodDocument("Jazz", { paymentMethod: "jazzcash" })], []],
+    ["a key the app cannot write back", [new PaymentMethodDocument("Meezan", { paymentMethod: "Meezan" })], []],
+  ])("%s is not offered: a deposit to it would be refused", async (_, found, shown) => {
+    await show(found);
+    expect(names()).toEqual(shown);
+  });
+
+  it("a tap selects the method by display name", async () => {
+    await show(docs({ paymentMethod: "easypaisa" }, { paymentMethod: "jazzcash" }));
     fireEvent.click(cards()[0] as HTMLElement);
-    expect(cards().map((c) => c.getAttribute("aria-selected"))).toEqual(["true", "true", "false"]);
+    expect(cards().map((c) => c.getAttribute("aria-selected"))).toEqual(["true", "false"]);
   });
 
   it.each<[string, PaymentMethodDocument[] | Error]>([
