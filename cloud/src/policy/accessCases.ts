@@ -1934,6 +1934,18 @@ const CLERK_CASES: AccessCase[] = [
         "allow",
       ],
       [
+        "sets the most one request may ask for, as text",
+        "kiran",
+        logged("kiran", { op: "merge", path: "timings/t1", data: { maxAmount: "50000" } }, "settings"),
+        "allow",
+      ],
+      [
+        "a maximum that is not text",
+        "kiran",
+        logged("kiran", { op: "merge", path: "timings/t1", data: { maxAmount: 50000 } }, "settings"),
+        "deny",
+      ],
+      [
         "a timings field the app does not read",
         "kiran",
         logged("kiran", { op: "merge", path: "timings/t1", data: { promo: "free" } }, "settings"),
