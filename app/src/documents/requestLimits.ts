@@ -2,6 +2,7 @@ import { APPROVED, formatMoney, PENDING } from "@zerbin/domain";
 import { errorText, log } from "../lib/log";
 import { hasPendingDeposit } from "./deposit";
 import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "./failureWords";
+import { noticeSessionRefusal, SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from "./sessionEnd";
 import { readTimings } from "./timings";
 import { type Database, type PlayerSession, signedInPlayer } from "./transactionRecord";
 import { readUser } from "./user";
@@ -13,6 +14,8 @@ export interface LimitCheck {
   readonly message: string;
   /** True when the cloud could not be reached: nothing was decided, and the message says so. */
   readonly offline?: boolean;
+  /** True when the cloud would not take the player's session: they are asked to sign in again. */
+  readonly sessionEnded?: boolean;
 }
 
 interface Kind {
@@ -41,6 +44,7 @@ export const LIMIT_REFUSAL_MS = 4000;
 
 /** The title a refusal shows under: the caller's own, or "No Connection" when nothing was decided. */
 export function refusalTitle(check: LimitCheck, title = "Transaction Limit"): string {
+  if (check.sessionEnded === true) return SESSION_ENDED_TITLE;
   return check.offline === true ? OFFLINE_TITLE : title;
 }
 
@@ -52,6 +56,8 @@ export async function refusalNow(check: () => Promise<LimitCheck>): Promise<Limi
   const again = await check();
   return !again.allowed && again.offline !== true ? again : undefined;
 }
+
+const SESSION_ENDED: LimitCheck = { allowed: false, message: SESSION_ENDED_MESSAGE, sessionEnded: true };
 
 const allow = (message: string): LimitCheck => ({ allowed: true, message });
 const refuse = (message: string): LimitCheck => ({ allowed: false, message });
@@ -83,6 +89,7 @@ async function check(kind: Kind, player: PlayerSession): Promise<LimitCheck> {
     return refuse("User status does not allow transactions");
   } catch (error) {
     if (isConnectionFailure(error)) return { allowed: false, message: OFFLINE_MESSAGE, offline: true };
+    if (noticeSessionRefusal(error)) return SESSION_ENDED;
     return refuse(`Error checking transaction limits: ${errorText(error)}`);
   }
 }

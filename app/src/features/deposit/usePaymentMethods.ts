@@ -1,5 +1,6 @@
 import { displayNameOf, logoOf } from "@zerbin/domain";
 import { activePaymentMethods } from "../../documents/paymentMethod";
+import { noticeSessionRefusal } from "../../documents/sessionEnd";
 import { errorText, log } from "../../lib/log";
 import { type LoadState, useLoad } from "../../ui/useLoad";
 
@@ -29,6 +30,7 @@ async function loadMethodEntries(): Promise<readonly MethodEntry[]> {
     });
   } catch (error) {
     log(`Error loading payment methods: ${errorText(error)}`);
+    noticeSessionRefusal(error);
     return [];
   }
 }

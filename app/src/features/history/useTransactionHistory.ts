@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { noticeSessionRefusal } from "../../documents/sessionEnd";
 import { loadTransactionHistory, signedInPlayer, type TransactionRecord } from "../../documents/transactionRecord";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { showRedMessage } from "../../ui/redMessage";
@@ -22,7 +23,9 @@ export function useTransactionHistory(): TransactionHistory {
     let loaded: readonly TransactionRecord[] | null;
     try {
       loaded = await loadTransactionHistory(player.uid, player.db());
-    } catch {
+    } catch (error) {
+      // An ended session is told once, on the login screen.
+      if (noticeSessionRefusal(error)) return shown.current;
       loaded = null;
     }
     if (loaded !== null) return loaded;

@@ -1,3 +1,4 @@
+import { noticeSessionRefusal } from "../../documents/sessionEnd";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { readUser } from "../../documents/user";
 import { errorText, log } from "../../lib/log";
@@ -19,6 +20,7 @@ async function readExchangeCredentials(): Promise<ExchangeCredentials> {
     return user === null ? NOT_SET : { username: user.zerbinUsername, password: user.zerbinPassword };
   } catch (error) {
     log(`Error loading user credentials: ${errorText(error)}`);
+    noticeSessionRefusal(error);
     return NOT_SET;
   }
 }

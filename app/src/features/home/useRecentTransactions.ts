@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { noticeSessionRefusal } from "../../documents/sessionEnd";
 import { loadRecentTransactions, signedInPlayer, type TransactionRecord } from "../../documents/transactionRecord";
 import { errorText, log } from "../../lib/log";
 import { useScreenAlive } from "../../navigation/ScreenStack";
@@ -27,6 +28,8 @@ export function useRecentTransactions(): RecentTransactions {
       return await loadRecentTransactions(player.uid, player.db());
     } catch (error) {
       log(`❌ Failed to load trading history: ${errorText(error)}`);
+      // An ended session is told once, on the login screen; an empty list would say the account was wiped.
+      if (noticeSessionRefusal(error)) return shown.current;
       if (alive()) {
         showRedMessage("Error", "Failed to load trading history");
       }
