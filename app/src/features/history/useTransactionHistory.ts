@@ -24,8 +24,8 @@ export function useTransactionHistory(): TransactionHistory {
     try {
       loaded = await loadTransactionHistory(player.uid, player.db());
     } catch (error) {
-      // An ended session is told once, on the login screen.
-      if (noticeSessionRefusal(error)) return shown.current;
+      // An ended session is told once, on the login screen; the list keeps what it showed, or keeps loading.
+      if (noticeSessionRefusal(error)) throw error;
       loaded = null;
     }
     if (loaded !== null) return loaded;

@@ -20,7 +20,8 @@ async function readExchangeCredentials(): Promise<ExchangeCredentials> {
     return user === null ? NOT_SET : { username: user.zerbinUsername, password: user.zerbinPassword };
   } catch (error) {
     log(`Error loading user credentials: ${errorText(error)}`);
-    noticeSessionRefusal(error);
+    // Not "Not set": the account still has its credentials, and the login screen comes next.
+    if (noticeSessionRefusal(error)) throw error;
     return NOT_SET;
   }
 }
@@ -28,5 +29,6 @@ async function readExchangeCredentials(): Promise<ExchangeCredentials> {
 /** The player's exchange user name and password, read once per home screen. */
 export function useExchangeCredentials(): { credentials: ExchangeCredentials; isLoading: boolean } {
   const { state } = useLoad(readExchangeCredentials);
-  return { credentials: state.data ?? NOT_SET, isLoading: state.status === "loading" };
+  // Only a refused session fails the read: the card keeps waiting while the player is signed out.
+  return { credentials: state.data ?? NOT_SET, isLoading: state.status !== "done" };
 }

@@ -28,8 +28,9 @@ export function useRecentTransactions(): RecentTransactions {
       return await loadRecentTransactions(player.uid, player.db());
     } catch (error) {
       log(`❌ Failed to load trading history: ${errorText(error)}`);
-      // An ended session is told once, on the login screen; an empty list would say the account was wiped.
-      if (noticeSessionRefusal(error)) return shown.current;
+      // An ended session is told once, on the login screen; an empty list would say the account was
+      // wiped, so the list keeps what it showed, or keeps loading.
+      if (noticeSessionRefusal(error)) throw error;
       if (alive()) {
         showRedMessage("Error", "Failed to load trading history");
       }
