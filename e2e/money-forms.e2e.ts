@@ -1,4 +1,5 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
+import { addClerk, type ClerkAccount, signInToDesk } from "./desk.js";
 import { type Desk, expect, test } from "./harness.js";
 import { confirmWithdrawal, freshNumber, onScreen, signUpAndCloseBanner, uidOf } from "./players.js";
 
@@ -125,18 +126,41 @@ test.describe("the desk's maximum", () => {
   // This file changes the shared timings document.
   test.use({ freshCloud: true });
 
-  async function setMaximum(desk: Desk, maxAmount: string): Promise<void> {
-    const [timings] = await desk.query("timings");
-    if (!timings) throw new Error("the seed makes a timings document");
-    await desk.setDoc(timings.path, { maxAmount }, { merge: true });
+  const CLERK: ClerkAccount = { email: "limits@desk.test", name: "Clerk Limits", password: "clerk-limits-pass" };
+
+  /** The clerk sets the maximum in the console's settings; grouped digits are refused there first. */
+  async function setMaximum(browser: Browser, cloudUrl: string, deskToken: string, desk: Desk): Promise<void> {
+    const context = await browser.newContext();
+    try {
+      const clerk = await context.newPage();
+      await addClerk(cloudUrl, deskToken, CLERK);
+      await signInToDesk(clerk, cloudUrl, CLERK);
+      await clerk.getByRole("button", { name: "Settings" }).click();
+      const field = clerk.getByLabel(/Most one deposit or withdrawal may ask for/);
+      const notice = clerk.getByRole("group", { name: "Desk settings" }).getByRole("status");
+      await field.fill("10,000");
+      await clerk.getByRole("button", { name: "Save settings" }).click();
+      await expect(notice).toContainText("whole rupees in digits");
+      await expect(field).toHaveValue("10,000");
+      await field.fill("10000");
+      await clerk.getByRole("button", { name: "Save settings" }).click();
+      await expect(notice).toHaveText("Settings saved.");
+      const [timings] = await desk.query("timings");
+      expect(timings?.fields.maxAmount).toBe("10000");
+    } finally {
+      await context.close();
+    }
   }
 
   test("money forms: a deposit or withdrawal above the desk's maxAmount is refused with a message, nothing stored", async ({
     page,
+    browser,
     desk,
+    cloudUrl,
+    deskToken,
   }) => {
     test.setTimeout(90_000);
-    await setMaximum(desk, "10000");
+    await setMaximum(browser, cloudUrl, deskToken, desk);
     const number = freshNumber();
     await signUpAndCloseBanner(page, number, "forms-pass-3");
     const uid = await uidOf(desk, number);

@@ -73,6 +73,8 @@ function TimingsForm({ api, doc }: { api: DeskApi; doc: DeskDoc | undefined }) {
         );
       }
       const fields: Fields = { ...values, maxAmount: maximum };
+      // No maximum, and none stored: nothing to write (the app reads an absent one as none).
+      if (maximum === "" && f.maxAmount === undefined) delete fields.maxAmount;
       const picture = banner.change();
       if (picture.changed) fields.bannerLink = picture.value;
       // Only the fields that differ are written (and logged), so anything else the document holds stays.
