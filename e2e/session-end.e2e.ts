@@ -19,7 +19,7 @@ async function recordTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     Object.assign(window, { seenTexts: seen });
-    new MutationObserver(() => seen.push(document.body?.innerText ?? "")).observe(document, {
+    new MutationObserver(() => seen.push(document.body?.textContent ?? "")).observe(document, {
       subtree: true,
       childList: true,
       characterData: true,
