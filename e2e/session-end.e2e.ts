@@ -4,7 +4,7 @@ import { freshNumber, onScreen, signUpAndCloseBanner, uidOf } from "./players.js
 
 const AUTH = "/identitytoolkit.googleapis.com/v1/projects/demo-zerbin";
 
-/** The desk's Authentication call with the staff token: a new password, or a disabled account. */
+/** The desk's Authentication call with the staff token: a new password, a disabled or a deleted account. */
 async function deskAuth(cloudUrl: string, deskToken: string, path: string, body: object): Promise<void> {
   const response = await fetch(`${cloudUrl}${AUTH}/${path}`, {
     method: "POST",
@@ -41,6 +41,7 @@ test.describe("a session the cloud ended", () => {
   const changes = [
     ["the desk sets a new password", "accounts:update", { password: "desk-set-pass-9" }],
     ["the desk disables the account", "accounts:update", { disableUser: true }],
+    ["the desk deletes the account", "accounts:delete", {}],
   ] as const;
 
   for (const [name, path, change] of changes) {

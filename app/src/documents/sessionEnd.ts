@@ -14,6 +14,8 @@ const ENDED_BY_AUTH: ReadonlySet<string> = new Set([
   "auth/user-disabled",
   "auth/user-not-found",
   "auth/invalid-user-token",
+  // A deleted account's refresh token goes with it.
+  "auth/invalid-refresh-token",
 ]);
 
 /** Firestore's and Storage's refusal of the token a request carried. */
