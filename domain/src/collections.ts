@@ -16,4 +16,6 @@ export const COLLECTIONS = {
   passwordResets: "password_resets",
   broadcasts: "broadcasts",
   deskLog: "desk_log",
+  /** The cloud's fingerprints of deposit proofs, one per deposit; nobody else reads or writes them. */
+  proofHashes: "proof_hashes",
 } as const;

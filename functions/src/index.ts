@@ -2,7 +2,8 @@ import { type App, getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
-import { adminDeskEffects, adminPasswordEffects, adminResetListEffects } from "./adminEffects.js";
+import { getStorage } from "firebase-admin/storage";
+import { adminDeskEffects, adminPasswordEffects, adminProofEffects, adminResetListEffects } from "./adminEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 let app: App | undefined;
@@ -16,10 +17,12 @@ export const {
   onWithdrawalWritten,
   onUserWritten,
   onBroadcastCreated,
+  onDepositMirrorWritten,
   setPlayerPassword,
   listPasswordResets,
 } = createDeskFunctions({
   desk: () => adminDeskEffects(getFirestore(adminApp()), getMessaging(adminApp())),
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
+  proofs: () => adminProofEffects(getFirestore(adminApp()), getStorage(adminApp()).bucket()),
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, test } from "vitest";
 import { SERVER_TIME } from "./deskHandlers.js";
 import type { PasswordResetItem } from "./passwordResets.js";
 import { CallFailure, type DeskLogEntry, type PasswordEffects } from "./playerPassword.js";
-import { FakeDeskEffects } from "./testEffects.js";
+import { FakeDeskEffects, FakeProofEffects } from "./testEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 // Offline mode: no project is reached; snapshots are made up and the effects are fakes.
@@ -37,6 +37,7 @@ const RESETS: PasswordResetItem[] = [
 let desk: FakeDeskEffects;
 let password: FakePasswordEffects;
 let asked: number[];
+let proofs: FakeProofEffects;
 const fns = createDeskFunctions({
   desk: () => desk,
   password: () => password,
@@ -46,12 +47,14 @@ const fns = createDeskFunctions({
       return RESETS.slice(0, limit);
     },
   }),
+  proofs: () => proofs,
 });
 
 beforeEach(() => {
   desk = new FakeDeskEffects();
   password = new FakePasswordEffects();
   asked = [];
+  proofs = new FakeProofEffects();
 });
 
 const snap = (data: Record<string, unknown>, path: string) => t.firestore.makeDocumentSnapshot(data, path);
@@ -87,6 +90,26 @@ describe("the Firestore triggers", () => {
     expect(desk.records).toEqual([
       { path: "users/u1", fields: { notification: "stale_token", notificationAt: SERVER_TIME } },
     ]);
+  });
+
+  test("onDepositMirrorWritten compares a new copy's proof, and not one written again with the same proof", async () => {
+    const picture = Buffer.from("exact bytes of a proof");
+    proofs.objects.set("deposits/u1_1.jpg", picture);
+    proofs.objects.set("deposits/u2_2.jpg", picture);
+    const url = (name: string) => `https://x.test/v0/b/p/o/${encodeURIComponent(name)}?alt=media`;
+    const copy = (id: string, userId: string, name: string) =>
+      snap({ imageUrl: url(name), userId, depositId: id }, `all_deposites/${id}`);
+    const created = (id: string, userId: string, name: string) =>
+      t.makeChange(snap({}, `all_deposites/${id}`), copy(id, userId, name));
+    await t.wrap(fns.onDepositMirrorWritten)({ data: created("d1", "u1", "deposits/u1_1.jpg"), params: { id: "d1" } });
+    await t.wrap(fns.onDepositMirrorWritten)({ data: created("d2", "u2", "deposits/u2_2.jpg"), params: { id: "d2" } });
+    expect(proofs.matches.get("d2")).toEqual([{ depositId: "d1", userId: "u1", distance: 0 }]);
+
+    proofs.matches.delete("d2");
+    proofs.proofs.delete("d2");
+    const again = t.makeChange(copy("d2", "u2", "deposits/u2_2.jpg"), copy("d2", "u2", "deposits/u2_2.jpg"));
+    await t.wrap(fns.onDepositMirrorWritten)({ data: again, params: { id: "d2" } });
+    expect(proofs.matches.has("d2")).toBe(false);
   });
 
   test("onBroadcastCreated sends to the topic and records sentAt", async () => {

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from "@zerbin/domain";
 import type { DocumentSnapshot } from "firebase-admin/firestore";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
@@ -5,12 +6,14 @@ import { type DeskEffects, handleDeskWrite } from "./deskHandlers.js";
 import type { DocData } from "./deskMessages.js";
 import { listPasswordResets, type ResetListEffects } from "./passwordResets.js";
 import { CallFailure, type Clerk, clerkOf, type PasswordEffects, setPlayerPassword } from "./playerPassword.js";
+import { checkDepositProof, type ProofEffects, proofCheckDue } from "./proofChecks.js";
 
 /** The outside world of the functions, made on first use (so loading the module touches no service). */
 export interface FunctionDeps {
   desk(): DeskEffects;
   password(): PasswordEffects;
   resets(): ResetListEffects;
+  proofs(): ProofEffects;
 }
 
 /** A clerk-only callable: the clerk from the verified token, our failures as the protocol's errors. */
@@ -28,7 +31,7 @@ function clerkCall<T>(run: (clerk: Clerk | null, data: unknown) => Promise<T>) {
 const dataOf = (snapshot: DocumentSnapshot | undefined): DocData | null =>
   snapshot?.exists ? (snapshot.data() ?? null) : null;
 
-/** The desk's Cloud Functions over the given effects: four Firestore triggers and two callables. */
+/** The desk's Cloud Functions over the given effects: five Firestore triggers and two callables. */
 export function createDeskFunctions(deps: FunctionDeps) {
   const written = (path: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined) =>
     handleDeskWrite(path, dataOf(before), dataOf(after), deps.desk());
@@ -46,6 +49,12 @@ export function createDeskFunctions(deps: FunctionDeps) {
     onBroadcastCreated: onDocumentCreated("broadcasts/{id}", (event) =>
       written(`broadcasts/${event.params.id}`, undefined, event.data),
     ),
+    onDepositMirrorWritten: onDocumentWritten(`${COLLECTIONS.depositMirrors}/{id}`, async (event) => {
+      const path = `${COLLECTIONS.depositMirrors}/${event.params.id}`;
+      const before = dataOf(event.data?.before);
+      const after = dataOf(event.data?.after);
+      if (after && proofCheckDue(path, before, after)) await checkDepositProof(path, after, deps.proofs());
+    }),
     setPlayerPassword: clerkCall((clerk, data) => setPlayerPassword(clerk, data, deps.password())),
     listPasswordResets: clerkCall((clerk, data) => listPasswordResets(clerk, data, deps.resets())),
   };

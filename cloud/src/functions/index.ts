@@ -2,12 +2,13 @@ import { listPasswordResets } from "@zerbin/functions/passwordResets";
 import { setPlayerPassword } from "@zerbin/functions/playerPassword";
 import type { CloudService } from "../service.js";
 import { localDeskEffects, localPasswordEffects, localResetListEffects } from "./effects.js";
+import { localProofEffects } from "./proofEffects.js";
 import { mountCallableRoutes } from "./routes.js";
 import { DeskTriggers } from "./triggers.js";
 
 /**
  * The desk's Cloud Functions run in-process: the message handlers after each durable commit, and
- * the callable functions on the Functions emulator's paths. Mounted after Auth, Firestore and Messaging.
+ * the callable functions on the Functions emulator's paths. Mounted after Auth, Firestore, Storage and Messaging.
  */
 export function createFunctionsService(): CloudService {
   let triggers: DeskTriggers | undefined;
@@ -17,7 +18,8 @@ export function createFunctionsService(): CloudService {
       const firestore = registry.get("firestore");
       const staff = registry.get("staffFirestore");
       const effects = localDeskEffects(firestore, staff, registry.get("messaging"), ctx.log);
-      triggers = new DeskTriggers(effects, ctx.log);
+      const proofs = localProofEffects(firestore, staff, registry.get("storage"), ctx.log);
+      triggers = new DeskTriggers(effects, ctx.log, proofs);
       triggers.attach(firestore.listeners);
       const auth = registry.get("auth");
       const passwords = localPasswordEffects(auth, firestore, staff, ctx.ids, ctx.log);
