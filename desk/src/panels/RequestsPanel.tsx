@@ -1,13 +1,24 @@
-import { APPROVED, COLLECTIONS, PENDING, REJECTED, REQUEST_KINDS, REQUESTS, type RequestKind } from "@zerbin/domain";
+import {
+  APPROVED,
+  COLLECTIONS,
+  PENDING,
+  type ProofMatch,
+  REJECTED,
+  REQUEST_KINDS,
+  REQUESTS,
+  type RequestKind,
+} from "@zerbin/domain";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type DeskApi, failureMessage } from "../api.js";
 import { parseRequestPath, sameValue } from "../decisions.js";
 import { watchPending } from "../live.js";
-import { matchesSearch, newestFirst, type QueueItem, tabTitle, totalsLine } from "../queue.js";
+import { queueOrder } from "../proofMatches.js";
+import { matchesSearch, type QueueItem, tabTitle, totalsLine } from "../queue.js";
 import { Notice, useNotice } from "../ui/notice.js";
 import { Section } from "../ui/page.js";
 import type { DeskDoc, Fields } from "../values.js";
 import { RequestCard } from "./RequestCard.js";
+import { useSeenBefore } from "./useSeenBefore.js";
 
 const FILTERS = [
   [PENDING, "Pending (live)"],
@@ -59,6 +70,8 @@ export function RequestsPanel({ api, hidden, live }: { api: DeskApi; hidden: boo
   const players = useRef(new Map<string, Promise<Fields | undefined>>());
   const byPath = useRef(new Map<string, Shown>());
   const versions = useRef(0);
+  /** The proof check's matches of a request (set below: it re-shows the pending list when they change). */
+  const seenBeforeRef = useRef<(doc: DeskDoc, pending: boolean) => Promise<ProofMatch[]>>(async () => []);
   const { show: showNotice, clear: clearNotice } = notice;
 
   const playerOf = useCallback(
@@ -80,15 +93,24 @@ export function RequestsPanel({ api, hidden, live }: { api: DeskApi; hidden: boo
   const show = useCallback(
     async (docs: DeskDoc[], mine: number, forFilter: Filter): Promise<void> => {
       const items = await Promise.all(
-        [...docs].sort(newestFirst).map(async (doc): Promise<QueueItem> => {
+        docs.map(async (doc): Promise<QueueItem> => {
           const uid = parseRequestPath(doc.path)?.uid;
-          return { doc, player: uid ? await playerOf(uid) : undefined };
+          const [player, proofMatches] = await Promise.all([
+            uid ? playerOf(uid) : undefined,
+            seenBeforeRef.current(doc, forFilter === PENDING),
+          ]);
+          return { doc, player, proofMatches };
         }),
       );
       if (mine !== generation.current) return;
-      const next = items.map((item): Shown => {
+      const next = items.sort(queueOrder).map((item): Shown => {
         const before = byPath.current.get(item.doc.path);
-        if (before && sameValue(before.item.doc.fields, item.doc.fields)) return before;
+        if (
+          before &&
+          sameValue(before.item.doc.fields, item.doc.fields) &&
+          JSON.stringify(before.item.proofMatches ?? []) === JSON.stringify(item.proofMatches ?? [])
+        )
+          return before;
         versions.current += 1;
         return { key: `${item.doc.path}#${versions.current}`, item };
       });
@@ -115,6 +137,32 @@ export function RequestsPanel({ api, hidden, live }: { api: DeskApi; hidden: boo
     generation.current += 1;
     void show([...pending.current.deposit, ...pending.current.withdrawal], generation.current, PENDING);
   }, [show]);
+
+  const onCopies = useCallback((): void => {
+    if (filterRef.current === PENDING) showPending();
+  }, [showPending]);
+  seenBeforeRef.current = useSeenBefore(api, live, onCopies);
+
+  /** Shows one earlier deposit a proof was seen on, alone, until another list is chosen. */
+  const openRequest = (uid: string, id: string): void => {
+    generation.current += 1;
+    const mine = generation.current;
+    const path = `${COLLECTIONS.users}/${uid}/${REQUESTS.deposit.collection}/${id}`;
+    api
+      .getDoc(path)
+      .then(async (found) => {
+        if (mine !== generation.current) return;
+        if (!found) {
+          showNotice("error", `Deposit ${id} is not stored any more.`);
+          return;
+        }
+        await show([found], mine, "");
+        if (mine === generation.current) showNotice("info", `Showing deposit ${id}. Choose a list to go back.`);
+      })
+      .catch((error: unknown) => {
+        if (mine === generation.current) showNotice("error", failureMessage(error));
+      });
+  };
 
   const loadDecided = (status: Filter): void => {
     generation.current += 1;
@@ -170,7 +218,7 @@ export function RequestsPanel({ api, hidden, live }: { api: DeskApi; hidden: boo
   };
 
   const empty = emptyText(shown.filter, shown.items, search);
-  const context = { notice, refresh: () => void refreshTotals() };
+  const context = { notice, refresh: () => void refreshTotals(), openRequest };
   return (
     <Section
       id="requests"
