@@ -15,14 +15,19 @@ export function useSeenBefore(api: DeskApi, live: boolean, onChange: () => void)
 
   useEffect(() => {
     if (!live) return;
-    const watcher = watchPending(api, COLLECTIONS.depositMirrors, {
-      onDocs(docs) {
-        pendingCopies.current = new Map(docs.map((d) => [d.id, proofMatchesOf(d.fields)]));
-        onChange();
+    const watcher = watchPending(
+      api,
+      COLLECTIONS.depositMirrors,
+      {
+        onDocs(docs) {
+          pendingCopies.current = new Map(docs.map((d) => [d.id, proofMatchesOf(d.fields)]));
+          onChange();
+        },
+        // The request lists report a dropped connection; this one only adds a flag to them.
+        onTrouble() {},
       },
-      // The request lists report a dropped connection; this one only adds a flag to them.
-      onTrouble() {},
-    });
+      "collection",
+    );
     return () => watcher.stop();
   }, [api, live, onChange]);
 
