@@ -51,7 +51,7 @@ export function serviceCredential(env: NodeJS.ProcessEnv): string {
   return token;
 }
 
-function cloudBase(env: NodeJS.ProcessEnv): URL {
+export function cloudBase(env: NodeJS.ProcessEnv): URL {
   const text = env.CLOUD_URL || DEFAULT_CLOUD_URL;
   let url: URL;
   try {
@@ -65,17 +65,9 @@ function cloudBase(env: NodeJS.ProcessEnv): URL {
   return url;
 }
 
-/** The local cloud's Auth admin paths and Firestore commit, called with the service credential. */
-export function localBackend(env: NodeJS.ProcessEnv = process.env): ClerkBackend {
-  const base = cloudBase(env);
-  const token = serviceCredential(env);
-  const project = env.PROJECT_ID || DEFAULT_PROJECT_ID;
-  const origin = base.href.replace(/\/+$/, "");
-  const where = `the local cloud at ${origin}`;
-  const admin = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(project)}`;
-  const documents = `projects/${project}/databases/(default)/documents`;
-
-  async function call<T>(path: string, body?: object): Promise<T> {
+/** A call to the local cloud with the service credential; its refusals as the commands' errors. */
+export function cloudCaller(origin: string, token: string, where: string) {
+  return async function call<T>(path: string, body?: object): Promise<T> {
     let res: Response;
     try {
       res = await fetch(`${origin}${path}`, {
@@ -105,7 +97,20 @@ export function localBackend(env: NodeJS.ProcessEnv = process.env): ClerkBackend
       throw new CliError(`${detail} Set PROJECT_ID to it.`, EXIT_USAGE);
     }
     throw new CliError(`${where} refused: ${detail}`);
-  }
+  };
+}
+
+/** The local cloud's Auth admin paths and Firestore commit, called with the service credential. */
+export function localBackend(env: NodeJS.ProcessEnv = process.env): ClerkBackend {
+  const base = cloudBase(env);
+  const token = serviceCredential(env);
+  const project = env.PROJECT_ID || DEFAULT_PROJECT_ID;
+  const origin = base.href.replace(/\/+$/, "");
+  const where = `the local cloud at ${origin}`;
+  const admin = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(project)}`;
+  const documents = `projects/${project}/databases/(default)/documents`;
+
+  const call = cloudCaller(origin, token, where);
 
   return {
     where,
