@@ -1,7 +1,7 @@
 /**
  * The reused-proof check against a store that already keeps many fingerprints: fills a folder
  * through the store (no HTTP) with `proof_hashes` documents, then times whole checks
- * (`checkDepositProof` with the local cloud's effects: the SHA-256 and eight band lookups, the
+ * (`checkDepositProof` with the local cloud's effects: the SHA-256 and 68 band-key lookups, the
  * comparison, the commit of the fingerprint and the copy's `proofMatches`) and, apart, the picture's
  * decoding and hashing. `--layout-share` makes that part of the stored hashes near one common hash,
  * as screenshots of one popular wallet app are, so its bands' lookups answer many candidates.
@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { COLLECTIONS, encodeFields } from "@zerbin/domain";
 import { checkDepositProof, proofFields, proofMatches, type StoredProof } from "@zerbin/functions/proofChecks";
-import { fingerprintProof, proofBands } from "@zerbin/functions/proofHash";
+import { fingerprintProof, proofBands, proofProbes } from "@zerbin/functions/proofHash";
 import sharp from "sharp";
 import { systemClock } from "../../cloud/src/clock.js";
 import { inTransaction, openDb } from "../../cloud/src/db.js";
@@ -46,7 +46,7 @@ function storedProof(n: number): StoredProof {
     sha256: createHash("sha256").update(`proof ${n}`).digest("hex"),
     dhash,
     detail: randomBytes(2048).toString("base64"),
-    bands: Array.from({ length: 8 }, (_, b) => `${b}:${dhash.slice(b * 2, b * 2 + 2)}`),
+    bands: proofBands(dhash),
   };
 }
 
@@ -117,13 +117,12 @@ for (const size of SIZES) {
       const id = `new${i}`;
       store.set(`${COLLECTIONS.depositMirrors}/${id}`, encodeFields({ userId: "p", depositId: id }));
       const after = { imageUrl: `data:image/jpeg;base64,${proof.toString("base64")}`, userId: "p" };
-      // The part that grows with the stored proofs: the nine lookups and the comparison.
+      // The part that grows with the stored proofs: the lookups and the comparison.
       const fingerprint = await fingerprintProof(proof);
       const fingerprinted = performance.now();
       const bands = fingerprint.dhash ? proofBands(fingerprint.dhash) : [];
-      const found = (
-        await Promise.all([effects.withSha256(fingerprint.sha256), ...bands.map((b) => effects.withBand(b))])
-      ).flat();
+      const probes = fingerprint.dhash ? proofProbes(fingerprint.dhash) : [];
+      const found = (await Promise.all([effects.withSha256(fingerprint.sha256), effects.withBands(probes)])).flat();
       proofMatches({ ...fingerprint, depositId: id, userId: "p", createdAt: 0, bands }, found);
       lookups.push(performance.now() - fingerprinted);
       candidates += found.length;

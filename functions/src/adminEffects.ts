@@ -139,7 +139,13 @@ export function adminProofEffects(db: Firestore, bucket: ProofBucket): ProofEffe
     async hasProof(depositId) {
       return (await proofs.doc(depositId).get()).exists;
     },
-    withBand: (band) => read(proofs.where("bands", "array-contains", band)),
+    async withBands(keys) {
+      // array-contains-any takes at most 30 values a query.
+      const chunks = Array.from({ length: Math.ceil(keys.length / 30) }, (_, i) => keys.slice(i * 30, i * 30 + 30));
+      return (
+        await Promise.all(chunks.map((chunk) => read(proofs.where("bands", "array-contains-any", chunk))))
+      ).flat();
+    },
     withSha256: (sha256) => read(proofs.where("sha256", "==", sha256)),
     async store(proof, matches) {
       const batch = db.batch();

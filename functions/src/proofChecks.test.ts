@@ -2,7 +2,14 @@ import { MAX_PROOF_MATCHES } from "@zerbin/domain";
 import sharp from "sharp";
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { checkDepositProof, proofCheckDue, proofSource } from "./proofChecks.js";
-import { fingerprintProof, hammingDistance, MAX_PROOF_DISTANCE, proofBands, proofDistance } from "./proofHash.js";
+import {
+  fingerprintProof,
+  hammingDistance,
+  MAX_PROOF_DISTANCE,
+  proofBands,
+  proofDistance,
+  proofProbes,
+} from "./proofHash.js";
 import { FakeProofEffects } from "./testEffects.js";
 import { RECEIPTS, reencoded, walletScreenshot } from "./testPictures.js";
 
@@ -55,13 +62,15 @@ describe("proof fingerprints", () => {
     expect(proofDistance(a, await fingerprintProof(Buffer.from("another text")))).toBeNull();
   });
 
-  test("hashes within the distance share a band (the lookup finds them)", () => {
+  test.each([
+    ["seven bits, all in one band", 0x7f00000000000000n, true],
+    ["seven bits, two in each of three bands and one in the fourth", 0x0003000300030001n, true],
+    ["eight bits, two in every band", 0x0003000300030003n, false],
+  ])("the probes find a kept hash %s away: %s", (_, flips, found) => {
     const base = "f0e1d2c3b4a59687";
-    // Seven flipped bits, one in each of seven bands: the eighth band is equal.
-    const flipped = (BigInt(`0x${base}`) ^ 0x0101010101010100n).toString(16).padStart(16, "0");
-    expect(hammingDistance(base, flipped)).toBe(7);
-    const shared = proofBands(base).filter((band) => proofBands(flipped).includes(band));
-    expect(shared).toEqual(["7:87"]);
+    const other = (BigInt(`0x${base}`) ^ flips).toString(16).padStart(16, "0");
+    const probes = new Set(proofProbes(base));
+    expect(proofBands(other).some((key) => probes.has(key))).toBe(found);
   });
 });
 
@@ -139,12 +148,12 @@ describe("checkDepositProof", () => {
     expect(matches.every((m) => m.distance === 0)).toBe(true);
   });
 
-  test("a check reads by SHA-256 and by band key only", async () => {
+  test("a check reads by SHA-256 and by the band keys near its own only", async () => {
     await submit("d1", "ali", ali, 1_000);
     effects.lookups.length = 0;
     await submit("d2", "ali", sana, 2_000);
     const proof = effects.proofs.get("d2");
-    expect(effects.lookups.sort()).toEqual([proof?.sha256, ...(proof?.bands ?? [])].sort());
+    expect(effects.lookups.sort()).toEqual([proof?.sha256, ...proofProbes(proof?.dhash ?? "")].sort());
   });
 
   test("a second delivery of the same event changes nothing", async () => {

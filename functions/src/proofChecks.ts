@@ -1,6 +1,6 @@
 import { COLLECTIONS, MAX_PROOF_MATCHES, type ProofMatch } from "@zerbin/domain";
 import type { DocData } from "./deskMessages.js";
-import { fingerprintProof, type ProofFingerprint, proofBands, proofDistance } from "./proofHash.js";
+import { fingerprintProof, type ProofFingerprint, proofBands, proofDistance, proofProbes } from "./proofHash.js";
 
 /** A deposit's kept fingerprint: `proof_hashes/{depositId}`. */
 export interface StoredProof extends ProofFingerprint {
@@ -8,7 +8,7 @@ export interface StoredProof extends ProofFingerprint {
   userId: string;
   /** The deposit's creation, in milliseconds; orders the matches newest first. */
   createdAt: number;
-  /** The hash's band keys, looked up with array-contains. */
+  /** The hash's band keys (see `proofProbes`). */
   bands: string[];
 }
 
@@ -18,8 +18,8 @@ export interface ProofEffects {
   readObject(name: string): Promise<Uint8Array | null>;
   /** Whether this deposit's proof was checked already (a trigger may be delivered twice). */
   hasProof(depositId: string): Promise<boolean>;
-  /** Kept fingerprints with this band key in `bands`. */
-  withBand(band: string): Promise<StoredProof[]>;
+  /** Kept fingerprints with any of these keys in `bands`. */
+  withBands(keys: readonly string[]): Promise<StoredProof[]>;
   withSha256(sha256: string): Promise<StoredProof[]>;
   /** Keeps the fingerprint and sets the mirror's `proofMatches`, in one commit (the mirror must exist). */
   store(proof: StoredProof, matches: ProofMatch[]): Promise<void>;
@@ -89,7 +89,7 @@ export function proofMatches(proof: StoredProof, candidates: readonly StoredProo
 }
 
 /**
- * Fingerprints a deposit's proof, looks up earlier proofs by SHA-256 and by hash band, and records
+ * Fingerprints a deposit's proof, looks up earlier proofs by SHA-256 and by hash band keys, and records
  * the ones that show the same picture on the desk's copy. Never throws: the deposit is stored already.
  */
 export async function checkDepositProof(path: string, after: DocData, effects: ProofEffects): Promise<ProofMatch[]> {
@@ -110,7 +110,11 @@ export async function checkDepositProof(path: string, after: DocData, effects: P
       createdAt: millisOf(after.createdAt),
       bands: fingerprint.dhash === null ? [] : proofBands(fingerprint.dhash),
     };
-    const found = await Promise.all([effects.withSha256(proof.sha256), ...proof.bands.map((b) => effects.withBand(b))]);
+    const probes = fingerprint.dhash === null ? [] : proofProbes(fingerprint.dhash);
+    const found = await Promise.all([
+      effects.withSha256(proof.sha256),
+      probes.length > 0 ? effects.withBands(probes) : [],
+    ]);
     const matches = proofMatches(proof, found.flat());
     await effects.store(proof, matches);
     if (matches.length > 0) effects.log(`🔁 The proof of deposit ${depositId} was seen before (${matches.length}).`);

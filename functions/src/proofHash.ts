@@ -24,12 +24,9 @@ const DETAIL_H = 64;
 /** Hashes at most this far apart may be the same picture (in bits of 64). */
 export const MAX_PROOF_DISTANCE = 7;
 
-/**
- * The index keys of a hash: its 64 bits in MAX_PROOF_DISTANCE + 1 bands of 8. Two hashes within
- * that distance differ in at most 7 bits, so at least one band is equal in both (pigeonhole), and a
- * lookup by band finds every near hash without reading the others.
- */
-export const PROOF_BANDS = MAX_PROOF_DISTANCE + 1;
+/** The hash is kept under the keys of its four 16-bit bands. */
+const BAND_BITS = 16;
+const BAND_COUNT = 64 / BAND_BITS;
 
 /** A thumbnail cell this much brighter or darker (of 255) shows other content, not re-encoding noise. */
 const CELL_CHANGE = 32;
@@ -82,9 +79,29 @@ export function hammingDistance(a: string, b: string): number {
   return count;
 }
 
-/** The band keys of a hash, "<band>:<two hex digits>", as stored in `bands` and looked up. */
+const bandKey = (band: number, bits: number): string => `${band}:${bits.toString(16).padStart(BAND_BITS / 4, "0")}`;
+
+function bandBits(dhash: string, band: number): number {
+  return Number.parseInt(dhash.slice((band * BAND_BITS) / 4, ((band + 1) * BAND_BITS) / 4), 16);
+}
+
+/** The keys a hash is kept under in `bands`: "<band>:<four hex digits>". */
 export function proofBands(dhash: string): string[] {
-  return Array.from({ length: PROOF_BANDS }, (_, band) => `${band}:${dhash.slice(band * 2, band * 2 + 2)}`);
+  return Array.from({ length: BAND_COUNT }, (_, band) => bandKey(band, bandBits(dhash, band)));
+}
+
+/**
+ * The keys to look up for hashes within MAX_PROOF_DISTANCE of this one: each band as it is and
+ * with any one of its bits flipped. Two hashes at most 7 bits apart differ in at most one bit in
+ * some band (four bands with two or more would make 8), so one of these keys is kept by every such
+ * hash, while a key matches only about 1 in 65,536 of the others: a check reads a few candidates,
+ * not a share of every proof kept.
+ */
+export function proofProbes(dhash: string): string[] {
+  return Array.from({ length: BAND_COUNT }, (_, band) => {
+    const bits = bandBits(dhash, band);
+    return [bits, ...Array.from({ length: BAND_BITS }, (_, bit) => bits ^ (1 << bit))].map((b) => bandKey(band, b));
+  }).flat();
 }
 
 /** How many thumbnail cells differ by more than noise; every cell when the thumbnails do not compare. */

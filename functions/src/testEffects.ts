@@ -58,9 +58,9 @@ export class FakeProofEffects implements ProofEffects {
   async hasProof(depositId: string) {
     return this.proofs.has(depositId);
   }
-  async withBand(band: string) {
-    this.lookups.push(band);
-    return [...this.proofs.values()].filter((p) => p.bands.includes(band));
+  async withBands(keys: readonly string[]) {
+    this.lookups.push(...keys);
+    return [...this.proofs.values()].filter((p) => p.bands.some((band) => keys.includes(band)));
   }
   async withSha256(sha256: string) {
     this.lookups.push(sha256);

@@ -40,8 +40,9 @@ export function localProofEffects(
     async hasProof(depositId) {
       return firestore.get(`${COLLECTIONS.proofHashes}/${depositId}`) !== null;
     },
-    async withBand(band) {
-      return proofsWhere("bands", "ARRAY_CONTAINS", { stringValue: band });
+    async withBands(keys) {
+      // One index lookup a key: a query answers what it finds, not what the collection holds.
+      return keys.flatMap((key) => proofsWhere("bands", "ARRAY_CONTAINS", { stringValue: key }));
     },
     async withSha256(sha256) {
       return proofsWhere("sha256", "EQUAL", { stringValue: sha256 });
