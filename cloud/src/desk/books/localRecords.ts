@@ -19,6 +19,24 @@ interface WireDoc {
   fields?: Fields;
 }
 
+/** The request fields a row shows (see `exportRow`). */
+const EXPORTED_FIELDS = [
+  "amount",
+  "method",
+  "paymentMethod",
+  "bankName",
+  "sentToAccountNumber",
+  "sentToAccountHolder",
+  "accountNumber",
+  "accountTitle",
+  "status",
+  "createdAt",
+  "decidedAt",
+  "decidedByName",
+  "deskNote",
+];
+const PLAYER_FIELDS = ["name", "phone", "zerbinUsername"];
+
 const timestamp = (at: Date) => ({ timestampValue: at.toISOString() });
 
 /** The local cloud's requests and players over Firestore's REST API, with the service credential. */
@@ -29,16 +47,22 @@ export function localRecords(env: NodeJS.ProcessEnv = process.env, pageSize = PA
   const root = `projects/${project}/databases/(default)/documents`;
   const path = `/v1/${root}`;
 
-  async function players(uids: string[]): Promise<Map<string, Fields>> {
-    const found = new Map<string, Fields>();
-    if (uids.length === 0) return found;
-    const answer = await call<Array<{ found?: WireDoc }>>(`${path}:batchGet`, {
-      documents: uids.map((uid) => `${root}/${COLLECTIONS.users}/${uid}`),
+  // Players come back page after page: each is read once, only the fields a row shows.
+  const known = new Map<string, ExportRequest["player"]>();
+  async function readPlayers(uids: string[]): Promise<void> {
+    const missing = uids.filter((uid) => !known.has(uid));
+    if (missing.length === 0) return;
+    const answer = await call<Array<{ found?: WireDoc; missing?: string }>>(`${path}:batchGet`, {
+      documents: missing.map((uid) => `${root}/${COLLECTIONS.users}/${uid}`),
+      mask: { fieldPaths: PLAYER_FIELDS },
     });
+    for (const uid of missing) known.set(uid, undefined);
     for (const item of answer) {
-      if (item.found) found.set(item.found.name.slice(item.found.name.lastIndexOf("/") + 1), item.found.fields ?? {});
+      if (item.found) {
+        const uid = item.found.name.slice(item.found.name.lastIndexOf("/") + 1);
+        known.set(uid, decodeFields(item.found.fields ?? {}, plainReaders));
+      }
     }
-    return found;
   }
 
   return {
@@ -47,6 +71,8 @@ export function localRecords(env: NodeJS.ProcessEnv = process.env, pageSize = PA
       for (;;) {
         const structuredQuery = {
           from: [{ collectionId: REQUESTS[kind].collection, allDescendants: true }],
+          // Not the proof: an inline one is a whole picture.
+          select: { fields: EXPORTED_FIELDS.map((fieldPath) => ({ fieldPath })) },
           where: {
             compositeFilter: {
               op: "AND",
@@ -80,16 +106,15 @@ export function localRecords(env: NodeJS.ProcessEnv = process.env, pageSize = PA
         const docs = answer.flatMap((item) => (item.document ? [item.document] : []));
         if (docs.length === 0) return;
         const uidOf = (doc: WireDoc): string => doc.name.split("/").at(-3) ?? "";
-        const found = await players([...new Set(docs.map(uidOf))]);
-        yield docs.map((doc): ExportRequest => {
-          const player = found.get(uidOf(doc));
-          return {
+        await readPlayers([...new Set(docs.map(uidOf))]);
+        yield docs.map(
+          (doc): ExportRequest => ({
             id: doc.name.slice(doc.name.lastIndexOf("/") + 1),
             kind,
             fields: decodeFields(doc.fields ?? {}, plainReaders),
-            player: player ? decodeFields(player, plainReaders) : undefined,
-          };
-        });
+            player: known.get(uidOf(doc)),
+          }),
+        );
         if (docs.length < pageSize) return;
         after = docs.at(-1);
       }
