@@ -7,6 +7,7 @@ import { BroadcastPanel } from "./panels/BroadcastPanel.js";
 import { LogPanel } from "./panels/LogPanel.js";
 import { MethodsPanel } from "./panels/MethodsPanel.js";
 import { PlayersPanel } from "./panels/PlayersPanel.js";
+import { RecordsPanel } from "./panels/RecordsPanel.js";
 import { RequestsPanel } from "./panels/RequestsPanel.js";
 import { ResetsPanel } from "./panels/ResetsPanel.js";
 import { SettingsPanel } from "./panels/SettingsPanel.js";
@@ -21,6 +22,7 @@ const TABS: readonly Tab[] = [
   { id: "broadcast", title: "Broadcast" },
   { id: "resets", title: "Password resets" },
   { id: "log", title: "Log" },
+  { id: "records", title: "Records" },
 ];
 
 /** The signed-in console: who is signed in, the sections, each loaded the first time it is shown. */
@@ -68,6 +70,7 @@ export function Console({
       <BroadcastPanel api={api} hidden={hidden("broadcast")} />
       <ResetsPanel api={api} hidden={hidden("resets")} />
       <LogPanel api={api} hidden={hidden("log")} />
+      <RecordsPanel api={api} hidden={hidden("records")} />
     </Page>
   );
 }
