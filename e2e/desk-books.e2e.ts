@@ -1,3 +1,7 @@
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
 import { addClerk, type ClerkAccount, signInToDesk } from "./desk.js";
@@ -92,4 +96,70 @@ test("reused proofs: the deposit whose screenshot was submitted before comes fir
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toHaveAccessibleName("Deposit of Rs 5,000 from Ali Raza");
   await expect(page.getByText("Showing deposit depFirst. Choose a list to go back.")).toBeVisible();
+});
+
+/** `npm run desk -- export …` against this cloud: the CSV it prints. */
+function exportCommand(cloudUrl: string, deskToken: string, args: string[]): Promise<string> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(root, "node_modules/.bin/tsx"), ["cloud/src/desk/clerks/cli.ts", "export", ...args], {
+      cwd: root,
+      env: { ...process.env, CLOUD_URL: cloudUrl, DESK_TOKEN: deskToken },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on("error", reject);
+    child.on("close", (code) => (code === 0 ? resolve(out) : reject(new Error(`export ended with ${code}`))));
+  });
+}
+
+test("records: the console downloads the same CSV the export command prints; a missing day is refused and the choices kept", async ({
+  page,
+  cloudUrl,
+  deskToken,
+  desk,
+}) => {
+  await seedPlayer(desk, "ali", "Ali, Raza");
+  const proof = await receipt(3);
+  await seedDeposit(desk, "ali", "depIn", 5000, proof, new Date(2027, 0, 5, 10, 0));
+  await seedDeposit(desk, "ali", "depLastDay", 750.5, proof, new Date(2027, 0, 31, 23, 30));
+  await seedDeposit(desk, "ali", "depOut", 900, proof, new Date(2027, 1, 1, 0, 5));
+  await desk.setDoc("users/ali/withdrawals/wIn", {
+    amount: 2500,
+    paymentMethod: "bank",
+    bankName: "Meezan Bank",
+    accountTitle: '=HYPERLINK("x")',
+    accountNumber: "PK36SCBL0000001123456702",
+    status: "approved",
+    createdAt: new Date(2027, 0, 6, 9, 0),
+    decidedAt: new Date(2027, 0, 6, 9, 30),
+    decidedByName: "Kiran Shah",
+  });
+
+  await clerkSignedIn(page, cloudUrl, deskToken);
+  await page.getByRole("button", { name: "Records" }).click();
+  const form = page.getByRole("group", { name: "Export requests" });
+  await form.getByLabel("First day").fill("2027-01-01");
+  await form.getByRole("button", { name: "Download CSV" }).click();
+  await expect(form.getByText("Choose the first and the last day of the records.")).toBeVisible();
+  await expect(form.getByLabel("First day")).toHaveValue("2027-01-01");
+
+  await form.getByLabel("Last day").fill("2027-01-31");
+  const downloading = page.waitForEvent("download");
+  await form.getByRole("button", { name: "Download CSV" }).click();
+  const file = await downloading;
+  expect(file.suggestedFilename()).toBe("zerbin-requests-2027-01-01-to-2027-01-31.csv");
+  const downloaded = readFileSync((await file.path()) ?? "", "utf8");
+  await expect(form.getByText("Downloaded 3 requests.")).toBeVisible();
+
+  const printed = await exportCommand(cloudUrl, deskToken, ["--from", "2027-01-01", "--to", "2027-01-31"]);
+  expect(downloaded).toBe(printed);
+  const lines = downloaded.split("\r\n");
+  expect(lines.map((l) => l.split(",")[0])).toEqual(["id", "depIn", "wIn", "depLastDay", ""]);
+  expect(lines[1]).toContain(',5000,easypaisa,03451234567,Muhammad Usman Khan,"Ali, Raza",03001112222,');
+  expect(lines[2]).toContain(`,bank: Meezan Bank,PK36SCBL0000001123456702,"'=HYPERLINK(""x"")",`);
+  expect(lines[3]).toContain(",750.5,");
 });

@@ -88,13 +88,16 @@ export async function runExport(
   write: (chunk: string) => void,
 ): Promise<number> {
   const rows: ExportRequest[] = [];
-  for (const kind of query.kinds) {
-    for await (const page of source.requests(kind, query.start, query.end)) {
-      for (const request of page) {
-        if (query.status === undefined || request.fields.status === query.status) rows.push(request);
+  // Both kinds at once: one's pages are decoded while the cloud answers the other's.
+  await Promise.all(
+    query.kinds.map(async (kind) => {
+      for await (const page of source.requests(kind, query.start, query.end)) {
+        for (const request of page) {
+          if (query.status === undefined || request.fields.status === query.status) rows.push(request);
+        }
       }
-    }
-  }
+    }),
+  );
   rows.sort((a, b) => createdMs(a) - createdMs(b) || a.id.localeCompare(b.id));
   write(CSV_HEADER);
   const chunk: string[] = [];
