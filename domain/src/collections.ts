@@ -16,6 +16,7 @@ export const COLLECTIONS = {
   passwordResets: "password_resets",
   broadcasts: "broadcasts",
   deskLog: "desk_log",
+  clerks: "clerks",
   /** The cloud's fingerprints of deposit proofs, one per deposit; nobody else reads or writes them. */
   proofHashes: "proof_hashes",
 } as const;

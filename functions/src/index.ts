@@ -3,7 +3,14 @@ import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
 import { getStorage } from "firebase-admin/storage";
-import { adminDeskEffects, adminPasswordEffects, adminProofEffects, adminResetListEffects } from "./adminEffects.js";
+import {
+  adminAccountLogEffects,
+  adminClerkRecords,
+  adminDeskEffects,
+  adminPasswordEffects,
+  adminProofEffects,
+  adminResetListEffects,
+} from "./adminEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 let app: App | undefined;
@@ -17,6 +24,7 @@ export const {
   onWithdrawalWritten,
   onUserWritten,
   onBroadcastCreated,
+  onPaymentMethodWritten,
   onDepositMirrorWritten,
   setPlayerPassword,
   listPasswordResets,
@@ -24,5 +32,7 @@ export const {
   desk: () => adminDeskEffects(getFirestore(adminApp()), getMessaging(adminApp())),
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
+  clerks: () => adminClerkRecords(getFirestore(adminApp())),
+  accounts: () => adminAccountLogEffects(getFirestore(adminApp())),
   proofs: () => adminProofEffects(getFirestore(adminApp()), getStorage(adminApp()).bucket()),
 });
