@@ -163,3 +163,51 @@ test("records: the console downloads the same CSV the export command prints; a m
   expect(lines[2]).toContain(`,bank: Meezan Bank,PK36SCBL0000001123456702,"'=HYPERLINK(""x"")",`);
   expect(lines[3]).toContain(",750.5,");
 });
+
+test("decided lists: a range of days, paged back with Show older, a tie at the page's edge kept", async ({
+  page,
+  cloudUrl,
+  deskToken,
+  desk,
+}) => {
+  await seedPlayer(desk, "ali", "Ali Raza");
+  const approved = (id: string, at: Date) =>
+    desk.setDoc(`users/ali/deposits/${id}`, {
+      amount: 600,
+      method: "easypaisa",
+      imageUrl: "https://example.invalid/p.jpg",
+      status: "approved",
+      sentToAccountHolder: "Muhammad Usman Khan",
+      sentToAccountNumber: "03451234567",
+      createdAt: at,
+      updatedAt: at,
+      decidedAt: at,
+      decidedByName: "Kiran Shah",
+    });
+  // 203 in January, one page of 200 and three more; d2 and d3 share their instant across the page's edge.
+  const january = Array.from({ length: 203 }, (_, n) => new Date(2027, 0, 1, n === 2 ? 3 : n, 30));
+  for (let n = 0; n < january.length; n += 20) {
+    await Promise.all(january.slice(n, n + 20).map((at, i) => approved(`d${n + i}`, at)));
+  }
+  await approved("dec", new Date(2026, 11, 31, 12, 0));
+
+  await clerkSignedIn(page, cloudUrl, deskToken);
+  const requests = page.getByRole("region", { name: "Requests" });
+  await requests.getByLabel("Show requests").selectOption("approved");
+  await requests.getByLabel("First day").fill("2027-01-01");
+  await requests.getByLabel("Last day").fill("2027-01-31");
+  await requests.getByRole("button", { name: "Refresh" }).click();
+  const cards = requests.getByRole("article");
+  const requestIds = requests.getByRole("definition");
+  await expect(cards).toHaveCount(200);
+  await requests.getByRole("button", { name: "Show older" }).click();
+  await expect(cards).toHaveCount(203);
+  await expect(requests.getByRole("button", { name: "Show older" })).toBeHidden();
+  for (const id of ["d0", "d2", "d3", "d202"]) await expect(requestIds.getByText(id, { exact: true })).toHaveCount(1);
+  await expect(requestIds.getByText("dec", { exact: true })).toHaveCount(0);
+
+  await requests.getByLabel("First day").fill("2027-02-01");
+  await requests.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByText("The last day is before the first day.")).toBeVisible();
+  await expect(requests.getByLabel("First day")).toHaveValue("2027-02-01");
+});
