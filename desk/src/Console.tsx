@@ -25,7 +25,7 @@ const TABS: readonly (Tab & { admin: boolean })[] = [
   { id: "broadcast", title: "Broadcast", admin: true },
   { id: "resets", title: "Password resets", admin: true },
   { id: "log", title: "Log", admin: false },
-  { id: "records", title: "Records", admin: false },
+  { id: "records", title: "Records", admin: true },
 ];
 
 const ROLE_WORDS = { admin: "administrator", clerk: "clerk" } as const;
@@ -87,7 +87,8 @@ export function Console({
         </>
       )}
       <LogPanel api={api} hidden={hidden("log")} />
-      <RecordsPanel api={api} hidden={hidden("records")} />
+      {/* Every player's name and number in one file: an administrator's. */}
+      {admin && <RecordsPanel api={api} hidden={hidden("records")} />}
     </Page>
   );
 }
