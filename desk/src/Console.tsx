@@ -10,6 +10,7 @@ import { DeletionsPanel } from "./panels/DeletionsPanel.js";
 import { LogPanel } from "./panels/LogPanel.js";
 import { MethodsPanel } from "./panels/MethodsPanel.js";
 import { PlayersPanel } from "./panels/PlayersPanel.js";
+import { RecordsPanel } from "./panels/RecordsPanel.js";
 import { RequestsPanel } from "./panels/RequestsPanel.js";
 import { ResetsPanel } from "./panels/ResetsPanel.js";
 import { SettingsPanel } from "./panels/SettingsPanel.js";
@@ -26,6 +27,7 @@ const TABS: readonly (Tab & { admin: boolean })[] = [
   { id: "resets", title: "Password resets", admin: true },
   { id: "deletions", title: "Account deletions", admin: true },
   { id: "log", title: "Log", admin: false },
+  { id: "records", title: "Records", admin: true },
 ];
 
 const ROLE_WORDS = { admin: "administrator", clerk: "clerk" } as const;
@@ -88,6 +90,8 @@ export function Console({
         </>
       )}
       <LogPanel api={api} hidden={hidden("log")} />
+      {/* Every player's name and number in one file: an administrator's. */}
+      {admin && <RecordsPanel api={api} hidden={hidden("records")} />}
     </Page>
   );
 }

@@ -46,7 +46,7 @@ function deskDoc(path: string, data: DocumentData): DeskDoc {
 
 export interface Filter {
   field: string;
-  op: "==" | ">=" | "<";
+  op: "==" | ">=" | "<" | "<=";
   value: Plain;
 }
 

@@ -18,4 +18,6 @@ export const COLLECTIONS = {
   deskLog: "desk_log",
   accountDeletions: "account_deletions",
   clerks: "clerks",
+  /** The cloud's fingerprints of deposit proofs, one per deposit; nobody else reads or writes them. */
+  proofHashes: "proof_hashes",
 } as const;

@@ -9,6 +9,7 @@ import type { DeskMessage } from "./deskMessages.js";
 import type { ResetListEffects } from "./passwordResets.js";
 import type { AccountLogEffects } from "./paymentAccounts.js";
 import { CallFailure, type ClerkRecords, type PasswordEffects } from "./playerPassword.js";
+import { type ProofEffects, proofFields, storedProofOf } from "./proofChecks.js";
 
 /** Errors of `messaging.send` that mean the device is gone, not that sending failed. */
 const STALE_TOKEN_CODES = new Set([
@@ -185,6 +186,46 @@ export function adminDeletionEffects(db: Firestore, auth: DeletionAuth): Deletio
         completedAt: FieldValue.serverTimestamp(),
       });
       batch.create(db.collection(COLLECTIONS.deskLog).doc(), { ...entry, at: FieldValue.serverTimestamp() });
+      await batch.commit();
+    },
+    log: (line) => logger.info(line),
+  };
+}
+
+/** The part of a Cloud Storage bucket the proof check reads (tests hand in a fake). */
+export interface ProofBucket {
+  file(name: string): { download(): Promise<[Buffer]>; exists(): Promise<[boolean]> };
+}
+
+/** The proof check's effects over the Admin SDK: the default bucket and Firestore. */
+export function adminProofEffects(db: Firestore, bucket: ProofBucket): ProofEffects {
+  const proofs = db.collection(COLLECTIONS.proofHashes);
+  const read = async (query: FirebaseFirestore.Query) => (await query.get()).docs.map((d) => storedProofOf(d.data()));
+  return {
+    async readObject(name) {
+      const file = bucket.file(name);
+      const [exists] = await file.exists();
+      if (!exists) return null;
+      const [bytes] = await file.download();
+      return bytes;
+    },
+    async hasProof(depositId) {
+      return (await proofs.doc(depositId).get()).exists;
+    },
+    async withBands(keys) {
+      // array-contains-any takes at most 30 values a query.
+      const chunks = Array.from({ length: Math.ceil(keys.length / 30) }, (_, i) => keys.slice(i * 30, i * 30 + 30));
+      return (
+        await Promise.all(chunks.map((chunk) => read(proofs.where("bands", "array-contains-any", chunk))))
+      ).flat();
+    },
+    withSha256: (sha256) => read(proofs.where("sha256", "==", sha256)),
+    async store(proof, matches) {
+      const batch = db.batch();
+      batch.create(proofs.doc(proof.depositId), proofFields(proof));
+      batch.update(db.collection(COLLECTIONS.depositMirrors).doc(proof.depositId), {
+        proofMatches: matches.map((m) => ({ ...m })),
+      });
       await batch.commit();
     },
     log: (line) => logger.info(line),

@@ -5,7 +5,7 @@ import { SERVER_TIME } from "./deskHandlers.js";
 import type { PasswordResetItem } from "./passwordResets.js";
 import type { AccountChangeEntry } from "./paymentAccounts.js";
 import { CallFailure, type DeskLogEntry, type PasswordEffects } from "./playerPassword.js";
-import { FakeDeskEffects } from "./testEffects.js";
+import { FakeDeskEffects, FakeProofEffects } from "./testEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 // Offline mode: no project is reached; snapshots are made up and the effects are fakes.
@@ -50,6 +50,7 @@ const RECORDS = new Map<string, ClerkRecord>([
   ["c2", { role: "clerk", name: "Bilal", email: "bilal@desk.test" }],
 ]);
 let appended: AccountChangeEntry[];
+let proofs: FakeProofEffects;
 const fns = createDeskFunctions({
   clerks: () => ({ record: async (uid) => RECORDS.get(uid) }),
   accounts: () => ({
@@ -77,6 +78,7 @@ const fns = createDeskFunctions({
     async recordDeletion() {},
     log() {},
   }),
+  proofs: () => proofs,
 });
 let deleted: string[] = [];
 
@@ -86,6 +88,7 @@ beforeEach(() => {
   asked = [];
   deleted = [];
   appended = [];
+  proofs = new FakeProofEffects();
 });
 
 const snap = (data: Record<string, unknown>, path: string) => t.firestore.makeDocumentSnapshot(data, path);
@@ -121,6 +124,26 @@ describe("the Firestore triggers", () => {
     expect(desk.records).toEqual([
       { path: "users/u1", fields: { notification: "stale_token", notificationAt: SERVER_TIME } },
     ]);
+  });
+
+  test("onDepositMirrorWritten compares a new copy's proof, and not one written again with the same proof", async () => {
+    const picture = Buffer.from("exact bytes of a proof");
+    proofs.objects.set("deposits/u1_1.jpg", picture);
+    proofs.objects.set("deposits/u2_2.jpg", picture);
+    const url = (name: string) => `https://x.test/v0/b/p/o/${encodeURIComponent(name)}?alt=media`;
+    const copy = (id: string, userId: string, name: string) =>
+      snap({ imageUrl: url(name), userId, depositId: id }, `all_deposites/${id}`);
+    const created = (id: string, userId: string, name: string) =>
+      t.makeChange(snap({}, `all_deposites/${id}`), copy(id, userId, name));
+    await t.wrap(fns.onDepositMirrorWritten)({ data: created("d1", "u1", "deposits/u1_1.jpg"), params: { id: "d1" } });
+    await t.wrap(fns.onDepositMirrorWritten)({ data: created("d2", "u2", "deposits/u2_2.jpg"), params: { id: "d2" } });
+    expect(proofs.matches.get("d2")).toEqual([{ depositId: "d1", userId: "u1", distance: 0 }]);
+
+    proofs.matches.delete("d2");
+    proofs.proofs.delete("d2");
+    const again = t.makeChange(copy("d2", "u2", "deposits/u2_2.jpg"), copy("d2", "u2", "deposits/u2_2.jpg"));
+    await t.wrap(fns.onDepositMirrorWritten)({ data: again, params: { id: "d2" } });
+    expect(proofs.matches.has("d2")).toBe(false);
   });
 
   test("onBroadcastCreated sends to the topic and records sentAt", async () => {

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from "@zerbin/domain";
 import type { DocumentSnapshot } from "firebase-admin/firestore";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
@@ -15,6 +16,7 @@ import {
   type PasswordEffects,
   setPlayerPassword,
 } from "./playerPassword.js";
+import { checkDepositProof, type ProofEffects, proofCheckDue } from "./proofChecks.js";
 
 /** The outside world of the functions, made on first use (so loading the module touches no service). */
 export interface FunctionDeps {
@@ -24,6 +26,7 @@ export interface FunctionDeps {
   deletions(): DeletionEffects;
   clerks(): ClerkRecords;
   accounts(): AccountLogEffects;
+  proofs(): ProofEffects;
 }
 
 /**
@@ -64,6 +67,12 @@ export function createDeskFunctions(deps: FunctionDeps) {
     onBroadcastCreated: onDocumentCreated("broadcasts/{id}", (event) =>
       written(`broadcasts/${event.params.id}`, undefined, event.data),
     ),
+    onDepositMirrorWritten: onDocumentWritten(`${COLLECTIONS.depositMirrors}/{id}`, async (event) => {
+      const path = `${COLLECTIONS.depositMirrors}/${event.params.id}`;
+      const before = dataOf(event.data?.before);
+      const after = dataOf(event.data?.after);
+      if (after && proofCheckDue(path, before, after)) await checkDepositProof(path, after, deps.proofs());
+    }),
     onPaymentMethodWritten: onDocumentWritten("payment_methods/{id}", (event) =>
       logAccountChange(
         `payment_methods/${event.params.id}`,

@@ -9,12 +9,13 @@ import {
   localPasswordEffects,
   localResetListEffects,
 } from "./effects.js";
+import { localProofEffects } from "./proofEffects.js";
 import { mountCallableRoutes } from "./routes.js";
 import { DeskTriggers } from "./triggers.js";
 
 /**
  * The desk's Cloud Functions run in-process: the message handlers after each durable commit, and
- * the callable functions on the Functions emulator's paths. Mounted after Auth, Firestore and Messaging.
+ * the callable functions on the Functions emulator's paths. Mounted after Auth, Firestore, Storage and Messaging.
  */
 export function createFunctionsService(): CloudService {
   let triggers: DeskTriggers | undefined;
@@ -25,7 +26,8 @@ export function createFunctionsService(): CloudService {
       const staff = registry.get("staffFirestore");
       const effects = localDeskEffects(firestore, staff, registry.get("messaging"), ctx.log);
       const accounts = localAccountLogEffects(firestore, staff, ctx.ids, ctx.log);
-      triggers = new DeskTriggers(effects, accounts, ctx.log);
+      const proofs = localProofEffects(firestore, staff, registry.get("storage"), ctx.log);
+      triggers = new DeskTriggers(effects, accounts, ctx.log, proofs);
       triggers.attach(firestore.listeners);
       const auth = registry.get("auth");
       const passwords = localPasswordEffects(auth, firestore, staff, ctx.ids, ctx.log);

@@ -196,6 +196,11 @@ export function withdrawalMirror(uid: string, id: string, source: Data, over: Da
 }
 
 const APPROVED_DEPOSIT = deposit({ status: "approved" });
+/** What the cloud's proof check records on a copy whose picture was submitted before. */
+const REUSED_PROOF: Data = { depositId: "bd1", userId: "bob", distance: 0 };
+const D1_SEEN_BEFORE: Record<string, Data> = {
+  "all_deposites/d1": { ...stored(depositMirror("alice", "d1", deposit())), proofMatches: [REUSED_PROOF] },
+};
 /** An approved deposit as the desk and the cloud leave it: who decided, and the delivery record. */
 const DESK_DECIDED_D1 = deposit({
   status: "approved",
@@ -1335,6 +1340,24 @@ const PLAYER_CASES: AccessCase[] = [
       ["the wrong type", depositMirror("alice", "d1", APPROVED_DEPOSIT, { type: "withdrawal" }), undefined, "deny"],
       ["an extra field", depositMirror("alice", "d1", APPROVED_DEPOSIT, { approvedBy: "me" }), undefined, "deny"],
       [
+        "a proof check's result the cloud did not make",
+        depositMirror("alice", "d1", APPROVED_DEPOSIT, { proofMatches: [] }),
+        undefined,
+        "deny",
+      ],
+      [
+        "a copy that clears the cloud's proof matches",
+        depositMirror("alice", "d1", APPROVED_DEPOSIT, { proofMatches: DELETE_FIELD }),
+        D1_SEEN_BEFORE,
+        "deny",
+      ],
+      [
+        "a later copy keeps the cloud's proof matches",
+        depositMirror("alice", "d1", APPROVED_DEPOSIT),
+        D1_SEEN_BEFORE,
+        "allow",
+      ],
+      [
         "updatedAt from the client's clock",
         depositMirror("alice", "d1", APPROVED_DEPOSIT, { updatedAt: T0 }),
         undefined,
@@ -1636,6 +1659,7 @@ const CLERK_CASES: AccessCase[] = [
       ["a payment method", "payment_methods/easypaisa", "allow"],
       ["not an exchange user name's reservation", "exchange_usernames/Zrali123", "deny"],
       ["not other collections", "settings/s1", "deny"],
+      ["not the cloud's proof fingerprints", "proof_hashes/bd1", "deny"],
     ] as const
   ).map(
     ([name, path, expect]): AccessCase => ({
@@ -1866,6 +1890,18 @@ const CLERK_CASES: AccessCase[] = [
       seed: DECIDED_D1_W1,
     }),
   ),
+  {
+    area: "decision",
+    name: "a decision cannot clear the cloud's proof matches",
+    who: "kiran",
+    operation: decide("kiran", BD1, decision("kiran", "approved"), {
+      mirror: decision("kiran", "approved", undefined, { proofMatches: DELETE_FIELD }),
+    }),
+    expect: "deny",
+    seed: {
+      "all_deposites/bd1": { ...(BASE_WORLD["all_deposites/bd1"] ?? {}), proofMatches: [REUSED_PROOF] },
+    },
+  },
   {
     area: "decision",
     name: "the second of two clerks is refused: the first clerk's approval stands",
