@@ -4,11 +4,11 @@ import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 
-/** Caddy on PATH (Debian's package), or undefined. */
-export function findCaddy(env: NodeJS.ProcessEnv = process.env): string | undefined {
+/** A program on PATH (`caddy`, Debian's package; `certutil`, from libnss3-tools), or undefined. */
+export function onPath(program: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
-    const candidate = join(dir, "caddy");
+    const candidate = join(dir, program);
     try {
       accessSync(candidate, constants.X_OK);
       return candidate;

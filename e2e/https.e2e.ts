@@ -1,6 +1,6 @@
 import { chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
-import { findCaddy, freePort, homeTrusting, startCaddy } from "./caddy.js";
+import { freePort, homeTrusting, onPath, startCaddy } from "./caddy.js";
 import { CHROMIUM_ARGS, requireChromium } from "./chromium.js";
 import { startE2eCloud } from "./cloud.js";
 import { addClerk, type ClerkAccount, signInToDesk } from "./desk.js";
@@ -10,9 +10,13 @@ import { freshNumber, onScreen, openPaymentDetails, signUpAndCloseBanner } from 
 /** A name that is not localhost, so the page is a secure context only because of its certificate. */
 const HOST = "desk.zerbin.test";
 const CLERK: ClerkAccount = { email: "https@desk.test", name: "Clerk Https", password: "clerk-https-pass" };
-const caddy = findCaddy();
+const caddy = onPath("caddy");
+const missing = [caddy ? [] : ["caddy"], onPath("certutil") ? [] : ["libnss3-tools"]].flat();
 
-test.skip(!caddy, "Caddy is not installed (apt-get install caddy; .ci/run installs it): the https test is skipped");
+const skipped = `Not installed: ${missing.join(", ")} (apt-get install ${missing.join(" ")}; .ci/run installs them): the https test through Caddy is skipped`;
+// The reporters show no reason for a skip: say it on the console too.
+if (missing.length > 0) console.warn(skipped);
+test.skip(missing.length > 0, skipped);
 
 /** The system notifications the app's service worker holds, by title. */
 function shownTitles(page: Page): Promise<string[]> {
