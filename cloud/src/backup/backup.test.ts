@@ -13,7 +13,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { getBytes, ref, uploadBytes } from "firebase/storage";
+import { getBytes, getMetadata, ref, uploadBytes } from "firebase/storage";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { docName, restClient } from "../../test/rest.js";
@@ -133,6 +133,11 @@ describe("a backup of a running cloud", () => {
         acknowledged.set(id, { uid, ...(proof ? { proof } : {}) });
       }
     });
+    // A proof sent again under the same name replaces the stored one, whose file the cloud then deletes.
+    const replaced = "proofs/bkA/replaced.jpg";
+    const replacer = (async () => {
+      while (running) await uploadBytes(ref(storage, replaced), fakeJpeg(2_000), { contentType: "image/jpeg" });
+    })();
     await new Promise((resolve) => setTimeout(resolve, 400));
     const out = folder("under-load");
     const before = new Map(acknowledged);
@@ -140,7 +145,7 @@ describe("a backup of a running cloud", () => {
     const afterBackup = acknowledged.size;
     await new Promise((resolve) => setTimeout(resolve, 200));
     running = false;
-    await Promise.all(writers);
+    await Promise.all([...writers, replacer]);
     expect(backup.stderr).toBe("");
     expect(backup.code).toBe(0);
     expect(backup.stdout).toContain(`written to ${out}`);
@@ -168,6 +173,10 @@ describe("a backup of a running cloud", () => {
       requests.push(...own);
     }
     expect(mirrors).toEqual(requests.sort());
+    // The version of the replaced proof the database names came along, whole.
+    const kept = ref(deskStorage(second), replaced);
+    const keptBytes = new Uint8Array(await getBytes(kept));
+    expect(md5Base64(keptBytes)).toBe((await getMetadata(kept)).md5Hash);
     for (const [id, entry] of before) {
       expect(requests, `acknowledged ${id}`).toContain(id);
       if (entry.proof) {
@@ -176,6 +185,30 @@ describe("a backup of a running cloud", () => {
       }
     }
   }, 60_000);
+
+  it("keeps the version of a proof the database names when the cloud replaces it while the backup runs", async () => {
+    const cloud = await cloudOn();
+    const storage = deskStorage(cloud);
+    const name = "proofs/bkC/sent-twice.jpg";
+    const first = fakeJpeg(3_000);
+    await uploadBytes(ref(storage, name), first, { contentType: "image/jpeg" });
+    const out = folder("replaced");
+    let replacements = 0;
+    await takeBackup(cloud.dataDir, out, {
+      // The player sends the proof again after the database was read: the old file is deleted.
+      afterDatabase: async () => {
+        await uploadBytes(ref(storage, name), fakeJpeg(3_000), { contentType: "image/jpeg" });
+        replacements++;
+      },
+    });
+    expect(replacements).toBe(1);
+    expect(readdirSync(cloud.dataDir).filter((entry) => entry.startsWith(".backup-pins-"))).toEqual([]);
+    const target = folder("replaced-target");
+    restoreBackup(out, target);
+    const second = await cloudOn(target);
+    const back = new Uint8Array(await getBytes(ref(deskStorage(second), name)));
+    expect(md5Base64(back)).toBe(md5Base64(first));
+  });
 
   it("is refused into a folder that already holds something, and leaves that folder as it was", async () => {
     const cloud = await cloudOn();

@@ -4,10 +4,12 @@ import {
   constants,
   copyFileSync,
   existsSync,
+  linkSync,
   mkdirSync,
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -51,7 +53,12 @@ function isEmptyFolder(dir: string): boolean {
  * objects its rows name, the folder's keys, and a manifest of counts and checksums. Everything is
  * written under a temporary name beside `out` and renamed when complete and on the disk.
  */
-export async function takeBackup(dataDir: string, out: string): Promise<BackupResult> {
+export interface BackupOptions {
+  /** Runs between the database's copy and the objects' (tests: what the cloud does meanwhile). */
+  afterDatabase?: () => Promise<void>;
+}
+
+export async function takeBackup(dataDir: string, out: string, options: BackupOptions = {}): Promise<BackupResult> {
   const started = Date.now();
   const source = join(dataDir, DATABASE_FILE);
   if (!existsSync(source))
@@ -62,7 +69,7 @@ export async function takeBackup(dataDir: string, out: string): Promise<BackupRe
   for (let attempt = 1; ; attempt++) {
     const partial = join(dirname(out), `${basename(out)}${PARTIAL_MARK}${randomBytes(4).toString("hex")}`);
     try {
-      const written = await writeCopy(dataDir, partial);
+      const written = await writeCopy(dataDir, partial, options);
       if ("manifest" in written) {
         if (existsSync(out)) rmSync(out, { recursive: true });
         renameSync(partial, out);
@@ -84,8 +91,66 @@ export async function takeBackup(dataDir: string, out: string): Promise<BackupRe
   }
 }
 
+/** Beside the objects, on their file system: links that keep each object's bytes while a backup copies them. */
+const PINS_PREFIX = ".backup-pins-";
+/** A pin folder older than this was left by a backup that died. */
+const STALE_PINS_MS = 6 * 60 * 60 * 1000;
+
+/**
+ * Links every object file there is into a folder of pins, so an object the cloud deletes or
+ * replaces after the database is read keeps its bytes until they are copied. Where the file
+ * system has no links the objects are copied from their own names (a proof removed meanwhile
+ * then makes the attempt start again).
+ */
+function pinObjects(dataDir: string): string | undefined {
+  for (const name of readdirSync(dataDir)) {
+    if (!name.startsWith(PINS_PREFIX)) continue;
+    const path = join(dataDir, name);
+    try {
+      if (Date.now() - statSync(path).mtimeMs > STALE_PINS_MS) rmSync(path, { recursive: true, force: true });
+    } catch {
+      // Removed meanwhile by the backup that made it.
+    }
+  }
+  const objects = join(dataDir, OBJECTS_DIR);
+  if (!existsSync(objects)) return undefined;
+  const pins = join(dataDir, `${PINS_PREFIX}${randomBytes(4).toString("hex")}`);
+  mkdirSync(pins, { mode: 0o700 });
+  try {
+    for (const name of readdirSync(objects)) {
+      try {
+        linkSync(join(objects, name), join(pins, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      }
+    }
+    return pins;
+  } catch {
+    rmSync(pins, { recursive: true, force: true });
+    return undefined;
+  }
+}
+
 /** Writes one attempt into `partial`: its manifest, or the id of an object that had gone meanwhile. */
-async function writeCopy(dataDir: string, partial: string): Promise<{ manifest: Manifest } | { missing: string }> {
+async function writeCopy(
+  dataDir: string,
+  partial: string,
+  options: BackupOptions,
+): Promise<{ manifest: Manifest } | { missing: string }> {
+  const pins = pinObjects(dataDir);
+  try {
+    return await copyPinned(dataDir, partial, pins, options);
+  } finally {
+    if (pins) rmSync(pins, { recursive: true, force: true });
+  }
+}
+
+async function copyPinned(
+  dataDir: string,
+  partial: string,
+  pins: string | undefined,
+  options: BackupOptions,
+): Promise<{ manifest: Manifest } | { missing: string }> {
   mkdirSync(join(partial, OBJECTS_DIR), { recursive: true, mode: 0o700 });
   const takenAt = new Date().toISOString();
   const copy = join(partial, DATABASE_FILE);
@@ -96,6 +161,7 @@ async function writeCopy(dataDir: string, partial: string): Promise<{ manifest: 
   } finally {
     db.close();
   }
+  await options.afterDatabase?.();
 
   const { tables, blobs } = describeCopy(copy);
   const files: ManifestFile[] = [];
@@ -103,8 +169,11 @@ async function writeCopy(dataDir: string, partial: string): Promise<{ manifest: 
   for (const blob of blobs) {
     const target = join(partial, OBJECTS_DIR, blob);
     try {
+      const pinned = pins === undefined ? undefined : join(pins, blob);
+      // An object stored after the pins were made has no pin yet: it is copied from its own name.
+      const from = pinned !== undefined && existsSync(pinned) ? pinned : join(dataDir, OBJECTS_DIR, blob);
       // A copy-on-write clone where the file system has them, else a plain copy: never a link to the live file.
-      copyFileSync(join(dataDir, OBJECTS_DIR, blob), target, constants.COPYFILE_FICLONE);
+      copyFileSync(from, target, constants.COPYFILE_FICLONE);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return { missing: blob };
       throw error;
