@@ -174,6 +174,11 @@ async function listAll(
   return { requests, mirrors, counters };
 }
 
+/** The time a command says its own work took ("… in 2.3 s."). */
+function ownSeconds(printed: string): number {
+  return Number(/ in ([\d.]+) s\./.exec(printed)?.[1] ?? Number.NaN);
+}
+
 const per100k = (value: number, requests: number): string => (value * (100_000 / requests)).toFixed(1);
 
 async function main(): Promise<void> {
@@ -246,7 +251,7 @@ async function main(): Promise<void> {
     console.log(`mirrors equal the requests      ${mirrorsMatch ? "yes" : "NO"}`);
     console.log(`counters equal the requests     ${countersMatch ? "yes" : "NO"}`);
     console.log(
-      `backup (npm run backup)         ${backupSeconds.toFixed(1)} s, ${per100k(backupSeconds, inBackup)} s per 10^5 requests`,
+      `backup (npm run backup)         ${ownSeconds(backup.out).toFixed(1)} s its own work, ${per100k(ownSeconds(backup.out), inBackup)} s per 10^5 requests (${backupSeconds.toFixed(1)} s with npm's start)`,
     );
     console.log(
       `  database                      ${(dbBytes / 1e6).toFixed(1)} MB, ${per100k(dbBytes / 1e6, inBackup)} MB per 10^5 requests`,
@@ -255,7 +260,7 @@ async function main(): Promise<void> {
       `  stored proofs                 ${manifest.objects.count}, ${(manifest.objects.bytes / 1e6).toFixed(1)} MB (copied byte for byte)`,
     );
     console.log(
-      `restore (npm run restore)       ${restoreSeconds.toFixed(1)} s, ${per100k(restoreSeconds, inBackup)} s per 10^5 requests`,
+      `restore (npm run restore)       ${ownSeconds(restore.out).toFixed(1)} s its own work, ${per100k(ownSeconds(restore.out), inBackup)} s per 10^5 requests (${restoreSeconds.toFixed(1)} s with npm's start)`,
     );
     console.log(`start on the restored folder    ${(restored.startMs / 1000).toFixed(1)} s`);
     if (missing.length > 0 || !mirrorsMatch || !countersMatch) process.exitCode = 1;

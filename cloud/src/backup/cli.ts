@@ -63,9 +63,11 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   if (command === "restore") {
     const from = folderOption(rest, "--from");
+    const started = Date.now();
     const manifest = restoreBackup(from, dataDir);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(
-      `Restored ${dataDir} from ${from} (taken ${manifest.takenAt}): ${manifest.files.length} files checked, ${manifest.objects.count} stored objects. Start the cloud with this DATA_DIR.`,
+      `Restored ${dataDir} from ${from} (taken ${manifest.takenAt}): ${manifest.files.length} files checked, ${manifest.objects.count} stored objects, in ${seconds} s. Start the cloud with this DATA_DIR.`,
     );
     return 0;
   }
