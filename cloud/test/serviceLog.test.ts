@@ -84,4 +84,30 @@ describe("the cloud's log under systemd", () => {
       await exited;
     }
   }, 40_000);
+
+  it.each([
+    {
+      setting: { PORT: "eighty" },
+      line: "<3>❌ The local cloud did not start: PORT must be a port number, not eighty",
+    },
+    {
+      setting: { BACKUP_EVERY: "hourly" },
+      line: "<3>❌ The local cloud did not start: BACKUP_EVERY must be a length of time such as 30m, 1h or 1d, not hourly",
+    },
+  ])("says in one error line that $setting is wrong, and exits 1", async ({ setting, line }) => {
+    const child = spawn(process.execPath, [...CLOUD_ARGS], {
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, JOURNAL_STREAM: "8:4242", ...setting },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const code = await new Promise((resolve) => child.once("exit", resolve));
+    expect(code).toBe(1);
+    expect(out).toBe(`${line}\n`);
+  });
 });
