@@ -52,11 +52,11 @@ interface Run {
 }
 
 /** `npm run backup` / `npm run restore` as a person runs them, with DATA_DIR. */
-function cli(args: string[], dataDir: string): Promise<Run> {
+function cli(args: string[], dataDir: string, env: Record<string, string> = {}): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [CLI, ...args], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir },
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let stdout = "";
@@ -230,6 +230,17 @@ describe("a backup of a running cloud", () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(message);
     expect(run.stderr).toContain("npm run backup -- --out <folder>");
+  });
+
+  it("into a relative folder writes it where the command was typed, not in the repository", async () => {
+    const cloud = await cloudOn();
+    const typedIn = folder("typed-in");
+    mkdirSync(typedIn);
+    // npm runs the script from the repository's root and says where it was called from in INIT_CWD.
+    const run = await cli(["backup", "--out", "nightly"], cloud.dataDir, { INIT_CWD: typedIn });
+    expect(run.code).toBe(0);
+    expect(() => verifyBackup(join(typedIn, "nightly"))).not.toThrow();
+    expect(existsSync(join(ROOT, "nightly"))).toBe(false);
   });
 
   it("of a folder with no cloud database says so", async () => {

@@ -24,7 +24,8 @@ function folderOption(argv: readonly string[], name: "--out" | "--from"): string
     else throw new UsageError(`Unknown argument ${arg}.`);
   }
   if (value === undefined || value.trim() === "") throw new UsageError(`Say which folder: ${name} <folder>.`);
-  return resolve(value);
+  // npm runs the script from the repository's root; a relative folder means the one the command was typed in.
+  return resolve(process.env.INIT_CWD ?? process.cwd(), value);
 }
 
 /** Tells the cloud's health check about this backup; a folder that cannot take the note loses only the note. */
