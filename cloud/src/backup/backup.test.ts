@@ -138,21 +138,23 @@ describe("a backup of a running cloud", () => {
     const replacer = (async () => {
       while (running) await uploadBytes(ref(storage, replaced), fakeJpeg(2_000), { contentType: "image/jpeg" });
     })();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    const until = async (ready: () => boolean): Promise<void> => {
+      while (!ready()) await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    // A loaded machine takes a while over the first commits: the backup starts once there are some, proofs among them.
+    await until(() => acknowledged.size > 20 && [...acknowledged.values()].some((entry) => entry.proof));
     const out = folder("under-load");
     const before = new Map(acknowledged);
     const backup = await cli(["backup", "--out", out], cloud.dataDir);
     const afterBackup = acknowledged.size;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => acknowledged.size > afterBackup);
     running = false;
     await Promise.all([...writers, replacer]);
     expect(backup.stderr).toBe("");
     expect(backup.code).toBe(0);
     expect(backup.stdout).toContain(`written to ${out}`);
-    // The writers went on while the backup ran, and after it.
-    expect(acknowledged.size).toBeGreaterThan(afterBackup);
-    expect(before.size).toBeGreaterThan(10);
-    expect([...before.values()].some((entry) => entry.proof)).toBe(true);
+    // The writers went on while the backup ran.
+    expect(afterBackup).toBeGreaterThan(before.size);
     expect(readBackupStatus(cloud.dataDir)).toMatchObject({ ok: true, out });
     await cloud.stop();
     clouds.splice(clouds.indexOf(cloud), 1);
