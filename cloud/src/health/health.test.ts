@@ -106,8 +106,11 @@ describe("GET /healthz", () => {
 
   it("commits at most once a second however often it is asked", async () => {
     const running = await health();
+    const started = Date.now();
     const answers = await Promise.all(Array.from({ length: 20 }, () => ask(running)));
+    const seconds = (Date.now() - started) / 1000;
     const commits = new Set(answers.map((answer) => answer.body.database.lastCommit));
-    expect(commits.size).toBeLessThanOrEqual(2);
+    expect(commits.size).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    expect(commits.size).toBeLessThan(answers.length);
   });
 });

@@ -77,7 +77,8 @@ export function createHealthService(): CloudService {
         const now = ctx.clock.now();
         if (last && now - last.at < PROBE_EVERY_MS) return last.probe;
         running ??= commit().then((result) => {
-          last = { at: now, probe: result };
+          // From when the answer came: a slow commit is not followed at once by another.
+          last = { at: ctx.clock.now(), probe: result };
           running = undefined;
           return result;
         });
