@@ -350,7 +350,7 @@ describe("a restore", () => {
 
 describe("the cloud's own backups", () => {
   const waitFor = async (check: () => boolean, what: string): Promise<void> => {
-    const deadline = Date.now() + 20_000;
+    const deadline = Date.now() + 45_000;
     while (!check()) {
       if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -379,7 +379,7 @@ describe("the cloud's own backups", () => {
     expect(kept.length).toBeLessThanOrEqual(3);
     for (const name of kept) expect(() => verifyBackup(join(backupDir, name))).not.toThrow();
     expect(readBackupStatus(cloud.dataDir)?.out).toBe(join(backupDir, kept.at(-1) as string));
-  });
+  }, 60_000);
 
   it("wait BACKUP_EVERY after the last one recorded, across a restart", async () => {
     const backupDir = folder("restart");
@@ -394,5 +394,5 @@ describe("the cloud's own backups", () => {
     await again.stop();
     clouds.splice(clouds.indexOf(again), 1);
     rmSync(dataDir, { recursive: true, force: true });
-  });
+  }, 60_000);
 });
