@@ -6,6 +6,7 @@ import { deskApi } from "./api.js";
 import type { Clerk } from "./decisions.js";
 import type { Connection } from "./firebase.js";
 import { BroadcastPanel } from "./panels/BroadcastPanel.js";
+import { DeletionsPanel } from "./panels/DeletionsPanel.js";
 import { LogPanel } from "./panels/LogPanel.js";
 import { MethodsPanel } from "./panels/MethodsPanel.js";
 import { PlayersPanel } from "./panels/PlayersPanel.js";
@@ -23,6 +24,7 @@ const TABS: readonly (Tab & { admin: boolean })[] = [
   { id: "settings", title: "Settings", admin: true },
   { id: "broadcast", title: "Broadcast", admin: true },
   { id: "resets", title: "Password resets", admin: true },
+  { id: "deletions", title: "Account deletions", admin: true },
   { id: "log", title: "Log", admin: false },
 ];
 
@@ -82,6 +84,7 @@ export function Console({
           <SettingsPanel api={api} hidden={hidden("settings")} />
           <BroadcastPanel api={api} hidden={hidden("broadcast")} />
           <ResetsPanel api={api} hidden={hidden("resets")} />
+          <DeletionsPanel api={api} hidden={hidden("deletions")} />
         </>
       )}
       <LogPanel api={api} hidden={hidden("log")} />

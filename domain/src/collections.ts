@@ -16,5 +16,6 @@ export const COLLECTIONS = {
   passwordResets: "password_resets",
   broadcasts: "broadcasts",
   deskLog: "desk_log",
+  accountDeletions: "account_deletions",
   clerks: "clerks",
 } as const;

@@ -3,6 +3,7 @@ import type { Auth } from "firebase-admin/auth";
 import { FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
 import type { Message, Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
+import { ANONYMISED_USER_FIELDS, type DeletionEffects, REMOVED_USER_FIELDS } from "./accountDeletion.js";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "./deskHandlers.js";
 import type { DeskMessage } from "./deskMessages.js";
 import type { ResetListEffects } from "./passwordResets.js";
@@ -40,6 +41,7 @@ function withServerTime(fields: RecordFields): Record<string, string | FieldValu
 /** The parts of the Admin SDK's services the effects use (tests hand in fakes). */
 export type MessageSender = Pick<Messaging, "send">;
 export type PasswordAuth = Pick<Auth, "updateUser" | "revokeRefreshTokens" | "getUser">;
+export type DeletionAuth = Pick<Auth, "deleteUser">;
 
 /** The message handlers' effects over the Admin SDK (admin rights: the rules do not apply). */
 export function adminDeskEffects(db: Firestore, messaging: MessageSender): DeskEffects {
@@ -150,5 +152,41 @@ export function adminResetListEffects(db: Firestore): ResetListEffects {
         resolvedAt: isoOf(d.get("resolvedAt")),
       }));
     },
+  };
+}
+
+/** The deletion call's effects over the Admin SDK. */
+export function adminDeletionEffects(db: Firestore, auth: DeletionAuth): DeletionEffects {
+  return {
+    async requestState(uid) {
+      const request = await db.doc(`${COLLECTIONS.accountDeletions}/${uid}`).get();
+      if (!request.exists) return "none";
+      return request.get("completedAt") === undefined ? "open" : "completed";
+    },
+    async deleteAccount(uid) {
+      try {
+        // Deleting the account also ends its sessions.
+        await auth.deleteUser(uid);
+        return true;
+      } catch (error) {
+        if (codeOf(error) === "auth/user-not-found") return false;
+        throw error;
+      }
+    },
+    async recordDeletion(uid, entry) {
+      const user = db.doc(`${COLLECTIONS.users}/${uid}`);
+      const batch = db.batch();
+      if ((await user.get()).exists) {
+        const removed = Object.fromEntries(REMOVED_USER_FIELDS.map((field) => [field, FieldValue.delete()]));
+        batch.update(user, { ...ANONYMISED_USER_FIELDS, ...removed, deletedAt: FieldValue.serverTimestamp() });
+      }
+      batch.update(db.doc(`${COLLECTIONS.accountDeletions}/${uid}`), {
+        completedBy: entry.clerkUid,
+        completedAt: FieldValue.serverTimestamp(),
+      });
+      batch.create(db.collection(COLLECTIONS.deskLog).doc(), { ...entry, at: FieldValue.serverTimestamp() });
+      await batch.commit();
+    },
+    log: (line) => logger.info(line),
   };
 }

@@ -5,6 +5,7 @@ import { getMessaging } from "firebase-admin/messaging";
 import {
   adminAccountLogEffects,
   adminClerkRecords,
+  adminDeletionEffects,
   adminDeskEffects,
   adminPasswordEffects,
   adminResetListEffects,
@@ -25,10 +26,12 @@ export const {
   onPaymentMethodWritten,
   setPlayerPassword,
   listPasswordResets,
+  completeAccountDeletion,
 } = createDeskFunctions({
   desk: () => adminDeskEffects(getFirestore(adminApp()), getMessaging(adminApp())),
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
+  deletions: () => adminDeletionEffects(getFirestore(adminApp()), getAuth(adminApp())),
   clerks: () => adminClerkRecords(getFirestore(adminApp())),
   accounts: () => adminAccountLogEffects(getFirestore(adminApp())),
 });

@@ -66,12 +66,25 @@ const fns = createDeskFunctions({
       return RESETS.slice(0, limit);
     },
   }),
+  deletions: () => ({
+    async requestState(uid) {
+      return uid === "p1" ? "open" : "none";
+    },
+    async deleteAccount(uid) {
+      deleted.push(uid);
+      return true;
+    },
+    async recordDeletion() {},
+    log() {},
+  }),
 });
+let deleted: string[] = [];
 
 beforeEach(() => {
   desk = new FakeDeskEffects();
   password = new FakePasswordEffects();
   asked = [];
+  deleted = [];
   appended = [];
 });
 
@@ -257,5 +270,23 @@ describe("listPasswordResets", () => {
   ])("%s → %s", async (_label, auth, data, code) => {
     await expect(call(data, auth)).rejects.toMatchObject({ code });
     expect(asked).toEqual([]);
+  });
+});
+
+describe("completeAccountDeletion as a callable", () => {
+  const call = (data: unknown, auth?: unknown) =>
+    t.wrap(fns.completeAccountDeletion)({ data, auth, rawRequest: {}, acceptsStreaming: false } as never);
+
+  test.each([
+    ["a clerk", { uid: "c1", token: { desk: true, name: "Ayesha" } }, { uid: "p1" }, "ok", ["p1"]],
+    ["a player", { uid: "p1", token: { email: "p1@x.test" } }, { uid: "p1" }, "permission-denied", []],
+    ["a removed clerk", { uid: "c3", token: { desk: true } }, { uid: "p1" }, "permission-denied", []],
+    ["a clerk (not an administrator)", { uid: "c2", token: { desk: true } }, { uid: "p1" }, "permission-denied", []],
+    ["a clerk, no request", { uid: "c1", token: { desk: true } }, { uid: "p9" }, "not-found", []],
+  ] as const)("%s → %s", async (_label, auth, data, outcome, gone) => {
+    const answer = call(data, auth);
+    if (outcome === "ok") await expect(answer).resolves.toEqual({ ok: true, authAccountDeleted: true });
+    else await expect(answer).rejects.toMatchObject({ code: outcome });
+    expect(deleted).toEqual(gone);
   });
 });

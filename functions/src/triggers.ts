@@ -1,6 +1,7 @@
 import type { DocumentSnapshot } from "firebase-admin/firestore";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { completeAccountDeletion, type DeletionEffects } from "./accountDeletion.js";
 import { type DeskEffects, handleDeskWrite } from "./deskHandlers.js";
 import type { DocData } from "./deskMessages.js";
 import { listPasswordResets, type ResetListEffects } from "./passwordResets.js";
@@ -20,6 +21,7 @@ export interface FunctionDeps {
   desk(): DeskEffects;
   password(): PasswordEffects;
   resets(): ResetListEffects;
+  deletions(): DeletionEffects;
   clerks(): ClerkRecords;
   accounts(): AccountLogEffects;
 }
@@ -44,7 +46,7 @@ function clerkCall<T>(clerks: () => ClerkRecords, run: (clerk: Clerk | null, dat
 const dataOf = (snapshot: DocumentSnapshot | undefined): DocData | null =>
   snapshot?.exists ? (snapshot.data() ?? null) : null;
 
-/** The desk's Cloud Functions over the given effects: five Firestore triggers and two callables. */
+/** The desk's Cloud Functions over the given effects: five Firestore triggers and three callables. */
 export function createDeskFunctions(deps: FunctionDeps) {
   const written = (path: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined) =>
     handleDeskWrite(path, dataOf(before), dataOf(after), deps.desk());
@@ -72,5 +74,8 @@ export function createDeskFunctions(deps: FunctionDeps) {
     ),
     setPlayerPassword: clerkCall(deps.clerks, (clerk, data) => setPlayerPassword(clerk, data, deps.password())),
     listPasswordResets: clerkCall(deps.clerks, (clerk, data) => listPasswordResets(clerk, data, deps.resets())),
+    completeAccountDeletion: clerkCall(deps.clerks, (clerk, data) =>
+      completeAccountDeletion(clerk, data, deps.deletions()),
+    ),
   };
 }

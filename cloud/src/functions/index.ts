@@ -1,7 +1,14 @@
+import { completeAccountDeletion } from "@zerbin/functions/accountDeletion";
 import { listPasswordResets } from "@zerbin/functions/passwordResets";
 import { setPlayerPassword } from "@zerbin/functions/playerPassword";
 import type { CloudService } from "../service.js";
-import { localAccountLogEffects, localDeskEffects, localPasswordEffects, localResetListEffects } from "./effects.js";
+import {
+  localAccountLogEffects,
+  localDeletionEffects,
+  localDeskEffects,
+  localPasswordEffects,
+  localResetListEffects,
+} from "./effects.js";
 import { mountCallableRoutes } from "./routes.js";
 import { DeskTriggers } from "./triggers.js";
 
@@ -23,9 +30,11 @@ export function createFunctionsService(): CloudService {
       const auth = registry.get("auth");
       const passwords = localPasswordEffects(auth, firestore, staff, ctx.ids, ctx.log);
       const resets = localResetListEffects(auth, firestore);
+      const deletions = localDeletionEffects(auth, firestore, staff, ctx.ids, ctx.log);
       mountCallableRoutes(router, ctx, {
         setPlayerPassword: (clerk, data) => setPlayerPassword(clerk, data, passwords),
         listPasswordResets: (clerk, data) => listPasswordResets(clerk, data, resets),
+        completeAccountDeletion: (clerk, data) => completeAccountDeletion(clerk, data, deletions),
       });
     },
     close() {

@@ -324,6 +324,7 @@ function reservation(name: string, uid: string, over: Data = {}): Write {
 const RESERVE_ALONE = { op: "set", path: "exchange_usernames/Zrali123", data: RESERVED } as const;
 
 const RESET_REQUEST: Data = { email: "03001234567@zerbin.com", requestedAt: SERVER_TIME };
+const DELETION_REQUEST: Data = { uid: "alice", requestedAt: SERVER_TIME };
 
 const EASYPAISA = BASE_WORLD["payment_methods/easypaisa"] ?? {};
 const FAYSAL = {
@@ -644,6 +645,75 @@ const PLAYER_CASES: AccessCase[] = [
       operation,
       expect,
       seed: { "password_resets/r1": stored(RESET_REQUEST) },
+    }),
+  ),
+
+  // "Delete account" requests for the desk
+  ...(
+    [
+      ["asked by the player", "alice", "account_deletions/alice", DELETION_REQUEST, "allow"],
+      ["for another player", "bob", "account_deletions/alice", DELETION_REQUEST, "deny"],
+      ["under another id", "alice", "account_deletions/bob", { ...DELETION_REQUEST, uid: "bob" }, "deny"],
+      ["naming another uid", "alice", "account_deletions/alice", { ...DELETION_REQUEST, uid: "bob" }, "deny"],
+      ["signed out", "anonymous", "account_deletions/alice", DELETION_REQUEST, "deny"],
+      ["by a clerk for a player", "kiran", "account_deletions/alice", DELETION_REQUEST, "deny"],
+      ["with an extra field", "alice", "account_deletions/alice", { ...DELETION_REQUEST, reason: "x" }, "deny"],
+      [
+        "marked completed by the player",
+        "alice",
+        "account_deletions/alice",
+        { ...DELETION_REQUEST, completedAt: SERVER_TIME },
+        "deny",
+      ],
+      [
+        "requestedAt from the client's clock",
+        "alice",
+        "account_deletions/alice",
+        { ...DELETION_REQUEST, requestedAt: T0 },
+        "deny",
+      ],
+      ["without requestedAt", "alice", "account_deletions/alice", without(DELETION_REQUEST, "requestedAt"), "deny"],
+    ] as const
+  ).map(
+    ([name, who, path, data, expect]): AccessCase => ({
+      area: "account deletion request",
+      name,
+      who,
+      operation: { op: "set", path, data },
+      expect,
+    }),
+  ),
+  {
+    area: "account deletion request",
+    name: "asked again: the request is renewed",
+    who: "alice",
+    operation: { op: "set", path: "account_deletions/alice", data: DELETION_REQUEST },
+    expect: "allow",
+    seed: { "account_deletions/alice": stored(DELETION_REQUEST) },
+  },
+  ...(
+    [
+      ["read by the player", "alice", { op: "get", path: "account_deletions/alice" }, "deny"],
+      ["listed by a player", "alice", { op: "query", collection: "account_deletions" }, "deny"],
+      ["deleted by the player", "alice", { op: "delete", path: "account_deletions/alice" }, "deny"],
+      ["read by a clerk", "kiran", { op: "get", path: "account_deletions/alice" }, "allow"],
+      ["listed by a clerk", "sana", { op: "query", collection: "account_deletions" }, "allow"],
+      [
+        "marked completed by a clerk (only the deletion call does)",
+        "kiran",
+        { op: "update", path: "account_deletions/alice", data: { completedAt: SERVER_TIME } },
+        "deny",
+      ],
+      ["deleted by a clerk", "kiran", { op: "delete", path: "account_deletions/alice" }, "deny"],
+    ] as const
+  ).map(
+    ([name, who, operation, expect]): AccessCase => ({
+      area: "account deletion request",
+      name: `a stored request ${name}`,
+      who,
+      operation,
+      expect,
+      seed: { "account_deletions/alice": stored(DELETION_REQUEST) },
     }),
   ),
 
