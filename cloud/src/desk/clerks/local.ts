@@ -65,8 +65,19 @@ export function serviceCredential(env: NodeJS.ProcessEnv): string {
   return token;
 }
 
+/**
+ * Without CLOUD_URL, the address `npm start` listens on with the same HOST and PORT; a cloud
+ * listening on every address is reached on this machine's loopback.
+ */
+function startedCloudUrl(env: NodeJS.ProcessEnv): string {
+  const host = env.HOST || "127.0.0.1";
+  const reachable = host === "0.0.0.0" ? "127.0.0.1" : host === "::" ? "::1" : host;
+  const forUrl = reachable.includes(":") ? `[${reachable}]` : reachable;
+  return `http://${forUrl}:${env.PORT || 8080}`;
+}
+
 export function cloudBase(env: NodeJS.ProcessEnv): URL {
-  const text = env.CLOUD_URL || DEFAULT_CLOUD_URL;
+  const text = env.CLOUD_URL || startedCloudUrl(env);
   let url: URL;
   try {
     url = new URL(text);
