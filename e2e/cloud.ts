@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { loadConfig } from "../cloud/src/config.js";
+import { type ConfigOverrides, loadConfig } from "../cloud/src/config.js";
 import { startCloud } from "../cloud/src/server.js";
 import { APP_DIST, assertAppBuilt } from "./paths.js";
 
@@ -17,13 +17,23 @@ export interface E2eCloud {
 }
 
 /** A local cloud on a free loopback port with a new data folder, serving the built app. */
-export async function startE2eCloud(options: { appDir?: string } = {}): Promise<E2eCloud> {
+export async function startE2eCloud(options: { appDir?: string; overrides?: ConfigOverrides } = {}): Promise<E2eCloud> {
   const appDir = options.appDir ?? APP_DIST;
   assertAppBuilt(appDir);
   const dataDir = mkdtempSync(join(tmpdir(), "zerbin-e2e-"));
   try {
     // An empty environment, so a PORT or DATA_DIR set for `npm start` cannot leak in.
-    const config = loadConfig({}, { dataDir, port: 0, host: "127.0.0.1", deskToken: E2E_DESK_TOKEN, appDir });
+    const config = loadConfig(
+      {},
+      {
+        dataDir,
+        port: 0,
+        host: "127.0.0.1",
+        deskToken: E2E_DESK_TOKEN,
+        appDir,
+        ...options.overrides,
+      },
+    );
     // E2E_CLOUD_LOG=1 shows the cloud's request and error lines when a test needs explaining.
     const cloud = await startCloud(config, { quiet: !process.env.E2E_CLOUD_LOG });
     return {

@@ -26,10 +26,12 @@ export function setUpControllers() {
     signIn: vi.fn(async () => {}),
     createAccount: vi.fn(async () => {}),
     requestPasswordReset: vi.fn(async () => {}),
+    requestAccountDeletion: vi.fn(async () => {}),
     signOut: vi.fn(async () => {}),
     currentAccount: vi.fn(() => null),
     hasUserDocument: vi.fn(async () => true),
     createUserDocument: vi.fn(async () => {}),
+    exchangeNameHeld: vi.fn(async () => false),
   };
   const session = put(SessionState, new SessionState());
   const auth = put(AuthController, new AuthController(accounts));

@@ -28,6 +28,12 @@ export interface CloudConfig {
   maxConnections: number;
   /** Addresses of proxies in front whose X-Forwarded-For names the client (empty: none is trusted). */
   trustedProxies: string[];
+  /** Folder the cloud writes its own backups into (absent: it takes none). */
+  backupDir: string | undefined;
+  /** Time between two of the cloud's own backups. */
+  backupEveryMs: number;
+  /** How many of its own backups the cloud keeps; older ones are removed. */
+  backupKeep: number;
 }
 
 export const DEFAULT_PROJECT_ID = "demo-zerbin";
@@ -58,6 +64,16 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (text === undefined || text === "") return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, not ${text}`);
+  return value;
+}
+
+const DURATION_UNITS: Record<string, number> = { s: 1_000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "90s", "30m", "1h", "1d": a length of time as a number and a unit. */
+export function parseDuration(name: string, text: string): number {
+  const match = /^(\d+)\s*([smhd])$/.exec(text.trim());
+  const value = match ? Number(match[1]) * (DURATION_UNITS[match[2] as string] as number) : 0;
+  if (!(value > 0)) throw new Error(`${name} must be a length of time such as 30m, 1h or 1d, not ${text}`);
   return value;
 }
 
@@ -103,5 +119,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     minFreeDiskBytes: overrides.minFreeDiskBytes ?? minFreeDiskMb * 1024 * 1024,
     maxConnections: overrides.maxConnections ?? wholeNumber(env, "MAX_CONNECTIONS", 4000),
     trustedProxies: overrides.trustedProxies ?? list(env.TRUSTED_PROXIES),
+    backupDir: overrides.backupDir ?? (env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : undefined),
+    backupEveryMs: overrides.backupEveryMs ?? parseDuration("BACKUP_EVERY", env.BACKUP_EVERY || "1h"),
+    backupKeep: overrides.backupKeep ?? wholeNumber(env, "BACKUP_KEEP", 24),
   };
 }

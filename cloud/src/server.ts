@@ -54,6 +54,16 @@ function sameOrigin(raw: IncomingMessage): boolean {
     return false;
   }
 }
+/**
+ * The scheme the client used: behind a trusted proxy that took the request over TLS, https, so
+ * the addresses the cloud hands out (upload sessions) are ones an https page may call.
+ */
+function clientScheme(raw: IncomingMessage, trustedProxies: readonly string[]): "http" | "https" {
+  if (!trustedProxies.includes(raw.socket.remoteAddress ?? "")) return "http";
+  const forwarded = raw.headers["x-forwarded-proto"];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(",")[0]?.trim();
+  return first === "https" ? "https" : "http";
+}
 const EXPOSED_HEADERS =
   "X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received, X-Goog-Upload-Chunk-Granularity, X-Goog-Upload-Control-URL";
 
@@ -199,7 +209,8 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
           throw new ApiError(405, `Method ${method} is not allowed here.`, "METHOD_NOT_ALLOWED");
         throw new ApiError(404, `No such path: ${path}`, "NOT_FOUND");
       }
-      const request = makeRequest(raw, `http://${raw.headers.host ?? "localhost"}`, path, found.params);
+      const base = `${clientScheme(raw, config.trustedProxies)}://${raw.headers.host ?? "localhost"}`;
+      const request = makeRequest(raw, base, path, found.params);
       const reply = await found.handler(request);
       send(res, reply);
     } catch (error) {

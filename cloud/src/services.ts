@@ -1,8 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { createAuthService } from "./auth/index.js";
+import { createBackupService } from "./backup/index.js";
 import { createDeskService } from "./desk/index.js";
 import { createFirestoreService } from "./firestore/index.js";
 import { createFunctionsService } from "./functions/index.js";
+import { createHealthService } from "./health/index.js";
 import { createMessagingService } from "./messaging/index.js";
 import * as firestorePolicy from "./policy/firestorePolicy.js";
 import type { CloudService } from "./service.js";
@@ -19,6 +21,7 @@ const DESK_DIST = fileURLToPath(new URL("../../desk/dist", import.meta.url));
  */
 export function createServices(): CloudService[] {
   return [
+    createHealthService(),
     createAuthService(),
     createFirestoreService(firestorePolicy),
     createStorageService(),
@@ -26,6 +29,7 @@ export function createServices(): CloudService[] {
     createFunctionsService(),
     createStandInService(),
     createDeskService(DESK_DIST),
+    createBackupService(),
     siteService(APP_DIST),
   ];
 }

@@ -46,7 +46,7 @@ function deskDoc(path: string, data: DocumentData): DeskDoc {
 
 export interface Filter {
   field: string;
-  op: "==" | ">=" | "<";
+  op: "==" | ">=" | "<" | "<=";
   value: Plain;
 }
 
@@ -90,6 +90,8 @@ export interface DeskApi {
   setPlayerPassword(uid: string, password: string): Promise<void>;
   /** The players' "Forgot Password?" requests, newest first, wherever the cloud keeps them. */
   passwordResets(limit: number): Promise<PasswordResetItem[]>;
+  /** Completes a player's "Delete account" request: the account goes, the user document is blanked. */
+  completeAccountDeletion(uid: string): Promise<void>;
   /** The clerk's current ID token, for the local cloud's listen stream. */
   idToken(): Promise<string>;
 }
@@ -257,6 +259,14 @@ export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
         await call({ uid, password });
       } catch (error) {
         throw new Error(`The password was not set: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    async completeAccountDeletion(uid) {
+      const call = httpsCallable<{ uid: string }, { ok: boolean }>(connection.functions, "completeAccountDeletion");
+      try {
+        await call({ uid });
+      } catch (error) {
+        throw new Error(`The account was not deleted: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
     async passwordResets(limit) {

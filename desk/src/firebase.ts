@@ -11,7 +11,14 @@ import {
   signOut,
   type User,
 } from "firebase/auth";
-import { connectFirestoreEmulator, doc, type Firestore, getDoc, getFirestore } from "firebase/firestore/lite";
+import {
+  connectFirestoreEmulator,
+  doc,
+  type Firestore,
+  getDoc,
+  getFirestore,
+  initializeFirestore,
+} from "firebase/firestore/lite";
 import { connectFunctionsEmulator, type Functions, getFunctions } from "firebase/functions";
 import type { Clerk } from "./decisions.js";
 
@@ -58,6 +65,9 @@ async function loadConfig(): Promise<DeskConfig> {
   return config;
 }
 
+/** The region callable functions are addressed under, as the functions emulator's paths name it. */
+const FUNCTIONS_REGION = "us-central1";
+
 export async function connect(): Promise<Connection> {
   const config = await loadConfig();
   const app = initializeApp({
@@ -68,14 +78,21 @@ export async function connect(): Promise<Connection> {
   });
   // No popup/redirect resolver (Google's sign-in scripts are never needed); the session ends with the tab.
   const auth = initializeAuth(app, { persistence: browserSessionPersistence });
+  if (!config.localCloud) return { config, app, auth, db: getFirestore(app), functions: getFunctions(app) };
+  const secure = location.protocol === "https:";
+  const port = Number(location.port) || (secure ? 443 : 80);
+  connectAuthEmulator(auth, location.origin, { disableWarnings: true });
+  if (secure) {
+    // The SDKs speak plain http to hosts they connect as emulators: a cloud behind a web server
+    // with TLS is set as the host itself (Firestore) and as the functions' own address.
+    const db = initializeFirestore(app, { host: `${location.hostname}:${port}`, ssl: true });
+    const functions = getFunctions(app, `${location.origin}/${config.projectId}/${FUNCTIONS_REGION}`);
+    return { config, app, auth, db, functions };
+  }
   const db = getFirestore(app);
   const functions = getFunctions(app);
-  if (config.localCloud) {
-    const port = Number(location.port) || (location.protocol === "https:" ? 443 : 80);
-    connectAuthEmulator(auth, location.origin, { disableWarnings: true });
-    connectFirestoreEmulator(db, location.hostname, port);
-    connectFunctionsEmulator(functions, location.hostname, port);
-  }
+  connectFirestoreEmulator(db, location.hostname, port);
+  connectFunctionsEmulator(functions, location.hostname, port);
   return { config, app, auth, db, functions };
 }
 

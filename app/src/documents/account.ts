@@ -10,7 +10,7 @@ import { addDoc, collection, type Firestore, serverTimestamp } from "firebase/fi
 import { config } from "../config";
 import { firebaseAuth, firestore } from "../firebase/app";
 import { log } from "../lib/log";
-import { createUserWithReservedName, type NewUser, readUser } from "./user";
+import { createUserWithReservedName, exchangeNameHeldByAnother, type NewUser, readUser } from "./user";
 
 /** The signed-in account as the screens see it; empty texts where Firebase has nothing. */
 export interface Account {
@@ -26,12 +26,16 @@ export interface AccountService {
   createAccount(email: string, password: string, name?: string): Promise<void>;
   /** Records a reset request for the desk; no e-mail is sent. */
   requestPasswordReset(email: string): Promise<void>;
+  /** Records the signed-in player's request that the desk delete the account. */
+  requestAccountDeletion(uid: string): Promise<void>;
   signOut(): Promise<void>;
   currentAccount(): Account | null;
   /** Whether the player's user document exists (a failed sign-up leaves none). */
   hasUserDocument(uid: string): Promise<boolean>;
   /** The sign-up commit: the exchange user name reserved and the user document, both or neither. */
   createUserDocument(user: NewUser): Promise<void>;
+  /** Whether another account holds this exchange user name (the one thing a sign-up commit draws again for). */
+  exchangeNameHeld(zerbinUsername: string): Promise<boolean>;
 }
 
 function accountOf(auth: Auth): Account | null {
@@ -72,6 +76,11 @@ export function firebaseAccounts(
       if (localCloud) await sendPasswordResetEmail(auth(), email);
       else await recordPasswordResetRequest(email, db());
     },
+    async requestAccountDeletion(uid) {
+      // Only the profile asks for this: its writer is fetched then, not with the first screen.
+      const { recordAccountDeletionRequest } = await import("./accountDeletion");
+      await recordAccountDeletionRequest(uid, db());
+    },
     async signOut() {
       await signOut(auth());
     },
@@ -83,6 +92,9 @@ export function firebaseAccounts(
     },
     async createUserDocument(user) {
       await createUserWithReservedName(user, db());
+    },
+    async exchangeNameHeld(zerbinUsername) {
+      return exchangeNameHeldByAnother(zerbinUsername, db());
     },
   };
 }

@@ -7,7 +7,7 @@ import {
   initializeAuth,
   type User,
 } from "firebase/auth";
-import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore/lite";
+import { connectFirestoreEmulator, type Firestore, getFirestore, initializeFirestore } from "firebase/firestore/lite";
 import type { FirebaseStorage } from "firebase/storage";
 import { config } from "../config";
 import { yieldToMain } from "../lib/yieldToMain";
@@ -21,10 +21,11 @@ interface Connection {
 let connection: Connection | undefined;
 let storagePromise: Promise<FirebaseStorage> | undefined;
 
-function cloudHost(): { origin: string; hostname: string; port: number } {
+function cloudHost(): { origin: string; hostname: string; port: number; secure: boolean } {
   const url = new URL(config.localCloudOrigin);
-  const port = Number(url.port) || (url.protocol === "https:" ? 443 : 80);
-  return { origin: url.origin, hostname: url.hostname, port };
+  const secure = url.protocol === "https:";
+  const port = Number(url.port) || (secure ? 443 : 80);
+  return { origin: url.origin, hostname: url.hostname, port, secure };
 }
 
 let connecting: Promise<void> | undefined;
@@ -49,8 +50,12 @@ async function connect(): Promise<void> {
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (cloud) connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
   await yieldToMain();
-  const db = getFirestore(app);
-  if (cloud) connectFirestoreEmulator(db, cloud.hostname, cloud.port);
+  // The SDK speaks plain http to a host it connects as an emulator: a cloud behind https (a web
+  // server in front, as phones need) is set as the host itself, over TLS.
+  const db = cloud?.secure
+    ? initializeFirestore(app, { host: `${cloud.hostname}:${cloud.port}`, ssl: true })
+    : getFirestore(app);
+  if (cloud && !cloud.secure) connectFirestoreEmulator(db, cloud.hostname, cloud.port);
   connection = { app, auth, db };
 }
 
@@ -105,6 +110,8 @@ async function loadStorage(): Promise<FirebaseStorage> {
   if (config.useLocalCloud) {
     const cloud = cloudHost();
     connectStorageEmulator(instance, cloud.hostname, cloud.port);
+    // Storage has no public setting for TLS to an emulator host; its own field says which scheme it calls.
+    if (cloud.secure) (instance as unknown as { _protocol: string })._protocol = "https";
   }
   return instance;
 }

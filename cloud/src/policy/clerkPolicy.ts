@@ -52,6 +52,7 @@ const TIMING_FIELDS: ReadonlySet<string> = new Set([
   "youtubeLink",
   "depositeLink",
   "bannerLink",
+  "maxAmount",
 ]);
 const METHOD_FIELDS: ReadonlySet<string> = new Set([
   "paymentMethod",
@@ -66,6 +67,7 @@ const CLERK_COLLECTIONS: ReadonlySet<string> = new Set([
   COLLECTIONS.users,
   ...MIRRORS.keys(),
   COLLECTIONS.passwordResets,
+  COLLECTIONS.accountDeletions,
   COLLECTIONS.deskLog,
   COLLECTIONS.broadcasts,
   COLLECTIONS.paymentMethods,

@@ -15,6 +15,7 @@ import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { permissionDenied } from "../errors.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState, ProofStorage } from "../firestorePolicy.js";
+import { accountDeletionAllowed } from "./accountDeletions.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead } from "./clerkPolicy.js";
 import { proofUrlFits, receivingAccountFits } from "./depositFields.js";
 import { passwordResetAllowed } from "./passwordResets.js";
@@ -61,13 +62,17 @@ function canReadCollection(caller: Caller, collectionId: string): boolean {
   return PUBLIC_READABLE.has(collectionId) || (caller.kind === "player" && PLAYER_READABLE.has(collectionId));
 }
 
-function canReadDocument(caller: Caller, path: string[]): boolean {
+function canReadDocument(caller: Caller, path: string[], fields: Fields | null): boolean {
   if (caller.kind === "staff") return true;
   if (caller.kind === "clerk") return clerkCanRead(caller, path);
   const [top, id, sub, subId, ...rest] = path;
   if (top === undefined || id === undefined || rest.length > 0) return false;
   if (sub === undefined) {
     if (top === COLLECTIONS.users) return caller.kind === "player" && caller.uid === id;
+    // Whether a name is held is what a refused sign-up commit says already; whose it is stays hidden.
+    if (top === COLLECTIONS.exchangeUsernames) {
+      return caller.kind === "player" && (fields === null || textOf(fields.uid) === caller.uid);
+    }
     return canReadCollection(caller, top);
   }
   return (
@@ -278,6 +283,7 @@ function writeAllowed(
     }
     if (top === COLLECTIONS.exchangeUsernames) return usernameReservationAllowed(player, id, change, state);
     if (top === COLLECTIONS.passwordResets) return passwordResetAllowed(change);
+    if (top === COLLECTIONS.accountDeletions) return accountDeletionAllowed(player.uid, change);
     return accountOpen(player, changes, state) && mirrorAllowed(player, top, id, change, state, storage);
   }
   // Requests are created once; the desk alone changes their status.
@@ -333,7 +339,7 @@ function checkPendingLimit(changes: PolicyDocChange[], state: PolicyState): void
 /** The policy of a cloud whose proofs live in `storage`. */
 export function createFirestorePolicy(storage: ProofStorage): FirestorePolicy {
   return {
-    canReadDocument: (caller, path) => canReadDocument(caller, path),
+    canReadDocument: (caller, path, fields) => canReadDocument(caller, path, fields),
     canRunQuery,
     checkCommit: (caller, changes, state) => checkCommit(caller, changes, state, storage),
     module: import.meta.url,

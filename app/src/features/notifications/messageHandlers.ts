@@ -1,7 +1,8 @@
+import { noteDecisionHeard } from "../../lib/deskDecisions";
 import { errorText, log } from "../../lib/log";
 import { showNotificationBanner } from "../../ui/transientMessage";
 import { showPushNotification } from "./localNotification";
-import { routeNotification } from "./notificationRouting";
+import { isDecisionMessage, routeLaunchNotification, routeNotification } from "./notificationRouting";
 import type { PushMessage, PushMessaging } from "./pushMessaging";
 
 const idText = (message: PushMessage): string => message.messageId ?? "(none)";
@@ -13,6 +14,7 @@ const idText = (message: PushMessage): string => message.messageId ?? "(none)";
  */
 export function handleForegroundMessage(message: PushMessage): void {
   try {
+    if (isDecisionMessage(message.data)) noteDecisionHeard();
     const notification = message.notification;
     if (!notification) return;
     showPushNotification(message).catch((error: unknown) =>
@@ -66,7 +68,9 @@ export function registerMessageHandlers(messaging: PushMessaging): void {
     (message) => {
       if (!message) return;
       log(`📱 Notification tapped (terminated): ${idText(message)}`);
-      void handleNotificationTap(message);
+      void routeLaunchNotification(message.data).catch((error: unknown) =>
+        log(`❌ Error handling notification tap: ${errorText(error)}`),
+      );
     },
     (error: unknown) => log(`❌ Error handling notification tap: ${errorText(error)}`),
   );

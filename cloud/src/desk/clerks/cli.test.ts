@@ -371,6 +371,16 @@ describe("refusals", () => {
     expect(run.code).toBe(2);
   });
 
+  // The cloud was started with `PORT=… npm start`: the same settings find it without CLOUD_URL.
+  it.each([
+    { settings: "PORT", env: (port: number) => ({ PORT: String(port) }) },
+    { settings: "HOST 0.0.0.0 and PORT", env: (port: number) => ({ HOST: "0.0.0.0", PORT: String(port) }) },
+  ])("without CLOUD_URL, $settings name the running cloud", async ({ env }) => {
+    const run = await desk(["list-clerks"], { env: { CLOUD_URL: undefined, ...env(cloud.port) } });
+    expect(run.stderr).toBe("");
+    expect(run.code).toBe(0);
+  });
+
   it("a cloud that is not running", async () => {
     const run = await desk(["list-clerks"], { env: { CLOUD_URL: `http://127.0.0.1:${await closedPort()}` } });
     expect(run.code).toBe(1);

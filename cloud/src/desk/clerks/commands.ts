@@ -34,7 +34,8 @@ export const USAGE = `Usage:
       (the new password is read from standard input)
   npm run desk -- list-clerks [--project <id>]
 
-Without --project: the local cloud at CLOUD_URL (default http://127.0.0.1:8080) with its service
+Without --project: the local cloud at CLOUD_URL (default: where npm start listens with the same
+HOST and PORT, http://127.0.0.1:8080 when neither is set) with its service
 credential, DESK_TOKEN or the desk-token file in DATA_DIR (default .data).
 With --project: that Firebase project through the Admin SDK, with the service account key file
 named by GOOGLE_APPLICATION_CREDENTIALS.`;
