@@ -39,6 +39,9 @@ function loadHomeScreen() {
 function preloadBehindWelcome(): void {
   whenIdle(() => {
     signupScreen.preload().catch(() => {});
+    import("./features/accounts/signUp").catch(() => {});
+    import("./features/accounts/logIn").catch(() => {});
+    import("./features/accounts/resetPassword").catch(() => {});
     loginScreen.preload().catch(() => {});
     loadHomeScreen().catch(() => {});
   }, PRELOAD_AFTER_MS);
