@@ -364,6 +364,8 @@ export class AuthStore {
     const row = this.sql.userById.get(result.claims.user_id);
     check(row, "USER_NOT_FOUND");
     check(!row.disabled, "USER_DISABLED");
+    // A token from before the account's sessions ended (password change, revocation) changes nothing.
+    check(!this.isRevoked(row.local_id, result.claims.auth_time), "TOKEN_EXPIRED");
     return { claims: result.claims, row };
   }
 
