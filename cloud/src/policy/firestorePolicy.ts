@@ -239,6 +239,10 @@ function mirrorAllowed(
   const mirror = MIRRORS.get(collection);
   const after = change.after;
   if (!mirror || !after || textOf(after.userId) !== player.uid) return false;
+  // A mirror stays with the request it was made for: its owner and request id, once set, never change.
+  const before = change.before;
+  const kept = (k: string): boolean => before?.[k] === undefined || valuesEqual(before[k], after[k]);
+  if (!kept("userId") || !kept(mirror.mirrorIdField)) return false;
   const source = state.getDocument([COLLECTIONS.users, player.uid, mirror.collection, id]);
   if (!source) return false;
   const requestFields: readonly string[] = [...mirror.mirroredFields, ...DESK_REQUEST_FIELDS];
