@@ -1058,6 +1058,26 @@ const PLAYER_CASES: AccessCase[] = [
   // totalDeposits counts deposits
   ...(
     [
+      [
+        "a deposit batch, then a second write setting the counter",
+        [
+          { op: "set", path: "users/alice/deposits/new1", data: deposit() },
+          { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
+          { op: "update", path: "users/alice", data: { totalDeposits: 5000 } },
+        ],
+        "deny",
+        "deny",
+      ],
+      [
+        "a deposit batch whose counters come in two writes",
+        [
+          { op: "set", path: "users/alice/deposits/new1", data: deposit() },
+          { op: "update", path: "users/alice", data: { lastDepositAt: SERVER_TIME, updatedAt: SERVER_TIME } },
+          { op: "update", path: "users/alice", data: { totalDeposits: increment(1) } },
+        ],
+        "allow",
+        "allow",
+      ],
       ["the +1 alone", [{ op: "update", path: "users/alice", data: DEPOSIT_COUNTERS }], "deny", "allow"],
       [
         "the +1 with a withdrawal",

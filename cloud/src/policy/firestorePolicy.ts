@@ -17,6 +17,7 @@ import { permissionDenied } from "../errors.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState, ProofStorage } from "../firestorePolicy.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead } from "./clerkPolicy.js";
 import { proofUrlFits, receivingAccountFits } from "./depositFields.js";
+import { oneChangePerDocument } from "./documentChanges.js";
 import { passwordResetAllowed } from "./passwordResets.js";
 import { changedKeys, isNull, numberOf, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
@@ -339,7 +340,7 @@ export function createFirestorePolicy(storage: ProofStorage): FirestorePolicy {
   return {
     canReadDocument: (caller, path) => canReadDocument(caller, path),
     canRunQuery,
-    checkCommit: (caller, changes, state) => checkCommit(caller, changes, state, storage),
+    checkCommit: (caller, changes, state) => checkCommit(caller, oneChangePerDocument(changes), state, storage),
     module: import.meta.url,
   };
 }
