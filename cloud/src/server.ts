@@ -12,6 +12,7 @@ import type { ProvidedServices, ServiceContext, ServiceRegistry } from "./servic
 import { createServices } from "./services.js";
 import { stackOf } from "./stackTraces.js";
 import { STAND_IN_BASE } from "./standin/index.js";
+import { StreamChecks } from "./streamChecks.js";
 
 export interface RunningCloud {
   url: string;
@@ -108,6 +109,15 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
         throw error;
       }
     },
+    callerNow(authorization) {
+      const auth = registry.get("auth");
+      const caller = identify(authorization, config, clock, {
+        isRevoked: (uid, authTime) => auth.isRevoked(uid, authTime),
+      });
+      if (caller.kind !== "clerk" || auth.hasDeskClaim(caller.uid)) return caller;
+      return { kind: "player", uid: caller.uid, email: caller.email };
+    },
+    streams: new StreamChecks(),
     log,
     origins: () => [...selfOrigins, ...config.extraOrigins],
   };

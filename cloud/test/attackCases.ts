@@ -3,7 +3,7 @@
  * `full` for `bench/attack` (the counts that broke the cloud before it was hardened).
  */
 import { connect, type Socket } from "node:net";
-import { MAX_STREAMS } from "../src/firestore/listen.js";
+import { DESK_STREAMS, MAX_STREAMS } from "../src/firestore/listen.js";
 import {
   API_KEY,
   type Attack,
@@ -313,7 +313,12 @@ export function attacks(size: AttackSize): Attack[] {
       name: `${anonymousStreams.toLocaleString("en")} anonymous listen streams from ${anonymousStreams / 20} addresses, then 20 commits they all follow`,
       memoryBoundMiB: 250,
       requests: anonymousStreams,
-      expected: { 200: MAX_STREAMS, 503: anonymousStreams - MAX_STREAMS, "timings commit 200": 20 },
+      // Signed-out callers fill the cloud's streams up to the room kept for the desk.
+      expected: {
+        200: MAX_STREAMS - DESK_STREAMS,
+        503: anonymousStreams - (MAX_STREAMS - DESK_STREAMS),
+        "timings commit 200": 20,
+      },
       async prepare(cloud) {
         return async () => {
           const tally: Tally = {};

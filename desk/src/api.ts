@@ -90,8 +90,8 @@ export interface DeskApi {
   setPlayerPassword(uid: string, password: string): Promise<void>;
   /** The players' "Forgot Password?" requests, newest first, wherever the cloud keeps them. */
   passwordResets(limit: number): Promise<PasswordResetItem[]>;
-  /** The clerk's current ID token, for the local cloud's listen stream. */
-  idToken(): Promise<string>;
+  /** The clerk's current ID token, for the local cloud's listen stream; `fresh` asks for a new one. */
+  idToken(fresh?: boolean): Promise<string>;
 }
 
 /** One reset request as the cloud's `listPasswordResets` answers it (ISO times). */
@@ -272,10 +272,10 @@ export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
         );
       }
     },
-    async idToken() {
+    async idToken(fresh = false) {
       const user = connection.auth.currentUser;
       if (!user) throw new Error("You are signed out.");
-      return user.getIdToken();
+      return user.getIdToken(fresh);
     },
   };
 }

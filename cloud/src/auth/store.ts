@@ -193,6 +193,8 @@ export interface AuthStoreDeps {
   ids: Ids;
   hasher: PasswordHasher;
   log(line: string): void;
+  /** Told the uid of an account whose sessions, state or claims changed (after the change is stored). */
+  accountChanged?(localId: string): void;
 }
 
 /**
@@ -220,6 +222,17 @@ export class AuthStore {
     if (this.disabledIds.has(localId)) return true;
     const floor = this.tokenFloors.get(localId);
     return floor !== undefined && authTimeSeconds < floor;
+  }
+
+  /** Whether the account exists and its custom claims give it the desk, as new tokens would say. */
+  hasDeskClaim(localId: string): boolean {
+    const row = this.sql.userById.get(localId);
+    return row !== undefined && customClaims({ customAttributes: row.custom_attributes }).desk === true;
+  }
+
+  /** Streams open with the account's tokens are checked again once a change to it is stored. */
+  private changed(localId: string): void {
+    this.deps.accountChanged?.(localId);
   }
 
   private markDisabled(localId: string, disabled: boolean): void {
@@ -390,7 +403,7 @@ export class AuthStore {
       passwordHash = await this.deps.hasher.hash(change.password);
     }
     const now = this.now();
-    return inTransaction(this.deps.db, () => {
+    const result = inTransaction(this.deps.db, () => {
       const current = this.sql.userById.get(row.local_id);
       check(current, "USER_NOT_FOUND");
       const displayName = change.displayName === undefined ? current.display_name : change.displayName || null;
@@ -402,6 +415,8 @@ export class AuthStore {
       const withPassword = { ...updated, password_hash: passwordHash, password_updated_at: now };
       return { user: toUser(withPassword), session: this.startSession(withPassword, now) };
     });
+    if (result.session) this.changed(row.local_id);
+    return result;
   }
 
   /** Sets the hash, ends every session of the account, and closes its open reset requests. */
@@ -474,6 +489,7 @@ export class AuthStore {
       this.replacePassword(row, passwordHash, now);
       return toUser({ ...row, password_hash: passwordHash, password_updated_at: now });
     });
+    this.changed(localId);
     this.deps.log(`🔑 The desk set a new password for ${maskEmail(user.email)}`);
     return user;
   }
@@ -481,12 +497,14 @@ export class AuthStore {
   /** Staff: a disabled account cannot sign in, refresh or look itself up. */
   setDisabled(localId: string | undefined, disabled: boolean): AuthUser {
     check(localId, "MISSING_LOCAL_ID");
-    return inTransaction(this.deps.db, () => {
+    const user = inTransaction(this.deps.db, () => {
       const row = this.sql.userById.get(localId);
       check(row, "USER_NOT_FOUND");
       this.markDisabled(localId, disabled);
       return toUser({ ...row, disabled: disabled ? 1 : 0 });
     });
+    this.changed(localId);
+    return user;
   }
 
   /** Staff: a new account, not signed in (`accounts` in its admin form). */
@@ -555,6 +573,7 @@ export class AuthStore {
       }
       return toUser(row);
     });
+    this.changed(localId);
     if (passwordHash !== undefined) this.deps.log(`🔑 The desk set a new password for ${maskEmail(user.email)}`);
     if (attributes !== undefined) this.deps.log(`🏷️ Custom claims of ${maskEmail(user.email)} changed`);
     return user;
@@ -572,6 +591,7 @@ export class AuthStore {
       this.sql.clearFailures.run(row.email);
       return row.email;
     });
+    this.changed(localId);
     this.deps.log(`🗑️ Account of ${maskEmail(email)} deleted`);
   }
 

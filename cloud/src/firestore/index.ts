@@ -51,6 +51,8 @@ export function createFirestoreService(policies: FirestorePolicyModule): CloudSe
         log: ctx.log,
         durability: ctx.durability,
       });
+      const listeners = store.listeners;
+      ctx.streams.register((uid) => listeners.recheck(uid));
       // Started first: it loads while the indexes are prepared, and reads them again after.
       if (ctx.commitThread) {
         store.startCommitThread({
