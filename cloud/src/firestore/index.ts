@@ -4,6 +4,7 @@ import { startCheckpointer } from "../db.js";
 import type { FirestorePolicyModule } from "../firestorePolicy.js";
 import { seedDemoData } from "../seed.js";
 import type { CloudService } from "../service.js";
+import { CommitRoom } from "./commitRoom.js";
 import { type IndexConfig, NO_INDEXES, parseIndexFile } from "./indexes.js";
 import { mountRestDocumentRoutes } from "./restDocuments.js";
 import { mountRoutes } from "./routes.js";
@@ -70,7 +71,9 @@ export function createFirestoreService(policies: FirestorePolicyModule): CloudSe
       checkpointer = startCheckpointer(ctx.db, { holdWrites: () => held.holdCommits() });
       registry.provide("firestore", store);
       registry.provide("staffFirestore", staffFirestore(store));
-      mountRoutes(router, ctx, store);
+      // Half the uploads' floor: uploads stop first, so requests and their counters still fit after them.
+      const room = CommitRoom.forDataDir(ctx.config.dataDir, ctx.clock, ctx.config.minFreeDiskBytes / 2, ctx.log);
+      mountRoutes(router, ctx, store, room);
       mountRestDocumentRoutes(router, ctx, store);
     },
     seed(ctx) {

@@ -1,45 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type SignedInAccount as Account, authAdmin, signedInAccount, signIn } from "../../test/accounts.js";
 import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { EventReader } from "../../test/listenStream.js";
 import { IDENTITY_TOOLKIT } from "../auth/routes.js";
 import { DEFAULT_PROJECT_ID } from "../config.js";
 import { IDLE_ANONYMOUS_MS, MAX_STREAMS_PER_ADDRESS, MAX_STREAMS_PER_OWNER } from "./listen.js";
-
-const PASSWORD = "a-long-password-2";
-const ADMIN = `${IDENTITY_TOOLKIT}/projects/${DEFAULT_PROJECT_ID}`;
-
-let accounts = 0;
-
-interface Account {
-  uid: string;
-  email: string;
-  idToken: string;
-}
-
-async function admin(cloud: TestCloud, rpc: string, body: object): Promise<Record<string, unknown>> {
-  const res = await deskFetch(cloud, `${ADMIN}/${rpc}`, { method: "POST", body: JSON.stringify(body) });
-  const answer = (await res.json()) as Record<string, unknown>;
-  expect(res.status, JSON.stringify(answer)).toBe(200);
-  return answer;
-}
-
-async function signIn(cloud: TestCloud, email: string): Promise<string> {
-  const res = await fetch(`${cloud.url}${IDENTITY_TOOLKIT}/accounts:signInWithPassword?key=demo-api-key`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
-/** A new account (a clerk when `desk`), signed in. */
-async function account(cloud: TestCloud, desk: boolean): Promise<Account> {
-  const email = `listener${++accounts}@zerbin.test`;
-  const { localId } = (await admin(cloud, "accounts", { email, password: PASSWORD })) as { localId: string };
-  if (desk) await admin(cloud, "accounts:update", { localId, customAttributes: JSON.stringify({ desk: true }) });
-  return { uid: localId, email, idToken: await signIn(cloud, email) };
-}
 
 function listen(
   cloud: TestCloud,
@@ -85,20 +50,20 @@ describe("a listen stream follows its caller's token and rights", () => {
   const changes: [string, (who: Account) => Promise<unknown>][] = [
     [
       "the desk claim is removed",
-      (who) => admin(cloud, "accounts:update", { localId: who.uid, customAttributes: "{}" }),
+      (who) => authAdmin(cloud, "accounts:update", { localId: who.uid, customAttributes: "{}" }),
     ],
     [
       "the sessions are revoked",
       (who) =>
-        admin(cloud, "accounts:update", { localId: who.uid, validSince: String(Math.ceil(Date.now() / 1000) + 1) }),
+        authAdmin(cloud, "accounts:update", { localId: who.uid, validSince: String(Math.ceil(Date.now() / 1000) + 1) }),
     ],
-    ["the account is disabled", (who) => admin(cloud, "accounts:update", { localId: who.uid, disableUser: true })],
-    ["the account is deleted", (who) => admin(cloud, "accounts:delete", { localId: who.uid })],
+    ["the account is disabled", (who) => authAdmin(cloud, "accounts:update", { localId: who.uid, disableUser: true })],
+    ["the account is deleted", (who) => authAdmin(cloud, "accounts:delete", { localId: who.uid })],
   ];
 
   it.each(changes)("a clerk's queue ends at once when %s; another clerk's goes on", async (_, change) => {
-    const clerk = await account(cloud, true);
-    const other = await account(cloud, true);
+    const clerk = await signedInAccount(cloud, true);
+    const other = await signedInAccount(cloud, true);
     const ended = await stream(cloud, GROUP, clerk.idToken);
     const going = await stream(cloud, GROUP, other.idToken);
 
@@ -107,13 +72,13 @@ describe("a listen stream follows its caller's token and rights", () => {
     // The same token opens nothing that the account may no longer see.
     expect([401, 403]).toContain((await listen(cloud, GROUP, clerk.idToken)).status);
 
-    await deposit(cloud, `users/p${accounts}/deposits/after`);
+    await deposit(cloud, `users/p${other.uid}/deposits/after`);
     const next = await going.next();
     expect(next.changes.map((c) => c.document.name)).toEqual([expect.stringMatching(/\/deposits\/after$/)]);
   });
 
   it("a player's stream of the old session ends when the player changes the password", async () => {
-    const player = await account(cloud, false);
+    const player = await signedInAccount(cloud, false);
     const own = { collection: `users/${player.uid}/deposits` };
     const old = await stream(cloud, own, player.idToken);
     // The floor is in whole seconds: the new sign-in must come in a later second than the old one.
@@ -135,7 +100,7 @@ describe("a listen stream follows its caller's token and rights", () => {
 
   it("a signed-out caller's stream that was sent nothing for long is closed; signed-in streams stay", async () => {
     const quiet = await stream(cloud, { collection: "timings" }, null);
-    const player = await account(cloud, false);
+    const player = await signedInAccount(cloud, false);
     const own = await stream(cloud, { collection: `users/${player.uid}/deposits` }, player.idToken);
     const desk = await stream(cloud, GROUP, TEST_DESK_TOKEN);
     const hub = cloud.registry.get("firestore").listeners;
@@ -163,7 +128,7 @@ describe("a stream ends when its token expires", () => {
   });
 
   it("the clerk's queue gets the end event at expiry, and the next token opens it again", async () => {
-    const clerk = await account(cloud, true);
+    const clerk = await signedInAccount(cloud, true);
     const started = Date.now();
     const events = await stream(cloud, GROUP, clerk.idToken);
     expect(await events.ending()).toBe("token-expired");
@@ -187,7 +152,7 @@ describe("streams per address", () => {
     const opened: Response[] = [];
     const players = Math.ceil(MAX_STREAMS_PER_ADDRESS / MAX_STREAMS_PER_OWNER);
     for (let p = 0; p < players; p++) {
-      const player = await account(cloud, false);
+      const player = await signedInAccount(cloud, false);
       const own = { collection: `users/${player.uid}/deposits` };
       for (let i = 0; i < MAX_STREAMS_PER_OWNER && opened.length < MAX_STREAMS_PER_ADDRESS; i++) {
         opened.push(await listen(cloud, own, player.idToken, from));
@@ -195,7 +160,7 @@ describe("streams per address", () => {
     }
     expect(opened.map((r) => r.status)).toEqual(opened.map(() => 200));
 
-    const next = await account(cloud, false);
+    const next = await signedInAccount(cloud, false);
     const refused = await listen(cloud, { collection: `users/${next.uid}/deposits` }, next.idToken, from);
     expect(refused.status).toBe(429);
     expect(await refused.text()).toMatch(/from one address/);
@@ -203,7 +168,7 @@ describe("streams per address", () => {
       "X-Forwarded-For": "198.51.100.8",
     });
     expect(elsewhere.status).toBe(200);
-    const clerk = await account(cloud, true);
+    const clerk = await signedInAccount(cloud, true);
     const queue = await listen(cloud, GROUP, clerk.idToken, from);
     expect(queue.status).toBe(200);
     for (const r of [...opened, elsewhere, queue]) await r.body?.cancel();

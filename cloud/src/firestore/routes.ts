@@ -3,6 +3,7 @@ import { ApiError, invalid } from "../errors.js";
 import { clientAddress } from "../failedCredentials.js";
 import { type CloudRequest, type Reply, type Router, send } from "../http.js";
 import type { ServiceContext } from "../service.js";
+import type { CommitRoom } from "./commitRoom.js";
 import type { ListenTarget, StreamCaller } from "./listen.js";
 import { DEFAULT_DATABASE } from "./paths.js";
 import { describe } from "./plan.js";
@@ -170,7 +171,7 @@ function streamCaller(
 }
 
 /** The Firestore REST paths the lite SDK calls, plus our listen stream. */
-export function mountRoutes(router: Router, ctx: ServiceContext, store: FirestoreStore): void {
+export function mountRoutes(router: Router, ctx: ServiceContext, store: FirestoreStore, room: CommitRoom): void {
   router.add("POST", "/v1/projects/:project/databases/:database/*rest", async (req: CloudRequest): Promise<Reply> => {
     checkDatabase(req, store);
     const { parentName, rpc } = splitRpc(req.params.rest ?? "", store.names.root);
@@ -212,7 +213,12 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
         return { body: result };
       }
       case "commit": {
-        const response = await store.commitGrouped(caller, parseCommit(body, names));
+        const request = parseCommit(body, names);
+        const refund = room.check(caller, clientAddress(req.raw, ctx.config.trustedProxies), request.writes.length);
+        const response = await store.commitGrouped(caller, request).catch((error: unknown) => {
+          refund();
+          throw error;
+        });
         // Answered once the stream events before it are mostly sent: a fast committer waits, not every client.
         await store.listeners.settled();
         return { body: response };
