@@ -45,6 +45,8 @@ export interface Session {
 }
 
 export interface PasswordReset {
+  /** Its place in the list, with `requestedAt`: a page ends at one. */
+  id: number;
   email: string;
   localId: string;
   /** Milliseconds since the epoch. */
@@ -466,9 +468,11 @@ export class AuthStore {
     );
   }
 
-  /** Staff: newest first. */
-  listPasswordResets(limit = 100): PasswordReset[] {
-    return this.sql.listResets.all(limit).map((r) => ({
+  /** Staff: newest first, from the time index; `before` is where the page before ended. */
+  listPasswordResets(limit = 100, before?: { requestedAt: number; id: number }): PasswordReset[] {
+    const [time, id] = before ? [before.requestedAt, before.id] : [Number.MAX_SAFE_INTEGER, 0];
+    return this.sql.listResets.all(time, id, limit).map((r) => ({
+      id: r.id,
       email: r.email,
       localId: r.local_id,
       requestedAt: r.requested_at,
