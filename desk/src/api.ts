@@ -88,8 +88,11 @@ export interface DeskApi {
   /** The new broadcast's id; the cloud sends it. */
   broadcast(title: string, body: string): Promise<string>;
   setPlayerPassword(uid: string, password: string): Promise<void>;
-  /** The players' "Forgot Password?" requests, newest first, wherever the cloud keeps them. */
-  passwordResets(limit: number): Promise<PasswordResetItem[]>;
+  /**
+   * The players' "Forgot Password?" requests, newest first, wherever the cloud keeps them: a page
+   * of at most `limit`, after the page whose `next` is `after`; `next` is absent on the last page.
+   */
+  passwordResets(limit: number, after?: string): Promise<{ resets: PasswordResetItem[]; next?: string }>;
   /** The clerk's current ID token, for the local cloud's listen stream; `fresh` asks for a new one. */
   idToken(fresh?: boolean): Promise<string>;
 }
@@ -259,13 +262,14 @@ export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
         throw new Error(`The password was not set: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
-    async passwordResets(limit) {
-      const call = httpsCallable<{ limit: number }, { resets: PasswordResetItem[] }>(
+    async passwordResets(limit, after) {
+      const call = httpsCallable<{ limit: number; after?: string }, { resets: PasswordResetItem[]; next?: string }>(
         connection.functions,
         "listPasswordResets",
       );
       try {
-        return (await call({ limit })).data.resets;
+        const { resets, next } = (await call({ limit, ...(after === undefined ? {} : { after }) })).data;
+        return { resets, ...(next === undefined ? {} : { next }) };
       } catch (error) {
         throw new Error(
           `The reset requests could not be read: ${error instanceof Error ? error.message : String(error)}`,
