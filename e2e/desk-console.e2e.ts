@@ -120,7 +120,7 @@ test("sign-in: a wrong password and a player's account are refused and show noth
   await page.getByLabel("E-mail").fill(ONE.email);
   await page.getByLabel("Password").fill(ONE.password);
   await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByLabel("Signed in")).toHaveText("Clerk One · one@desk.test");
+  await expect(page.getByLabel("Signed in")).toHaveText("Clerk One · one@desk.test · administrator");
   const deposit = page.getByRole("article", { name: "Deposit of Rs 1,500 from Ali Raza" });
   const withdrawal = page.getByRole("article", { name: "Withdrawal of Rs 2,500 from Ali Raza" });
   await expect(deposit).toBeVisible();
@@ -369,7 +369,17 @@ test("payment methods: switching off is confirmed and logged; a bad wallet numbe
     "A payment method with the key “meezan_bank” already exists; edit it above.",
   );
 
-  const log = await logEntries(desk);
+  const entries = await logEntries(desk);
+  // The cloud logs a changed receiving account on its own, beside the console's entry.
+  const log = entries.filter((e) => e.clerkUid !== "cloud");
+  expect(entries.filter((e) => e.clerkUid === "cloud")).toEqual([
+    expect.objectContaining({
+      action: "payment_account",
+      target: "payment_methods/jazzcash",
+      before: { phoneNumber: "03001234567" },
+      after: { phoneNumber: "03009876543" },
+    }),
+  ]);
   expect(log.map((e) => [e.action, e.target])).toEqual([
     ["payment_method", "payment_methods/jazzcash"],
     ["payment_method", "payment_methods/jazzcash"],
@@ -538,4 +548,29 @@ test("players, password resets and broadcast: a confirmed status shows as stored
     after: { status: "approved" },
   });
   expect(log[3]?.target).toBe(broadcast?.path);
+});
+
+test("roles: a clerk sees the requests, players and log, not an administrator's sections; removed, the open console signs out", async ({
+  page,
+  cloudUrl,
+  deskToken,
+  desk,
+}) => {
+  await seedPlayer(desk, "ali", "Ali Raza");
+  await seedDeposit(desk, "ali", "dep1", 1500);
+  const clerk: ClerkAccount = { email: "two@desk.test", name: "Clerk Two", password: "clerk-two-pass", role: "clerk" };
+  const uid = await clerkSignedIn(page, cloudUrl, deskToken, clerk);
+  await expect(page.getByLabel("Signed in")).toContainText("Clerk Two · two@desk.test · clerk");
+  const sections = page.getByRole("navigation", { name: "Console sections" }).getByRole("button");
+  await expect(sections).toHaveText(["Requests", "Players", "Log"]);
+
+  // The record goes (remove-clerk deletes it first): the console notices by itself and signs out.
+  await desk.deleteDoc(`clerks/${uid}`);
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText("Your access to the desk has ended")).toBeVisible();
+  // Signing in again with the claim but no record is refused.
+  await page.getByLabel("E-mail").fill(clerk.email);
+  await page.getByLabel("Password").fill(clerk.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByText("This account is not a desk clerk.")).toBeVisible();
 });

@@ -4,6 +4,8 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { expect, type Page } from "@playwright/test";
 import {
+  type ClerkRole,
+  COLLECTIONS,
   type Decoded,
   decodeFields,
   encodeFields,
@@ -133,6 +135,8 @@ export interface ClerkAccount {
   email: string;
   name: string;
   password: string;
+  /** "admin" unless told: most console tests use an administrator's sections. */
+  role?: ClerkRole;
 }
 
 const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -146,7 +150,10 @@ export function addClerkWithCommand(cloudUrl: string, deskToken: string, clerk: 
   return new Promise((resolve, reject) => {
     const child = spawn(
       "npm",
-      ["run", "--silent", "desk", "--", "add-clerk", "--email", clerk.email, "--name", clerk.name],
+      [
+        ...["run", "--silent", "desk", "--", "add-clerk", "--email", clerk.email, "--name", clerk.name],
+        ...["--role", clerk.role ?? "admin"],
+      ],
       {
         cwd: REPO_ROOT,
         env: { ...process.env, CLOUD_URL: cloudUrl, DESK_TOKEN: deskToken, PROJECT_ID },
@@ -175,7 +182,10 @@ export function addClerkWithCommand(cloudUrl: string, deskToken: string, clerk: 
   });
 }
 
-/** A clerk added through the Auth admin paths (faster than the command, for tests about the console). */
+/**
+ * A clerk added through the Auth admin paths and a commit of the clerk's record, as the command
+ * writes them (faster than the command, for tests about the console).
+ */
 export async function addClerk(cloudUrl: string, deskToken: string, clerk: ClerkAccount): Promise<string> {
   const admin = `${cloudUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
   const post = async <T>(path: string, body: unknown): Promise<T> => {
@@ -194,6 +204,21 @@ export async function addClerk(cloudUrl: string, deskToken: string, clerk: Clerk
     displayName: clerk.name,
   });
   await post("accounts:update", { localId, customAttributes: JSON.stringify({ desk: true }) });
+  const committed = await fetch(`${cloudUrl}/v1/${ROOT}:commit`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${deskToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      writes: [
+        {
+          update: {
+            name: `${ROOT}/${COLLECTIONS.clerks}/${localId}`,
+            fields: encodeFields({ role: clerk.role ?? "admin", name: clerk.name, email: clerk.email }),
+          },
+        },
+      ],
+    }),
+  });
+  if (!committed.ok) throw new Error(`The clerk's record was refused (${committed.status}): ${await committed.text()}`);
   return localId;
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { manualClock } from "./auth/testing.js";
-import { identify } from "./caller.js";
+import { identify, withClerkRecord } from "./caller.js";
 import { loadConfig } from "./config.js";
 import { ApiError } from "./errors.js";
 import { signIdToken } from "./idTokens.js";
@@ -95,21 +95,9 @@ describe("identify: clerks", () => {
   const clerkBody = () => signIdToken({ ...base, name: "Sana", claims: { desk: true } }, cfg.jwtSecret).split(".")[1];
 
   it.each([
-    [
-      "signed with the desk claim and a name",
-      { name: "Sana", claims: { desk: true } },
-      { kind: "clerk", name: "Sana" },
-    ],
-    [
-      "a clerk without a name goes by the e-mail",
-      { claims: { desk: true } },
-      { kind: "clerk", name: "clerk@zerbin.com" },
-    ],
-    [
-      "a blank name goes by the e-mail",
-      { name: " ", claims: { desk: true } },
-      { kind: "clerk", name: "clerk@zerbin.com" },
-    ],
+    // The role and the name are the record's (withClerkRecord); the token's name is not trusted.
+    ["signed with the desk claim and a name", { name: "Sana", claims: { desk: true } }, { kind: "clerk" }],
+    ["signed with the desk claim, no name", { claims: { desk: true } }, { kind: "clerk" }],
     ['desk as the text "true" is a player', { claims: { desk: "true" } }, { kind: "player" }],
     ["desk false is a player", { name: "Sana", claims: { desk: false } }, { kind: "player" }],
   ])("%s", (_case, extra, expected) => {
@@ -118,6 +106,30 @@ describe("identify: clerks", () => {
     expect(caller).toMatchObject({ uid: "c1", email: "clerk@zerbin.com", ...expected });
     // Answered again from the cache, the same.
     expect(identify(`Firebase ${token}`, cfg, clock)).toEqual(caller);
+  });
+
+  it.each([
+    [
+      "the record's role and name, whatever the token's name says",
+      { role: "admin", name: "Nadia Butt", email: "clerk@zerbin.com" },
+      { kind: "clerk", uid: "c1", role: "admin", name: "Nadia Butt" },
+    ],
+    [
+      "a record without a name goes by the e-mail",
+      { role: "clerk", name: "", email: "clerk@zerbin.com" },
+      { kind: "clerk", role: "clerk", name: "clerk@zerbin.com" },
+    ],
+    ["no record: the claim alone has no rights", undefined, { kind: "anonymous" }],
+  ] as const)("withClerkRecord: %s", (_case, record, expected) => {
+    const token = signIdToken({ ...base, name: "Kiran Shah", claims: { desk: true } }, cfg.jwtSecret);
+    const caller = withClerkRecord(identify(`Bearer ${token}`, cfg, clock), record);
+    expect(caller).toEqual(expect.objectContaining(expected));
+  });
+
+  it("withClerkRecord leaves a player as they are, record or not", () => {
+    const token = signIdToken(base, cfg.jwtSecret);
+    const player = identify(`Bearer ${token}`, cfg, clock);
+    expect(withClerkRecord(player, { role: "admin", name: "X", email: "x@zerbin.com" })).toEqual(player);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from "node:crypto";
+import type { ClerkRecord, ClerkRole } from "@zerbin/domain";
 import type { Clock } from "./clock.js";
 import type { CloudConfig } from "./config.js";
 import { ApiError } from "./errors.js";
@@ -7,11 +8,12 @@ import { type IdTokenClaims, verifyIdToken } from "./idTokens.js";
 
 /**
  * Who is asking: the service credential (staff token), a clerk (verified ID token whose claims
- * say `desk: true`), a signed-in player (any other verified ID token), or nobody.
+ * say `desk: true`, with a record in `clerks`), a signed-in player (any other verified ID token),
+ * or nobody.
  */
 export type Caller =
   | { kind: "staff" }
-  | { kind: "clerk"; uid: string; email: string; name: string }
+  | { kind: "clerk"; uid: string; email: string; name: string; role: ClerkRole }
   | { kind: "player"; uid: string; email: string }
   | { kind: "anonymous" };
 
@@ -120,12 +122,25 @@ function revoked(): ApiError {
   );
 }
 
-/** The claim is trusted only because the token's signature was checked first. */
+/**
+ * The claim is trusted only because the token's signature was checked first. A clerk's role and
+ * name are not in the token: `withClerkRecord` adds them from the record at every request.
+ */
 function callerOf(claims: IdTokenClaims): SignedIn {
   const uid = claims.user_id;
   const email = claims.email;
   if (claims.desk !== true) return { kind: "player", uid, email };
-  // Decisions carry this name: the account's displayName, or its e-mail when it has none.
-  const name = typeof claims.name === "string" && claims.name.trim() !== "" ? claims.name : email;
-  return { kind: "clerk", uid, email, name };
+  return { kind: "clerk", uid, email, name: email, role: "clerk" };
+}
+
+/**
+ * A token with the desk claim is a clerk only while `clerks/{uid}` holds a record: the claim lives
+ * in ID tokens for up to an hour, the record goes at once. Without one the caller has no more
+ * rights than a visitor (neither a clerk nor a player). The name and role are the record's, which
+ * only the commands write, so a clerk cannot act under another clerk's name.
+ */
+export function withClerkRecord(caller: Caller, record: ClerkRecord | undefined): Caller {
+  if (caller.kind !== "clerk") return caller;
+  if (!record) return ANONYMOUS;
+  return { ...caller, name: record.name || caller.email, role: record.role };
 }

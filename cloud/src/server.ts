@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type Caller, identify } from "./caller.js";
+import { COLLECTIONS, clerkRecordOf, decodeFields, plainReaders } from "@zerbin/domain";
+import { type Caller, identify, withClerkRecord } from "./caller.js";
 import { type Clock, type Ids, randomIds, systemClock } from "./clock.js";
 import { type CloudConfig, DEV_SERVER_ORIGINS } from "./config.js";
 import { type Db, openDb } from "./db.js";
@@ -34,6 +35,15 @@ export interface StartOptions {
 
 const ALLOWED_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
 const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/** The path a request is routed by: dot segments resolved, as the URL parser does. */
+function routedPath(url: string | undefined): string | undefined {
+  try {
+    return new URL(url ?? "/", "http://local").pathname;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The page calling is served from the host it calls (behind a proxy, on another name or address). */
 function sameOrigin(raw: IncomingMessage): boolean {
@@ -80,6 +90,11 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     },
   };
   const failures = new FailedCredentials(clock, log);
+  // Read at every request, never cached: removing the record ends a clerk's rights at once.
+  const clerkRecord = (uid: string) => {
+    const doc = registry.get("firestore").get(`${COLLECTIONS.clerks}/${uid}`);
+    return doc ? clerkRecordOf(decodeFields(doc.fields, plainReaders)) : undefined;
+  };
   // One answer per request, so a wrong credential is counted once however often a service asks.
   const callers = new WeakMap<CloudRequest, { caller: Caller } | { error: unknown }>();
   const ctx: ServiceContext = {
@@ -97,11 +112,13 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
         return known.caller;
       }
       try {
-        const caller = identify(req.header("authorization"), config, clock, {
+        const identified = identify(req.header("authorization"), config, clock, {
           address: clientAddress(req.raw, config.trustedProxies),
           failures,
           isRevoked: (uid, authTime) => registry.get("auth").isRevoked(uid, authTime),
         });
+        const caller =
+          identified.kind === "clerk" ? withClerkRecord(identified, clerkRecord(identified.uid)) : identified;
         callers.set(req, { caller });
         return caller;
       } catch (error) {
@@ -114,8 +131,9 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
       const caller = identify(authorization, config, clock, {
         isRevoked: (uid, authTime) => auth.isRevoked(uid, authTime),
       });
-      if (caller.kind !== "clerk" || auth.hasDeskClaim(caller.uid)) return caller;
-      return { kind: "player", uid: caller.uid, email: caller.email };
+      if (caller.kind !== "clerk") return caller;
+      // Without the desk claim on the account now, the token's claim counts no more than a missing record.
+      return withClerkRecord(caller, auth.hasDeskClaim(caller.uid) ? clerkRecord(caller.uid) : undefined);
     },
     streams: new StreamChecks(),
     log,
@@ -154,13 +172,15 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
     }
     res.setHeader("X-Content-Type-Options", "nosniff");
     const method = raw.method ?? "GET";
+    // Decided on the path the router will serve: "/stand-in/../v1/…" is "/v1/…".
+    const path = routedPath(raw.url);
     if (
       WRITE_METHODS.has(method) &&
       origin !== undefined &&
       !allowedOrigin(origin) &&
       !sameOrigin(raw) &&
       // The stand-ins for outside sites keep nothing; their forms post from sandboxed pages (Origin "null").
-      !(raw.url ?? "").startsWith(`${STAND_IN_BASE}/`)
+      !(path ?? "").startsWith(`${STAND_IN_BASE}/`)
     ) {
       // A page elsewhere can send a simple POST without a preflight; its Origin tells it apart.
       send(res, {
@@ -183,7 +203,7 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
       return;
     }
     try {
-      const path = new URL(raw.url ?? "/", "http://local").pathname;
+      if (path === undefined) throw new ApiError(400, "The request's path cannot be read.", "INVALID_ARGUMENT");
       const found = router.match(method, path);
       if (!("handler" in found)) {
         if (found.allowed.length > 0)

@@ -26,7 +26,8 @@ export interface ServiceContext {
   /**
    * The caller an Authorization header stands for at this moment, for a stream that outlives its
    * request: refused (throws 401) once the token expired or its session ended; a clerk's token
-   * whose account no longer has the desk claim counts as a player's. Counts no wrong credentials.
+   * whose account no longer has the desk claim, or no clerk record, counts as nobody's (as in
+   * `caller`). Counts no wrong credentials.
    */
   callerNow(authorization: string | undefined): Caller;
   /** Open streams are checked again when an account's rights change (`streams.recheck(uid)`). */

@@ -1,3 +1,4 @@
+import { COLLECTIONS, encodeFields } from "@zerbin/domain";
 import { expect } from "vitest";
 import { IDENTITY_TOOLKIT } from "../src/auth/routes.js";
 import { DEFAULT_PROJECT_ID } from "../src/config.js";
@@ -39,6 +40,12 @@ export async function signedInAccount(cloud: TestCloud, desk: boolean): Promise<
   const { localId } = (await authAdmin(cloud, "accounts", { email, password: ACCOUNT_PASSWORD })) as {
     localId: string;
   };
-  if (desk) await authAdmin(cloud, "accounts:update", { localId, customAttributes: JSON.stringify({ desk: true }) });
+  if (desk) {
+    await authAdmin(cloud, "accounts:update", { localId, customAttributes: JSON.stringify({ desk: true }) });
+    // A clerk is a clerk while the commands' record says so.
+    cloud.registry
+      .get("firestore")
+      .set(`${COLLECTIONS.clerks}/${localId}`, encodeFields({ role: "clerk", name: email, email }));
+  }
   return { uid: localId, email, idToken: await signIn(cloud, email) };
 }

@@ -505,7 +505,7 @@ export function attacks(size: AttackSize): Attack[] {
       memoryBoundMiB: 250,
       requests: resetFloods + singleResets,
       expected: {
-        400: resetFloods,
+        403: resetFloods,
         200: MAX_ANONYMOUS_WRITES_PER_ADDRESS,
         429: singleResets - MAX_ANONYMOUS_WRITES_PER_ADDRESS,
       },

@@ -63,6 +63,22 @@ describe("writes from other sites' pages", () => {
     expect(await stored(cloud, path)).toBe(status === 200);
   });
 
+  it.each([
+    ["a dot segment", (docs: string) => `/stand-in/..${docs}:commit`],
+    ["an encoded dot segment", (docs: string) => `/stand-in/%2e%2e${docs}:commit`],
+    ["two dot segments", (docs: string) => `/stand-in/x/../..${docs}:commit`],
+  ])("a commit from another site through the stand-ins' prefix and %s is refused", async (_, pathOf) => {
+    cloud = await startTestCloud();
+    const path = `timings/dots-${Math.random().toString(36).slice(2)}`;
+    const res = await rawPost(cloud, pathOf(DOCS), commitBody(path), {
+      Authorization: `Bearer ${TEST_DESK_TOKEN}`,
+      "Content-Type": "text/plain",
+      Origin: "https://evil.example",
+    });
+    expect(res.status).toBe(403);
+    expect(await stored(cloud, path)).toBe(false);
+  });
+
   it("reads from another site are still answered (the browser keeps the answer from the page)", async () => {
     cloud = await startTestCloud();
     const res = await fetch(`${cloud.url}/`, { headers: { Origin: "https://evil.example" } });

@@ -32,7 +32,7 @@ export function App() {
       const user = connection.auth.currentUser;
       if (!user) return { kind: "signIn", connection };
       try {
-        const clerk = await clerkOf(user, true);
+        const clerk = await clerkOf(connection, user, true);
         if (clerk) return { kind: "console", connection, clerk };
         await signOut(connection.auth);
         return { kind: "signIn", connection, message: NOT_A_CLERK };
@@ -75,7 +75,7 @@ export function App() {
           <Console
             connection={view.connection}
             clerk={view.clerk}
-            onSignedOut={() => setView({ kind: "signIn", connection: view.connection })}
+            onSignedOut={(message) => setView({ kind: "signIn", connection: view.connection, message })}
           />
         </DialogsProvider>
       );

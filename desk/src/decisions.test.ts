@@ -11,7 +11,7 @@ import {
 } from "./decisions.js";
 
 describe("decisions: what a desk action writes and logs", () => {
-  const clerk = { uid: "c1", name: "Clerk One", email: "one@desk.test" };
+  const clerk = { uid: "c1", name: "Clerk One", email: "one@desk.test", role: "clerk" } as const;
   const path = "users/u1/deposits/d1";
   const decidedAt = new Date(2026, 11, 20, 20, 14);
 

@@ -5,6 +5,7 @@
 
 import {
   APPROVED,
+  type ClerkRole,
   COLLECTIONS,
   DECISION_FIELDS,
   type Decision,
@@ -19,9 +20,11 @@ import { dateOf, type Fields, type Plain, textOf } from "./values.js";
 
 export interface Clerk {
   uid: string;
-  /** The token's `name`, or the e-mail when the account has no name. */
+  /** The name in the clerk's record (set by the clerk commands), which every act of theirs carries. */
   name: string;
   email: string;
+  /** What the console offers: an administrator keeps the desk, a clerk decides. */
+  role: ClerkRole;
 }
 
 export function requestPaths(kind: RequestKind, uid: string, id: string): { request: string; mirror: string } {

@@ -1,5 +1,6 @@
 /** The Firebase Web SDK as the console uses it: options from the cloud, the clerk's sign-in. */
 
+import { COLLECTIONS, clerkRecordOf } from "@zerbin/domain";
 import { type FirebaseApp, initializeApp } from "firebase/app";
 import {
   type Auth,
@@ -10,7 +11,7 @@ import {
   signOut,
   type User,
 } from "firebase/auth";
-import { connectFirestoreEmulator, type Firestore, getFirestore } from "firebase/firestore/lite";
+import { connectFirestoreEmulator, doc, type Firestore, getDoc, getFirestore } from "firebase/firestore/lite";
 import { connectFunctionsEmulator, type Functions, getFunctions } from "firebase/functions";
 import type { Clerk } from "./decisions.js";
 
@@ -102,13 +103,30 @@ function signInMessage(error: unknown): string {
   }
 }
 
-/** The clerk behind a signed-in account, or undefined when its token has no `desk` claim. */
-export async function clerkOf(user: User, fresh = false): Promise<Clerk | undefined> {
+/** The path of a clerk's record, which the clerk commands write and the rules check. */
+export const clerkRecordPath = (uid: string): string => `${COLLECTIONS.clerks}/${uid}`;
+
+/**
+ * The clerk behind a signed-in account, or undefined when its token has no `desk` claim or the
+ * account has no clerk record (a removed clerk's token keeps the claim for up to an hour). The
+ * name and role are the record's.
+ */
+export async function clerkOf(connection: Connection, user: User, fresh = false): Promise<Clerk | undefined> {
   const token = await user.getIdTokenResult(fresh);
   if (token.claims.desk !== true) return undefined;
-  const name = typeof token.claims.name === "string" && token.claims.name !== "" ? token.claims.name : undefined;
-  const email = user.email ?? "";
-  return { uid: user.uid, name: name ?? user.displayName ?? email, email };
+  let stored: Record<string, unknown> | undefined;
+  try {
+    stored = (await getDoc(doc(connection.db, clerkRecordPath(user.uid)))).data();
+  } catch (error) {
+    // Without a record the rules refuse even the clerk's own record.
+    if (typeof error === "object" && error !== null && "code" in error && error.code === "permission-denied") {
+      return undefined;
+    }
+    throw error;
+  }
+  const record = clerkRecordOf(stored);
+  if (!record) return undefined;
+  return { uid: user.uid, name: record.name, email: user.email ?? record.email, role: record.role };
 }
 
 /** Signs in; an account that is not a clerk is signed out again and refused. */
@@ -119,7 +137,7 @@ export async function signInClerk(connection: Connection, email: string, passwor
   } catch (error) {
     throw new Error(signInMessage(error));
   }
-  const clerk = await clerkOf(user);
+  const clerk = await clerkOf(connection, user);
   if (!clerk) {
     await signOut(connection.auth);
     throw new Error(NOT_A_CLERK);

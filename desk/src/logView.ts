@@ -17,6 +17,9 @@ export const ACTION_WORDS: Record<string, string> = {
   password_set: "Password set",
   clerk_added: "Clerk added",
   clerk_removed: "Clerk removed",
+  account_disabled: "Account disabled",
+  clerk_password_reset: "Clerk's password reset",
+  payment_account: "Receiving account changed",
 };
 
 function valueText(value: Plain | undefined): string {

@@ -16,4 +16,5 @@ export const COLLECTIONS = {
   passwordResets: "password_resets",
   broadcasts: "broadcasts",
   deskLog: "desk_log",
+  clerks: "clerks",
 } as const;

@@ -1,4 +1,5 @@
 export * from "./accountNumbers.js";
+export * from "./clerkRoles.js";
 export * from "./collections.js";
 export * from "./maintenanceTime.js";
 export * from "./money.js";

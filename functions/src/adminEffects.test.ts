@@ -78,8 +78,19 @@ describe("adminPasswordEffects.setPassword", () => {
       async revokeRefreshTokens(uid: string) {
         calls.push(`revoke ${uid}`);
       },
+      getUser: (async (uid: string) => {
+        if (failure) throw failure;
+        return { uid, customClaims: { desk: true } };
+      }) as unknown as PasswordAuth["getUser"],
     };
   }
+
+  test.each([
+    ["an account with the desk claim", undefined],
+    ["an unknown uid", sdkError("auth/user-not-found")],
+  ])("isPlayer: %s is not a player", async (_label, failure) => {
+    await expect(adminPasswordEffects(db, auth(failure)).isPlayer("c1")).resolves.toBe(false);
+  });
 
   test("sets the password, then ends the player's sessions", async () => {
     const fake = auth();

@@ -1,4 +1,4 @@
-import { COLLECTIONS } from "@zerbin/domain";
+import { COLLECTIONS, clerkRecordOf } from "@zerbin/domain";
 import type { Auth } from "firebase-admin/auth";
 import { FieldPath, FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
 import type { Message, Messaging } from "firebase-admin/messaging";
@@ -6,7 +6,8 @@ import { logger } from "firebase-functions";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "./deskHandlers.js";
 import type { DeskMessage } from "./deskMessages.js";
 import { pageToken, type ResetListEffects, readPageToken } from "./passwordResets.js";
-import { CallFailure, type PasswordEffects } from "./playerPassword.js";
+import type { AccountLogEffects } from "./paymentAccounts.js";
+import { CallFailure, type ClerkRecords, type PasswordEffects } from "./playerPassword.js";
 
 /** Errors of `messaging.send` that mean the device is gone, not that sending failed. */
 const STALE_TOKEN_CODES = new Set([
@@ -38,7 +39,7 @@ function withServerTime(fields: RecordFields): Record<string, string | FieldValu
 
 /** The parts of the Admin SDK's services the effects use (tests hand in fakes). */
 export type MessageSender = Pick<Messaging, "send">;
-export type PasswordAuth = Pick<Auth, "updateUser" | "revokeRefreshTokens">;
+export type PasswordAuth = Pick<Auth, "updateUser" | "revokeRefreshTokens" | "getUser">;
 
 /** The message handlers' effects over the Admin SDK (admin rights: the rules do not apply). */
 export function adminDeskEffects(db: Firestore, messaging: MessageSender): DeskEffects {
@@ -71,6 +72,20 @@ export function adminDeskEffects(db: Firestore, messaging: MessageSender): DeskE
 /** The password call's effects over the Admin SDK. */
 export function adminPasswordEffects(db: Firestore, auth: PasswordAuth): PasswordEffects {
   return {
+    async isPlayer(uid) {
+      try {
+        const user = await auth.getUser(uid);
+        if (user.customClaims?.desk === true) return false;
+      } catch (error) {
+        if (codeOf(error) === "auth/user-not-found") return false;
+        throw error;
+      }
+      const [player, clerk] = await Promise.all([
+        db.doc(`${COLLECTIONS.users}/${uid}`).get(),
+        db.doc(`${COLLECTIONS.clerks}/${uid}`).get(),
+      ]);
+      return player.exists && !clerk.exists;
+    },
     async setPassword(uid, password) {
       try {
         const user = await auth.updateUser(uid, { password });
@@ -97,6 +112,26 @@ export function adminPasswordEffects(db: Firestore, auth: PasswordAuth): Passwor
       await batch.commit();
     },
     log: (line) => logger.info(line),
+  };
+}
+
+/** The cloud's own log of receiving-account changes, with admin rights. */
+export function adminAccountLogEffects(db: Firestore): AccountLogEffects {
+  return {
+    async appendLog(entry) {
+      await db.collection(COLLECTIONS.deskLog).add({ ...entry, at: FieldValue.serverTimestamp() });
+    },
+    log: (line) => logger.warn(line),
+  };
+}
+
+/** Clerk records on Firebase, read with admin rights. */
+export function adminClerkRecords(db: Firestore): ClerkRecords {
+  return {
+    async record(uid) {
+      const snapshot = await db.doc(`${COLLECTIONS.clerks}/${uid}`).get();
+      return clerkRecordOf(snapshot.data());
+    },
   };
 }
 

@@ -2,7 +2,13 @@ import { type App, getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
-import { adminDeskEffects, adminPasswordEffects, adminResetListEffects } from "./adminEffects.js";
+import {
+  adminAccountLogEffects,
+  adminClerkRecords,
+  adminDeskEffects,
+  adminPasswordEffects,
+  adminResetListEffects,
+} from "./adminEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 let app: App | undefined;
@@ -16,10 +22,13 @@ export const {
   onWithdrawalWritten,
   onUserWritten,
   onBroadcastCreated,
+  onPaymentMethodWritten,
   setPlayerPassword,
   listPasswordResets,
 } = createDeskFunctions({
   desk: () => adminDeskEffects(getFirestore(adminApp()), getMessaging(adminApp())),
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
+  clerks: () => adminClerkRecords(getFirestore(adminApp())),
+  accounts: () => adminAccountLogEffects(getFirestore(adminApp())),
 });

@@ -1,5 +1,7 @@
+import { ADMIN, type ClerkRecord, type ClerkRole } from "@zerbin/domain";
+
 /**
- * The clerk-only call that gives a player a new password: its checks, its desk log entry and its
+ * The administrator-only call that gives a player a new password: its checks, its desk log entry and its
  * steps, over a small `PasswordEffects` interface so Cloud Functions and the local cloud share them.
  */
 
@@ -27,21 +29,27 @@ export class CallFailure extends Error {
   }
 }
 
-/** The clerk making the call, from a verified ID token with the `desk` claim. */
+/** The clerk making the call: a verified ID token with the `desk` claim and a record in `clerks`. */
 export interface Clerk {
   uid: string;
+  /** The record's name (set by the commands), never the token's. */
   name: string;
+  role: ClerkRole;
 }
 
-/**
- * The clerk behind a verified token's claims, or null for anyone else. The name is the token's
- * `name`, else its e-mail, else the uid.
- */
-export function clerkOf(uid: string | undefined, claims: Readonly<Record<string, unknown>> | undefined): Clerk | null {
-  if (!uid || claims?.desk !== true) return null;
-  const name = typeof claims.name === "string" && claims.name !== "" ? claims.name : undefined;
-  const email = typeof claims.email === "string" && claims.email !== "" ? claims.email : undefined;
-  return { uid, name: name ?? email ?? uid };
+/** Reads a clerk's record (`clerks/{uid}`), which the clerk commands alone write. */
+export interface ClerkRecords {
+  record(uid: string): Promise<ClerkRecord | undefined>;
+}
+
+/** The uid of a verified token that claims the desk, or null; it is a clerk only with a record. */
+export function claimedClerk(uid: string | undefined, claims: Readonly<Record<string, unknown>> | undefined) {
+  return uid && claims?.desk === true ? uid : null;
+}
+
+/** The clerk of a uid with the claim and its record, or null without a record. */
+export function clerkFromRecord(uid: string, record: ClerkRecord | undefined): Clerk | null {
+  return record ? { uid, name: record.name || record.email || uid, role: record.role } : null;
 }
 
 /** Why a new password cannot be used, in words for the clerk; undefined when it can. */
@@ -96,6 +104,11 @@ export function passwordSetLogEntry(clerk: Clerk, uid: string, resetsResolved: n
 }
 
 export interface PasswordEffects {
+  /**
+   * Whether the account is a player's: it exists, has a user document, and is no clerk (no `desk`
+   * claim, no clerk record). A clerk's password is never set here, or one clerk could sign in as another.
+   */
+  isPlayer(uid: string): Promise<boolean>;
   /** Sets the password (and ends the account's sessions); the account's e-mail. Throws `not-found`. */
   setPassword(uid: string, password: string): Promise<{ email: string }>;
   /** Paths of the open `password_resets` documents asked for that e-mail. */
@@ -112,7 +125,16 @@ export async function setPlayerPassword(
   effects: PasswordEffects,
 ): Promise<{ ok: true }> {
   if (!clerk) throw new CallFailure("permission-denied", "Only a desk clerk may set a player's password.");
+  if (clerk.role !== ADMIN) {
+    throw new CallFailure("permission-denied", "Only a desk administrator may set a player's password.");
+  }
   const { uid, password } = parseSetPasswordRequest(data);
+  if (!(await effects.isPlayer(uid))) {
+    throw new CallFailure(
+      "permission-denied",
+      "This account is not a player's (a desk account, or no player document): its password is not set here.",
+    );
+  }
   const { email } = await effects.setPassword(uid, password);
   try {
     const resets = email === "" ? [] : await effects.openResets(email);

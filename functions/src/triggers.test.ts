@@ -1,7 +1,9 @@
+import type { ClerkRecord } from "@zerbin/domain";
 import functionsTest from "firebase-functions-test";
 import { afterAll, beforeEach, describe, expect, test } from "vitest";
 import { SERVER_TIME } from "./deskHandlers.js";
 import type { PasswordResetItem } from "./passwordResets.js";
+import type { AccountChangeEntry } from "./paymentAccounts.js";
 import { CallFailure, type DeskLogEntry, type PasswordEffects } from "./playerPassword.js";
 import { FakeDeskEffects } from "./testEffects.js";
 import { createDeskFunctions } from "./triggers.js";
@@ -15,6 +17,11 @@ class FakePasswordEffects implements PasswordEffects {
   readonly emails = new Map<string, string>([["p1", "p1@zerbin.test"]]);
   readonly resets = new Map<string, string[]>([["p1@zerbin.test", ["password_resets/r1"]]]);
   readonly written: { resets: string[]; entry: DeskLogEntry }[] = [];
+  /** Accounts with a user document and no desk claim or record. */
+  readonly players = new Set(["p1", "nobody"]);
+  async isPlayer(uid: string) {
+    return this.players.has(uid);
+  }
   async setPassword(uid: string, password: string) {
     const email = this.emails.get(uid);
     if (email === undefined) throw new CallFailure("not-found", "No player has this uid.");
@@ -37,7 +44,20 @@ const RESETS: PasswordResetItem[] = [
 let desk: FakeDeskEffects;
 let password: FakePasswordEffects;
 let asked: [number, string | undefined][];
+/** Clerk records as the commands wrote them: c1 an administrator, c2 a clerk; c3 was removed. */
+const RECORDS = new Map<string, ClerkRecord>([
+  ["c1", { role: "admin", name: "Ayesha", email: "ayesha@desk.test" }],
+  ["c2", { role: "clerk", name: "Bilal", email: "bilal@desk.test" }],
+]);
+let appended: AccountChangeEntry[];
 const fns = createDeskFunctions({
+  clerks: () => ({ record: async (uid) => RECORDS.get(uid) }),
+  accounts: () => ({
+    appendLog: async (entry) => {
+      appended.push(entry);
+    },
+    log() {},
+  }),
   desk: () => desk,
   password: () => password,
   resets: () => ({
@@ -52,6 +72,7 @@ beforeEach(() => {
   desk = new FakeDeskEffects();
   password = new FakePasswordEffects();
   asked = [];
+  appended = [];
 });
 
 const snap = (data: Record<string, unknown>, path: string) => t.firestore.makeDocumentSnapshot(data, path);
@@ -99,8 +120,35 @@ describe("the Firestore triggers", () => {
   });
 });
 
+describe("onPaymentMethodWritten", () => {
+  test("a new receiving number is logged with before and after; a switch-off is not", async () => {
+    const path = "payment_methods/easypaisa";
+    const method = {
+      paymentMethod: "easypaisa",
+      isActive: true,
+      accountHolderName: "Zerbin",
+      phoneNumber: "03111111111",
+    };
+    const changed = t.makeChange(snap(method, path), snap({ ...method, phoneNumber: "03119999999" }, path));
+    await t.wrap(fns.onPaymentMethodWritten)({ data: changed, params: { id: "easypaisa" } });
+    const off = t.makeChange(snap(method, path), snap({ ...method, isActive: false }, path));
+    await t.wrap(fns.onPaymentMethodWritten)({ data: off, params: { id: "easypaisa" } });
+    expect(appended).toEqual([
+      {
+        clerkUid: "cloud",
+        clerkName: "the cloud",
+        action: "payment_account",
+        target: path,
+        before: { phoneNumber: "03111111111" },
+        after: { phoneNumber: "03119999999" },
+      },
+    ]);
+  });
+});
+
 describe("setPlayerPassword", () => {
-  const clerkAuth = { uid: "c1", token: { desk: true, name: "Ayesha", email: "ayesha@desk.test" } };
+  // The token's name is the account's, which its owner can change; the log names the record's.
+  const clerkAuth = { uid: "c1", token: { desk: true, name: "Bilal", email: "ayesha@desk.test" } };
   const call = (data: unknown, auth?: unknown) =>
     t.wrap(fns.setPlayerPassword)({ data, auth, rawRequest: {}, acceptsStreaming: false } as never);
 
@@ -137,6 +185,25 @@ describe("setPlayerPassword", () => {
       { uid: "p1", password: "x".repeat(8) },
       "permission-denied",
     ],
+    [
+      "a clerk who is no administrator",
+      { uid: "c2", token: { desk: true } },
+      { uid: "p1", password: "new-secret" },
+      "permission-denied",
+    ],
+    [
+      "a removed clerk (the claim without a record)",
+      { uid: "c3", token: { desk: true } },
+      { uid: "p1", password: "new-secret" },
+      "permission-denied",
+    ],
+    [
+      "an administrator, on another clerk's account",
+      clerkAuth,
+      { uid: "c2", password: "new-secret" },
+      "permission-denied",
+    ],
+    ["an administrator, on their own account", clerkAuth, { uid: "c1", password: "new-secret" }, "permission-denied"],
     ["a clerk, password too short", clerkAuth, { uid: "p1", password: "12345" }, "invalid-argument"],
     ["a clerk, password too long", clerkAuth, { uid: "p1", password: "x".repeat(4097) }, "invalid-argument"],
     ["a clerk, no uid", clerkAuth, { password: "new-secret" }, "invalid-argument"],
@@ -169,7 +236,7 @@ describe("setPlayerPassword", () => {
 describe("listPasswordResets", () => {
   const call = (data: unknown, auth?: unknown) =>
     t.wrap(fns.listPasswordResets)({ data, auth, rawRequest: {}, acceptsStreaming: false } as never);
-  const clerk = { uid: "c1", token: { desk: true } };
+  const clerk = { uid: "c2", token: { desk: true } };
 
   test.each([
     ["no limit: 100", {}, 100, undefined],
@@ -184,6 +251,7 @@ describe("listPasswordResets", () => {
   test.each([
     ["a player", { uid: "p1", token: {} }, {}, "permission-denied"],
     ["signed out", undefined, {}, "permission-denied"],
+    ["a removed clerk", { uid: "c3", token: { desk: true } }, {}, "permission-denied"],
     ["a clerk, limit 0", clerk, { limit: 0 }, "invalid-argument"],
     ["a clerk, limit 1001", clerk, { limit: 1001 }, "invalid-argument"],
     ["a clerk, limit as text", clerk, { limit: "5" }, "invalid-argument"],

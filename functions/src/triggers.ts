@@ -4,20 +4,36 @@ import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { type DeskEffects, handleDeskWrite } from "./deskHandlers.js";
 import type { DocData } from "./deskMessages.js";
 import { listPasswordResets, type ResetListEffects } from "./passwordResets.js";
-import { CallFailure, type Clerk, clerkOf, type PasswordEffects, setPlayerPassword } from "./playerPassword.js";
+import { type AccountLogEffects, logAccountChange } from "./paymentAccounts.js";
+import {
+  CallFailure,
+  type Clerk,
+  type ClerkRecords,
+  claimedClerk,
+  clerkFromRecord,
+  type PasswordEffects,
+  setPlayerPassword,
+} from "./playerPassword.js";
 
 /** The outside world of the functions, made on first use (so loading the module touches no service). */
 export interface FunctionDeps {
   desk(): DeskEffects;
   password(): PasswordEffects;
   resets(): ResetListEffects;
+  clerks(): ClerkRecords;
+  accounts(): AccountLogEffects;
 }
 
-/** A clerk-only callable: the clerk from the verified token, our failures as the protocol's errors. */
-function clerkCall<T>(run: (clerk: Clerk | null, data: unknown) => Promise<T>) {
+/**
+ * A clerk-only callable: the clerk from the verified token and their record, read at each call (a
+ * removed clerk's token keeps the claim for up to an hour); our failures as the protocol's errors.
+ */
+function clerkCall<T>(clerks: () => ClerkRecords, run: (clerk: Clerk | null, data: unknown) => Promise<T>) {
   return onCall(async (request) => {
     try {
-      return await run(clerkOf(request.auth?.uid, request.auth?.token), request.data);
+      const uid = claimedClerk(request.auth?.uid, request.auth?.token);
+      const clerk = uid === null ? null : clerkFromRecord(uid, await clerks().record(uid));
+      return await run(clerk, request.data);
     } catch (error) {
       if (error instanceof CallFailure) throw new HttpsError(error.code, error.message);
       throw error;
@@ -28,7 +44,7 @@ function clerkCall<T>(run: (clerk: Clerk | null, data: unknown) => Promise<T>) {
 const dataOf = (snapshot: DocumentSnapshot | undefined): DocData | null =>
   snapshot?.exists ? (snapshot.data() ?? null) : null;
 
-/** The desk's Cloud Functions over the given effects: four Firestore triggers and two callables. */
+/** The desk's Cloud Functions over the given effects: five Firestore triggers and two callables. */
 export function createDeskFunctions(deps: FunctionDeps) {
   const written = (path: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined) =>
     handleDeskWrite(path, dataOf(before), dataOf(after), deps.desk());
@@ -46,7 +62,15 @@ export function createDeskFunctions(deps: FunctionDeps) {
     onBroadcastCreated: onDocumentCreated("broadcasts/{id}", (event) =>
       written(`broadcasts/${event.params.id}`, undefined, event.data),
     ),
-    setPlayerPassword: clerkCall((clerk, data) => setPlayerPassword(clerk, data, deps.password())),
-    listPasswordResets: clerkCall((clerk, data) => listPasswordResets(clerk, data, deps.resets())),
+    onPaymentMethodWritten: onDocumentWritten("payment_methods/{id}", (event) =>
+      logAccountChange(
+        `payment_methods/${event.params.id}`,
+        dataOf(event.data?.before),
+        dataOf(event.data?.after),
+        deps.accounts(),
+      ),
+    ),
+    setPlayerPassword: clerkCall(deps.clerks, (clerk, data) => setPlayerPassword(clerk, data, deps.password())),
+    listPasswordResets: clerkCall(deps.clerks, (clerk, data) => listPasswordResets(clerk, data, deps.resets())),
   };
 }

@@ -137,7 +137,10 @@ describe("desk paths", () => {
     expect((await setAccount({ localId: player.uid, disableUser: true })).status).toBe(200);
     expect(await authCode(signInWithEmailAndPassword(cloud.client().auth, EMAIL, PASSWORD))).toBe("auth/user-disabled");
     expect(await authCode(session.getIdToken(true))).toBe("auth/user-disabled");
-    expect(await authCode(sendPasswordResetEmail(cloud.client().auth, EMAIL))).toBe("auth/user-disabled");
+    // Asked for a disabled account, a reset answers as for an unknown address, and records nothing.
+    const before = await resets();
+    expect(await authCode(sendPasswordResetEmail(cloud.client().auth, EMAIL))).toBe("resolved");
+    expect(await resets()).toEqual(before);
 
     expect((await setAccount({ localId: player.uid, disableUser: false })).status).toBe(200);
     expect(await authCode(signInWithEmailAndPassword(cloud.client().auth, EMAIL, PASSWORD))).toBe("resolved");

@@ -455,7 +455,11 @@ export class AuthStore {
       this.deps.log(`📧 Password reset asked for ${maskEmail(email)}, which has no account; nothing recorded`);
       return;
     }
-    check(!row.disabled, "USER_DISABLED");
+    // A disabled account answers as an unknown one does: a different answer would tell it exists.
+    if (row.disabled) {
+      this.deps.log(`📧 Password reset asked for ${maskEmail(email)}, whose account is disabled; nothing recorded`);
+      return;
+    }
     const codeHash = sha256(randomBytes(32).toString("base64url"));
     const now = this.now();
     inTransaction(this.deps.db, () => {
@@ -612,6 +616,12 @@ export class AuthStore {
   getUser(localId: string): AuthUser | undefined {
     const row = this.sql.userById.get(localId);
     return row ? toUser(row) : undefined;
+  }
+
+  /** The custom claims of an account ({} without any), or undefined when there is no such account. */
+  claimsOf(localId: string): Record<string, unknown> | undefined {
+    const user = this.getUser(localId);
+    return user ? customClaims(user) : undefined;
   }
 
   getUserByEmail(email: string): AuthUser | undefined {

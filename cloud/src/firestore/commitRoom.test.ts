@@ -43,7 +43,7 @@ describe("signed-out commits", () => {
     cloud = running;
     const from = "203.0.113.9";
     const batch = await commit(running, [reset("a1"), reset("a2")], { from });
-    expect(batch).toEqual({ status: 400, message: expect.stringMatching(/at most 1 document/) });
+    expect(batch).toEqual({ status: 403, message: "Missing or insufficient permissions." });
     // Refused by the policy: stores nothing, so it counts for nothing.
     const refused = await commit(running, [{ update: { name: name("users/x"), fields: {} } }], { from });
     expect(refused.status).toBe(403);

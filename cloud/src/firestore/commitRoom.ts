@@ -1,7 +1,7 @@
 import { statfsSync } from "node:fs";
 import type { Caller } from "../caller.js";
 import type { Clock } from "../clock.js";
-import { ApiError, invalid } from "../errors.js";
+import { ApiError, permissionDenied } from "../errors.js";
 
 /** Signed out, the app files one reset request per commit; nothing a signed-out caller does needs more. */
 export const MAX_ANONYMOUS_WRITES_PER_COMMIT = 1;
@@ -54,9 +54,8 @@ export class CommitRoom {
     if (caller.kind === "staff" || caller.kind === "clerk") return none;
     this.checkDisk();
     if (caller.kind !== "anonymous") return none;
-    if (writes > MAX_ANONYMOUS_WRITES_PER_COMMIT) {
-      throw invalid(`Signed out, a commit writes at most ${MAX_ANONYMOUS_WRITES_PER_COMMIT} document.`);
-    }
+    // Refused as the policy refuses what a signed-out caller may not do: the app never sends more.
+    if (writes > MAX_ANONYMOUS_WRITES_PER_COMMIT) throw permissionDenied();
     const now = this.deps.clock.now();
     let used = this.byAddress.get(address);
     if (!used || now - used.since >= ANONYMOUS_WINDOW_MS) {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { COLLECTIONS } from "@zerbin/domain";
 import { startCheckpointer } from "../db.js";
 import type { FirestorePolicyModule } from "../firestorePolicy.js";
 import { seedDemoData } from "../seed.js";
@@ -54,6 +55,13 @@ export function createFirestoreService(policies: FirestorePolicyModule): CloudSe
       });
       const listeners = store.listeners;
       ctx.streams.register((uid) => listeners.recheck(uid));
+      // A clerk's rights follow the record in `clerks`: a change to one re-checks that clerk's streams.
+      listeners.observe((changes) => {
+        for (const { segments } of changes) {
+          const [collection, uid] = segments;
+          if (segments.length === 2 && collection === COLLECTIONS.clerks && uid !== undefined) ctx.streams.recheck(uid);
+        }
+      });
       // Started first: it loads while the indexes are prepared, and reads them again after.
       if (ctx.commitThread) {
         store.startCommitThread({

@@ -59,6 +59,16 @@ describe("a listen stream follows its caller's token and rights", () => {
     ],
     ["the account is disabled", (who) => authAdmin(cloud, "accounts:update", { localId: who.uid, disableUser: true })],
     ["the account is deleted", (who) => authAdmin(cloud, "accounts:delete", { localId: who.uid })],
+    [
+      "the clerk record is removed",
+      (who) =>
+        deskFetch(cloud, `${DOCS}:commit`, {
+          method: "POST",
+          body: JSON.stringify({
+            writes: [{ delete: `projects/${DEFAULT_PROJECT_ID}/databases/(default)/documents/clerks/${who.uid}` }],
+          }),
+        }),
+    ],
   ];
 
   it.each(changes)("a clerk's queue ends at once when %s; another clerk's goes on", async (_, change) => {

@@ -2,6 +2,7 @@ import { COLLECTIONS, decodeFields, encodeFields, plainReaders, type Value } fro
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "@zerbin/functions/deskHandlers";
 import type { DeskMessage } from "@zerbin/functions/deskMessages";
 import { pageToken, type ResetListEffects, readPageToken } from "@zerbin/functions/passwordResets";
+import type { AccountLogEffects } from "@zerbin/functions/paymentAccounts";
 import { CallFailure, type PasswordEffects } from "@zerbin/functions/playerPassword";
 import type { Ids } from "../clock.js";
 import { ApiError } from "../errors.js";
@@ -72,6 +73,13 @@ export function localPasswordEffects(
   log: (line: string) => void,
 ): PasswordEffects {
   return {
+    async isPlayer(uid) {
+      const claims = auth.claimsOf(uid);
+      if (!claims || claims.desk === true) return false;
+      return (
+        firestore.get(`${COLLECTIONS.users}/${uid}`) !== null && firestore.get(`${COLLECTIONS.clerks}/${uid}`) === null
+      );
+    },
     async setPassword(uid, password) {
       try {
         return { email: (await auth.setPassword(uid, password)).email };
@@ -111,6 +119,32 @@ export function localPasswordEffects(
         currentDocument: { exists: false },
       });
       await staff.commit({ writes });
+    },
+    log,
+  };
+}
+
+/** The cloud's own log of receiving-account changes, with service rights. */
+export function localAccountLogEffects(
+  firestore: FirestoreStore,
+  staff: StaffFirestore,
+  ids: Ids,
+  log: (line: string) => void,
+): AccountLogEffects {
+  return {
+    async appendLog(entry) {
+      await staff.commit({
+        writes: [
+          {
+            update: {
+              name: firestore.names.name([COLLECTIONS.deskLog, ids.next(20)]),
+              fields: encodeFields({ ...entry }),
+            },
+            updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
+            currentDocument: { exists: false },
+          },
+        ],
+      });
     },
     log,
   };

@@ -155,6 +155,47 @@ describe("messages after commits", () => {
   });
 });
 
+describe("receiving accounts", () => {
+  test("every change of a method's number or holder is logged by the cloud with before and after", async () => {
+    // A method the seed does not hold: its creation is not an account change, its new number is.
+    const path = "payment_methods/test_wallet";
+    const name = firestore.names.name(path.split("/"));
+    const method = {
+      paymentMethod: "test_wallet",
+      isActive: true,
+      accountHolderName: "Zerbin",
+      phoneNumber: "03211234567",
+    };
+    const commit = async (fields: Record<string, string | boolean>) => {
+      const res = await deskFetch(cloud, `${DOCS}:commit`, {
+        method: "POST",
+        body: JSON.stringify({ writes: [{ update: { name, fields: encodeFields(fields) } }] }),
+      });
+      expect(res.status).toBe(200);
+    };
+    const accountEntries = () =>
+      firestore
+        .list("desk_log")
+        .filter((d) => JSON.stringify(d.fields.target) === JSON.stringify({ stringValue: path }))
+        .map((d) => d.fields);
+
+    await commit(method);
+    await commit({ ...method, isActive: false });
+    await commit({ ...method, isActive: false, phoneNumber: "03219999999" });
+    await expect.poll(() => accountEntries().length).toBe(1);
+    const last = accountEntries().find((e) => JSON.stringify(e.after).includes("03219999999"));
+    expect(last).toMatchObject(
+      encodeFields({
+        clerkUid: "cloud",
+        action: "payment_account",
+        before: { phoneNumber: "03211234567" },
+        after: { phoneNumber: "03219999999" },
+      }),
+    );
+    expect(last?.at).toHaveProperty("timestampValue");
+  });
+});
+
 describe("setPlayerPassword", () => {
   const URL_PATH = () => `/${cloud.config.projectId}/us-central1/setPlayerPassword`;
   let player: string;
@@ -191,6 +232,15 @@ describe("setPlayerPassword", () => {
 
   beforeAll(async () => {
     player = (await auth.signUp({ email: playerEmail, password: "old-password" })).user.localId;
+    firestore.set(`users/${player}`, encodeFields({ name: "Ali", email: playerEmail, status: "approved" }));
+    // The records the clerk commands write: c1 and c2 administrators, c4 a clerk; c5 was removed.
+    for (const [uid, role, name] of [
+      ["c1", "admin", "Ayesha"],
+      ["c2", "admin", "Bilal"],
+      ["c4", "clerk", "Danish"],
+    ] as const) {
+      firestore.set(`clerks/${uid}`, encodeFields({ role, name, email: `${uid}@desk.test` }));
+    }
   });
 
   test("a clerk sets it: the player signs in with it, the resets close, the log names the clerk", async () => {
@@ -198,7 +248,8 @@ describe("setPlayerPassword", () => {
     firestore.set("password_resets/r1", encodeFields({ email: playerEmail, requestedAt: new Date() }));
     const answer = await call(
       { data: { uid: player, password: "brand-new-1" } },
-      tokenFor("c1", { desk: true }, "Ayesha"),
+      // The token's name is the account's, which its owner can change; the log names the record's.
+      tokenFor("c1", { desk: true }, "Bilal"),
     );
     expect(answer).toEqual({ status: 200, body: { result: { ok: true } } });
 
@@ -226,7 +277,15 @@ describe("setPlayerPassword", () => {
     ["a clerk, password too short", "clerk", { data: { uid: "x", password: "abcde" } }, 400, "INVALID_ARGUMENT"],
     ["a clerk, no data", "clerk", { uid: "x", password: "abcdef" }, 400, "INVALID_ARGUMENT"],
     ["a clerk, a body that is not JSON", "clerk", "{data:", 400, "INVALID_ARGUMENT"],
-    ["a clerk, unknown player", "clerk", { data: { uid: "nobody", password: "abcdef" } }, 404, "NOT_FOUND"],
+    ["a clerk, unknown player", "clerk", { data: { uid: "nobody", password: "abcdef" } }, 403, "PERMISSION_DENIED"],
+    [
+      "a clerk who is no administrator",
+      "deciding clerk",
+      { data: { uid: "x", password: "abcdef" } },
+      403,
+      "PERMISSION_DENIED",
+    ],
+    ["a removed clerk", "removed clerk", { data: { uid: "x", password: "abcdef" } }, 403, "PERMISSION_DENIED"],
   ])("%s: refused, nothing changed", async (_label, who, body, status, code) => {
     const unsigned = (claims: object) =>
       `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.`;
@@ -235,11 +294,15 @@ describe("setPlayerPassword", () => {
         ? tokenFor("p9")
         : who === "clerk"
           ? tokenFor("c2", { desk: true })
-          : who === "staff"
-            ? TEST_DESK_TOKEN
-            : who === "forged"
-              ? unsigned({ user_id: "c3", desk: true, aud: cloud.config.projectId })
-              : undefined;
+          : who === "deciding clerk"
+            ? tokenFor("c4", { desk: true })
+            : who === "removed clerk"
+              ? tokenFor("c5", { desk: true })
+              : who === "staff"
+                ? TEST_DESK_TOKEN
+                : who === "forged"
+                  ? unsigned({ user_id: "c3", desk: true, aud: cloud.config.projectId })
+                  : undefined;
     const before = logEntries().length;
     const answer = await call(body, token);
     expect(answer.status).toBe(status);
@@ -247,8 +310,28 @@ describe("setPlayerPassword", () => {
     expect(logEntries()).toHaveLength(before);
   });
 
+  test.each([
+    ["another clerk (the desk claim and a user document)", { desk: true }, true, true],
+    ["an account with a clerk record", {}, true, true],
+    ["an account without a user document", {}, false, false],
+  ])("one clerk cannot take over %s: refused, its password kept", async (label, claims, userDoc, record) => {
+    const email = `target.${label.length}@desk.test`;
+    const target = (await auth.signUp({ email, password: "target-pass-1" })).user.localId;
+    await auth.adminUpdate(target, { customAttributes: JSON.stringify(claims) });
+    if (userDoc) firestore.set(`users/${target}`, encodeFields({ name: "Target", email }));
+    if (record) firestore.set(`clerks/${target}`, encodeFields({ role: "admin", name: "Target", email }));
+    const before = logEntries().length;
+
+    const answer = await call({ data: { uid: target, password: "stolen-pass-1" } }, tokenFor("c1", { desk: true }));
+    expect(answer.status).toBe(403);
+    expect(answer.body.error?.status).toBe("PERMISSION_DENIED");
+    await expect(auth.signInWithPassword({ email, password: "target-pass-1" })).resolves.toBeDefined();
+    expect(logEntries()).toHaveLength(before);
+  });
+
   test("listPasswordResets: a clerk sees Auth's requests and the reset documents, newest first", async () => {
-    const clerk = tokenFor("c1", { desk: true });
+    // Reading the requests is every clerk's, not only an administrator's.
+    const clerk = tokenFor("c4", { desk: true });
     const path = `/${cloud.config.projectId}/us-central1/listPasswordResets`;
     const answer = await call({ data: {} }, clerk, path);
     expect(answer.status).toBe(200);
@@ -264,6 +347,7 @@ describe("setPlayerPassword", () => {
     );
     expect(resets.every((r) => typeof r.resolvedAt === "string")).toBe(true);
     expect((await call({ data: {} }, tokenFor("p9"), path)).status).toBe(403);
+    expect((await call({ data: {} }, tokenFor("c5", { desk: true }), path)).status).toBe(403);
     expect((await call({ data: { limit: 0 } }, clerk, path)).status).toBe(400);
   });
 
@@ -293,6 +377,7 @@ describe("setPlayerPassword", () => {
       body: JSON.stringify({ localId: clerkUid, customAttributes: JSON.stringify({ desk: true }) }),
     });
     expect(update.status).toBe(200);
+    firestore.set(`clerks/${clerkUid}`, encodeFields({ role: "admin", name: "Sana", email }));
     const client = cloud.client();
     await signInWithEmailAndPassword(client.auth, email, "clerk-pass-1");
     const functions = getFunctions(client.app);

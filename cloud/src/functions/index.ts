@@ -1,7 +1,7 @@
 import { listPasswordResets } from "@zerbin/functions/passwordResets";
 import { setPlayerPassword } from "@zerbin/functions/playerPassword";
 import type { CloudService } from "../service.js";
-import { localDeskEffects, localPasswordEffects, localResetListEffects } from "./effects.js";
+import { localAccountLogEffects, localDeskEffects, localPasswordEffects, localResetListEffects } from "./effects.js";
 import { mountCallableRoutes } from "./routes.js";
 import { DeskTriggers } from "./triggers.js";
 
@@ -17,7 +17,8 @@ export function createFunctionsService(): CloudService {
       const firestore = registry.get("firestore");
       const staff = registry.get("staffFirestore");
       const effects = localDeskEffects(firestore, staff, registry.get("messaging"), ctx.log);
-      triggers = new DeskTriggers(effects, ctx.log);
+      const accounts = localAccountLogEffects(firestore, staff, ctx.ids, ctx.log);
+      triggers = new DeskTriggers(effects, accounts, ctx.log);
       triggers.attach(firestore.listeners);
       const auth = registry.get("auth");
       const passwords = localPasswordEffects(auth, firestore, staff, ctx.ids, ctx.log);

@@ -49,7 +49,8 @@ export function mountCallableRoutes(router: Router, ctx: ServiceContext, calls: 
         throw error;
       }
       const data = await callData(req);
-      const clerk = caller.kind === "clerk" ? { uid: caller.uid, name: caller.name } : null;
+      // The caller's name and role are its clerk record's, read at this request.
+      const clerk = caller.kind === "clerk" ? { uid: caller.uid, name: caller.name, role: caller.role } : null;
       return { body: { result: await call(clerk, data) } };
     } catch (error) {
       if (error instanceof CallFailure) return callError(error.code, error.message);

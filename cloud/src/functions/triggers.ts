@@ -1,6 +1,7 @@
 import { decodeFields, plainReaders, type StoredDocument } from "@zerbin/domain";
 import { type DeskEffects, handleDeskWrite } from "@zerbin/functions/deskHandlers";
 import { type DocData, messagesForChange, watchedDocument } from "@zerbin/functions/deskMessages";
+import { type AccountLogEffects, accountChangeEntry, logAccountChange } from "@zerbin/functions/paymentAccounts";
 import type { CommittedChange, ListenHub } from "../service.js";
 
 interface Write {
@@ -21,7 +22,10 @@ function statusOf(doc: StoredDocument | null): "approved" | "rejected" | undefin
 function dueWrite(change: CommittedChange): Write[] {
   const path = change.segments.join("/");
   const doc = watchedDocument(path);
-  if (!doc) return [];
+  if (!doc) {
+    const write = { path, before: plain(change.before), after: plain(change.after) };
+    return accountChangeEntry(path, write.before, write.after) ? [write] : [];
+  }
   // Fast path for the many writes that decide nothing (a user's counters, a new request): only a
   // status changed to "approved" or "rejected" can call for a message.
   const now = statusOf(change.after);
@@ -42,6 +46,7 @@ export class DeskTriggers {
 
   constructor(
     private readonly effects: DeskEffects,
+    private readonly accounts: AccountLogEffects,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -69,6 +74,7 @@ export class DeskTriggers {
         for (const { path, before, after } of due) {
           if (this.closed) return;
           await handleDeskWrite(path, before, after, this.effects);
+          await logAccountChange(path, before, after, this.accounts);
         }
       })
       .catch((error: unknown) => {

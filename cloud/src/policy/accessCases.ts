@@ -42,12 +42,21 @@ export type Neutral =
 export type Data = { [field: string]: Neutral };
 
 /**
- * `alice` owns the documents the cases aim at; `bob` is another player. `kiran` and `sana` are
- * clerks (ID tokens with `desk: true`); sana's account has no display name.
+ * `alice` owns the documents the cases aim at; `bob` is another player. The clerks hold ID tokens
+ * with `desk: true` (and the token's `name`, the account's display name); each but `omar` has a
+ * record in `clerks` (written by the commands): `kiran` and `sana` are administrators, sana's
+ * record has no name; `nadia` is a clerk who renamed her account after another clerk; `omar` was
+ * removed, so his token still carries the claim but his record is gone.
  */
 export type Who = "staff" | "alice" | "bob" | "anonymous" | Clerk;
 export const PLAYERS = ["alice", "bob"] as const;
-export const CLERKS = { kiran: "Kiran Shah", sana: null } as const;
+type ClerkAccount = { tokenName: string | null; record: { role: "admin" | "clerk"; name: string | null } | null };
+export const CLERKS = {
+  kiran: { tokenName: "Kiran Shah", record: { role: "admin", name: "Kiran Shah" } },
+  sana: { tokenName: null, record: { role: "admin", name: null } },
+  nadia: { tokenName: "Kiran Shah", record: { role: "clerk", name: "Nadia Butt" } },
+  omar: { tokenName: "Omar Farooq", record: null },
+} as const satisfies Record<string, ClerkAccount>;
 export type Clerk = keyof typeof CLERKS;
 export const emailOf = (uid: string): string => `${uid}@zerbin.test`;
 
@@ -55,9 +64,16 @@ export function isClerk(who: Who): who is Clerk {
   return Object.hasOwn(CLERKS, who);
 }
 
-/** The name a clerk's decisions carry: the token's `name`, or the e-mail when the account has none. */
+/** The name a clerk's acts carry: the record's, or the e-mail when the record has none; never the token's. */
 export function clerkNameOf(clerk: Clerk): string {
-  return CLERKS[clerk] ?? emailOf(clerk);
+  return CLERKS[clerk].record?.name ?? emailOf(clerk);
+}
+
+/** A clerk's record as the commands store it. */
+function clerkRecord(clerk: Clerk): Data[] {
+  const { record } = CLERKS[clerk];
+  if (!record) return [];
+  return [{ role: record.role, email: emailOf(clerk), ...(record.name ? { name: record.name } : {}), addedAt: T0 }];
 }
 
 export type Write = { op: "set" | "merge" | "update"; path: string; data: Data } | { op: "delete"; path: string };
@@ -235,6 +251,9 @@ export const BASE_WORLD: Record<string, Data> = {
     phoneNumber: "N/A",
     logo: "",
   },
+  ...Object.fromEntries(
+    (Object.keys(CLERKS) as Clerk[]).flatMap((clerk) => clerkRecord(clerk).map((data) => [`clerks/${clerk}`, data])),
+  ),
 };
 
 const NO_ALICE_DOC = { "users/alice": null };
@@ -2202,6 +2221,165 @@ const CLERK_CASES: AccessCase[] = [
   ),
 ];
 
+const NADIA_APPROVES_BD1 = decide("nadia", BD1, decision("nadia", "approved"));
+
+/** The record in `clerks` decides, at every request: the claim alone is no clerk. */
+const CLERK_RECORD_CASES: AccessCase[] = [
+  ...(
+    [
+      ["a removed clerk reads a player's document", "omar", { op: "get", path: "users/alice" }, "deny"],
+      [
+        "a removed clerk lists the pending deposits",
+        "omar",
+        { op: "query", collection: "deposits", group: true, where: ["status", "pending"] },
+        "deny",
+      ],
+      ["a removed clerk reads the payment methods", "omar", { op: "get", path: "payment_methods/easypaisa" }, "deny"],
+      ["a removed clerk approves a deposit", "omar", decide("omar", BD1, decision("omar", "approved")), "deny"],
+      ["a removed clerk sets a player's status", "omar", playerStatus({ status: "blocked" }, "omar"), "deny"],
+      ["a removed clerk still reads the timings, like anybody", "omar", { op: "get", path: "timings/t1" }, "allow"],
+      ["a clerk reads their own record", "nadia", { op: "get", path: "clerks/nadia" }, "allow"],
+      ["a removed clerk cannot read a record", "omar", { op: "get", path: "clerks/omar" }, "deny"],
+      ["a clerk cannot read another clerk's record", "nadia", { op: "get", path: "clerks/kiran" }, "deny"],
+      ["a clerk cannot list the clerks", "kiran", { op: "query", collection: "clerks" }, "deny"],
+      ["a player cannot read a clerk's record", "alice", { op: "get", path: "clerks/kiran" }, "deny"],
+      [
+        "a clerk cannot make herself an administrator",
+        "nadia",
+        { op: "update", path: "clerks/nadia", data: { role: "admin" } },
+        "deny",
+      ],
+      [
+        "an administrator cannot rename a clerk",
+        "kiran",
+        { op: "update", path: "clerks/nadia", data: { name: "Kiran Shah" } },
+        "deny",
+      ],
+      [
+        "a removed clerk cannot bring back their record",
+        "omar",
+        { op: "set", path: "clerks/omar", data: { role: "admin", email: emailOf("omar"), name: "Omar" } },
+        "deny",
+      ],
+      [
+        "a player cannot make themselves a clerk",
+        "alice",
+        { op: "set", path: "clerks/alice", data: { role: "admin", email: emailOf("alice"), name: "Ali" } },
+        "deny",
+      ],
+      ["an administrator cannot remove a clerk", "kiran", { op: "delete", path: "clerks/nadia" }, "deny"],
+      [
+        "the commands write records",
+        "staff",
+        { op: "set", path: "clerks/omar", data: { role: "clerk", email: emailOf("omar"), name: "Omar Farooq" } },
+        "allow",
+      ],
+    ] satisfies [string, Who, Operation, Outcome][]
+  ).map(([name, who, operation, expect]): AccessCase => ({ area: "clerk records", name, who, operation, expect })),
+  {
+    area: "clerk records",
+    name: "a clerk whose record was removed since the last request decides nothing",
+    who: "kiran",
+    operation: decide("kiran", BD1, decision("kiran", "approved")),
+    expect: "deny",
+    seed: { "clerks/kiran": null },
+  },
+  {
+    area: "clerk records",
+    name: "a record with a role the desk does not know is no clerk",
+    who: "nadia",
+    operation: NADIA_APPROVES_BD1,
+    expect: "deny",
+    seed: { "clerks/nadia": { role: "owner", email: emailOf("nadia"), name: "Nadia Butt" } },
+  },
+];
+
+/** What each role may do: a clerk decides and sets players' statuses; an administrator keeps the desk. */
+const ROLE_CASES: AccessCase[] = (
+  [
+    ["a clerk approves a deposit in the record's name", NADIA_APPROVES_BD1, "allow"],
+    ["a clerk rejects a withdrawal", decide("nadia", BW1, decision("nadia", "rejected", "Account closed")), "allow"],
+    ["a clerk reopens a decided request", decide("nadia", D1, REOPEN), "allow", DECIDED_D1_W1],
+    ["a clerk sets a player's status", playerStatus({ status: "approved" }, "nadia"), "allow"],
+    [
+      "a clerk decides under the name her account shows (another clerk's)",
+      decide("nadia", BD1, decision("nadia", "approved", undefined, { decidedByName: "Kiran Shah" }), {
+        log: logEntry(
+          "nadia",
+          "deposit_approved",
+          "users/bob/deposits/bd1",
+          { status: "pending" },
+          {},
+          {
+            clerkName: "Kiran Shah",
+          },
+        ),
+      }),
+      "deny",
+    ],
+    ["a clerk reads the payment methods", { op: "get", path: "payment_methods/easypaisa" }, "allow"],
+    ["a clerk lists the log", { op: "query", collection: "desk_log" }, "allow"],
+    ["a clerk lists the reset requests", { op: "query", collection: "password_resets" }, "allow"],
+    [
+      "a clerk changes a method's receiving number",
+      logged(
+        "nadia",
+        { op: "update", path: "payment_methods/easypaisa", data: { phoneNumber: "03119999999" } },
+        "payment_method",
+      ),
+      "deny",
+    ],
+    [
+      "a clerk changes a method's holder",
+      logged(
+        "nadia",
+        { op: "update", path: "payment_methods/easypaisa", data: { accountHolderName: "Someone Else" } },
+        "payment_method",
+      ),
+      "deny",
+    ],
+    [
+      "a clerk switches a method off",
+      logged("nadia", { op: "update", path: "payment_methods/easypaisa", data: { isActive: false } }, "payment_method"),
+      "deny",
+    ],
+    [
+      "a clerk adds a method",
+      logged("nadia", { op: "set", path: "payment_methods/jazzcash", data: NEW_METHOD }, "payment_method"),
+      "deny",
+    ],
+    [
+      "a clerk saves the timings",
+      logged("nadia", { op: "merge", path: "timings/t1", data: { Announcement: "Open" } }, "settings"),
+      "deny",
+    ],
+    [
+      "a clerk sets a maintenance time",
+      logged("nadia", { op: "merge", path: "maintainance/m1", data: { time: "18:30" } }, "maintenance"),
+      "deny",
+    ],
+    [
+      "a clerk broadcasts",
+      broadcast({ ...BROADCAST, createdBy: "nadia", createdByName: clerkNameOf("nadia") }, "nadia"),
+      "deny",
+    ],
+    [
+      "a clerk logs an administrator's action alone",
+      logEntry("nadia", "payment_method", "payment_methods/easypaisa", {}, {}),
+      "deny",
+    ],
+  ] satisfies ([string, Operation, Outcome] | [string, Operation, Outcome, Record<string, Data>])[]
+).map(
+  ([name, operation, expect, seed]): AccessCase => ({
+    area: "roles",
+    name,
+    who: "nadia",
+    operation,
+    expect,
+    ...(seed ? { seed } : {}),
+  }),
+);
+
 /** A write only the desk may make: any write but the reset requests anybody may add. */
 function isDeskWrite(op: Operation): boolean {
   if (op.op === "get" || op.op === "query") return false;
@@ -2221,7 +2399,13 @@ const WITHOUT_THE_CLAIM: AccessCase[] = CLERK_CASES.filter((c) => c.expect === "
   }),
 );
 
-export const ACCESS_CASES: AccessCase[] = [...PLAYER_CASES, ...CLERK_CASES, ...WITHOUT_THE_CLAIM];
+export const ACCESS_CASES: AccessCase[] = [
+  ...PLAYER_CASES,
+  ...CLERK_CASES,
+  ...WITHOUT_THE_CLAIM,
+  ...CLERK_RECORD_CASES,
+  ...ROLE_CASES,
+];
 
 /** The world a case starts from. */
 export function worldOf(c: AccessCase): Map<string, Data> {

@@ -1,13 +1,19 @@
 import {
+  ADMIN,
   APPROVED,
+  actionsOf,
+  type ClerkRole,
   COLLECTIONS,
+  clerkRecordOf,
   DECISION_FIELDS,
+  decodeFields,
   type Fields,
   holderNameFits,
   isAccountStatus,
   MAX_REASON,
   METHOD_KEY,
   PENDING,
+  plainReaders,
   REJECTED,
   REQUEST_KINDS,
   REQUESTS,
@@ -21,28 +27,13 @@ import { passwordResetAllowed } from "./passwordResets.js";
 import { changedKeys, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
 /**
- * What a clerk (a verified ID token with `desk: true`) may do: read what the desk shows, decide
- * pending requests, set a player's status, keep the desk's own documents, and append to the log.
- * Nothing of a player's own rights: a clerk is not a player, not even on their own uid.
+ * What a clerk (a verified ID token with `desk: true` and a record in `clerks`) may do: read what
+ * the desk shows, decide pending requests, set a player's status, and append to the log; an
+ * administrator also keeps the desk's own documents. Nothing of a player's own rights: a clerk is
+ * not a player, not even on their own uid.
  */
 
 type Clerk = Extract<Caller, { kind: "clerk" }>;
-
-export const DESK_ACTIONS: ReadonlySet<string> = new Set([
-  "deposit_approved",
-  "deposit_rejected",
-  "withdrawal_approved",
-  "withdrawal_rejected",
-  "request_reopened",
-  "player_status",
-  "payment_method",
-  "settings",
-  "maintenance",
-  "broadcast",
-  "password_set",
-  "clerk_added",
-  "clerk_removed",
-]);
 
 export const MAX_BROADCAST_TITLE = 200;
 export const MAX_BROADCAST_BODY = 1000;
@@ -86,10 +77,14 @@ function isRequestKind(id: string | undefined): id is string {
   return id !== undefined && requestKindOfCollection(id) !== undefined;
 }
 
-/** Requests at any depth (the rules' `{path=**}/deposits/{id}`), and the desk's top-level collections. */
-export function clerkCanRead(path: string[]): boolean {
+/**
+ * Requests at any depth (the rules' `{path=**}/deposits/{id}`), the desk's top-level collections,
+ * and the clerk's own record (the console watches it, so a removed clerk is signed out at once).
+ */
+export function clerkCanRead(clerk: Clerk, path: string[]): boolean {
   if (path.length % 2 !== 0) return false;
   if (isRequestKind(path[path.length - 2])) return true;
+  if (path.length === 2 && path[0] === COLLECTIONS.clerks) return path[1] === clerk.uid;
   return path.length === 2 && CLERK_COLLECTIONS.has(path[0] as string);
 }
 
@@ -181,7 +176,7 @@ function broadcastAllowed(clerk: Clerk, change: PolicyDocChange, after: Fields):
   );
 }
 
-function logEntryAllowed(clerk: Clerk, change: PolicyDocChange, after: Fields): boolean {
+function logEntryAllowed(clerk: Clerk, role: ClerkRole, change: PolicyDocChange, after: Fields): boolean {
   const target = textOf(after.target);
   const isMap = (k: string): boolean => {
     const value = after[k];
@@ -191,7 +186,7 @@ function logEntryAllowed(clerk: Clerk, change: PolicyDocChange, after: Fields): 
     sameKeys(after, ["clerkUid", "clerkName", "action", "target", "before", "after", "at"]) &&
     textOf(after.clerkUid) === clerk.uid &&
     textOf(after.clerkName) === clerk.name &&
-    DESK_ACTIONS.has(textOf(after.action) ?? "") &&
+    (actionsOf(role) as readonly string[]).includes(textOf(after.action) ?? "") &&
     target !== undefined &&
     target.length >= 1 &&
     target.length <= MAX_LOG_TARGET &&
@@ -201,7 +196,15 @@ function logEntryAllowed(clerk: Clerk, change: PolicyDocChange, after: Fields): 
   );
 }
 
-function clerkWriteAllowed(clerk: Clerk, change: PolicyDocChange, state: PolicyState): boolean {
+/** What only an administrator keeps: where players pay, what they are told, and when the app is closed. */
+const ADMIN_COLLECTIONS: ReadonlySet<string> = new Set([
+  COLLECTIONS.paymentMethods,
+  COLLECTIONS.timings,
+  COLLECTIONS.maintenance,
+  COLLECTIONS.broadcasts,
+]);
+
+function clerkWriteAllowed(clerk: Clerk, role: ClerkRole, change: PolicyDocChange, state: PolicyState): boolean {
   const { path, before, after } = change;
   // Clerks never delete.
   if (!after) return false;
@@ -211,6 +214,7 @@ function clerkWriteAllowed(clerk: Clerk, change: PolicyDocChange, state: PolicyS
     return before !== null && decisionAllowed(clerk, change, before, after);
   }
   if (path.length !== 2 || top === undefined) return false;
+  if (ADMIN_COLLECTIONS.has(top) && role !== ADMIN) return false;
   const mirrorOf = MIRRORS.get(top);
   if (mirrorOf) {
     return (
@@ -237,7 +241,7 @@ function clerkWriteAllowed(clerk: Clerk, change: PolicyDocChange, state: PolicyS
       return before === null && broadcastAllowed(clerk, change, after);
     case COLLECTIONS.deskLog:
       // Appended only: an entry once stored is never changed or replaced.
-      return before === null && logEntryAllowed(clerk, change, after);
+      return before === null && logEntryAllowed(clerk, role, change, after);
     case COLLECTIONS.passwordResets:
       return passwordResetAllowed(change);
     default:
@@ -251,8 +255,15 @@ function clerkWriteAllowed(clerk: Clerk, change: PolicyDocChange, state: PolicyS
  * least one entry. (Rules see one document at a time, so on Firebase only the first part holds.)
  */
 export function checkClerkCommit(clerk: Clerk, changes: PolicyDocChange[], state: PolicyState): void {
+  // The record is read again inside the commit's transaction: a clerk removed or demoted since the
+  // request was identified changes nothing.
+  const stored = state.getDocument([COLLECTIONS.clerks, clerk.uid]);
+  const record = stored ? clerkRecordOf(decodeFields(stored, plainReaders)) : undefined;
+  if (!record) throw permissionDenied();
+  // The name the commit's decisions and entries must carry is the record's as the commit sees it.
+  const named: Clerk = { ...clerk, name: record.name || clerk.email, role: record.role };
   for (const change of changes) {
-    if (!clerkWriteAllowed(clerk, change, state)) throw permissionDenied();
+    if (!clerkWriteAllowed(named, record.role, change, state)) throw permissionDenied();
   }
   const written = new Set(changes.map((c) => c.path.join("/")));
   const entries = changes.filter((c) => c.path[0] === COLLECTIONS.deskLog);

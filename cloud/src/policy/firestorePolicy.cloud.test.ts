@@ -73,7 +73,7 @@ beforeAll(async () => {
     dbs.set(name, client.db);
     storages.set(name, client.storage);
   }
-  for (const [name, displayName] of Object.entries(CLERKS)) {
+  for (const [name, { tokenName: displayName }] of Object.entries(CLERKS)) {
     const client = cloud.client();
     uids.set(name, await addClerk(emailOf(name), displayName));
     await signInWithEmailAndPassword(client.auth, emailOf(name), CLERK_PASSWORD);

@@ -1,6 +1,6 @@
-import type { Fields, Value } from "@zerbin/domain";
+import { clerkRecordOf, type Fields, type Value } from "@zerbin/domain";
 import { describe, expect, it } from "vitest";
-import type { Caller } from "../caller.js";
+import { type Caller, withClerkRecord } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { ApiError, PERMISSION_DENIED_MESSAGE } from "../errors.js";
 import type { PolicyDocChange, PolicyQuery } from "../firestorePolicy.js";
@@ -8,7 +8,6 @@ import {
   ACCESS_CASES,
   type AccessCase,
   At,
-  clerkNameOf,
   type Data,
   DeleteField,
   emailOf,
@@ -28,11 +27,14 @@ import { numberOf } from "./values.js";
 
 const COMMIT_TIME = "2025-06-01T12:00:00.123456000Z";
 
-function callerOf(who: Who): Caller {
+/** The caller as the cloud identifies it: a clerk's name and role come from the record in the world. */
+function callerOf(who: Who, world: Map<string, Data>): Caller {
   if (who === "staff") return { kind: "staff" };
   if (who === "anonymous") return { kind: "anonymous" };
-  // Without a display name the verified caller's name is the e-mail.
-  if (isClerk(who)) return { kind: "clerk", uid: who, email: emailOf(who), name: clerkNameOf(who) };
+  if (isClerk(who)) {
+    const claimed: Caller = { kind: "clerk", uid: who, email: emailOf(who), name: emailOf(who), role: "clerk" };
+    return withClerkRecord(claimed, clerkRecordOf(world.get(`clerks/${who}`)));
+  }
   return { kind: "player", uid: who, email: emailOf(who) };
 }
 
@@ -116,8 +118,9 @@ function queryOf(op: Extract<Operation, { op: "query" }>): PolicyQuery {
 
 /** Runs a case against the policy functions: true when allowed, false when refused with 403. */
 function run(c: AccessCase): boolean {
-  const caller = callerOf(c.who);
-  const docs = new Map<string, Fields>([...worldOf(c)].map(([path, data]) => [path, encodeFields(data)]));
+  const world = worldOf(c);
+  const caller = callerOf(c.who, world);
+  const docs = new Map<string, Fields>([...world].map(([path, data]) => [path, encodeFields(data)]));
   const op = c.operation;
   if (op.op === "get") return firestorePolicy.canReadDocument(caller, op.path.split("/"), docs.get(op.path) ?? null);
   if (op.op === "query") return firestorePolicy.canRunQuery(caller, queryOf(op));

@@ -64,7 +64,7 @@ function canReadCollection(caller: Caller, collectionId: string): boolean {
 
 function canReadDocument(caller: Caller, path: string[]): boolean {
   if (caller.kind === "staff") return true;
-  if (caller.kind === "clerk") return clerkCanRead(path);
+  if (caller.kind === "clerk") return clerkCanRead(caller, path);
   const [top, id, sub, subId, ...rest] = path;
   if (top === undefined || id === undefined || rest.length > 0) return false;
   if (sub === undefined) {

@@ -75,7 +75,7 @@ async function perform(db: Db, op: Operation): Promise<unknown> {
 function contextOf(env: RulesTestEnvironment, c: AccessCase): RulesTestContext {
   if (c.who === "anonymous") return env.unauthenticatedContext();
   if (isClerk(c.who)) {
-    const name = CLERKS[c.who];
+    const name = CLERKS[c.who].tokenName;
     return env.authenticatedContext(c.who, { email: emailOf(c.who), desk: true, ...(name ? { name } : {}) });
   }
   return env.authenticatedContext(c.who, { email: emailOf(c.who) });

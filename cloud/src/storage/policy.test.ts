@@ -5,7 +5,7 @@ import { decide, MAX_PLAYER_OBJECT_BYTES, type StorageRequest } from "./policy.j
 const staff: Caller = { kind: "staff" };
 const anonymous: Caller = { kind: "anonymous" };
 const alice: Caller = { kind: "player", uid: "Alice1", email: "alice@players.test" };
-const clerk: Caller = { kind: "clerk", uid: "Kiran1", email: "kiran@desk.test", name: "Kiran Shah" };
+const clerk: Caller = { kind: "clerk", uid: "Kiran1", email: "kiran@desk.test", name: "Kiran Shah", role: "clerk" };
 
 const own = "deposits/Alice1_1718000000000.jpg";
 const create = (extra: Partial<StorageRequest & { op: "create" }> = {}): StorageRequest => ({

@@ -92,6 +92,26 @@ async function deskLog(): Promise<LogEntry[]> {
   return rows.flatMap((r) => (r.document ? [plain({ mapValue: { fields: r.document.fields } }) as LogEntry] : []));
 }
 
+/** The clerk's record as the commands stored it, or undefined. */
+function record(uid: string): Record<string, unknown> | undefined {
+  const doc = cloud.registry.get("firestore").get(`clerks/${uid}`);
+  if (!doc) return undefined;
+  const { role, name, email } = plain({ mapValue: { fields: doc.fields as Record<string, RestValue> } }) as Record<
+    string,
+    unknown
+  >;
+  return { role, name, email };
+}
+
+/** The desk's live queue read, as the console makes it with an ID token. */
+function queue(idToken: string): Promise<Response> {
+  return fetch(`${cloud.url}${DOCS}:runQuery`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${idToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: "deposits", allDescendants: true }] } }),
+  });
+}
+
 function expectNoPassword(run: Run, password = CLERK_PASSWORD): void {
   expect(run.stdout).not.toContain(password);
   expect(run.stderr).not.toContain(password);
@@ -109,17 +129,25 @@ describe("add-clerk, list-clerks, remove-clerk on the local cloud", () => {
 
     const { user } = await signInWithEmailAndPassword(cloud.client().auth, "sana@zerbin.com", CLERK_PASSWORD);
     expect((await getIdTokenResult(user)).claims).toMatchObject({ desk: true, name: "Sana Malik" });
+    // The record the rules and the policy check: the default role, the name the desk shows.
+    expect(record(user.uid)).toEqual({ role: "clerk", name: "Sana Malik", email: "sana@zerbin.com" });
+    const idToken = await user.getIdToken();
+    expect((await queue(idToken)).status).toBe(200);
 
     await createUserWithEmailAndPassword(cloud.client().auth, "03041112222@zerbin.com", PASSWORD);
     const listed = await desk(["list-clerks"]);
     expect(listed.code).toBe(0);
-    expect(listed.stdout).toContain(`sana@zerbin.com\tSana Malik\t${user.uid}`);
+    expect(listed.stdout).toContain(`sana@zerbin.com\tSana Malik\tclerk\t${user.uid}`);
     expect(listed.stdout).not.toContain("03041112222");
 
     const removed = await desk(["remove-clerk", "--email", "sana@zerbin.com"]);
     expect(removed.code).toBe(0);
     expect(removed.stdout).toContain("is no longer a clerk");
-    const refreshed = await getIdTokenResult(user, true);
+    expect(record(user.uid)).toBeUndefined();
+    // At once, not at the next refresh: the token the open console holds reads nothing more.
+    expect((await queue(idToken)).status).toBe(401);
+    const again = await signInWithEmailAndPassword(cloud.client().auth, "sana@zerbin.com", CLERK_PASSWORD);
+    const refreshed = await getIdTokenResult(again.user);
     expect(refreshed.claims.desk).toBeUndefined();
     expect(refreshed.claims.name).toBe("Sana Malik");
     expect((await desk(["list-clerks"])).stdout).toContain("No clerks on the local cloud");
@@ -138,22 +166,97 @@ describe("add-clerk, list-clerks, remove-clerk on the local cloud", () => {
     expect(JSON.stringify(entries)).not.toContain(CLERK_PASSWORD);
   });
 
-  it("an existing account becomes a clerk with its password unchanged and no password asked", async () => {
-    const { user } = await createUserWithEmailAndPassword(cloud.client().auth, "03051112222@zerbin.com", PASSWORD);
-    const run = await desk(["add-clerk", "--email", "03051112222@zerbin.com", "--name", "Imran"], {
-      stdin: "would-be-new-password\n",
-    });
-    expect(run.code).toBe(0);
-    expect(run.stdout).toContain("its password is unchanged");
-    expectNoPassword(run, "would-be-new-password");
-    const again = await signInWithEmailAndPassword(cloud.client().auth, "03051112222@zerbin.com", PASSWORD);
-    expect((await getIdTokenResult(again.user)).claims).toMatchObject({ desk: true, name: "Imran" });
-    expect(again.user.uid).toBe(user.uid);
+  it("an existing account becomes a clerk only with --promote, and then only with a new password", async () => {
+    const email = "03051112222@zerbin.com";
+    const { user } = await createUserWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    const add = ["add-clerk", "--email", email, "--name", "Imran", "--role", "admin"];
 
-    const twice = await desk(["add-clerk", "--email", "03051112222@zerbin.com", "--name", "Imran"]);
+    const refused = await desk(add, { stdin: "would-be-new-password\n" });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/not a clerk's .*--promote/);
+    const noPassword = await desk([...add, "--promote"], { stdin: "\n" });
+    expect(noPassword.code).toBe(2);
+    expect(noPassword.stderr).toMatch(/The password is empty/);
+    // Neither changed anything: the account is still the player's, with the player's password.
+    const still = await signInWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    expect((await getIdTokenResult(still.user)).claims.desk).toBeUndefined();
+    expect(record(user.uid)).toBeUndefined();
+
+    const promoted = await desk([...add, "--promote"], { stdin: `${CLERK_PASSWORD}\n` });
+    expect(promoted.code).toBe(0);
+    expect(promoted.stdout).toContain("with the new password");
+    expectNoPassword(promoted);
+    await expect(signInWithEmailAndPassword(cloud.client().auth, email, PASSWORD)).rejects.toThrow();
+    const again = await signInWithEmailAndPassword(cloud.client().auth, email, CLERK_PASSWORD);
+    expect((await getIdTokenResult(again.user)).claims).toMatchObject({ desk: true });
+    expect(again.user.uid).toBe(user.uid);
+    expect(record(user.uid)).toEqual({ role: "admin", name: "Imran", email });
+
+    const twice = await desk(add);
     expect(twice.code).toBe(0);
-    expect(twice.stdout).toContain("already a clerk");
-    expect((await deskLog()).filter((e) => e.target === `clerks/${user.uid}`)).toHaveLength(1);
+    expect(twice.stdout).toContain("already a clerk (admin)");
+    // A clerk already: a new role or name needs no password and keeps the one they have.
+    const demoted = await desk(["add-clerk", "--email", email, "--name", "Imran Ali"]);
+    expect(demoted.code).toBe(0);
+    expect(record(user.uid)).toEqual({ role: "clerk", name: "Imran Ali", email });
+    await expect(signInWithEmailAndPassword(cloud.client().auth, email, CLERK_PASSWORD)).resolves.toBeDefined();
+    const entries = (await deskLog()).filter((e) => e.target === `clerks/${user.uid}`);
+    expect(entries.map((e) => e.action)).toEqual(["clerk_added", "clerk_added"]);
+    expect(entries.map((e) => e.after.role).sort()).toEqual(["admin", "clerk"]);
+  });
+
+  it("reset-clerk-password: a clerk's new password from standard input; not for a player", async () => {
+    const email = "reset.clerk@zerbin.com";
+    expect((await desk(["add-clerk", "--email", email, "--name", "Rida"], { stdin: `${CLERK_PASSWORD}\n` })).code).toBe(
+      0,
+    );
+    const { user } = await signInWithEmailAndPassword(cloud.client().auth, email, CLERK_PASSWORD);
+    const idToken = await user.getIdToken();
+
+    const reset = await desk(["reset-clerk-password", "--email", email], { stdin: "Another pass 7!\n" });
+    expect(reset.code).toBe(0);
+    expectNoPassword(reset, "Another pass 7!");
+    await expect(signInWithEmailAndPassword(cloud.client().auth, email, CLERK_PASSWORD)).rejects.toThrow();
+    await expect(signInWithEmailAndPassword(cloud.client().auth, email, "Another pass 7!")).resolves.toBeDefined();
+    expect((await queue(idToken)).status).toBe(401);
+    expect((await deskLog()).filter((e) => e.target === `clerks/${user.uid}`).map((e) => e.action)).toContain(
+      "clerk_password_reset",
+    );
+
+    await createUserWithEmailAndPassword(cloud.client().auth, "03061112222@zerbin.com", PASSWORD);
+    const player = await desk(["reset-clerk-password", "--email", "03061112222@zerbin.com"], { stdin: "x-new-pass\n" });
+    expect(player.code).toBe(1);
+    expect(player.stderr).toMatch(/is not a clerk/);
+    await expect(
+      signInWithEmailAndPassword(cloud.client().auth, "03061112222@zerbin.com", PASSWORD),
+    ).resolves.toBeDefined();
+  });
+
+  it("disable: any account stops at once, a clerk's record goes with it", async () => {
+    const clerkEmail = "disabled.clerk@zerbin.com";
+    expect(
+      (await desk(["add-clerk", "--email", clerkEmail, "--name", "Zara"], { stdin: `${CLERK_PASSWORD}\n` })).code,
+    ).toBe(0);
+    const clerk = (await signInWithEmailAndPassword(cloud.client().auth, clerkEmail, CLERK_PASSWORD)).user;
+    const clerkToken = await clerk.getIdToken();
+    const player = (await createUserWithEmailAndPassword(cloud.client().auth, "03071112222@zerbin.com", PASSWORD)).user;
+    const playerToken = await player.getIdToken();
+
+    for (const [email, token] of [
+      [clerkEmail, clerkToken],
+      ["03071112222@zerbin.com", playerToken],
+    ] as const) {
+      const run = await desk(["disable", "--email", email]);
+      expect(run.code).toBe(0);
+      expect(run.stdout).toContain("is disabled");
+      expect((await queue(token)).status).toBe(401);
+    }
+    expect(record(clerk.uid)).toBeUndefined();
+    await expect(signInWithEmailAndPassword(cloud.client().auth, clerkEmail, CLERK_PASSWORD)).rejects.toThrow(
+      /user-disabled/,
+    );
+    const actions = (await deskLog()).filter((e) => e.action === "account_disabled").map((e) => e.target);
+    expect(actions).toEqual(expect.arrayContaining([`clerks/${clerk.uid}`, `users/${player.uid}`]));
   });
 
   it("the service credential can come from the token file in DATA_DIR", async () => {
@@ -186,6 +289,27 @@ describe("refusals", () => {
     ["an empty password", add, { stdin: "\n" }, 2, /The password is empty/],
     ["no password at all", add, { stdin: "" }, 2, /The password is empty/],
     ["a short password", add, { stdin: "abc12\n" }, 2, /too short: at least 6/],
+    [
+      "a role the desk does not know",
+      [...add, "--role", "owner"],
+      { stdin: `${CLERK_PASSWORD}\n` },
+      2,
+      /--role is admin or clerk, not "owner"/,
+    ],
+    [
+      "disable of an unknown e-mail",
+      ["disable", "--email", "new.clerk@zerbin.com"],
+      {},
+      1,
+      /No account has the e-mail/,
+    ],
+    [
+      "reset-clerk-password of an unknown e-mail",
+      ["reset-clerk-password", "--email", "new.clerk@zerbin.com"],
+      { stdin: `${CLERK_PASSWORD}\n` },
+      1,
+      /No account has the e-mail/,
+    ],
     [
       "a wrong service credential",
       add,

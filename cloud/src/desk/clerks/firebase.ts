@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
-import { COLLECTIONS } from "@zerbin/domain";
+import { type ClerkRecord, COLLECTIONS, clerkRecordOf } from "@zerbin/domain";
 import type { UserRecord } from "firebase-admin/auth";
-import { type Account, type ClerkBackend, CliError, EXIT_USAGE } from "./commands.js";
+import { type Account, type ClerkBackend, type ClerkLogEntry, CliError, EXIT_USAGE } from "./commands.js";
 
 function toAccount(user: UserRecord): Account {
   return {
@@ -56,6 +56,12 @@ export async function firebaseBackend(projectId: string, env: NodeJS.ProcessEnv 
   }
   const auth = getAuth(app);
   const db = getFirestore(app);
+  const logged = (entry: ClerkLogEntry) => ({
+    clerkUid: "cli",
+    clerkName: "command line",
+    ...entry,
+    at: FieldValue.serverTimestamp(),
+  });
 
   async function attempt<T>(work: () => Promise<T>): Promise<T> {
     try {
@@ -95,14 +101,40 @@ export async function firebaseBackend(projectId: string, env: NodeJS.ProcessEnv 
         } while (pageToken);
         return accounts;
       }),
+    setPassword: (uid, password) =>
+      attempt(async () => {
+        await auth.updateUser(uid, { password });
+        await auth.revokeRefreshTokens(uid);
+      }),
+    disable: (uid) =>
+      attempt(async () => {
+        await auth.updateUser(uid, { disabled: true });
+        await auth.revokeRefreshTokens(uid);
+      }),
+    revokeSessions: (uid) => attempt(() => auth.revokeRefreshTokens(uid)),
+    readRecord: (uid) =>
+      attempt(async () => clerkRecordOf((await db.doc(`${COLLECTIONS.clerks}/${uid}`).get()).data())),
+    listRecords: () =>
+      attempt(async () => {
+        const records = new Map<string, ClerkRecord>();
+        for (const snapshot of (await db.collection(COLLECTIONS.clerks).get()).docs) {
+          const record = clerkRecordOf(snapshot.data());
+          if (record) records.set(snapshot.id, record);
+        }
+        return records;
+      }),
+    saveRecord: (uid, record, entry) =>
+      attempt(async () => {
+        const batch = db.batch();
+        const ref = db.doc(`${COLLECTIONS.clerks}/${uid}`);
+        if (record === null) batch.delete(ref);
+        else batch.set(ref, { ...record, addedAt: FieldValue.serverTimestamp() });
+        batch.create(db.collection(COLLECTIONS.deskLog).doc(), logged(entry));
+        await batch.commit();
+      }),
     appendLog: (entry) =>
       attempt(async () => {
-        await db.collection(COLLECTIONS.deskLog).add({
-          clerkUid: "cli",
-          clerkName: "command line",
-          ...entry,
-          at: FieldValue.serverTimestamp(),
-        });
+        await db.collection(COLLECTIONS.deskLog).add(logged(entry));
       }),
     close: () => deleteApp(app),
   };

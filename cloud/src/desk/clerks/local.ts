@@ -1,11 +1,25 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { encodeFields } from "@zerbin/domain";
+import {
+  type ClerkRecord,
+  COLLECTIONS,
+  clerkRecordOf,
+  decodeFields,
+  encodeFields,
+  type Fields,
+  plainReaders,
+} from "@zerbin/domain";
 import { DEFAULT_PROJECT_ID } from "../../config.js";
 import { type Account, type ClerkBackend, type ClerkLogEntry, CliError, EXIT_USAGE } from "./commands.js";
 
 export const DEFAULT_CLOUD_URL = "http://127.0.0.1:8080";
+
+/**
+ * Sessions end for tokens signed in before this second (whole seconds, as `auth_time`): the next
+ * one, so a sign-in in this very second ends too.
+ */
+const nextSecond = (): number => Math.floor(Date.now() / 1000) + 1;
 /** The file the cloud writes its generated service credential to (see `loadConfig`). */
 const DESK_TOKEN_FILE = "desk-token";
 
@@ -75,6 +89,30 @@ export function localBackend(env: NodeJS.ProcessEnv = process.env): ClerkBackend
   const admin = `/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(project)}`;
   const documents = `projects/${project}/databases/(default)/documents`;
 
+  const recordName = (uid: string) => `${documents}/${COLLECTIONS.clerks}/${uid}`;
+  const recordOf = (fields: Fields | undefined) =>
+    fields ? clerkRecordOf(decodeFields(fields, plainReaders)) : undefined;
+
+  /** A desk_log entry in the command line's name, as one write of a commit. */
+  function logWrite(entry: ClerkLogEntry) {
+    const id = randomBytes(15).toString("base64url").replace(/[-_]/g, "x");
+    return {
+      update: {
+        name: `${documents}/${COLLECTIONS.deskLog}/${id}`,
+        fields: encodeFields({
+          clerkUid: "cli",
+          clerkName: "command line",
+          action: entry.action,
+          target: entry.target,
+          before: entry.before,
+          after: entry.after,
+        }),
+      },
+      currentDocument: { exists: false },
+      updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
+    };
+  }
+
   async function call<T>(path: string, body?: object): Promise<T> {
     let res: Response;
     try {
@@ -136,27 +174,44 @@ export function localBackend(env: NodeJS.ProcessEnv = process.env): ClerkBackend
       } while (pageToken);
       return accounts;
     },
-    async appendLog(entry: ClerkLogEntry) {
-      const id = randomBytes(15).toString("base64url").replace(/[-_]/g, "x");
-      await call(`/v1/${documents}:commit`, {
-        writes: [
-          {
-            update: {
-              name: `${documents}/desk_log/${id}`,
-              fields: encodeFields({
-                clerkUid: "cli",
-                clerkName: "command line",
-                action: entry.action,
-                target: entry.target,
-                before: entry.before,
-                after: entry.after,
-              }),
-            },
-            currentDocument: { exists: false },
-            updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
-          },
-        ],
+    async setPassword(uid, password) {
+      await call(`${admin}/accounts:update`, { localId: uid, password });
+    },
+    async disable(uid) {
+      await call(`${admin}/accounts:update`, { localId: uid, disableUser: true, validSince: nextSecond() });
+    },
+    async revokeSessions(uid) {
+      await call(`${admin}/accounts:update`, { localId: uid, validSince: nextSecond() });
+    },
+    async readRecord(uid) {
+      const { found } = await call<{ found?: { fields?: Fields } }[]>(`/v1/${documents}:batchGet`, {
+        documents: [recordName(uid)],
+      }).then((items) => items[0] ?? {});
+      return found ? recordOf(found.fields ?? {}) : undefined;
+    },
+    async listRecords() {
+      const rows = await call<{ document?: { name: string; fields?: Fields } }[]>(`/v1/${documents}:runQuery`, {
+        structuredQuery: { from: [{ collectionId: COLLECTIONS.clerks }] },
       });
+      const records = new Map<string, ClerkRecord>();
+      for (const { document } of rows) {
+        const record = document ? recordOf(document.fields ?? {}) : undefined;
+        if (document && record) records.set(document.name.slice(document.name.lastIndexOf("/") + 1), record);
+      }
+      return records;
+    },
+    async saveRecord(uid, record, entry) {
+      const write =
+        record === null
+          ? { delete: recordName(uid) }
+          : {
+              update: { name: recordName(uid), fields: encodeFields({ ...record }) },
+              updateTransforms: [{ fieldPath: "addedAt", setToServerValue: "REQUEST_TIME" }],
+            };
+      await call(`/v1/${documents}:commit`, { writes: [write, logWrite(entry)] });
+    },
+    async appendLog(entry: ClerkLogEntry) {
+      await call(`/v1/${documents}:commit`, { writes: [logWrite(entry)] });
     },
     async close() {},
   };
