@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { COLLECTIONS, encodeFields } from "@zerbin/domain";
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { getFirestore } from "firebase/firestore/lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -49,6 +50,10 @@ describe("the live query across a token's expiry, with the real Auth SDK", () =>
     const email = "clerk.listen@zerbin.test";
     const { localId } = await admin("accounts", { email, password: PASSWORD });
     await admin("accounts:update", { localId, customAttributes: JSON.stringify({ desk: true }) });
+    // A clerk while the commands' record says so.
+    cloud.registry
+      .get("firestore")
+      .set(`${COLLECTIONS.clerks}/${localId}`, encodeFields({ role: "clerk", name: "Sana", email }));
     const client = cloud.client();
     const { user } = await signInWithEmailAndPassword(client.auth, email, PASSWORD);
     await addDeposit("before");
