@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { checkScreen } from "./a11y.js";
 import { expect, test } from "./harness.js";
-import { freshNumber, onScreen, openPaymentDetails } from "./players.js";
+import { confirmWithdrawal, freshNumber, onScreen, openPaymentDetails } from "./players.js";
 
 /** The message bar that holds this title. */
 const message = (page: Page, title: string) =>
@@ -125,6 +125,9 @@ test.describe("accessibility and screenshots", () => {
     await withdraw.getByLabel("Account Title").fill("Sara Bibi");
     await withdraw.getByLabel("Account Number").fill("03001234567");
     await withdraw.getByRole("button", { name: "Withdraw" }).click();
+    await expect(page.getByRole("dialog", { name: "Confirm Withdrawal" })).toBeVisible({ timeout: 10_000 });
+    await checkScreen(page, testInfo, "withdrawal-confirmation");
+    await confirmWithdrawal(page);
     await expect(withdraw).toHaveCount(0, { timeout: 10_000 });
     const recent = home.getByRole("list", { name: "Recent transactions" });
     await expect(recent).toContainText("Withdraw", { timeout: 10_000 });

@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { photoFixture } from "../bench/compress/page.js";
 import { type Desk, expect, test } from "./harness.js";
-import { freshNumber, onScreen, openPaymentDetails, signUpAndCloseBanner } from "./players.js";
+import { confirmWithdrawal, freshNumber, onScreen, openPaymentDetails, signUpAndCloseBanner } from "./players.js";
 
 const IBAN = "PK36SCBL0000001123456702";
 const COMMIT = /\/documents:commit(\?|$)/;
@@ -51,6 +51,7 @@ test("money: a withdrawal whose desk copy cannot be stored is stored neither, an
     });
   });
   await form.getByRole("button", { name: "Withdraw" }).click();
+  await confirmWithdrawal(page);
   await expect(page.getByText("Failed to submit withdrawal request")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText("Withdrawal request submitted successfully")).toHaveCount(0);
   await expect(form.getByLabel("Account Number")).toHaveValue("03001234567");
@@ -65,6 +66,7 @@ test("money: a withdrawal whose desk copy cannot be stored is stored neither, an
     return route.fulfill({ status: 503, contentType: "application/json", body: '{"error":{"code":503}}' });
   });
   await form.getByRole("button", { name: "Withdraw" }).click();
+  await confirmWithdrawal(page);
   await expect(page.getByText("Withdrawal request submitted successfully")).toBeVisible({ timeout: 10_000 });
   await expect(form).toHaveCount(0, { timeout: 10_000 });
   const [request, ...more] = await desk.query(`users/${uid}/withdrawals`);
@@ -132,6 +134,7 @@ test("money: a player the desk blocks after the form's check is refused by the c
     return route.continue();
   });
   await form.getByRole("button", { name: "Withdraw" }).click();
+  await confirmWithdrawal(page);
   await expect(page.getByText("User status does not allow transactions")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText("Withdrawal request submitted successfully")).toHaveCount(0);
   await expect(form.getByLabel("Account Title")).toHaveValue("Sara Bibi");
@@ -164,6 +167,7 @@ test("money: an IBAN for Bank is kept whole; a mistyped one is refused with a me
   await number.fill("pk36 scbl 0000 0011 2345 6702");
   await expect(number).toHaveValue("pk36 scbl 0000 0011 2345 6702");
   await form.getByRole("button", { name: "Withdraw" }).click();
+  await confirmWithdrawal(page);
   await expect(form).toHaveCount(0, { timeout: 10_000 });
   const [request] = await desk.query(`users/${uid}/withdrawals`);
   expect(request?.fields).toMatchObject({ paymentMethod: "bank", bankName: "Standard Chartered", accountNumber: IBAN });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type Desk, expect, test } from "./harness.js";
-import { freshNumber, onScreen } from "./players.js";
+import { freshNumber, onScreen, storedPushToken } from "./players.js";
 
 // Topic messages go to every device of the cloud, so each test gets a cloud of its own.
 test.use({ freshCloud: true, permissions: ["notifications"] });
@@ -31,22 +31,6 @@ async function closeBanner(page: Page): Promise<void> {
     .click({ timeout: 3000 })
     .catch(() => undefined);
   await expect(banner).toHaveCount(0);
-}
-
-/** The token is stored as soon as the player has signed up, without a restart. */
-async function readToken(desk: Desk, uid: string): Promise<string> {
-  let token = "";
-  await expect
-    .poll(
-      async () => {
-        const fields = (await desk.getDoc(`users/${uid}`))?.fields;
-        token = typeof fields?.fcmToken === "string" ? fields.fcmToken : "";
-        return token.length > 0 && fields?.lastTokenUpdate instanceof Date;
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  return token;
 }
 
 /** The push message's banner at the top of the window. */
@@ -84,7 +68,7 @@ test.describe("push notifications", () => {
   }) => {
     test.setTimeout(90_000);
     const uid = await signUp(page, desk);
-    const token = await readToken(desk, uid);
+    const token = await storedPushToken(desk, uid);
 
     const withdrawal = `users/${uid}/withdrawals/w-push-1`;
     await desk.setDoc(withdrawal, {
@@ -126,7 +110,7 @@ test.describe("push notifications", () => {
   }) => {
     test.setTimeout(60_000);
     const uid = await signUp(page, desk);
-    const token = await readToken(desk, uid);
+    const token = await storedPushToken(desk, uid);
     // A hidden page hands its messages to the service worker: start again as a returning player, so
     // the worker that the first visit installed controls the page and its message stream is settled.
     await page.reload();
@@ -159,7 +143,7 @@ test.describe("push notifications", () => {
     try {
       const page = await context.newPage();
       const uid = await signUp(page, desk);
-      const token = await readToken(desk, uid);
+      const token = await storedPushToken(desk, uid);
 
       await onScreen(page, "HomeScreen")
         .getByRole("button", { name: /profile/i })

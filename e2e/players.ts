@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect } from "./harness.js";
+import { type Desk, expect } from "./harness.js";
 
 /** A screen of the app by the `data-screen` name on its root element. */
 export const onScreen = (page: Page, name: string): Locator => page.locator(`[data-screen=${name}]`);
@@ -47,4 +47,34 @@ export async function openPaymentDetails(page: Page, amount: string): Promise<Lo
     timeout: 10_000,
   });
   return details;
+}
+
+/** The player's push token, once the app has stored it on their user document (right after sign-up). */
+export async function storedPushToken(desk: Desk, uid: string): Promise<string> {
+  let token = "";
+  await expect
+    .poll(
+      async () => {
+        const fields = (await desk.getDoc(`users/${uid}`))?.fields;
+        token = typeof fields?.fcmToken === "string" ? fields.fcmToken : "";
+        return token.length > 0 && fields?.lastTokenUpdate instanceof Date;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  return token;
+}
+
+/** The uid of the player who signed up with this WhatsApp number. */
+export async function uidOf(desk: Desk, number: string): Promise<string> {
+  const [user] = (await desk.query("users")).filter((doc) => doc.fields.phone === number);
+  if (!user) throw new Error("sign-up stored no user document");
+  return user.id;
+}
+
+/** Confirms the withdrawal the form asks about, once its confirmation shows. */
+export async function confirmWithdrawal(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Confirm Withdrawal" });
+  await dialog.getByRole("button", { name: "Confirm" }).click({ timeout: 10_000 });
+  await expect(dialog).toHaveCount(0);
 }

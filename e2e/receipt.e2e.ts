@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from "@playwright/test";
-import { type Desk, expect, test } from "./harness.js";
-import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
+import { expect, test } from "./harness.js";
+import { confirmWithdrawal, freshNumber, onScreen, signUpAndCloseBanner, uidOf } from "./players.js";
 
 /** The phone sizes the screens are looked at in; the pictures are kept with the run, not compared. */
 const SIZES = [
@@ -19,12 +19,6 @@ async function screenshots(page: Page, testInfo: TestInfo, name: string): Promis
     await testInfo.attach(`${name}-${size.width}x${size.height}`, { path, contentType: "image/png" });
   }
   await page.setViewportSize({ width: 375, height: 812 });
-}
-
-async function uidOf(desk: Desk, number: string): Promise<string> {
-  const [user] = (await desk.query("users")).filter((doc) => doc.fields.phone === number);
-  if (!user) throw new Error("no user document");
-  return user.id;
 }
 
 test("receipt: a new withdrawal is first on home, its receipt one tap away; the desk's decision shows in the history's receipt", async ({
@@ -47,6 +41,7 @@ test("receipt: a new withdrawal is first on home, its receipt one tap away; the 
   await form.getByLabel("Account Title").fill("Sara Bibi");
   await form.getByLabel("Account Number").fill("03001234567");
   await form.getByRole("button", { name: "Withdraw" }).click();
+  await confirmWithdrawal(page);
   await expect(form).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByText("Withdrawal request submitted successfully")).toBeVisible();
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness.js";
-import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
+import { confirmWithdrawal, freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
 
 /** A one-finger drag down from the top of `target`, as a phone sends it. */
 async function pullDown(page: Page, target: Locator): Promise<void> {
@@ -34,6 +34,7 @@ test("withdraw: a new player's request reaches home and history, and the desk's 
   await form.getByLabel("Account Title").fill("Sara Bibi");
   await form.getByLabel("Account Number").fill("03001234567");
   await form.getByRole("button", { name: "Withdraw" }).click();
+  await confirmWithdrawal(page);
 
   // A fresh home screen replaces the whole stack and lists the new request.
   await expect(form).toHaveCount(0, { timeout: 10_000 });
@@ -69,9 +70,11 @@ test("withdraw: a new player's request reaches home and history, and the desk's 
   const item = history.getByRole("listitem").filter({ hasText: "Rs 2000" });
   await expect(item).toContainText("PENDING");
   await expect(item).toContainText("Method: EASYPAISA");
-  await expect(item).toContainText("Debited");
+  await expect(item).toContainText("Waiting for the desk");
+  await expect(item.getByText("Debited", { exact: true })).toHaveCount(0);
 
   await desk.setDoc(request.path, { status: "approved" }, { merge: true });
   await pullDown(page, history.getByTestId("pull-area"));
   await expect(item).toContainText("APPROVED", { timeout: 10_000 });
+  await expect(item.getByText("Debited", { exact: true })).toBeVisible();
 });

@@ -5,6 +5,7 @@ import { AuthController } from "./features/accounts/AuthController";
 import { SessionState } from "./features/accounts/SessionState";
 import { useObservable } from "./lib/observable";
 import { isRegistered, put } from "./lib/registry";
+import { sessionEndedFor } from "./lib/sessionEnd";
 import { yieldToMain } from "./lib/yieldToMain";
 import { attachBackHandling } from "./navigation/backHandling";
 import { navigator } from "./navigation/navigator";
@@ -21,7 +22,11 @@ function startOnce(): void {
   put(SessionState, session);
   // The session's user id is set by sign-in and sign-up and cleared by logout.
   session.userToken.subscribe(() => onSessionChange(session.userToken.value === "" ? "signedOut" : "signedIn"));
-  put(AuthController, new AuthController());
+  const auth = put(AuthController, new AuthController());
+  // The cloud ended the session: signed out, and asked to sign in again.
+  sessionEndedFor.subscribe(() => {
+    if (sessionEndedFor.value !== "") void auth.sessionEnded();
+  });
   registerScreens(screenLoaders, whenScreenLoadFails);
   navigator.setRoutes(routes);
   navigator.replaceAllNamed("/splash");

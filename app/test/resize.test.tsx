@@ -60,6 +60,7 @@ describe("a change of the window's size renders no screen again: its sizes are t
             status: "pending",
             createdAt: new Date(2030, 2, 14, 12, 0),
             decidedAt: null,
+            reason: "",
           }}
         />
       ),

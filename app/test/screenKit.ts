@@ -30,6 +30,7 @@ export function setUpControllers() {
     currentAccount: vi.fn(() => null),
     hasUserDocument: vi.fn(async () => true),
     createUserDocument: vi.fn(async () => {}),
+    exchangeNameHeld: vi.fn(async () => false),
   };
   const session = put(SessionState, new SessionState());
   const auth = put(AuthController, new AuthController(accounts));

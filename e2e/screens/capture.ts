@@ -11,7 +11,7 @@ import { type BrowserContext, chromium, expect, type Locator, type Page } from "
 import { CHROMIUM_ARGS, requireChromium } from "../chromium.js";
 import { startE2eCloud } from "../cloud.js";
 import { type Desk, deskClient } from "../desk.js";
-import { onScreen } from "../players.js";
+import { confirmWithdrawal, onScreen, uidOf } from "../players.js";
 
 export const SIZES = [
   { width: 320, height: 568 },
@@ -42,12 +42,6 @@ async function newPhone(
   const page = await ctx.newPage();
   await page.clock.setFixedTime(NOW);
   return { ctx, page };
-}
-
-async function uidOf(desk: Desk, number: string): Promise<string> {
-  const [user] = (await desk.query("users")).filter((doc) => doc.fields.phone === number);
-  if (!user) throw new Error(`no user document for ${number}`);
-  return user.id;
 }
 
 async function closeBanner(page: Page, shot?: Shot): Promise<void> {
@@ -102,6 +96,9 @@ async function player(page: Page, desk: Desk, width: number, shot: Shot): Promis
   await withdraw.getByLabel("Enter amount here").blur();
   await shot("withdraw");
   await withdraw.getByRole("button", { name: "Withdraw" }).click();
+  await expect(page.getByRole("dialog", { name: "Confirm Withdrawal" })).toBeVisible({ timeout: 10_000 });
+  await shot("withdraw-confirm");
+  await confirmWithdrawal(page);
   await expect(withdraw).toHaveCount(0, { timeout: 10_000 });
 
   // What the cloud chose becomes the same each run; a new start of the app reads it.

@@ -10,7 +10,7 @@ import { addDoc, collection, type Firestore, serverTimestamp } from "firebase/fi
 import { config } from "../config";
 import { firebaseAuth, firestore } from "../firebase/app";
 import { log } from "../lib/log";
-import { createUserWithReservedName, type NewUser, readUser } from "./user";
+import { createUserWithReservedName, exchangeNameHeldByAnother, type NewUser, readUser } from "./user";
 
 /** The signed-in account as the screens see it; empty texts where Firebase has nothing. */
 export interface Account {
@@ -32,6 +32,8 @@ export interface AccountService {
   hasUserDocument(uid: string): Promise<boolean>;
   /** The sign-up commit: the exchange user name reserved and the user document, both or neither. */
   createUserDocument(user: NewUser): Promise<void>;
+  /** Whether another account holds this exchange user name (the one thing a sign-up commit draws again for). */
+  exchangeNameHeld(zerbinUsername: string): Promise<boolean>;
 }
 
 function accountOf(auth: Auth): Account | null {
@@ -83,6 +85,9 @@ export function firebaseAccounts(
     },
     async createUserDocument(user) {
       await createUserWithReservedName(user, db());
+    },
+    async exchangeNameHeld(zerbinUsername) {
+      return exchangeNameHeldByAnother(zerbinUsername, db());
     },
   };
 }

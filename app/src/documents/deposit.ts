@@ -43,6 +43,7 @@ export class DepositDocument {
       sentToAccountHolder: requestText(this.data.sentToAccountHolder),
       sentToAccountNumber: requestText(this.data.sentToAccountNumber),
       decidedAt: storedTimeOrNull(this.data.decidedAt),
+      deskNote: requestText(this.data.deskNote).trim(),
     };
   }
 }

@@ -1,5 +1,14 @@
-import { COLLECTIONS } from "@zerbin/domain";
-import { collection, type DocumentData, type Firestore, getDocs, limit, query, where } from "firebase/firestore/lite";
+import { COLLECTIONS, displayNameOf, methodKeyOfStored } from "@zerbin/domain";
+import {
+  collection,
+  type DocumentData,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  query,
+  where,
+} from "firebase/firestore/lite";
 import { firestore } from "../firebase/app";
 import { strictText } from "./fieldText";
 
@@ -30,6 +39,15 @@ export class PaymentMethodDocument {
     return strictText(this.path, "phoneNumber", this.data.phoneNumber, MISSING_ACCOUNT_FIELD);
   }
 
+  /**
+   * Whether a deposit to this method can be stored: the cloud takes only a method kept under its
+   * own key, whose name the deposit writes back as that key. Throws as `paymentMethod` does.
+   */
+  get payable(): boolean {
+    const key = this.paymentMethod;
+    return key !== "" && this.id === key && methodKeyOfStored(displayNameOf(key).toLowerCase()) === key;
+  }
+
   /** "" when missing; otherwise a data URI, a web address or a packaged picture's path. */
   get logo(): string {
     return strictText(this.path, "logo", this.data.logo);
@@ -42,14 +60,17 @@ export async function activePaymentMethods(db: Firestore = firestore()): Promise
   return snapshot.docs.map((d) => new PaymentMethodDocument(d.id, d.data()));
 }
 
-/** The receiving account for a method key, active or not; null when the desk has none. */
+/**
+ * The receiving account for a method key, active or not: the document kept under that key, the one
+ * the cloud checks a deposit against; null when the desk has none, or one that names another key.
+ */
 export async function paymentMethodByKey(
   key: string,
   db: Firestore = firestore(),
 ): Promise<PaymentMethodDocument | null> {
-  const snapshot = await getDocs(
-    query(collection(db, COLLECTIONS.paymentMethods), where("paymentMethod", "==", key), limit(1)),
-  );
-  const first = snapshot.docs[0];
-  return first ? new PaymentMethodDocument(first.id, first.data()) : null;
+  const snapshot = await getDoc(doc(db, COLLECTIONS.paymentMethods, key));
+  const data = snapshot.data();
+  if (data === undefined) return null;
+  const found = new PaymentMethodDocument(snapshot.id, data);
+  return found.payable ? found : null;
 }

@@ -69,6 +69,21 @@ describe("TimingsDocument", () => {
     );
   });
 
+  it.each<[string, unknown, number | null]>([
+    ["text digits", "50000", 50000],
+    ["a number", 25000, 25000],
+    ["digits with spaces around", " 7500 ", 7500],
+    ["a decimal", "999.5", 999.5],
+    ["absent", undefined, null],
+    ["empty", "", null],
+    ["zero", "0", null],
+    ["a negative amount", "-5", null],
+    ["grouped digits", "50,000", null],
+    ["words", "fifty thousand", null],
+  ])("maxAmount from %s is %j", (_name, stored, maximum) => {
+    expect(new TimingsDocument("t", stored === undefined ? {} : { maxAmount: stored }).maxAmount).toBe(maximum);
+  });
+
   it("a wrong-typed link fails only its own reader", () => {
     const timings = new TimingsDocument("t", { bannerLink: 1, whatsappNo: "0300", depositeLink: "v" });
     expect(timings.whatsappNo).toBe("0300");

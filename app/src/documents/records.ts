@@ -13,6 +13,8 @@ interface RecordBase {
   timestamp: number;
   /** When the desk decided (its `decidedAt`); null while pending, or when absent or not a timestamp. */
   decidedAt: StoredTime | null;
+  /** The desk's word on its decision (its `deskNote`), "" without one. */
+  deskNote: string;
 }
 
 export interface DepositRecord extends RecordBase {

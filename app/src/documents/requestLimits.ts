@@ -1,8 +1,10 @@
-import { APPROVED, PENDING } from "@zerbin/domain";
-import { errorText } from "../lib/log";
+import { APPROVED, formatMoney, PENDING } from "@zerbin/domain";
+import { errorText, log } from "../lib/log";
 import { hasPendingDeposit } from "./deposit";
 import { isConnectionFailure, OFFLINE_MESSAGE, OFFLINE_TITLE } from "./failureWords";
-import { type PlayerSession, signedInPlayer } from "./transactionRecord";
+import { noticeSessionRefusal, SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from "./sessionEnd";
+import { readTimings } from "./timings";
+import { type Database, type PlayerSession, signedInPlayer } from "./transactionRecord";
 import { readUser } from "./user";
 import { hasPendingWithdrawal } from "./withdrawal";
 
@@ -12,6 +14,8 @@ export interface LimitCheck {
   readonly message: string;
   /** True when the cloud could not be reached: nothing was decided, and the message says so. */
   readonly offline?: boolean;
+  /** True when the cloud would not take the player's session: they are asked to sign in again. */
+  readonly sessionEnded?: boolean;
 }
 
 interface Kind {
@@ -40,6 +44,7 @@ export const LIMIT_REFUSAL_MS = 4000;
 
 /** The title a refusal shows under: the caller's own, or "No Connection" when nothing was decided. */
 export function refusalTitle(check: LimitCheck, title = "Transaction Limit"): string {
+  if (check.sessionEnded === true) return SESSION_ENDED_TITLE;
   return check.offline === true ? OFFLINE_TITLE : title;
 }
 
@@ -51,6 +56,8 @@ export async function refusalNow(check: () => Promise<LimitCheck>): Promise<Limi
   const again = await check();
   return !again.allowed && again.offline !== true ? again : undefined;
 }
+
+const SESSION_ENDED: LimitCheck = { allowed: false, message: SESSION_ENDED_MESSAGE, sessionEnded: true };
 
 const allow = (message: string): LimitCheck => ({ allowed: true, message });
 const refuse = (message: string): LimitCheck => ({ allowed: false, message });
@@ -82,6 +89,26 @@ async function check(kind: Kind, player: PlayerSession): Promise<LimitCheck> {
     return refuse("User status does not allow transactions");
   } catch (error) {
     if (isConnectionFailure(error)) return { allowed: false, message: OFFLINE_MESSAGE, offline: true };
+    if (noticeSessionRefusal(error)) return SESSION_ENDED;
     return refuse(`Error checking transaction limits: ${errorText(error)}`);
   }
+}
+
+/**
+ * The desk's maximum for one request, read afresh; null when the desk sets none. A failed read
+ * sets none too (logged): the request then meets the cloud's own checks, as before there was a maximum.
+ */
+export async function readMaximumAmount(db?: Database): Promise<number | null> {
+  try {
+    return (await readTimings(db ?? signedInPlayer().db()))?.maxAmount ?? null;
+  } catch (error) {
+    log(`❌ Error reading the maximum amount: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The words for an amount above the desk's maximum; null when the amount is within it. */
+export function aboveMaximumMessage(amount: number, maximum: number | null): string | null {
+  if (maximum === null || amount <= maximum) return null;
+  return `The most one request can be is ${formatMoney(maximum)}. Please enter a smaller amount.`;
 }

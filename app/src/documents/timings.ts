@@ -42,6 +42,17 @@ export class TimingsDocument {
     return textForm(this.data.youtubeLink);
   }
 
+  /**
+   * The most one deposit or withdrawal may ask for, from the text form of `maxAmount`; null (no
+   * maximum) when it is absent, empty, or not a positive plain number, so a typo never stops every request.
+   */
+  get maxAmount(): number | null {
+    const text = textForm(this.data.maxAmount).trim();
+    if (!/^\d+(\.\d+)?$/.test(text)) return null;
+    const value = Number(text);
+    return value > 0 && Number.isFinite(value) ? value : null;
+  }
+
   get depositeLink(): string {
     return strictText(this.path(), "depositeLink", this.data.depositeLink);
   }

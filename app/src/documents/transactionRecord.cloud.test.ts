@@ -120,6 +120,7 @@ describe("transaction view records against the local cloud", () => {
       "sentToAccountHolder",
       "sentToAccountNumber",
       "decidedAt",
+      "deskNote",
     ]);
     expect(d1).toMatchObject({
       type: "Deposit",
@@ -129,6 +130,7 @@ describe("transaction view records against the local cloud", () => {
       timestamp: Date.UTC(2025, 2, 5, 16, 7, 0, 123),
       sentToAccountHolder: "",
       sentToAccountNumber: "",
+      deskNote: "",
     });
     expect(d1?.createdAt).toBeInstanceOf(Timestamp);
     expect(w1 && Object.keys(w1)).toEqual([
@@ -143,6 +145,7 @@ describe("transaction view records against the local cloud", () => {
       "accountNumber",
       "bankName",
       "decidedAt",
+      "deskNote",
     ]);
     expect(w1).toMatchObject({ type: "Withdraw", amount: 800, method: "bank", bankName: "Meezan Bank" });
     expect(w2).toMatchObject({ method: "", status: "pending", accountTitle: "", accountNumber: "", bankName: "" });

@@ -1,4 +1,5 @@
 import { COLLECTIONS, PENDING } from "@zerbin/domain";
+import { FirebaseError } from "firebase/app";
 import {
   type DocumentData,
   type DocumentReference,
@@ -62,6 +63,20 @@ export async function createUserWithReservedName(user: NewUser, db: Firestore = 
   batch.set(exchangeUsernameRef(user.zerbinUsername, db), { uid: user.uid, createdAt: serverTimestamp() });
   batch.set(userDocRef(user.uid, db), newUserFields(user), { merge: true });
   await batch.commit();
+}
+
+/**
+ * Whether another account holds the name: the cloud lets a player read a reservation that is
+ * theirs, or see that there is none, and refuses a read of anybody else's. Other failures throw.
+ */
+export async function exchangeNameHeldByAnother(zerbinUsername: string, db: Firestore = firestore()): Promise<boolean> {
+  try {
+    await getDoc(exchangeUsernameRef(zerbinUsername, db));
+    return false;
+  } catch (error) {
+    if (error instanceof FirebaseError && error.code === "permission-denied") return true;
+    throw error;
+  }
 }
 
 /** The fields the profile shows, each only when it holds text. */

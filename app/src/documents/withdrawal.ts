@@ -44,6 +44,7 @@ export class WithdrawalDocument {
       accountNumber: requestText(this.data.accountNumber),
       bankName: requestText(this.data.bankName),
       decidedAt: storedTimeOrNull(this.data.decidedAt),
+      deskNote: requestText(this.data.deskNote).trim(),
     };
   }
 }

@@ -15,4 +15,6 @@ export interface RequestReceipt {
   readonly createdAt: Date | null;
   /** When the desk approved or rejected it; null while pending or when unknown. */
   readonly decidedAt: Date | null;
+  /** The desk's reason for a rejection; "" otherwise. */
+  readonly reason: string;
 }

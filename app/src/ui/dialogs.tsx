@@ -10,6 +10,8 @@ export interface DialogOptions {
   refusesBack?: boolean;
   /** Accessible name when the dialog has no DialogTitle. */
   label?: string;
+  /** Told once when the dialog closes, however it was closed. */
+  onClose?: () => void;
 }
 
 export interface DialogHandle {
@@ -37,6 +39,7 @@ export function showDialog(render: (close: () => void) => ReactNode, options: Di
     open = false;
     removeInterceptor();
     openDialogs.value = openDialogs.value.filter((d) => d.id !== id);
+    options.onClose?.();
   };
   const removeInterceptor = navigator.addBackInterceptor(() => {
     if (!options.refusesBack) close();

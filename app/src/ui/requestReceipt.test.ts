@@ -12,6 +12,7 @@ const base = {
   createdAt: Timestamp.fromDate(CREATED),
   timestamp: CREATED.getTime(),
   decidedAt: Timestamp.fromDate(DECIDED),
+  deskNote: "",
 };
 const deposit: DepositRecord = {
   ...base,
@@ -46,5 +47,16 @@ describe("receiptOf", () => {
     ["a wallet withdrawal no bank, whatever was typed", withdrawal("easypaisa"), ["Ali", "0300", ""]],
   ])("%s", (_name, record, [holder, number, bank]) => {
     expect(receiptOf(record)).toMatchObject({ id: "r1", accountHolder: holder, accountNumber: number, bankName: bank });
+  });
+
+  it.each([
+    [
+      "a rejected request carries the desk's reason",
+      { ...deposit, status: "rejected", deskNote: "No transfer seen" },
+      "No transfer seen",
+    ],
+    ["an approved one no reason, whatever the note", { ...deposit, status: "approved", deskNote: "ok" }, ""],
+  ])("%s", (_name, record, reason) => {
+    expect(receiptOf(record).reason).toBe(reason);
   });
 });

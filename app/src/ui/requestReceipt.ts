@@ -1,5 +1,6 @@
 import type { TransactionRecord } from "../documents/transactionRecord";
 import type { RequestReceipt } from "../lib/requestReceipt";
+import { rejectionReason } from "./transactionFormat";
 
 /** A list record as its receipt: the decided time is the desk's own stamp, shown once it is no longer pending. */
 export function receiptOf(record: TransactionRecord): RequestReceipt {
@@ -12,6 +13,7 @@ export function receiptOf(record: TransactionRecord): RequestReceipt {
     status: record.status,
     createdAt: record.createdAt?.toDate() ?? null,
     decidedAt: decided ? (record.decidedAt?.toDate() ?? null) : null,
+    reason: rejectionReason(record),
   };
   if (record.type === "Deposit") {
     return {

@@ -1,7 +1,15 @@
 import { Timestamp } from "firebase/firestore/lite";
 import { describe, expect, it } from "vitest";
 import type { DepositRecord, WithdrawalRecord } from "../documents/transactionRecord";
-import { detailLines, formatListTime, statusColors, statusLabel } from "./transactionFormat";
+import {
+  amountMoved,
+  detailLines,
+  formatListTime,
+  movementWord,
+  rejectionReason,
+  statusColors,
+  statusLabel,
+} from "./transactionFormat";
 
 describe("formatListTime", () => {
   const local = (h: number, m: number) => new Date(2025, 2, 5, h, m);
@@ -44,7 +52,15 @@ describe("status badge", () => {
 });
 
 describe("detailLines", () => {
-  const base = { id: "r1", amount: 1500, status: "pending", createdAt: null, timestamp: 0, decidedAt: null };
+  const base = {
+    id: "r1",
+    amount: 1500,
+    status: "pending",
+    createdAt: null,
+    timestamp: 0,
+    decidedAt: null,
+    deskNote: "",
+  };
   const deposit = (holder: string, number: string, method = "jazzcash"): DepositRecord => ({
     ...base,
     type: "Deposit",
@@ -85,5 +101,33 @@ describe("detailLines", () => {
     ["a withdrawal with empty fields", withdrawal("", "", "", ""), ["To "]],
   ])("%s", (_name, record, lines) => {
     expect(detailLines(record)).toEqual(lines);
+  });
+});
+
+describe("movementWord", () => {
+  it.each<["Deposit" | "Withdraw", string, string, boolean]>([
+    ["Deposit", "approved", "Credited", true],
+    ["Withdraw", "approved", "Debited", true],
+    ["Deposit", "pending", "Waiting for the desk", false],
+    ["Withdraw", "pending", "Waiting for the desk", false],
+    ["Deposit", "rejected", "Not credited", false],
+    ["Withdraw", "rejected", "Not debited", false],
+    // Only the exact stored words are decisions; anything else claims nothing.
+    ["Deposit", "APPROVED", "", false],
+    ["Withdraw", "", "", false],
+  ])("a %s %j reads %j (moved: %s)", (kind, status, word, moved) => {
+    expect(movementWord(kind, status)).toBe(word);
+    expect(amountMoved(status)).toBe(moved);
+  });
+});
+
+describe("rejectionReason", () => {
+  it.each([
+    ["rejected", "Wrong account", "Wrong account"],
+    ["approved", "Checked by Ali", ""],
+    ["pending", "left from a reopened request", ""],
+    ["rejected", "", ""],
+  ])("a %s request with note %j shows %j", (status, deskNote, reason) => {
+    expect(rejectionReason({ status, deskNote })).toBe(reason);
   });
 });

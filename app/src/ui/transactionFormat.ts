@@ -1,4 +1,4 @@
-import { dateTime12 } from "@zerbin/domain";
+import { APPROVED, dateTime12, PENDING, REJECTED } from "@zerbin/domain";
 import { cloudTimeToDate, type TransactionRecord } from "../documents/transactionRecord";
 
 /**
@@ -50,4 +50,27 @@ export function detailLines(record: TransactionRecord): string[] {
   if (accountNumber) lines.push(`${method(record.method)} ${accountNumber}`);
   if (bankName && record.method.toLowerCase() === "bank") lines.push(`Bank: ${bankName}`);
   return lines;
+}
+
+/**
+ * What the request did to the player's balance, in a word: the direction only once the desk
+ * approved it; while pending, that it waits; once rejected, that nothing moved. Any other stored
+ * status says nothing, since nothing is known.
+ */
+export function movementWord(kind: TransactionRecord["type"], status: string): string {
+  const deposit = kind === "Deposit";
+  if (status === APPROVED) return deposit ? "Credited" : "Debited";
+  if (status === PENDING) return "Waiting for the desk";
+  if (status === REJECTED) return deposit ? "Not credited" : "Not debited";
+  return "";
+}
+
+/** Whether the amount moved, and so is drawn in the colour of its direction. */
+export function amountMoved(status: string): boolean {
+  return status === APPROVED;
+}
+
+/** The desk's reason, kept only on a rejected request. */
+export function rejectionReason(record: Pick<TransactionRecord, "status" | "deskNote">): string {
+  return record.status === REJECTED ? record.deskNote : "";
 }

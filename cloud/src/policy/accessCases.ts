@@ -555,7 +555,6 @@ const PLAYER_CASES: AccessCase[] = [
       ["by nobody signed out", "anonymous", {}, RESERVE_ALONE],
       ["changed by its owner", "alice", ALICE_RESERVED, { ...RESERVE_ALONE, op: "merge" }],
       ["deleted by its owner", "alice", ALICE_RESERVED, { op: "delete", path: "exchange_usernames/Zrali123" }],
-      ["read by its owner", "alice", ALICE_RESERVED, { op: "get", path: "exchange_usernames/Zrali123" }],
       ["read by another player", "bob", ALICE_RESERVED, { op: "get", path: "exchange_usernames/Zrali123" }],
       ["listed by a player", "alice", ALICE_RESERVED, { op: "query", collection: "exchange_usernames" }],
     ] as const
@@ -569,6 +568,30 @@ const PLAYER_CASES: AccessCase[] = [
       seed,
     }),
   ),
+  // After a refused sign-up commit, the app tells a name someone holds from a refusal of another kind.
+  ...(
+    [
+      ["its owner reads a reservation", "alice", ALICE_RESERVED, "Zrali123"],
+      ["a player reads a name nobody holds as absent", "bob", {}, "Zrbob777"],
+    ] as const
+  ).map(
+    ([name, who, seed, reserved]): AccessCase => ({
+      area: "exchange user name",
+      name,
+      who,
+      operation: { op: "get", path: `exchange_usernames/${reserved}` },
+      expect: "allow",
+      seed,
+    }),
+  ),
+  {
+    area: "exchange user name",
+    name: "nobody signed out reads whether a name is held",
+    who: "anonymous",
+    operation: { op: "get", path: "exchange_usernames/Zrbob777" },
+    expect: "deny",
+    seed: {},
+  },
   {
     area: "exchange user name",
     name: "staff list the reservations",
@@ -2000,6 +2023,18 @@ const CLERK_CASES: AccessCase[] = [
           "settings",
         ),
         "allow",
+      ],
+      [
+        "sets the most one request may ask for, as text",
+        "kiran",
+        logged("kiran", { op: "merge", path: "timings/t1", data: { maxAmount: "50000" } }, "settings"),
+        "allow",
+      ],
+      [
+        "a maximum that is not text",
+        "kiran",
+        logged("kiran", { op: "merge", path: "timings/t1", data: { maxAmount: 50000 } }, "settings"),
+        "deny",
       ],
       [
         "a timings field the app does not read",

@@ -52,6 +52,7 @@ const TIMING_FIELDS: ReadonlySet<string> = new Set([
   "youtubeLink",
   "depositeLink",
   "bannerLink",
+  "maxAmount",
 ]);
 const METHOD_FIELDS: ReadonlySet<string> = new Set([
   "paymentMethod",

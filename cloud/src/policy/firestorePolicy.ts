@@ -62,13 +62,17 @@ function canReadCollection(caller: Caller, collectionId: string): boolean {
   return PUBLIC_READABLE.has(collectionId) || (caller.kind === "player" && PLAYER_READABLE.has(collectionId));
 }
 
-function canReadDocument(caller: Caller, path: string[]): boolean {
+function canReadDocument(caller: Caller, path: string[], fields: Fields | null): boolean {
   if (caller.kind === "staff") return true;
   if (caller.kind === "clerk") return clerkCanRead(caller, path);
   const [top, id, sub, subId, ...rest] = path;
   if (top === undefined || id === undefined || rest.length > 0) return false;
   if (sub === undefined) {
     if (top === COLLECTIONS.users) return caller.kind === "player" && caller.uid === id;
+    // Whether a name is held is what a refused sign-up commit says already; whose it is stays hidden.
+    if (top === COLLECTIONS.exchangeUsernames) {
+      return caller.kind === "player" && (fields === null || textOf(fields.uid) === caller.uid);
+    }
     return canReadCollection(caller, top);
   }
   return (
@@ -338,7 +342,7 @@ function checkPendingLimit(changes: PolicyDocChange[], state: PolicyState): void
 /** The policy of a cloud whose proofs live in `storage`. */
 export function createFirestorePolicy(storage: ProofStorage): FirestorePolicy {
   return {
-    canReadDocument: (caller, path) => canReadDocument(caller, path),
+    canReadDocument: (caller, path, fields) => canReadDocument(caller, path, fields),
     canRunQuery,
     checkCommit: (caller, changes, state) => checkCommit(caller, oneChangePerDocument(changes), state, storage),
     module: import.meta.url,

@@ -133,6 +133,11 @@ function MethodCard({ api, doc }: { api: DeskApi; doc: DeskDoc }) {
         <h3>{title}</h3>
         <span className={`badge ${active ? "status-approved" : "status-other"}`}>{active ? "Active" : "Off"}</span>
       </header>
+      {key !== doc.id && (
+        <p className="notice notice-warning" role="note">
+          {`Players are not offered this method: the cloud takes deposits only for a method stored under its key, and this one is stored under “${doc.id}”, not “${key}”. Add it again under its key, then switch this one off.`}
+        </p>
+      )}
       <Field label="Account holder name">
         <TextInput value={holder} onChange={setHolder} />
       </Field>

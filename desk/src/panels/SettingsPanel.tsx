@@ -22,6 +22,7 @@ const TIMING_FIELDS: ReadonlyArray<readonly [key: string, label: string]> = [
   ["whatsappLink", "WhatsApp link"],
   ["youtubeLink", "YouTube channel link"],
   ["depositeLink", "Deposit tutorial video link"],
+  ["maxAmount", "Most one deposit or withdrawal may ask for (Rs, empty for no maximum)"],
 ];
 
 /** Where a missing document is created; the app reads the first document of each collection. */
@@ -65,7 +66,15 @@ function TimingsForm({ api, doc }: { api: DeskApi; doc: DeskDoc | undefined }) {
 
   const onSave = (): void =>
     save.run(async () => {
-      const fields: Fields = { ...values };
+      const maximum = (values.maxAmount ?? "").trim();
+      if (maximum !== "" && !/^[1-9][0-9]*$/.test(maximum)) {
+        throw new Error(
+          "The most one request may ask for is whole rupees in digits (e.g. 50000), or empty for no maximum.",
+        );
+      }
+      const fields: Fields = { ...values, maxAmount: maximum };
+      // No maximum, and none stored: nothing to write (the app reads an absent one as none).
+      if (maximum === "" && f.maxAmount === undefined) delete fields.maxAmount;
       const picture = banner.change();
       if (picture.changed) fields.bannerLink = picture.value;
       // Only the fields that differ are written (and logged), so anything else the document holds stays.

@@ -260,6 +260,10 @@ describe("AuthController against the local cloud", () => {
     expect(await deskRead(`users/${players[winner]?.uid}`)).toMatchObject({ zerbinUsername: { stringValue: name } });
     expect(await deskRead(`users/${loser?.uid}`)).toBeNull();
     expect(outcomes[1 - winner]).toMatchObject({ reason: { code: "permission-denied" } });
+    // What the loser's sign-up reads to tell the clash from another refusal; the winner's own name is not "held".
+    expect(await loser?.accounts.exchangeNameHeld(name)).toBe(true);
+    expect(await players[winner]?.accounts.exchangeNameHeld(name)).toBe(false);
+    expect(await loser?.accounts.exchangeNameHeld("Zrnob123")).toBe(false);
   });
 
   it("registerUser: a number already registered is refused by Authentication", async () => {

@@ -16,7 +16,14 @@ import { EXCHANGE_USERNAME_DRAWS } from "./userDocument";
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 const shown = vi.mocked(showTransientMessage);
 
-type Step = "signIn" | "createAccount" | "requestPasswordReset" | "signOut" | "hasUserDocument" | "createUserDocument";
+type Step =
+  | "signIn"
+  | "createAccount"
+  | "requestPasswordReset"
+  | "signOut"
+  | "hasUserDocument"
+  | "createUserDocument"
+  | "exchangeNameHeld";
 
 /** An account service kept in memory; each operation can be made to fail. */
 class FakeAccounts implements AccountService {
@@ -32,6 +39,8 @@ class FakeAccounts implements AccountService {
   /** Every exchange user name a sign-up commit tried, and how many of them are refused as held. */
   namesTried: string[] = [];
   namesHeld = 0;
+  /** The commit is stored, but its answer does not come back. */
+  answerLost: unknown = undefined;
 
   private async step(name: Step, detail: string): Promise<void> {
     this.calls.push(`${name} ${detail}`);
@@ -63,6 +72,12 @@ class FakeAccounts implements AccountService {
     }
     this.written.push(user);
     this.documents.add(user.uid);
+    if (this.answerLost !== undefined) throw this.answerLost;
+  }
+  async exchangeNameHeld(zerbinUsername: string) {
+    await this.step("exchangeNameHeld", zerbinUsername);
+    const at = this.namesTried.indexOf(zerbinUsername);
+    return at >= 0 && at < this.namesHeld;
   }
   async signOut() {
     await this.step("signOut", "");
@@ -231,6 +246,11 @@ describe("loginUser", () => {
 });
 
 describe("registerUser", () => {
+  beforeEach(() => {
+    // A new account has no user document until sign-up writes it.
+    accounts.documents.clear();
+  });
+
   it("creates the account, writes the user document and opens home", async () => {
     await auth.registerUser("03001234567@zerbin.com", "Muhammad Ali ", "secret", "03001234567");
     expect(accounts.calls).toEqual([
@@ -284,6 +304,8 @@ describe("registerUser", () => {
     ["createUserDocument", new TypeError("bad value"), "Error", "Unexpected error: bad value"],
     ["createAccount", "plain text", "Error", "Unexpected error: plain text"],
   ] as const)("%s failing with %s shows %s / %s", async (step, error, title, message) => {
+    // A number in use: its account is complete, with its document.
+    if (step === "createAccount") accounts.documents.add("uid-1");
     accounts.failures[step] = error;
     await auth.registerUser("0300@z", "Sara", "secret", "0300");
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure(title, message));
@@ -313,6 +335,32 @@ describe("registerUser", () => {
     expect(accounts.namesTried).toHaveLength(EXCHANGE_USERNAME_DRAWS);
     expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Firestore Error", "Missing or insufficient permissions."));
     expect(accounts.account).toBeNull();
+  });
+
+  it.each([
+    ["a lost answer", firestoreFailure("unavailable", "fetch failed")],
+    [
+      "a refusal of a retried commit that was stored",
+      firestoreFailure("permission-denied", "Missing or insufficient permissions."),
+    ],
+  ])("a commit stored under %s is read back: signed up, one commit, no error", async (_, error) => {
+    accounts.answerLost = error;
+    await auth.registerUser("0300@z", "Sara", "secret", "0300");
+    expect(accounts.calls.filter((c) => c.startsWith("createUserDocument"))).toHaveLength(1);
+    expect(accounts.calls.at(-1)).toBe("hasUserDocument uid-1");
+    expect(shown).toHaveBeenCalledExactlyOnceWith(success("Success", "Account created successfully! Welcome Sara"));
+    expect(navigator.currentName()).toBe("HomeScreen");
+  });
+
+  it("a refusal that is not for a held name is not drawn again", async () => {
+    accounts.failures.createUserDocument = firestoreFailure(
+      "permission-denied",
+      "Missing or insufficient permissions.",
+    );
+    await auth.registerUser("0300@z", "Sara", "secret", "0300");
+    expect(accounts.calls.filter((c) => c.startsWith("createUserDocument"))).toHaveLength(1);
+    expect(accounts.calls.filter((c) => c.startsWith("exchangeNameHeld"))).toHaveLength(1);
+    expect(shown).toHaveBeenCalledExactlyOnceWith(failure("Firestore Error", "Missing or insufficient permissions."));
   });
 
   it("does not draw again for a failure other than a refusal", async () => {

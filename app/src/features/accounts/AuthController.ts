@@ -1,15 +1,23 @@
 import { type AccountService, firebaseAccounts } from "../../documents/account";
+import { SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from "../../documents/sessionEnd";
+import { log } from "../../lib/log";
 import { Observable } from "../../lib/observable";
 import { find } from "../../lib/registry";
+import { forgetSessionEnd } from "../../lib/sessionEnd";
 import { navigator } from "../../navigation/navigator";
+import { FastSnackbar } from "../../ui/FastSnackbar";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import type { AccountFailure } from "./accountOutcome";
 import { logIn } from "./logIn";
 import { PASSWORD_RESET_RECORDED, resetPassword } from "./resetPassword";
 import { SessionState } from "./SessionState";
+import { rememberSignedIn } from "./sessionMarker";
 import { signOut } from "./signOut";
 import { signUp } from "./signUp";
+
+/** Long enough to read why the player is back on the login screen. */
+const SESSION_ENDED_MS = 6000;
 
 function showSuccess(title: string, message: string): void {
   showTransientMessage({ title, message, backgroundColor: colors.brandBlue, textColor: colors.onPrimary });
@@ -96,8 +104,23 @@ export class AuthController {
       showFailure(outcome);
       return;
     }
+    await rememberSignedIn(false);
     navigator.replaceAllNamed("/login");
     showSuccess("Success", "Logged out successfully");
+  }
+
+  /**
+   * The cloud ended the session (the desk set a new password, or stopped or deleted the account):
+   * signed out here too, and the login screen asks for a new sign-in, instead of screens that look
+   * as if the account were empty.
+   */
+  async sessionEnded(): Promise<void> {
+    const outcome = await signOut(this.accounts, this.session);
+    if (outcome.kind === "failed") log("auth: sign-out after the session ended failed");
+    await rememberSignedIn(false);
+    navigator.replaceAllNamed("/login");
+    // Replaces whatever a refused screen was saying, so the reason is said once.
+    FastSnackbar.error(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, SESSION_ENDED_MS);
   }
 
   async loginWithExistingAccount(): Promise<void> {
@@ -113,6 +136,8 @@ export class AuthController {
   }
 
   private recordSession(phoneNumber: string): void {
+    forgetSessionEnd();
+    void rememberSignedIn(true);
     this.session.setPhoneNumber(phoneNumber);
     this.session.setLoggedIn();
     this.session.setUserToken(this.accounts.currentAccount()?.uid ?? "");

@@ -33,6 +33,8 @@ const readTime = vi.mocked(readMaintenanceTime);
 beforeEach(() => {
   // The welcome screen logs its own failed load of the (absent) cloud; not this test's business.
   vi.spyOn(console, "log").mockImplementation(() => {});
+  // Whether a player was signed in on this device is kept there: each test starts on a new one.
+  localStorage.clear();
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 5, 10, 17, 58, 30));
   readTime.mockReset();
@@ -65,6 +67,33 @@ describe("SplashScreen", () => {
     expect(shownScreen()).toBe("WelcomeScreen");
     expect(navigator.length()).toBe(1);
     expect(document.querySelector('[data-screen="WelcomeScreen"]')).not.toBeNull();
+  });
+
+  it("a player signed in on this device whom Authentication no longer knows: the login screen, saying the session ended", async () => {
+    vi.mocked(currentUser).mockReturnValue({ uid: "u1" } as ReturnType<typeof currentUser>);
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(shownScreen()).toBe("HomeScreen");
+    cleanup();
+    navigator.reset();
+    resetRegistry();
+
+    // The next start: the cloud ended the session meanwhile, and Authentication dropped it.
+    vi.mocked(currentUser).mockReturnValue(null);
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(shownScreen()).toBe("LoginScreen");
+    const told = document.querySelector(".zr-message")?.textContent ?? "";
+    expect(told).toContain("Session Ended");
+    expect(told).toContain("Please sign in again.");
+
+    // Told once: the start after that is a plain one.
+    cleanup();
+    navigator.reset();
+    resetRegistry();
+    render(<App />);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(shownScreen()).toBe("WelcomeScreen");
   });
 
   it("with a signed-in user the home screen replaces every screen", async () => {

@@ -1,6 +1,9 @@
 import { currentUser, waitForAuthReady } from "../../firebase/app";
+import { find } from "../../lib/registry";
 import { yieldToMain } from "../../lib/yieldToMain";
 import { navigator } from "../../navigation/navigator";
+import { AuthController } from "./AuthController";
+import { rememberSignedIn, wasSignedIn } from "./sessionMarker";
 
 /** Starts fetching the home screen's code once the restored session shows a signed-in player. */
 export function preloadHomeForReturningPlayer(preloadHome: () => Promise<unknown>): void {
@@ -12,7 +15,10 @@ export function preloadHomeForReturningPlayer(preloadHome: () => Promise<unknown
   );
 }
 
-/** Replaces every screen with home for a signed-in player, else with the welcome screen. */
+/**
+ * Replaces every screen with home for a signed-in player; with the login screen and why, for a
+ * player whose session the cloud ended while the app was closed; else with the welcome screen.
+ */
 export async function showFirstScreen(): Promise<void> {
   // The decision needs the session that persistence restores; it is normally ready long before.
   try {
@@ -22,5 +28,12 @@ export async function showFirstScreen(): Promise<void> {
   }
   // The first screen's render is long: not in the same task as the maintenance check's answer.
   await yieldToMain();
-  navigator.replaceAllNamed(currentUser() ? "/home" : "/phone");
+  if (currentUser()) {
+    void rememberSignedIn(true);
+    navigator.replaceAllNamed("/home");
+  } else if (await wasSignedIn()) {
+    await find(AuthController).sessionEnded();
+  } else {
+    navigator.replaceAllNamed("/phone");
+  }
 }

@@ -25,7 +25,32 @@ function localPart(email: string): string {
   return at < 0 ? email : email.slice(0, at);
 }
 
-/** Writes the user document as sign-up does; a user name someone else holds is drawn again. */
+/** After a failed commit: whether the document is there all the same (its answer was lost, or an earlier try stored it). */
+async function storedAlready(accounts: AccountService, uid: string): Promise<boolean> {
+  try {
+    return await accounts.hasUserDocument(uid);
+  } catch {
+    log("auth: the user document could not be read back after a failed write");
+    return false;
+  }
+}
+
+/** Whether the refusal was for the drawn name alone; unknown counts as no, so the refusal stands. */
+async function nameClash(accounts: AccountService, error: unknown, zerbinUsername: string): Promise<boolean> {
+  if (!hasCode(error, "permission-denied")) return false;
+  try {
+    return await accounts.exchangeNameHeld(zerbinUsername);
+  } catch {
+    log("auth: whether the exchange user name is held could not be read");
+    return false;
+  }
+}
+
+/**
+ * Writes the user document as sign-up does. A failed commit is read back first, so a document
+ * stored under a lost answer counts as written; a name someone else holds is drawn again; any
+ * other failure stands.
+ */
 export async function writeUserDocument(
   accounts: AccountService,
   user: Omit<NewUser, "zerbinUsername" | "zerbinPassword">,
@@ -37,8 +62,8 @@ export async function writeUserDocument(
       await accounts.createUserDocument({ ...user, zerbinUsername, zerbinPassword });
       return;
     } catch (error) {
-      // A held name refuses the commit like any other refusal, so after enough draws it stands.
-      if (!hasCode(error, "permission-denied") || draw >= EXCHANGE_USERNAME_DRAWS) throw error;
+      if (await storedAlready(accounts, user.uid)) return;
+      if (draw >= EXCHANGE_USERNAME_DRAWS || !(await nameClash(accounts, error, zerbinUsername))) throw error;
     }
   }
 }

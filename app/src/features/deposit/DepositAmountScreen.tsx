@@ -1,8 +1,10 @@
 import { useState } from "react";
+import { readMaximumAmount } from "../../documents/requestLimits";
 import { useObservable } from "../../lib/observable";
 import { navigator, screen } from "../../navigation/navigator";
 import { BackButton } from "../../ui/BackButton";
 import { Centred, Row, Screen } from "../../ui/layout/Layout";
+import { useLoad } from "../../ui/useLoad";
 import { amountFitVariables } from "./amountDisplay";
 import styles from "./DepositAmountScreen.module.css";
 import { DepositController, type KeypadKey } from "./DepositController";
@@ -26,6 +28,8 @@ function openMethods(amount: string): void {
 export function DepositAmountScreen() {
   const [controller] = useState(() => new DepositController(openMethods));
   const amount = useObservable(controller.amount);
+  // Submit checks it again; here it spares the player a trip through the flow with too large an amount.
+  const maximum = useLoad(() => readMaximumAmount()).state.data ?? null;
   const shown = amount === "" ? "0" : amount;
 
   return (
@@ -54,7 +58,7 @@ export function DepositAmountScreen() {
       </section>
 
       <div className={styles.footer}>
-        <StepButton text="Next" onPressed={() => controller.handleNext()} isLoading={false} />
+        <StepButton text="Next" onPressed={() => controller.handleNext(maximum)} isLoading={false} />
       </div>
     </Screen>
   );

@@ -106,4 +106,31 @@ describe("DepositController.handleNext", () => {
     expect(controller.amount.value).toBe("500");
     expect(closesWhen?.()).toBe(true);
   });
+
+  it.each<[string, number | null, boolean]>([
+    ["20000", 20000, true],
+    ["20000.5", 20000, false],
+    ["25000", 20000, false],
+    ["999999", null, true],
+  ])("%j with the desk's maximum %j: goes on %s", (amount, maximum, goes) => {
+    const open = vi.fn();
+    const controller = new DepositController(open);
+    controller.amount.value = amount;
+    controller.handleNext(maximum);
+    expect(open).toHaveBeenCalledTimes(goes ? 1 : 0);
+    expect(vi.mocked(showTransientMessage).mock.calls.map(([m]) => m.message)).toEqual(
+      goes ? [] : ["The most one request can be is Rs 20,000. Please enter a smaller amount."],
+    );
+    expect(controller.amount.value).toBe(amount);
+  });
+
+  it("the maximum's refusal closes once the amount is within it", () => {
+    const controller = new DepositController(() => {});
+    controller.amount.value = "25000";
+    controller.handleNext(20000);
+    const closesWhen = vi.mocked(showTransientMessage).mock.calls[0]?.[0].closesWhen;
+    expect(closesWhen?.()).toBe(false);
+    controller.onKeyPressed("backspace");
+    expect(closesWhen?.()).toBe(true);
+  });
 });

@@ -1,5 +1,6 @@
 import { MIN_DEPOSIT } from "@zerbin/domain";
 import { readDepositAmount } from "../../documents/depositWrite";
+import { aboveMaximumMessage } from "../../documents/requestLimits";
 import { Observable } from "../../lib/observable";
 import { showRedMessage } from "../../ui/redMessage";
 import { KEYPAD_MINIMUM_MESSAGE } from "./minimumAmount";
@@ -34,9 +35,16 @@ export class DepositController {
     return value !== null && value >= MIN_DEPOSIT;
   }
 
-  handleNext(): void {
+  /** `maximum` is the desk's most for one request, when it sets one and it has been read. */
+  handleNext(maximum: number | null = null): void {
     if (this.isValidAmount) {
-      this.openMethods(this.amount.value);
+      const aboveMaximum = aboveMaximumMessage(readDepositAmount(this.amount.value) ?? 0, maximum);
+      if (aboveMaximum === null) {
+        this.openMethods(this.amount.value);
+        return;
+      }
+      const fixed = () => aboveMaximumMessage(readDepositAmount(this.amount.value) ?? 0, maximum) === null;
+      showRedMessage("Invalid Amount", aboveMaximum, undefined, fixed);
       return;
     }
     // The refusal goes as soon as the amount on the keypad is enough.

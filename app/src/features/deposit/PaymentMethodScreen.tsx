@@ -1,7 +1,10 @@
 import { formatMoney } from "@zerbin/domain";
 import { type ReactNode, useState } from "react";
+import { canMakeDeposit, LIMIT_REFUSAL_MS, refusalTitle } from "../../documents/requestLimits";
 import { navigator, screen } from "../../navigation/navigator";
+import { useScreenAlive } from "../../navigation/ScreenStack";
 import { BlueSpinner } from "../../ui/BlueSpinner";
+import { FastSnackbar } from "../../ui/FastSnackbar";
 import { PaymentIcon } from "../../ui/icons";
 import { Centred, Column, Screen } from "../../ui/layout/Layout";
 import { showRedMessage } from "../../ui/redMessage";
@@ -12,14 +15,29 @@ import styles from "./PaymentMethodScreen.module.css";
 import { StepButton } from "./StepButton";
 import { usePaymentMethods } from "./usePaymentMethods";
 
-/** The active payment methods as a two-column grid; the choice is held, and handed on, as the display name. */
+/**
+ * The active payment methods as a two-column grid; the choice is held, and handed on, as the display
+ * name. "Next" asks the cloud afresh whether the player may deposit before the desk's receiving
+ * account is shown, so nobody pays into an account for a deposit that would be refused.
+ */
 export function PaymentMethodScreen({ amount }: { amount: string }) {
   const methods = usePaymentMethods();
   const [selectedMethod, setSelectedMethod] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  const alive = useScreenAlive();
 
-  const openDetails = () => {
+  const openDetails = async () => {
+    if (checking) return;
     if (selectedMethod === null) {
       showRedMessage("Error", "Please select a payment method");
+      return;
+    }
+    setChecking(true);
+    const limit = await canMakeDeposit();
+    if (!alive()) return;
+    setChecking(false);
+    if (!limit.allowed) {
+      FastSnackbar.error(refusalTitle(limit), limit.message, LIMIT_REFUSAL_MS);
       return;
     }
     void navigator.push(
@@ -67,7 +85,7 @@ export function PaymentMethodScreen({ amount }: { amount: string }) {
           Amount to pay: <strong className={styles.payingAmount}>{formatMoney(amount)}</strong>
         </p>
         {body}
-        <StepButton text="Next" onPressed={openDetails} isLoading={false} className={styles.next} />
+        <StepButton text="Next" onPressed={() => void openDetails()} isLoading={checking} className={styles.next} />
       </Column>
     </Screen>
   );

@@ -1,4 +1,12 @@
-import { canMakeDeposit, type LimitCheck, refusalNow, refusalTitle } from "../../documents/requestLimits";
+import { readDepositAmount } from "../../documents/depositWrite";
+import {
+  aboveMaximumMessage,
+  canMakeDeposit,
+  type LimitCheck,
+  readMaximumAmount,
+  refusalNow,
+  refusalTitle,
+} from "../../documents/requestLimits";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { errorText } from "../../lib/log";
 import { submitDeposit } from "./submitDeposit";
@@ -48,8 +56,10 @@ export async function submitPayment(
   if (proofFile === undefined) return failed("Please upload payment proof");
   const player = signedInPlayer();
   if (player.uid === null) return failed("You must be logged in to submit a deposit");
-  const limit = await canMakeDeposit(player);
+  const [limit, maximum] = await Promise.all([canMakeDeposit(player), readMaximumAmount(player.db())]);
   if (!limit.allowed) return limited(limit);
+  const aboveMaximum = aboveMaximumMessage(readDepositAmount(details.amount) ?? 0, maximum);
+  if (aboveMaximum !== null) return failed(aboveMaximum);
   try {
     const result = await submitDeposit({
       sentToAccountNumber: account.accountNumber,

@@ -1,6 +1,7 @@
 import { methodKeyOfName } from "@zerbin/domain";
 import { useState } from "react";
 import { paymentMethodByKey } from "../../documents/paymentMethod";
+import { noticeSessionRefusal } from "../../documents/sessionEnd";
 import { errorText, log } from "../../lib/log";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { useLoad } from "../../ui/useLoad";
@@ -66,6 +67,7 @@ async function loadReceivingAccount(methodName: string, shown: () => boolean): P
     return (await fetchReceivingAccount(methodName, shown)).account;
   } catch (error) {
     log(`❌ Error fetching payment method: ${errorText(error)}`);
+    noticeSessionRefusal(error);
     return NOT_AVAILABLE;
   }
 }

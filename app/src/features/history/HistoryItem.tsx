@@ -1,7 +1,7 @@
 import { wholeAmountText } from "@zerbin/domain";
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { colors } from "../../ui/theme";
-import { statusColors } from "../../ui/transactionFormat";
+import { amountMoved, movementWord, rejectionReason, statusColors } from "../../ui/transactionFormat";
 import styles from "./HistoryItem.module.css";
 import { formatHistoryDate, historyDetailLines } from "./historyFormat";
 
@@ -20,6 +20,12 @@ function SignIcon({ deposit }: { deposit: boolean }) {
 export function HistoryItem({ record, onOpen }: { record: TransactionRecord; onOpen: () => void }) {
   const deposit = record.type === "Deposit";
   const tone = statusColors(record.status);
+  const reason = rejectionReason(record);
+  const amountStyle = !amountMoved(record.status)
+    ? styles.unmovedAmount
+    : deposit
+      ? styles.depositAmount
+      : styles.withdrawalAmount;
   return (
     <li className={styles.entry}>
       <button type="button" className={styles.item} onClick={onOpen}>
@@ -42,13 +48,12 @@ export function HistoryItem({ record, onOpen }: { record: TransactionRecord; onO
               {line}
             </span>
           ))}
+          {reason !== "" && <span className={styles.reason}>Reason: {reason}</span>}
           <span className={styles.small}>{formatHistoryDate(record.createdAt)}</span>
         </span>
         <span className={styles.totals}>
-          <span className={deposit ? styles.depositAmount : styles.withdrawalAmount}>
-            Rs {wholeAmountText(record.amount)}
-          </span>
-          <span className={styles.direction}>{deposit ? "Credited" : "Debited"}</span>
+          <span className={amountStyle}>Rs {wholeAmountText(record.amount)}</span>
+          <span className={styles.direction}>{movementWord(record.type, record.status)}</span>
         </span>
       </button>
     </li>

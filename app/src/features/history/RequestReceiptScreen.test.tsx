@@ -27,6 +27,7 @@ const DEPOSIT: RequestReceipt = {
   status: "approved",
   createdAt: new Date(2025, 2, 5, 9, 7),
   decidedAt: new Date(2025, 2, 5, 10, 30),
+  reason: "",
 };
 
 const BANK_WITHDRAWAL: RequestReceipt = {
@@ -40,6 +41,7 @@ const BANK_WITHDRAWAL: RequestReceipt = {
   status: "pending",
   createdAt: new Date(2025, 10, 14, 21, 30),
   decidedAt: null,
+  reason: "",
 };
 
 beforeEach(() => {
@@ -110,6 +112,26 @@ describe("RequestReceiptScreen", () => {
         ["Reference", "Kq3xT9aZ…"],
       ],
       "Rs 25,000",
+    ],
+    [
+      "a rejected withdrawal with the desk's reason",
+      {
+        ...BANK_WITHDRAWAL,
+        status: "rejected",
+        decidedAt: new Date(2025, 10, 15, 8, 5),
+        reason: "Account title mismatch",
+      },
+      [
+        ["Method", "BANK"],
+        ["Account Holder", "Ali Khan"],
+        ["Account", "03001234567"],
+        ["Bank", "HBL"],
+        ["Created", "14/11/2025 21:30"],
+        ["Decided", "15/11/2025 08:05"],
+        ["Reason", "Account title mismatch"],
+        ["Reference", "w1"],
+      ],
+      "Rs 1,250.5",
     ],
   ])("shows every line of %s", (_name, receipt, expected, amount) => {
     show(receipt);

@@ -8,7 +8,7 @@ import { Column, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { showRedMessage } from "../../ui/redMessage";
 import { TitleBar } from "../../ui/TitleBar";
 import { colors } from "../../ui/theme";
-import { statusColors } from "../../ui/transactionFormat";
+import { amountMoved, statusColors } from "../../ui/transactionFormat";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { formatDateLine } from "./historyFormat";
 import styles from "./RequestReceiptScreen.module.css";
@@ -64,7 +64,9 @@ export function RequestReceiptScreen({ receipt }: { receipt: RequestReceipt }) {
     ...accountLines(receipt),
     { label: "Created", value: formatDateLine(receipt.createdAt) },
     ...(decided ? [{ label: "Decided", value: formatDateLine(receipt.decidedAt) }] : []),
+    ...(receipt.reason !== "" ? [{ label: "Reason", value: receipt.reason }] : []),
   ];
+  const amountTone = !amountMoved(receipt.status) ? styles.unmoved : deposit ? styles.deposit : styles.withdrawal;
 
   return (
     <Screen name="RequestReceiptScreen">
@@ -73,10 +75,7 @@ export function RequestReceiptScreen({ receipt }: { receipt: RequestReceipt }) {
         <Column className={styles.content}>
           <section aria-label="Request" className={styles.summary}>
             <span className={styles.kind}>{receipt.kind}</span>
-            <span
-              data-testid="receipt-amount"
-              className={classNames(styles.amount, deposit ? styles.deposit : styles.withdrawal)}
-            >
+            <span data-testid="receipt-amount" className={classNames(styles.amount, amountTone)}>
               {formatMoney(receipt.amount)}
             </span>
             <span

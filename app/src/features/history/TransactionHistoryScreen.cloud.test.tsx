@@ -128,6 +128,8 @@ describe("TransactionHistoryScreen: receipt", () => {
   });
 });
 
+const WAITING = "Waiting for the desk";
+
 describe("TransactionHistoryScreen: list", () => {
   it("lists both kinds newest first: an 11:00 withdrawal above a 10:00 deposit", async () => {
     await deposit("d1", { amount: 1500, method: "easypaisa", status: "pending", createdAt: at(10) });
@@ -152,6 +154,7 @@ describe("TransactionHistoryScreen: list", () => {
       accountNumber: "03001234567",
       bankName: "HBL",
       status: "rejected",
+      deskNote: "  Account title does not match  ",
       createdAt: at(8, 30),
     });
     await open();
@@ -173,9 +176,10 @@ describe("TransactionHistoryScreen: list", () => {
         "Account Holder: Ali Khan",
         "Account: 03001234567",
         "Bank: HBL",
+        "Reason: Account title does not match",
         "5/3/2025 08:30",
         "Rs 1251",
-        "Debited",
+        "Not debited",
       ],
     ]);
   });
@@ -216,13 +220,13 @@ describe("TransactionHistoryScreen: list", () => {
     await withdrawal("w-no-time", { amount: 6, paymentMethod: "easypaisa" });
     await open();
     expect(items()).toEqual([
-      ["Deposit", "PENDING", "Method: N/A", "5/3/2025 12:00", "Rs 0", "Credited"],
-      ["Deposit", "PENDING", "Method: 7", "5/3/2025 11:00", "Rs 1250", "Credited"],
+      ["Deposit", "PENDING", "Method: N/A", "5/3/2025 12:00", "Rs 0", WAITING],
+      ["Deposit", "PENDING", "Method: 7", "5/3/2025 11:00", "Rs 1250", WAITING],
       // Without a holder neither the account line nor the bank line shows.
-      ["Withdraw", "PENDING", "Method: BANK", "5/3/2025 10:00", "Rs 1250", "Debited"],
+      ["Withdraw", "PENDING", "Method: BANK", "5/3/2025 10:00", "Rs 1250", WAITING],
       // A wallet never shows a bank.
-      ["Withdraw", "PENDING", "Method: EASYPAISA", "Account Holder: Sara", "5/3/2025 09:00", "Rs 800", "Debited"],
-      ["Withdraw", "PENDING", "Method: EASYPAISA", "Unknown", "Rs 5", "Debited"],
+      ["Withdraw", "PENDING", "Method: EASYPAISA", "Account Holder: Sara", "5/3/2025 09:00", "Rs 800", WAITING],
+      ["Withdraw", "PENDING", "Method: EASYPAISA", "Unknown", "Rs 5", WAITING],
     ]);
     expect(shown).not.toHaveBeenCalled();
   });

@@ -1,8 +1,10 @@
 import { useRef } from "react";
+import { noticeSessionRefusal } from "../../documents/sessionEnd";
 import { loadTransactionHistory, signedInPlayer, type TransactionRecord } from "../../documents/transactionRecord";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { showRedMessage } from "../../ui/redMessage";
 import { useLoad } from "../../ui/useLoad";
+import { useReloadOnNews } from "../../ui/useReloadOnNews";
 
 export interface TransactionHistory {
   records: readonly TransactionRecord[];
@@ -21,7 +23,9 @@ export function useTransactionHistory(): TransactionHistory {
     let loaded: readonly TransactionRecord[] | null;
     try {
       loaded = await loadTransactionHistory(player.uid, player.db());
-    } catch {
+    } catch (error) {
+      // An ended session is told once, on the login screen; the list keeps what it showed, or keeps loading.
+      if (noticeSessionRefusal(error)) throw error;
       loaded = null;
     }
     if (loaded !== null) return loaded;
@@ -31,6 +35,7 @@ export function useTransactionHistory(): TransactionHistory {
     }
     return shown.current;
   });
+  useReloadOnNews(reload);
   shown.current = state.data ?? [];
   return { records: shown.current, isLoading: state.data === undefined, reload };
 }

@@ -1,13 +1,22 @@
 import { wholeAmountText } from "@zerbin/domain";
 import type { TransactionRecord } from "../../documents/transactionRecord";
 import { DownloadIcon, UploadIcon } from "../../ui/icons";
-import { detailLines, formatListTime, statusColors, statusLabel } from "../../ui/transactionFormat";
+import {
+  amountMoved,
+  detailLines,
+  formatListTime,
+  movementWord,
+  statusColors,
+  statusLabel,
+} from "../../ui/transactionFormat";
 import styles from "./TransactionItem.module.css";
 
 /** One recent request: kind, accounts and amount above; status and time in the strip below. A tap opens its receipt. */
 export function TransactionItem({ record, onOpen }: { record: TransactionRecord; onOpen: () => void }) {
   const isDeposit = record.type === "Deposit";
   const badge = statusColors(record.status);
+  const tone = !amountMoved(record.status) ? styles.unmoved : isDeposit ? styles.deposit : styles.withdrawal;
+  const movement = movementWord(record.type, record.status);
   return (
     <button type="button" data-testid="transaction-item" className={styles.item} onClick={onOpen}>
       <span className={styles.summary}>
@@ -23,8 +32,9 @@ export function TransactionItem({ record, onOpen }: { record: TransactionRecord;
             </span>
           ))}
         </span>
-        <span className={`${styles.amount} ${isDeposit ? styles.deposit : styles.withdrawal}`}>
+        <span className={`${styles.amount} ${tone}`}>
           Rs {wholeAmountText(record.amount)}
+          {movement !== "" && <span className={styles.movement}>{movement}</span>}
         </span>
       </span>
       <span className={styles.strip}>

@@ -1,3 +1,4 @@
+import { noticeSessionRefusal } from "../../documents/sessionEnd";
 import { signedInPlayer } from "../../documents/transactionRecord";
 import { readUser } from "../../documents/user";
 import { errorText, log } from "../../lib/log";
@@ -19,6 +20,8 @@ async function readExchangeCredentials(): Promise<ExchangeCredentials> {
     return user === null ? NOT_SET : { username: user.zerbinUsername, password: user.zerbinPassword };
   } catch (error) {
     log(`Error loading user credentials: ${errorText(error)}`);
+    // Not "Not set": the account still has its credentials, and the login screen comes next.
+    if (noticeSessionRefusal(error)) throw error;
     return NOT_SET;
   }
 }
@@ -26,5 +29,6 @@ async function readExchangeCredentials(): Promise<ExchangeCredentials> {
 /** The player's exchange user name and password, read once per home screen. */
 export function useExchangeCredentials(): { credentials: ExchangeCredentials; isLoading: boolean } {
   const { state } = useLoad(readExchangeCredentials);
-  return { credentials: state.data ?? NOT_SET, isLoading: state.status === "loading" };
+  // Only a refused session fails the read: the card keeps waiting while the player is signed out.
+  return { credentials: state.data ?? NOT_SET, isLoading: state.status !== "done" };
 }

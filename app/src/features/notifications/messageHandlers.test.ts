@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerStandInScreens, standInRoutes } from "../../../test/standInScreens";
+import { decisionsHeard } from "../../lib/deskDecisions";
 import { navigator } from "../../navigation/navigator";
 import { closeNotificationBanner, notificationBanner } from "../../ui/transientMessage";
 import { handleBackgroundMessage, handleForegroundMessage, handleNotificationTap } from "./messageHandlers";
@@ -98,5 +99,19 @@ describe("foreground messages and taps", () => {
       "📱 Local notification shown: Notification",
     ]);
     expect(local.shown.map((n) => n.title)).toEqual(["Notification"]);
+  });
+});
+
+describe("lists follow the desk's decisions", () => {
+  it.each([
+    ["deposit_rejected", { notification: { title: "Deposit rejected" } }, 1],
+    ["withdrawal_approved", {}, 1],
+    ["account_approved", { notification: { title: "Account approved" } }, 0],
+    ["announcement", { notification: { title: "News" } }, 0],
+    ["deposit_rejected_later", { notification: { title: "?" } }, 0],
+  ])("a foreground message of type %s tells the lists %i time(s)", (type, extra, told) => {
+    const before = decisionsHeard.value;
+    handleForegroundMessage({ ...extra, data: { type } });
+    expect(decisionsHeard.value - before).toBe(told);
   });
 });

@@ -1,7 +1,8 @@
+import { noteDecisionHeard } from "../../lib/deskDecisions";
 import { errorText, log } from "../../lib/log";
 import { showNotificationBanner } from "../../ui/transientMessage";
 import { showPushNotification } from "./localNotification";
-import { routeNotification } from "./notificationRouting";
+import { isDecisionMessage, routeNotification } from "./notificationRouting";
 import type { PushMessage, PushMessaging } from "./pushMessaging";
 
 const idText = (message: PushMessage): string => message.messageId ?? "(none)";
@@ -13,6 +14,7 @@ const idText = (message: PushMessage): string => message.messageId ?? "(none)";
  */
 export function handleForegroundMessage(message: PushMessage): void {
   try {
+    if (isDecisionMessage(message.data)) noteDecisionHeard();
     const notification = message.notification;
     if (!notification) return;
     showPushNotification(message).catch((error: unknown) =>

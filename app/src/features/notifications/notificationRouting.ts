@@ -18,6 +18,12 @@ export const NOTIFICATION_ROUTES: Readonly<Record<string, Destination>> = {
   general: "home",
 };
 
+/** Whether a message tells of the desk's decision on one of the player's requests. */
+export function isDecisionMessage(data: Readonly<Record<string, unknown>>): boolean {
+  const type = data.type;
+  return typeof type === "string" && /^(deposit|withdrawal)_(approved|rejected)$/.test(type);
+}
+
 /** The part of the screen stack the routing uses. */
 export type NotificationNavigator = Pick<Navigator, "length" | "currentName" | "push" | "replaceAllNamed">;
 

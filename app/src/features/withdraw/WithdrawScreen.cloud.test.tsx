@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestCloud, type TestCloud } from "../../../../cloud/test/harness";
@@ -10,8 +10,9 @@ import * as requestLimits from "../../documents/requestLimits";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
 import { ScreenStack } from "../../navigation/ScreenStack";
+import { closeAllDialogs, DialogHost } from "../../ui/dialogs";
 import { FastSnackbar } from "../../ui/FastSnackbar";
-import { WithdrawScreen } from "./WithdrawScreen";
+import { DIGITS_ONLY, WithdrawScreen } from "./WithdrawScreen";
 
 await vi.hoisted(async () => {
   const { installDom } = await import("../../../test/dom");
@@ -48,6 +49,8 @@ function signIn(session: PlayerSession): void {
 }
 
 beforeEach(() => {
+  // The accounts a player used before live on the device: each test starts on a new one.
+  localStorage.clear();
   errors.mockClear();
   successes.mockClear();
   signIn(approved.session);
@@ -55,10 +58,16 @@ beforeEach(() => {
   navigator.setRoutes(standInRoutes());
   navigator.replaceAll(namedScreen("HomeScreen", createElement("main", { "data-screen": "OldHome" })));
   void navigator.push(namedScreen("WithdrawScreen", <WithdrawScreen />), { transition: "none" });
-  render(<ScreenStack />);
+  render(
+    <>
+      <ScreenStack />
+      <DialogHost />
+    </>,
+  );
 });
 
 afterEach(() => {
+  closeAllDialogs();
   cleanup();
   vi.restoreAllMocks();
 });
@@ -68,13 +77,24 @@ const type = (label: string, value: string) => fireEvent.change(input(label), { 
 const choose = (method: string) => fireEvent.click(screen.getByRole("radio", { name: method }));
 const withdrawButton = () => screen.getByRole("button", { name: "Withdraw" }) as HTMLButtonElement;
 
-/** Taps "Withdraw" and waits until the submission has ended (the button is enabled or the screen gone). */
-async function submit(): Promise<void> {
-  fireEvent.click(withdrawButton());
+const confirmation = () => screen.queryByRole("dialog", { name: "Confirm Withdrawal" });
+
+/** Waits until the submission has ended (the button is enabled or the screen gone) or asks to confirm. */
+async function settled(): Promise<void> {
   await waitFor(() => {
     const button = screen.queryByRole("button", { name: "Withdraw" }) as HTMLButtonElement | null;
-    expect(button === null || !button.disabled).toBe(true);
+    expect(confirmation() !== null || button === null || !button.disabled).toBe(true);
   });
+}
+
+/** Taps "Withdraw", confirms the request when asked to, and waits until the submission has ended. */
+async function submit(): Promise<void> {
+  fireEvent.click(withdrawButton());
+  await settled();
+  const dialog = confirmation();
+  if (dialog === null) return;
+  fireEvent.click(within(dialog).getByRole("button", { name: "Confirm" }));
+  await settled();
 }
 
 async function withdrawalsOf(player: TestPlayer) {
@@ -143,12 +163,6 @@ describe("WithdrawScreen: the checks, in order", () => {
     ["Bank without a bank name", [...VALID, { method: "Bank" }], "Please select a bank"],
     ["Bank with a bank name of spaces", [...VALID, { method: "Bank" }, { bank: "   " }], "Please select a bank"],
     ["an amount of 0", [...VALID, { amount: "0" }], "Please enter a valid amount"],
-    ["a negative amount", [...VALID, { amount: "-50" }], "Please enter a valid amount"],
-    ["letters", [...VALID, { amount: "abc" }], "Please enter a valid amount"],
-    ["an amount with a comma", [...VALID, { amount: "1,000" }], "Please enter a valid amount"],
-    ["a space inside the amount", [...VALID, { amount: "1 000" }], "Please enter a valid amount"],
-    ["an exponent", [...VALID, { amount: "1e5" }], "Please enter a valid amount"],
-    ["Eastern Arabic digits", [...VALID, { amount: "۵۰۰" }], "Please enter a valid amount"],
     ["an amount too large for a number", [...VALID, { amount: "9".repeat(400) }], "Please enter a valid amount"],
   ];
 
@@ -204,8 +218,7 @@ describe("WithdrawScreen: the checks, in order", () => {
       [...VALID, { method: "Bank" }, { bank: "HBL" }, { method: "Jazzcash" }, { method: "Bank" }],
       { paymentMethod: "bank", bankName: "HBL" },
     ],
-    ["an amount with spaces around it", [...VALID, { amount: " 250 " }], { amount: 250 }],
-    ["a decimal amount", [...VALID, { amount: "1250.75" }], { amount: 1250.75 }],
+    ["digits only", [...VALID, { amount: "250" }], { amount: 250 }],
     ["a title of spaces only", [...VALID, { title: "   " }], { accountTitle: "" }],
     ["a title with spaces around a name", [...VALID, { title: "  Ali Khan " }], { accountTitle: "Ali Khan" }],
     ["a 1,000-character title", [...VALID, { title: LONG_TITLE }], { accountTitle: LONG_TITLE }],
@@ -247,6 +260,23 @@ describe("WithdrawScreen: the checks, in order", () => {
     });
     expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]);
     expect(document.querySelector("[data-screen=OldHome]")).toBeNull();
+  });
+
+  it.each([" 250 ", "1250.75", "-50", "abc", "1,000", "1 000", "1e5", "۵۰۰"])(
+    "the amount field refuses %j at the keystroke, says why and keeps what it had",
+    (text) => {
+      type("Enter amount here", "500");
+      type("Enter amount here", text);
+      expect(input("Enter amount here").value).toBe("500");
+      expect(screen.getByRole("status").textContent).toBe(DIGITS_ONLY);
+      type("Enter amount here", "750");
+      expect(input("Enter amount here").value).toBe("750");
+      expect(screen.getByRole("status").textContent).toBe("");
+    },
+  );
+
+  it("the amount field asks for the numeric keyboard", () => {
+    expect(input("Enter amount here").inputMode).toBe("numeric");
   });
 
   it("keeps the account number as typed, whatever its length", () => {
@@ -318,6 +348,9 @@ describe("WithdrawScreen: submission", () => {
     apply(VALID);
     fireEvent.click(withdrawButton());
     fireEvent.click(withdrawButton());
+    const dialog = await screen.findByRole("dialog", { name: "Confirm Withdrawal" });
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Confirm" }));
     await waitFor(() => expect(successes).toHaveBeenCalled());
     expect((await withdrawalsOf(approved)).length).toBe(before + 1);
     expect(successes).toHaveBeenCalledTimes(1);
@@ -387,10 +420,123 @@ describe("WithdrawScreen: submission", () => {
       navigator.pop();
     });
     release?.();
+    // The request is still confirmed by the player, on the dialog that outlives the screen.
+    const dialog = await screen.findByRole("dialog", { name: "Confirm Withdrawal" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Confirm" }));
     await waitFor(() => expect(successes).toHaveBeenCalledTimes(1));
     expect((await withdrawalsOf(approved)).length).toBe(before + 1);
     expect(replaceAll).not.toHaveBeenCalled();
     expect(navigator.stack().map((e) => e.name)).toEqual(["HomeScreen"]);
     expect(document.querySelector("[data-screen=OldHome]")).not.toBeNull();
+  });
+});
+
+/** The label/value pairs of the confirmation, top to bottom. */
+function confirmationLines(dialog: HTMLElement): [string, string][] {
+  return Array.from(dialog.querySelectorAll("dt")).map((dt) => [
+    dt.textContent ?? "",
+    dt.nextElementSibling?.textContent ?? "",
+  ]);
+}
+
+/** A withdrawal screen opened anew, as the home gate would. */
+function reopen(): void {
+  cleanup();
+  navigator.replaceAll(namedScreen("WithdrawScreen", <WithdrawScreen />));
+  render(
+    <>
+      <ScreenStack />
+      <DialogHost />
+    </>,
+  );
+}
+
+describe("WithdrawScreen: confirmation, the last account, the desk's maximum", () => {
+  it("asks before sending, with amount, method and account as sent; Cancel sends nothing and keeps the form", async () => {
+    const before = (await withdrawalsOf(approved)).length;
+    apply([...toBank("0123 4567 8901 23"), { amount: "5000" }]);
+    fireEvent.click(withdrawButton());
+    const dialog = await screen.findByRole("dialog", { name: "Confirm Withdrawal" });
+    expect(confirmationLines(dialog)).toEqual([
+      ["Amount", "Rs 5,000"],
+      ["Method", "Bank"],
+      ["Bank", "Standard Chartered"],
+      ["Account Title", "Ali"],
+      ["Account Number", "01234567890123"],
+    ]);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await settled();
+    expect(confirmation()).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    expect(successes).not.toHaveBeenCalled();
+    expect((await withdrawalsOf(approved)).length).toBe(before);
+    expect(input("Account Number").value).toBe("0123 4567 8901 23");
+    expect(navigator.currentName()).toBe("WithdrawScreen");
+
+    await submit();
+    expect(successes).toHaveBeenCalledTimes(1);
+    expect((await withdrawalsOf(approved)).length).toBe(before + 1);
+  });
+
+  it("back on the confirmation sends nothing", async () => {
+    const before = (await withdrawalsOf(approved)).length;
+    apply(VALID);
+    fireEvent.click(withdrawButton());
+    await screen.findByRole("dialog", { name: "Confirm Withdrawal" });
+    act(() => {
+      navigator.handleBack();
+    });
+    await settled();
+    expect(confirmation()).toBeNull();
+    expect((await withdrawalsOf(approved)).length).toBe(before);
+    expect(navigator.currentName()).toBe("WithdrawScreen");
+  });
+
+  it("the account last used with a method comes back for that method only, never over what the player typed", async () => {
+    apply([{ amount: "500" }, { method: "Jazzcash" }, { title: "Ali Raza" }, { number: "03111111111" }]);
+    await submit();
+    expect(successes).toHaveBeenCalledTimes(1);
+
+    reopen();
+    // Easypaisa comes first, and nothing was sent with it on this device.
+    expect([input("Account Title").value, input("Account Number").value]).toEqual(["", ""]);
+    choose("Jazzcash");
+    await waitFor(() => expect(input("Account Number").value).toBe("03111111111"));
+    expect(input("Account Title").value).toBe("Ali Raza");
+    // Filled from memory, so another method's own (none) replaces it.
+    choose("Easypaisa");
+    await waitFor(() => expect(input("Account Number").value).toBe(""));
+    expect(input("Account Title").value).toBe("");
+    // Typed by the player: kept whatever method is chosen.
+    type("Account Title", "Sara Bibi");
+    choose("Jazzcash");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([input("Account Title").value, input("Account Number").value]).toEqual(["Sara Bibi", ""]);
+  });
+
+  it("an amount above the desk's maximum is refused with a message, nothing written; at the maximum it goes", async () => {
+    const [first] = await desk.list("timings");
+    const path = `timings/${first?.id ?? "limits"}`;
+    await desk.set(path, { maxAmount: "10000" }, true);
+    try {
+      const before = (await withdrawalsOf(approved)).length;
+      apply([...VALID, { amount: "10001" }]);
+      await submit();
+      const message = "The most one request can be is Rs 10,000. Please enter a smaller amount.";
+      expect(errors.mock.calls.map((call) => call.slice(0, 2))).toEqual([["Error", message]]);
+      expect(confirmation()).toBeNull();
+      expect((await withdrawalsOf(approved)).length).toBe(before);
+      expect(input("Enter amount here").value).toBe("10001");
+      const closesWhen = errors.mock.calls[0]?.[3];
+      type("Enter amount here", "10000");
+      expect(closesWhen?.()).toBe(true);
+
+      errors.mockClear();
+      await submit();
+      expect(errors).not.toHaveBeenCalled();
+      expect((await withdrawalsOf(approved)).length).toBe(before + 1);
+    } finally {
+      await desk.set(path, { maxAmount: null }, true);
+    }
   });
 });

@@ -9,4 +9,10 @@ export const androidPreferences = {
   async setBool(key: string, value: boolean): Promise<void> {
     await Preferences.set({ key, value: String(value) });
   },
+  async getText(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  },
+  async setText(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  },
 } satisfies PreferencesStore;

@@ -10,4 +10,10 @@ export const browserPreferences = {
   async setBool(key: string, value: boolean): Promise<void> {
     localStorage.setItem(PREFIX + key, String(value));
   },
+  async getText(key: string): Promise<string | null> {
+    return localStorage.getItem(PREFIX + key);
+  },
+  async setText(key: string, value: string): Promise<void> {
+    localStorage.setItem(PREFIX + key, value);
+  },
 } satisfies PreferencesStore;
