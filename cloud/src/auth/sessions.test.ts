@@ -203,6 +203,16 @@ describe("ID tokens of ended sessions", () => {
     ["the desk disabled the account", ({ uid: id }) => setAccount({ localId: id, disableUser: true }), "USER_DISABLED"],
   ];
 
+  it("a sign-in after sessions were ended from the next second on is a session of its own", async () => {
+    const email = "03010000099@zerbin.com";
+    const { user } = await createUserWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    const before = await user.getIdToken();
+    await setAccount({ localId: user.uid, validSince: String(Math.floor(clock.now() / 1000) + 1) });
+    const after = await signInWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    expect((await lookup(await after.user.getIdToken())).status).toBe(200);
+    expect((await lookup(before)).body.error?.message).toBe("TOKEN_EXPIRED");
+  });
+
   it.each(ends)("after %s, a thief's older token can neither read nor change the account", async (_, end, code) => {
     const email = `0301000000${ends.findIndex(([, e]) => e === end)}@zerbin.com`;
     const victim = await createUserWithEmailAndPassword(cloud.client().auth, email, PASSWORD);

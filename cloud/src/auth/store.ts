@@ -345,7 +345,10 @@ export class AuthStore {
   }
 
   /** Issues an ID token and a new refresh token; call inside a transaction. */
-  private startSession(row: UserRow, authTime: number): Session {
+  private startSession(row: UserRow, signedInAt: number): Session {
+    // A floor may lie in the next second (sessions ended "from the next second on"): a session begun
+    // after the ending counts from the floor, so it is never taken for one of the ended ones.
+    const authTime = Math.max(signedInAt, (this.tokenFloors.get(row.local_id) ?? 0) * 1000);
     const refreshToken = randomBytes(32).toString("base64url");
     this.sql.insertRefreshToken.run(sha256(refreshToken), row.local_id, authTime, this.now());
     this.sql.pruneRefreshTokens.run(row.local_id, row.local_id, REFRESH_TOKENS_PER_USER);
