@@ -243,12 +243,16 @@ export class AuthStore {
     else this.disabledIds.delete(localId);
   }
 
-  /** Ends every session signed in before now: refresh tokens and ID tokens alike. */
-  private endSessions(localId: string, at: number): void {
-    const validSince = Math.floor(at / 1000);
+  /** Ends every session signed in before `validSince` (seconds): refresh tokens and ID tokens alike. */
+  private endSessions(localId: string, validSince: number): void {
     this.sql.revokeRefreshTokens.run(localId);
     this.sql.putTokenFloor.run(localId, validSince);
     this.tokenFloors.set(localId, Math.max(this.tokenFloors.get(localId) ?? 0, validSince));
+  }
+
+  /** The floor that ends every session signed in up to `at`, those of its own second too (seconds). */
+  private static after(at: number): number {
+    return Math.floor(at / 1000) + 1;
   }
 
   private now(): number {
@@ -427,7 +431,7 @@ export class AuthStore {
   /** Sets the hash, ends every session of the account, and closes its open reset requests. */
   private replacePassword(row: UserRow, passwordHash: string, now: number): void {
     this.sql.setPassword.run(passwordHash, now, row.local_id);
-    this.endSessions(row.local_id, now);
+    this.endSessions(row.local_id, AuthStore.after(now));
     this.sql.resolveResets.run(now, row.local_id);
     this.sql.clearFailures.run(row.email);
   }
@@ -577,7 +581,7 @@ export class AuthStore {
         this.markDisabled(localId, change.disabled);
         row = { ...row, disabled: change.disabled ? 1 : 0 };
       }
-      if (change.validSince !== undefined) this.endSessions(localId, change.validSince * 1000);
+      if (change.validSince !== undefined) this.endSessions(localId, change.validSince);
       if (passwordHash !== undefined) {
         this.replacePassword(row, passwordHash, now);
         row = { ...row, password_hash: passwordHash, password_updated_at: now };
@@ -596,7 +600,7 @@ export class AuthStore {
     const email = inTransaction(this.deps.db, () => {
       const row = this.sql.userById.get(localId);
       check(row, "USER_NOT_FOUND");
-      this.endSessions(localId, this.now());
+      this.endSessions(localId, AuthStore.after(this.now()));
       this.disabledIds.delete(localId);
       this.sql.deleteUser.run(localId);
       this.sql.clearFailures.run(row.email);
