@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness.js";
-import { freshNumber, onScreen } from "./players.js";
+import { freshNumber, onScreen, signUpAndCloseBanner } from "./players.js";
 
 /** The message bar that holds this title; messages queue, so allow for the ones before it. */
 function message(page: Page, title: string) {
@@ -114,5 +114,69 @@ test.describe("accounts", () => {
     await expect(required).toContainText("Please enter your username first");
     await expect(required).toHaveCSS("background-color", "rgb(179, 83, 0)");
     await expect(login).toBeVisible();
+  });
+});
+
+test.describe("sign-in help that is true", () => {
+  const ANSWER = "If an account uses this number, the desk will contact you on WhatsApp to set a new password.";
+
+  async function openLogin(page: Page) {
+    await openWelcome(page);
+    await page.getByRole("button", { name: "Login with an existing account" }).click();
+    const login = onScreen(page, "LoginScreen");
+    await expect(login).toBeVisible();
+    return login;
+  }
+
+  test("Forgot Password? answers the same words for a number with an account and for one without", async ({
+    page,
+    cloudUrl,
+  }) => {
+    test.setTimeout(60_000);
+    const known = freshNumber();
+    await createAccount(cloudUrl, `${known}@zerbin.com`, "known-pass-1");
+    const answers: string[] = [];
+    for (const number of [known, freshNumber()]) {
+      const login = await openLogin(page);
+      await login.getByLabel("Username", { exact: true }).fill(number);
+      await login.getByRole("button", { name: "Forgot Password?" }).click();
+      const shown = message(page, "Password Reset");
+      await expect(shown).toBeVisible();
+      answers.push((await shown.locator(".zr-message-title + div").textContent()) ?? "");
+      await expect(login.getByLabel("Username", { exact: true })).toHaveValue(number);
+    }
+    expect(answers).toEqual([ANSWER, ANSWER]);
+  });
+
+  test("the exchange user name typed at sign-in gets the hint to use the number, and no request leaves", async ({
+    page,
+  }) => {
+    const login = await openLogin(page);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (/accounts:(signInWithPassword|sendOobCode)/.test(request.url())) asked.push(request.url());
+    });
+    await login.getByLabel("Username", { exact: true }).fill("Zrsan482");
+    await login.getByLabel("Password", { exact: true }).fill("Kp7wQx2mNa");
+    const hint = login.getByText(
+      "This looks like your Zerbin website username. Sign in to the app with your WhatsApp number.",
+    );
+    await login.getByRole("button", { name: "Forgot Password?" }).click();
+    await expect(hint).toBeVisible();
+    await login.getByRole("button", { name: "Login", exact: true }).click();
+    await expect(hint).toBeVisible();
+    await expect(message(page, "Password Reset")).toHaveCount(0);
+    expect(asked).toEqual([]);
+    await expect(login.getByLabel("Username", { exact: true })).toHaveValue("Zrsan482");
+    await expect(login.getByLabel("Password", { exact: true })).toHaveValue("Kp7wQx2mNa");
+  });
+
+  test("home names the exchange's credentials as the website's, not as the app's login", async ({ page }) => {
+    test.setTimeout(60_000);
+    await signUpAndCloseBanner(page, freshNumber(), "label-pass-1");
+    const card = onScreen(page, "HomeScreen").getByRole("region", { name: "Zerbin account" });
+    await expect(card).toContainText("Zerbin website username");
+    await expect(card).toContainText("Zerbin website password");
+    await expect(card).not.toContainText(/Zerbin Username/);
   });
 });

@@ -46,6 +46,19 @@ describe("buildConfig", () => {
     ).toBe("http://10.0.0.2:9000");
   });
 
+  it.each([
+    ["a page", {}, "https://app.zerbin.pk", "https://app.zerbin.pk/"],
+    [
+      "the Android package",
+      { MODE: "android" },
+      "https://localhost",
+      "https://play.google.com/store/apps/details?id=com.zerbin.app",
+    ],
+    ["a setting", { VITE_SHARE_URL: "https://zerbin.pk/get" }, "https://app.zerbin.pk", "https://zerbin.pk/get"],
+  ])("Share sends, from %s, a link to the app", (_case, env, origin, link) => {
+    expect(buildConfig(env, origin).shareUrl).toBe(link);
+  });
+
   it("the login domain follows the sign-up domain unless set on its own", () => {
     expect(buildConfig({ VITE_EMAIL_DOMAIN_SIGNUP: "desk.pk" }, "http://x").emailDomainLogin).toBe("desk.pk");
     const split = buildConfig({ VITE_EMAIL_DOMAIN_SIGNUP: "a.pk", VITE_EMAIL_DOMAIN_LOGIN: "b.pk" }, "http://x");

@@ -34,6 +34,10 @@ export interface AppConfig {
   videoShortHost: string;
   /** Thumbnail address prefix; the video id and "/hqdefault.jpg" follow. */
   videoThumbnailBase: string;
+  /** The app's page in the store, where "Update App Now" sends the Android app. */
+  storePageUrl: string;
+  /** The address "Share" sends: where a friend gets the app. */
+  shareUrl: string;
   /** The web push (VAPID) public key of the Firebase project, for its web messaging; empty against the local cloud. */
   firebaseVapidKey: string;
 }
@@ -44,6 +48,9 @@ function text(env: Env, key: string): string | undefined {
   const value = env[key];
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
+
+/** The Android package's id (capacitor.config.ts). */
+export const ANDROID_APP_ID = "com.zerbin.app";
 
 /** The Vite mode of the Android package's web build. */
 export const ANDROID_MODE = "android";
@@ -107,6 +114,7 @@ export function buildConfig(env: Env, origin: string): AppConfig {
   const localCloudOrigin = (text(env, "VITE_LOCAL_CLOUD_ORIGIN") ?? devCloud ?? pageCloud ?? "").replace(/\/+$/, "");
   const standIn = `${localCloudOrigin}/stand-in`;
   const signupDomain = text(env, "VITE_EMAIL_DOMAIN_SIGNUP") ?? "zerbin.com";
+  const storePage = `https://play.google.com/store/apps/details?id=${ANDROID_APP_ID}`;
   return {
     firebase: {
       // The local cloud accepts any key; this one only has the shape of a real one.
@@ -127,7 +135,15 @@ export function buildConfig(env: Env, origin: string): AppConfig {
     videoShortHost: text(env, "VITE_VIDEO_SHORT_HOST") ?? "youtu.be",
     videoThumbnailBase: text(env, "VITE_VIDEO_THUMBNAIL_BASE") ?? `${standIn}/video-thumbnails/`,
     firebaseVapidKey: text(env, "VITE_FIREBASE_VAPID_KEY") ?? "",
+    storePageUrl: text(env, "VITE_STORE_PAGE_URL") ?? storePage,
+    // In a browser the app's own address; inside the Android package (whose origin is the package) the store's page.
+    shareUrl: text(env, "VITE_SHARE_URL") ?? (pageCloud === undefined ? storePage : `${origin.replace(/\/+$/, "")}/`),
   };
+}
+
+/** The exchange website's login page, where its web view starts. */
+export function exchangeLoginAddress(settings: AppConfig = config): string {
+  return `${settings.exchangeBase}/Users/Login`;
 }
 
 function pageOrigin(): string {

@@ -26,6 +26,7 @@ export function setUpControllers() {
     signIn: vi.fn(async () => {}),
     createAccount: vi.fn(async () => {}),
     requestPasswordReset: vi.fn(async () => {}),
+    requestAccountDeletion: vi.fn(async () => {}),
     signOut: vi.fn(async () => {}),
     currentAccount: vi.fn(() => null),
     hasUserDocument: vi.fn(async () => true),

@@ -6,9 +6,11 @@ import { deskApi } from "./api.js";
 import type { Clerk } from "./decisions.js";
 import type { Connection } from "./firebase.js";
 import { BroadcastPanel } from "./panels/BroadcastPanel.js";
+import { DeletionsPanel } from "./panels/DeletionsPanel.js";
 import { LogPanel } from "./panels/LogPanel.js";
 import { MethodsPanel } from "./panels/MethodsPanel.js";
 import { PlayersPanel } from "./panels/PlayersPanel.js";
+import { RecordsPanel } from "./panels/RecordsPanel.js";
 import { RequestsPanel } from "./panels/RequestsPanel.js";
 import { ResetsPanel } from "./panels/ResetsPanel.js";
 import { SettingsPanel } from "./panels/SettingsPanel.js";
@@ -23,7 +25,9 @@ const TABS: readonly (Tab & { admin: boolean })[] = [
   { id: "settings", title: "Settings", admin: true },
   { id: "broadcast", title: "Broadcast", admin: true },
   { id: "resets", title: "Password resets", admin: true },
+  { id: "deletions", title: "Account deletions", admin: true },
   { id: "log", title: "Log", admin: false },
+  { id: "records", title: "Records", admin: true },
 ];
 
 const ROLE_WORDS = { admin: "administrator", clerk: "clerk" } as const;
@@ -82,9 +86,12 @@ export function Console({
           <SettingsPanel api={api} hidden={hidden("settings")} />
           <BroadcastPanel api={api} hidden={hidden("broadcast")} />
           <ResetsPanel api={api} hidden={hidden("resets")} />
+          <DeletionsPanel api={api} hidden={hidden("deletions")} />
         </>
       )}
       <LogPanel api={api} hidden={hidden("log")} />
+      {/* Every player's name and number in one file: an administrator's. */}
+      {admin && <RecordsPanel api={api} hidden={hidden("records")} />}
     </Page>
   );
 }

@@ -46,7 +46,7 @@ function deskDoc(path: string, data: DocumentData): DeskDoc {
 
 export interface Filter {
   field: string;
-  op: "==" | ">=" | "<";
+  op: "==" | ">=" | "<" | "<=";
   value: Plain;
 }
 
@@ -93,6 +93,8 @@ export interface DeskApi {
    * of at most `limit`, after the page whose `next` is `after`; `next` is absent on the last page.
    */
   passwordResets(limit: number, after?: string): Promise<{ resets: PasswordResetItem[]; next?: string }>;
+  /** Completes a player's "Delete account" request: the account goes, the user document is blanked. */
+  completeAccountDeletion(uid: string): Promise<void>;
   /** The clerk's current ID token, for the local cloud's listen stream; `fresh` asks for a new one. */
   idToken(fresh?: boolean): Promise<string>;
 }
@@ -260,6 +262,14 @@ export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
         await call({ uid, password });
       } catch (error) {
         throw new Error(`The password was not set: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    async completeAccountDeletion(uid) {
+      const call = httpsCallable<{ uid: string }, { ok: boolean }>(connection.functions, "completeAccountDeletion");
+      try {
+        await call({ uid });
+      } catch (error) {
+        throw new Error(`The account was not deleted: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
     async passwordResets(limit, after) {

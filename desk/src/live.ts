@@ -24,11 +24,19 @@ const RETRY_MS = [1_000, 2_000, 5_000, 10_000];
 
 const isPending = (doc: DeskDoc): boolean => textOf(doc.fields, "status") === PENDING;
 
-export function watchPending(api: DeskApi, group: string, handlers: LiveHandlers): LiveQueue {
-  return api.connection.config.localCloud ? listenLocal(api, group, handlers) : listenFirebase(api, group, handlers);
+/** `scope` "collection" watches the top-level collection of that name (the desk copies) instead of the group. */
+export function watchPending(
+  api: DeskApi,
+  group: string,
+  handlers: LiveHandlers,
+  scope: "group" | "collection" = "group",
+): LiveQueue {
+  return api.connection.config.localCloud
+    ? listenLocal(api, group, handlers, scope)
+    : listenFirebase(api, group, handlers, scope);
 }
 
-function listenLocal(api: DeskApi, group: string, handlers: LiveHandlers): LiveQueue {
+function listenLocal(api: DeskApi, group: string, handlers: LiveHandlers, scope: "group" | "collection"): LiveQueue {
   let stopped = false;
   let controller: AbortController | undefined;
   let failures = 0;
@@ -41,7 +49,7 @@ function listenLocal(api: DeskApi, group: string, handlers: LiveHandlers): LiveQ
       method: "POST",
       headers: { Authorization: `Bearer ${await api.idToken(freshToken)}`, "Content-Type": "application/json" },
       body: JSON.stringify({
-        collectionGroup: group,
+        ...(scope === "group" ? { collectionGroup: group } : { collection: group }),
         where: [{ field: "status", equals: { stringValue: PENDING } }],
       }),
       signal: controller.signal,
@@ -94,14 +102,15 @@ function listenLocal(api: DeskApi, group: string, handlers: LiveHandlers): LiveQ
   };
 }
 
-function listenFirebase(api: DeskApi, group: string, handlers: LiveHandlers): LiveQueue {
+function listenFirebase(api: DeskApi, group: string, handlers: LiveHandlers, scope: "group" | "collection"): LiveQueue {
   let stopped = false;
   let unsubscribe: (() => void) | undefined;
   import("firebase/firestore")
-    .then(({ collectionGroup, getFirestore, onSnapshot, orderBy, query, where }) => {
+    .then(({ collection, collectionGroup, getFirestore, onSnapshot, orderBy, query, where }) => {
       if (stopped) return;
       const db = getFirestore(api.connection.app);
-      const q = query(collectionGroup(db, group), where("status", "==", PENDING), orderBy("createdAt", "desc"));
+      const source = scope === "group" ? collectionGroup(db, group) : collection(db, group);
+      const q = query(source, where("status", "==", PENDING), orderBy("createdAt", "desc"));
       unsubscribe = onSnapshot(
         q,
         (snap) => {

@@ -1,6 +1,6 @@
 /** The request queue's pure parts: order, search, the tab title, today's totals. */
 
-import { formatRupees } from "@zerbin/domain";
+import { formatRupees, type ProofMatch } from "@zerbin/domain";
 import { type DeskDoc, dateOf, type Fields, textOf } from "./values.js";
 
 export interface QueueItem {
@@ -8,6 +8,8 @@ export interface QueueItem {
   doc: DeskDoc;
   /** The player's user document, when it exists. */
   player: Fields | undefined;
+  /** For a deposit: earlier deposits whose proof is the same picture (the cloud's check, on the desk copy). */
+  proofMatches?: ProofMatch[];
 }
 
 /** Newest first; a request without a time goes last (it is old data, not new). */

@@ -16,5 +16,8 @@ export const COLLECTIONS = {
   passwordResets: "password_resets",
   broadcasts: "broadcasts",
   deskLog: "desk_log",
+  accountDeletions: "account_deletions",
   clerks: "clerks",
+  /** The cloud's fingerprints of deposit proofs, one per deposit; nobody else reads or writes them. */
+  proofHashes: "proof_hashes",
 } as const;

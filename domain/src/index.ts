@@ -6,6 +6,7 @@ export * from "./money.js";
 export * from "./passwords.js";
 export * from "./paymentMethods.js";
 export * from "./requestKinds.js";
+export * from "./requestsCsv.js";
 export * from "./restValue.js";
 export * from "./statuses.js";
 export * from "./time.js";

@@ -80,6 +80,22 @@ export const DESK_REQUEST_FIELDS = [
   "notificationAt",
 ] as const;
 
+/**
+ * Fields of a deposit's desk-wide copy that only the cloud writes (the proof check): players,
+ * who copy their requests into the mirror, and clerks, who decide, may neither set nor remove them.
+ */
+export const CLOUD_MIRROR_FIELDS = ["proofMatches"] as const;
+
+/** An earlier deposit whose proof looks like this one's: `distance` is the Hamming distance of their picture hashes. */
+export interface ProofMatch {
+  depositId: string;
+  userId: string;
+  distance: number;
+}
+
+/** The most earlier deposits a mirror's `proofMatches` names. */
+export const MAX_PROOF_MATCHES = 10;
+
 /** The fields a decision sets (a reopen removes them). */
 export const DECISION_FIELDS = ["decidedBy", "decidedByName", "decidedAt", "deskNote"] as const;
 

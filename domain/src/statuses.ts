@@ -11,6 +11,9 @@ export const BLOCKED = "blocked";
 /** What a clerk decides about a pending request. */
 export type Decision = typeof APPROVED | typeof REJECTED;
 
+/** The statuses a request is stored with. */
+export const REQUEST_STATUSES = [PENDING, APPROVED, REJECTED] as const;
+
 /** The account statuses the desk may set on a user document. */
 export const ACCOUNT_STATUSES = [PENDING, APPROVED, BLOCKED] as const;
 export type AccountStatus = (typeof ACCOUNT_STATUSES)[number];

@@ -156,7 +156,7 @@ async function player(page: Page, desk: Desk, width: number, shot: Shot): Promis
   await home.getByRole("button", { name: "Profile" }).click();
   const profile = onScreen(page, "ProfileScreen");
   await expect(profile).toBeVisible({ timeout: 10_000 });
-  await expect(profile.getByLabel("Name")).toHaveValue("Sara Bibi", { timeout: 10_000 });
+  await expect(profile).toContainText("Sara Bibi", { timeout: 10_000 });
   await shot("profile");
   await back(page, profile);
 

@@ -3,11 +3,13 @@ import type { Auth } from "firebase-admin/auth";
 import { FieldPath, FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
 import type { Message, Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
+import { ANONYMISED_USER_FIELDS, type DeletionEffects, REMOVED_USER_FIELDS } from "./accountDeletion.js";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "./deskHandlers.js";
 import type { DeskMessage } from "./deskMessages.js";
 import { pageToken, type ResetListEffects, readPageToken } from "./passwordResets.js";
 import type { AccountLogEffects } from "./paymentAccounts.js";
 import { CallFailure, type ClerkRecords, type PasswordEffects } from "./playerPassword.js";
+import { type ProofEffects, proofFields, storedProofOf } from "./proofChecks.js";
 
 /** Errors of `messaging.send` that mean the device is gone, not that sending failed. */
 const STALE_TOKEN_CODES = new Set([
@@ -40,6 +42,7 @@ function withServerTime(fields: RecordFields): Record<string, string | FieldValu
 /** The parts of the Admin SDK's services the effects use (tests hand in fakes). */
 export type MessageSender = Pick<Messaging, "send">;
 export type PasswordAuth = Pick<Auth, "updateUser" | "revokeRefreshTokens" | "getUser">;
+export type DeletionAuth = Pick<Auth, "deleteUser">;
 
 /** The message handlers' effects over the Admin SDK (admin rights: the rules do not apply). */
 export function adminDeskEffects(db: Firestore, messaging: MessageSender): DeskEffects {
@@ -177,4 +180,80 @@ function isDocPosition(position: unknown): position is [number, number, string] 
     Number.isInteger(position[1]) &&
     typeof position[2] === "string"
   );
+}
+
+/** The deletion call's effects over the Admin SDK. */
+export function adminDeletionEffects(db: Firestore, auth: DeletionAuth): DeletionEffects {
+  return {
+    async requestState(uid) {
+      const request = await db.doc(`${COLLECTIONS.accountDeletions}/${uid}`).get();
+      if (!request.exists) return "none";
+      return request.get("completedAt") === undefined ? "open" : "completed";
+    },
+    async deleteAccount(uid) {
+      try {
+        // Deleting the account also ends its sessions.
+        await auth.deleteUser(uid);
+        return true;
+      } catch (error) {
+        if (codeOf(error) === "auth/user-not-found") return false;
+        throw error;
+      }
+    },
+    async recordDeletion(uid, entry) {
+      const user = db.doc(`${COLLECTIONS.users}/${uid}`);
+      const batch = db.batch();
+      if ((await user.get()).exists) {
+        const removed = Object.fromEntries(REMOVED_USER_FIELDS.map((field) => [field, FieldValue.delete()]));
+        batch.update(user, { ...ANONYMISED_USER_FIELDS, ...removed, deletedAt: FieldValue.serverTimestamp() });
+      }
+      batch.update(db.doc(`${COLLECTIONS.accountDeletions}/${uid}`), {
+        completedBy: entry.clerkUid,
+        completedAt: FieldValue.serverTimestamp(),
+      });
+      batch.create(db.collection(COLLECTIONS.deskLog).doc(), { ...entry, at: FieldValue.serverTimestamp() });
+      await batch.commit();
+    },
+    log: (line) => logger.info(line),
+  };
+}
+
+/** The part of a Cloud Storage bucket the proof check reads (tests hand in a fake). */
+export interface ProofBucket {
+  file(name: string): { download(): Promise<[Buffer]>; exists(): Promise<[boolean]> };
+}
+
+/** The proof check's effects over the Admin SDK: the default bucket and Firestore. */
+export function adminProofEffects(db: Firestore, bucket: ProofBucket): ProofEffects {
+  const proofs = db.collection(COLLECTIONS.proofHashes);
+  const read = async (query: FirebaseFirestore.Query) => (await query.get()).docs.map((d) => storedProofOf(d.data()));
+  return {
+    async readObject(name) {
+      const file = bucket.file(name);
+      const [exists] = await file.exists();
+      if (!exists) return null;
+      const [bytes] = await file.download();
+      return bytes;
+    },
+    async hasProof(depositId) {
+      return (await proofs.doc(depositId).get()).exists;
+    },
+    async withBands(keys) {
+      // array-contains-any takes at most 30 values a query.
+      const chunks = Array.from({ length: Math.ceil(keys.length / 30) }, (_, i) => keys.slice(i * 30, i * 30 + 30));
+      return (
+        await Promise.all(chunks.map((chunk) => read(proofs.where("bands", "array-contains-any", chunk))))
+      ).flat();
+    },
+    withSha256: (sha256) => read(proofs.where("sha256", "==", sha256)),
+    async store(proof, matches) {
+      const batch = db.batch();
+      batch.create(proofs.doc(proof.depositId), proofFields(proof));
+      batch.update(db.collection(COLLECTIONS.depositMirrors).doc(proof.depositId), {
+        proofMatches: matches.map((m) => ({ ...m })),
+      });
+      await batch.commit();
+    },
+    log: (line) => logger.info(line),
+  };
 }

@@ -2,11 +2,14 @@ import { type App, getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
 import { getMessaging } from "firebase-admin/messaging";
+import { getStorage } from "firebase-admin/storage";
 import {
   adminAccountLogEffects,
   adminClerkRecords,
+  adminDeletionEffects,
   adminDeskEffects,
   adminPasswordEffects,
+  adminProofEffects,
   adminResetListEffects,
 } from "./adminEffects.js";
 import { createDeskFunctions } from "./triggers.js";
@@ -23,12 +26,16 @@ export const {
   onUserWritten,
   onBroadcastCreated,
   onPaymentMethodWritten,
+  onDepositMirrorWritten,
   setPlayerPassword,
   listPasswordResets,
+  completeAccountDeletion,
 } = createDeskFunctions({
   desk: () => adminDeskEffects(getFirestore(adminApp()), getMessaging(adminApp())),
   password: () => adminPasswordEffects(getFirestore(adminApp()), getAuth(adminApp())),
   resets: () => adminResetListEffects(getFirestore(adminApp())),
+  deletions: () => adminDeletionEffects(getFirestore(adminApp()), getAuth(adminApp())),
   clerks: () => adminClerkRecords(getFirestore(adminApp())),
   accounts: () => adminAccountLogEffects(getFirestore(adminApp())),
+  proofs: () => adminProofEffects(getFirestore(adminApp()), getStorage(adminApp()).bucket()),
 });

@@ -16,6 +16,7 @@ export type CallCode =
   | "permission-denied"
   | "unauthenticated"
   | "not-found"
+  | "failed-precondition"
   | "unavailable"
   | "internal";
 
@@ -85,7 +86,7 @@ export function parseSetPasswordRequest(data: unknown): SetPasswordRequest {
 export type DeskLogEntry = {
   clerkUid: string;
   clerkName: string;
-  action: "password_set";
+  action: "password_set" | "account_deleted";
   target: string;
   before: Record<string, string | number | boolean>;
   after: Record<string, string | number | boolean>;

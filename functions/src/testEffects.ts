@@ -1,5 +1,7 @@
+import type { ProofMatch } from "@zerbin/domain";
 import type { DeskEffects, RecordFields } from "./deskHandlers.js";
 import type { DeskMessage, DocData } from "./deskMessages.js";
+import type { ProofEffects, StoredProof } from "./proofChecks.js";
 
 /** A DeskEffects that keeps everything in memory: users, what was sent, what was recorded. */
 export class FakeDeskEffects implements DeskEffects {
@@ -37,6 +39,38 @@ export class FakeDeskEffects implements DeskEffects {
   }
 
   log(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+/** A ProofEffects over memory: objects by name, kept fingerprints by deposit, mirrors' recorded matches. */
+export class FakeProofEffects implements ProofEffects {
+  readonly objects = new Map<string, Uint8Array>();
+  readonly proofs = new Map<string, StoredProof>();
+  readonly matches = new Map<string, ProofMatch[]>();
+  readonly lines: string[] = [];
+  /** Every lookup made, so a test can see that a check reads by key, not the whole collection. */
+  readonly lookups: string[] = [];
+
+  async readObject(name: string) {
+    return this.objects.get(name) ?? null;
+  }
+  async hasProof(depositId: string) {
+    return this.proofs.has(depositId);
+  }
+  async withBands(keys: readonly string[]) {
+    this.lookups.push(...keys);
+    return [...this.proofs.values()].filter((p) => p.bands.some((band) => keys.includes(band)));
+  }
+  async withSha256(sha256: string) {
+    this.lookups.push(sha256);
+    return [...this.proofs.values()].filter((p) => p.sha256 === sha256);
+  }
+  async store(proof: StoredProof, matches: ProofMatch[]) {
+    this.proofs.set(proof.depositId, proof);
+    this.matches.set(proof.depositId, matches);
+  }
+  log(line: string) {
     this.lines.push(line);
   }
 }

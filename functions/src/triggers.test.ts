@@ -5,7 +5,7 @@ import { SERVER_TIME } from "./deskHandlers.js";
 import type { PasswordResetItem } from "./passwordResets.js";
 import type { AccountChangeEntry } from "./paymentAccounts.js";
 import { CallFailure, type DeskLogEntry, type PasswordEffects } from "./playerPassword.js";
-import { FakeDeskEffects } from "./testEffects.js";
+import { FakeDeskEffects, FakeProofEffects } from "./testEffects.js";
 import { createDeskFunctions } from "./triggers.js";
 
 // Offline mode: no project is reached; snapshots are made up and the effects are fakes.
@@ -50,6 +50,7 @@ const RECORDS = new Map<string, ClerkRecord>([
   ["c2", { role: "clerk", name: "Bilal", email: "bilal@desk.test" }],
 ]);
 let appended: AccountChangeEntry[];
+let proofs: FakeProofEffects;
 const fns = createDeskFunctions({
   clerks: () => ({ record: async (uid) => RECORDS.get(uid) }),
   accounts: () => ({
@@ -66,13 +67,28 @@ const fns = createDeskFunctions({
       return { resets: RESETS.slice(0, limit), next: "page-2" };
     },
   }),
+  deletions: () => ({
+    async requestState(uid) {
+      return uid === "p1" ? "open" : "none";
+    },
+    async deleteAccount(uid) {
+      deleted.push(uid);
+      return true;
+    },
+    async recordDeletion() {},
+    log() {},
+  }),
+  proofs: () => proofs,
 });
+let deleted: string[] = [];
 
 beforeEach(() => {
   desk = new FakeDeskEffects();
   password = new FakePasswordEffects();
   asked = [];
+  deleted = [];
   appended = [];
+  proofs = new FakeProofEffects();
 });
 
 const snap = (data: Record<string, unknown>, path: string) => t.firestore.makeDocumentSnapshot(data, path);
@@ -108,6 +124,26 @@ describe("the Firestore triggers", () => {
     expect(desk.records).toEqual([
       { path: "users/u1", fields: { notification: "stale_token", notificationAt: SERVER_TIME } },
     ]);
+  });
+
+  test("onDepositMirrorWritten compares a new copy's proof, and not one written again with the same proof", async () => {
+    const picture = Buffer.from("exact bytes of a proof");
+    proofs.objects.set("deposits/u1_1.jpg", picture);
+    proofs.objects.set("deposits/u2_2.jpg", picture);
+    const url = (name: string) => `https://x.test/v0/b/p/o/${encodeURIComponent(name)}?alt=media`;
+    const copy = (id: string, userId: string, name: string) =>
+      snap({ imageUrl: url(name), userId, depositId: id }, `all_deposites/${id}`);
+    const created = (id: string, userId: string, name: string) =>
+      t.makeChange(snap({}, `all_deposites/${id}`), copy(id, userId, name));
+    await t.wrap(fns.onDepositMirrorWritten)({ data: created("d1", "u1", "deposits/u1_1.jpg"), params: { id: "d1" } });
+    await t.wrap(fns.onDepositMirrorWritten)({ data: created("d2", "u2", "deposits/u2_2.jpg"), params: { id: "d2" } });
+    expect(proofs.matches.get("d2")).toEqual([{ depositId: "d1", userId: "u1", distance: 0 }]);
+
+    proofs.matches.delete("d2");
+    proofs.proofs.delete("d2");
+    const again = t.makeChange(copy("d2", "u2", "deposits/u2_2.jpg"), copy("d2", "u2", "deposits/u2_2.jpg"));
+    await t.wrap(fns.onDepositMirrorWritten)({ data: again, params: { id: "d2" } });
+    expect(proofs.matches.has("d2")).toBe(false);
   });
 
   test("onBroadcastCreated sends to the topic and records sentAt", async () => {
@@ -261,5 +297,23 @@ describe("listPasswordResets", () => {
   ])("%s → %s", async (_label, auth, data, code) => {
     await expect(call(data, auth)).rejects.toMatchObject({ code });
     expect(asked).toEqual([]);
+  });
+});
+
+describe("completeAccountDeletion as a callable", () => {
+  const call = (data: unknown, auth?: unknown) =>
+    t.wrap(fns.completeAccountDeletion)({ data, auth, rawRequest: {}, acceptsStreaming: false } as never);
+
+  test.each([
+    ["a clerk", { uid: "c1", token: { desk: true, name: "Ayesha" } }, { uid: "p1" }, "ok", ["p1"]],
+    ["a player", { uid: "p1", token: { email: "p1@x.test" } }, { uid: "p1" }, "permission-denied", []],
+    ["a removed clerk", { uid: "c3", token: { desk: true } }, { uid: "p1" }, "permission-denied", []],
+    ["a clerk (not an administrator)", { uid: "c2", token: { desk: true } }, { uid: "p1" }, "permission-denied", []],
+    ["a clerk, no request", { uid: "c1", token: { desk: true } }, { uid: "p9" }, "not-found", []],
+  ] as const)("%s → %s", async (_label, auth, data, outcome, gone) => {
+    const answer = call(data, auth);
+    if (outcome === "ok") await expect(answer).resolves.toEqual({ ok: true, authAccountDeleted: true });
+    else await expect(answer).rejects.toMatchObject({ code: outcome });
+    expect(deleted).toEqual(gone);
   });
 });

@@ -1,6 +1,8 @@
+import { COLLECTIONS } from "@zerbin/domain";
 import type { DocumentSnapshot } from "firebase-admin/firestore";
 import { onDocumentCreated, onDocumentWritten } from "firebase-functions/v2/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { completeAccountDeletion, type DeletionEffects } from "./accountDeletion.js";
 import { type DeskEffects, handleDeskWrite } from "./deskHandlers.js";
 import type { DocData } from "./deskMessages.js";
 import { listPasswordResets, type ResetListEffects } from "./passwordResets.js";
@@ -14,14 +16,17 @@ import {
   type PasswordEffects,
   setPlayerPassword,
 } from "./playerPassword.js";
+import { checkDepositProof, type ProofEffects, proofCheckDue } from "./proofChecks.js";
 
 /** The outside world of the functions, made on first use (so loading the module touches no service). */
 export interface FunctionDeps {
   desk(): DeskEffects;
   password(): PasswordEffects;
   resets(): ResetListEffects;
+  deletions(): DeletionEffects;
   clerks(): ClerkRecords;
   accounts(): AccountLogEffects;
+  proofs(): ProofEffects;
 }
 
 /**
@@ -44,7 +49,7 @@ function clerkCall<T>(clerks: () => ClerkRecords, run: (clerk: Clerk | null, dat
 const dataOf = (snapshot: DocumentSnapshot | undefined): DocData | null =>
   snapshot?.exists ? (snapshot.data() ?? null) : null;
 
-/** The desk's Cloud Functions over the given effects: five Firestore triggers and two callables. */
+/** The desk's Cloud Functions over the given effects: five Firestore triggers and three callables. */
 export function createDeskFunctions(deps: FunctionDeps) {
   const written = (path: string, before: DocumentSnapshot | undefined, after: DocumentSnapshot | undefined) =>
     handleDeskWrite(path, dataOf(before), dataOf(after), deps.desk());
@@ -62,6 +67,12 @@ export function createDeskFunctions(deps: FunctionDeps) {
     onBroadcastCreated: onDocumentCreated("broadcasts/{id}", (event) =>
       written(`broadcasts/${event.params.id}`, undefined, event.data),
     ),
+    onDepositMirrorWritten: onDocumentWritten(`${COLLECTIONS.depositMirrors}/{id}`, async (event) => {
+      const path = `${COLLECTIONS.depositMirrors}/${event.params.id}`;
+      const before = dataOf(event.data?.before);
+      const after = dataOf(event.data?.after);
+      if (after && proofCheckDue(path, before, after)) await checkDepositProof(path, after, deps.proofs());
+    }),
     onPaymentMethodWritten: onDocumentWritten("payment_methods/{id}", (event) =>
       logAccountChange(
         `payment_methods/${event.params.id}`,
@@ -72,5 +83,8 @@ export function createDeskFunctions(deps: FunctionDeps) {
     ),
     setPlayerPassword: clerkCall(deps.clerks, (clerk, data) => setPlayerPassword(clerk, data, deps.password())),
     listPasswordResets: clerkCall(deps.clerks, (clerk, data) => listPasswordResets(clerk, data, deps.resets())),
+    completeAccountDeletion: clerkCall(deps.clerks, (clerk, data) =>
+      completeAccountDeletion(clerk, data, deps.deletions()),
+    ),
   };
 }

@@ -26,6 +26,8 @@ export interface AccountService {
   createAccount(email: string, password: string, name?: string): Promise<void>;
   /** Records a reset request for the desk; no e-mail is sent. */
   requestPasswordReset(email: string): Promise<void>;
+  /** Records the signed-in player's request that the desk delete the account. */
+  requestAccountDeletion(uid: string): Promise<void>;
   signOut(): Promise<void>;
   currentAccount(): Account | null;
   /** Whether the player's user document exists (a failed sign-up leaves none). */
@@ -73,6 +75,11 @@ export function firebaseAccounts(
       // for the desk's reset list (and refuses an unknown number); on Firebase a document does.
       if (localCloud) await sendPasswordResetEmail(auth(), email);
       else await recordPasswordResetRequest(email, db());
+    },
+    async requestAccountDeletion(uid) {
+      // Only the profile asks for this: its writer is fetched then, not with the first screen.
+      const { recordAccountDeletionRequest } = await import("./accountDeletion");
+      await recordAccountDeletionRequest(uid, db());
     },
     async signOut() {
       await signOut(auth());

@@ -16,6 +16,7 @@ export { isNativePlatform } from "./choose";
 export type { SystemClipboard } from "./clipboard/types";
 export type { GalleryPicker, PickedImage } from "./galleryPicker/types";
 export type { PreferencesStore } from "./preferences/types";
+export { openPendingTab, type PendingTab } from "./urlLauncher/pendingTab";
 export type { LaunchMode, UrlLauncher } from "./urlLauncher/types";
 
 export const urlLauncher: UrlLauncher = choose({

@@ -1,4 +1,5 @@
 import { COLLECTIONS, decodeFields, encodeFields, plainReaders, type Value } from "@zerbin/domain";
+import { ANONYMISED_USER_FIELDS, type DeletionEffects, REMOVED_USER_FIELDS } from "@zerbin/functions/accountDeletion";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "@zerbin/functions/deskHandlers";
 import type { DeskMessage } from "@zerbin/functions/deskMessages";
 import { pageToken, type ResetListEffects, readPageToken } from "@zerbin/functions/passwordResets";
@@ -145,6 +146,58 @@ export function localAccountLogEffects(
           },
         ],
       });
+    },
+    log,
+  };
+}
+
+/** The deletion call's effects in-process: the cloud's Auth, and Firestore with service rights. */
+export function localDeletionEffects(
+  auth: AuthStore,
+  firestore: FirestoreStore,
+  staff: StaffFirestore,
+  ids: Ids,
+  log: (line: string) => void,
+): DeletionEffects {
+  const { names } = firestore;
+  return {
+    async requestState(uid) {
+      const request = firestore.get(`${COLLECTIONS.accountDeletions}/${uid}`);
+      if (!request) return "none";
+      return request.fields.completedAt === undefined ? "open" : "completed";
+    },
+    async deleteAccount(uid) {
+      try {
+        auth.deleteAccount(uid);
+        return true;
+      } catch (error) {
+        if (authRefused(error, "USER_NOT_FOUND")) return false;
+        throw error;
+      }
+    },
+    async recordDeletion(uid, entry) {
+      const writes: unknown[] = [];
+      if (firestore.get(`${COLLECTIONS.users}/${uid}`)) {
+        writes.push({
+          update: { name: names.name([COLLECTIONS.users, uid]), fields: encodeFields({ ...ANONYMISED_USER_FIELDS }) },
+          // A field named in the mask and absent from the fields is removed.
+          updateMask: { fieldPaths: [...Object.keys(ANONYMISED_USER_FIELDS), ...REMOVED_USER_FIELDS] },
+          updateTransforms: [{ fieldPath: "deletedAt", setToServerValue: "REQUEST_TIME" }],
+          currentDocument: { exists: true },
+        });
+      }
+      writes.push(
+        recordWrite(firestore, `${COLLECTIONS.accountDeletions}/${uid}`, {
+          completedBy: entry.clerkUid,
+          completedAt: SERVER_TIME,
+        }),
+      );
+      writes.push({
+        update: { name: names.name([COLLECTIONS.deskLog, ids.next(20)]), fields: encodeFields(entry) },
+        updateTransforms: [{ fieldPath: "at", setToServerValue: "REQUEST_TIME" }],
+        currentDocument: { exists: false },
+      });
+      await staff.commit({ writes });
     },
     log,
   };

@@ -11,6 +11,7 @@ const CALL_STATUS: Record<CallCode, { status: string; http: number }> = {
   unauthenticated: { status: "UNAUTHENTICATED", http: 401 },
   "permission-denied": { status: "PERMISSION_DENIED", http: 403 },
   "not-found": { status: "NOT_FOUND", http: 404 },
+  "failed-precondition": { status: "FAILED_PRECONDITION", http: 400 },
   internal: { status: "INTERNAL", http: 500 },
   unavailable: { status: "UNAVAILABLE", http: 503 },
 };

@@ -196,6 +196,11 @@ export function withdrawalMirror(uid: string, id: string, source: Data, over: Da
 }
 
 const APPROVED_DEPOSIT = deposit({ status: "approved" });
+/** What the cloud's proof check records on a copy whose picture was submitted before. */
+const REUSED_PROOF: Data = { depositId: "bd1", userId: "bob", distance: 0 };
+const D1_SEEN_BEFORE: Record<string, Data> = {
+  "all_deposites/d1": { ...stored(depositMirror("alice", "d1", deposit())), proofMatches: [REUSED_PROOF] },
+};
 /** An approved deposit as the desk and the cloud leave it: who decided, and the delivery record. */
 const DESK_DECIDED_D1 = deposit({
   status: "approved",
@@ -324,6 +329,7 @@ function reservation(name: string, uid: string, over: Data = {}): Write {
 const RESERVE_ALONE = { op: "set", path: "exchange_usernames/Zrali123", data: RESERVED } as const;
 
 const RESET_REQUEST: Data = { email: "03001234567@zerbin.com", requestedAt: SERVER_TIME };
+const DELETION_REQUEST: Data = { uid: "alice", requestedAt: SERVER_TIME };
 
 const EASYPAISA = BASE_WORLD["payment_methods/easypaisa"] ?? {};
 const FAYSAL = {
@@ -644,6 +650,75 @@ const PLAYER_CASES: AccessCase[] = [
       operation,
       expect,
       seed: { "password_resets/r1": stored(RESET_REQUEST) },
+    }),
+  ),
+
+  // "Delete account" requests for the desk
+  ...(
+    [
+      ["asked by the player", "alice", "account_deletions/alice", DELETION_REQUEST, "allow"],
+      ["for another player", "bob", "account_deletions/alice", DELETION_REQUEST, "deny"],
+      ["under another id", "alice", "account_deletions/bob", { ...DELETION_REQUEST, uid: "bob" }, "deny"],
+      ["naming another uid", "alice", "account_deletions/alice", { ...DELETION_REQUEST, uid: "bob" }, "deny"],
+      ["signed out", "anonymous", "account_deletions/alice", DELETION_REQUEST, "deny"],
+      ["by a clerk for a player", "kiran", "account_deletions/alice", DELETION_REQUEST, "deny"],
+      ["with an extra field", "alice", "account_deletions/alice", { ...DELETION_REQUEST, reason: "x" }, "deny"],
+      [
+        "marked completed by the player",
+        "alice",
+        "account_deletions/alice",
+        { ...DELETION_REQUEST, completedAt: SERVER_TIME },
+        "deny",
+      ],
+      [
+        "requestedAt from the client's clock",
+        "alice",
+        "account_deletions/alice",
+        { ...DELETION_REQUEST, requestedAt: T0 },
+        "deny",
+      ],
+      ["without requestedAt", "alice", "account_deletions/alice", without(DELETION_REQUEST, "requestedAt"), "deny"],
+    ] as const
+  ).map(
+    ([name, who, path, data, expect]): AccessCase => ({
+      area: "account deletion request",
+      name,
+      who,
+      operation: { op: "set", path, data },
+      expect,
+    }),
+  ),
+  {
+    area: "account deletion request",
+    name: "asked again: the request is renewed",
+    who: "alice",
+    operation: { op: "set", path: "account_deletions/alice", data: DELETION_REQUEST },
+    expect: "allow",
+    seed: { "account_deletions/alice": stored(DELETION_REQUEST) },
+  },
+  ...(
+    [
+      ["read by the player", "alice", { op: "get", path: "account_deletions/alice" }, "deny"],
+      ["listed by a player", "alice", { op: "query", collection: "account_deletions" }, "deny"],
+      ["deleted by the player", "alice", { op: "delete", path: "account_deletions/alice" }, "deny"],
+      ["read by a clerk", "kiran", { op: "get", path: "account_deletions/alice" }, "allow"],
+      ["listed by a clerk", "sana", { op: "query", collection: "account_deletions" }, "allow"],
+      [
+        "marked completed by a clerk (only the deletion call does)",
+        "kiran",
+        { op: "update", path: "account_deletions/alice", data: { completedAt: SERVER_TIME } },
+        "deny",
+      ],
+      ["deleted by a clerk", "kiran", { op: "delete", path: "account_deletions/alice" }, "deny"],
+    ] as const
+  ).map(
+    ([name, who, operation, expect]): AccessCase => ({
+      area: "account deletion request",
+      name: `a stored request ${name}`,
+      who,
+      operation,
+      expect,
+      seed: { "account_deletions/alice": stored(DELETION_REQUEST) },
     }),
   ),
 
@@ -1285,6 +1360,24 @@ const PLAYER_CASES: AccessCase[] = [
       ["the wrong type", depositMirror("alice", "d1", APPROVED_DEPOSIT, { type: "withdrawal" }), undefined, "deny"],
       ["an extra field", depositMirror("alice", "d1", APPROVED_DEPOSIT, { approvedBy: "me" }), undefined, "deny"],
       [
+        "a proof check's result the cloud did not make",
+        depositMirror("alice", "d1", APPROVED_DEPOSIT, { proofMatches: [] }),
+        undefined,
+        "deny",
+      ],
+      [
+        "a copy that clears the cloud's proof matches",
+        depositMirror("alice", "d1", APPROVED_DEPOSIT, { proofMatches: DELETE_FIELD }),
+        D1_SEEN_BEFORE,
+        "deny",
+      ],
+      [
+        "a later copy keeps the cloud's proof matches",
+        depositMirror("alice", "d1", APPROVED_DEPOSIT),
+        D1_SEEN_BEFORE,
+        "allow",
+      ],
+      [
         "updatedAt from the client's clock",
         depositMirror("alice", "d1", APPROVED_DEPOSIT, { updatedAt: T0 }),
         undefined,
@@ -1615,6 +1708,7 @@ const CLERK_CASES: AccessCase[] = [
       ["a payment method", "payment_methods/easypaisa", "allow"],
       ["not an exchange user name's reservation", "exchange_usernames/Zrali123", "deny"],
       ["not other collections", "settings/s1", "deny"],
+      ["not the cloud's proof fingerprints", "proof_hashes/bd1", "deny"],
     ] as const
   ).map(
     ([name, path, expect]): AccessCase => ({
@@ -1845,6 +1939,18 @@ const CLERK_CASES: AccessCase[] = [
       seed: DECIDED_D1_W1,
     }),
   ),
+  {
+    area: "decision",
+    name: "a decision cannot clear the cloud's proof matches",
+    who: "kiran",
+    operation: decide("kiran", BD1, decision("kiran", "approved"), {
+      mirror: decision("kiran", "approved", undefined, { proofMatches: DELETE_FIELD }),
+    }),
+    expect: "deny",
+    seed: {
+      "all_deposites/bd1": { ...(BASE_WORLD["all_deposites/bd1"] ?? {}), proofMatches: [REUSED_PROOF] },
+    },
+  },
   {
     area: "decision",
     name: "the second of two clerks is refused: the first clerk's approval stands",

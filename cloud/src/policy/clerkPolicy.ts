@@ -67,6 +67,7 @@ const CLERK_COLLECTIONS: ReadonlySet<string> = new Set([
   COLLECTIONS.users,
   ...MIRRORS.keys(),
   COLLECTIONS.passwordResets,
+  COLLECTIONS.accountDeletions,
   COLLECTIONS.deskLog,
   COLLECTIONS.broadcasts,
   COLLECTIONS.paymentMethods,

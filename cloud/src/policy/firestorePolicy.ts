@@ -15,6 +15,7 @@ import type { Caller } from "../caller.js";
 import { DEFAULT_BUCKET } from "../config.js";
 import { permissionDenied } from "../errors.js";
 import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState, ProofStorage } from "../firestorePolicy.js";
+import { accountDeletionAllowed } from "./accountDeletions.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead } from "./clerkPolicy.js";
 import { proofUrlFits, receivingAccountFits } from "./depositFields.js";
 import { oneChangePerDocument } from "./documentChanges.js";
@@ -287,6 +288,7 @@ function writeAllowed(
     }
     if (top === COLLECTIONS.exchangeUsernames) return usernameReservationAllowed(player, id, change, state);
     if (top === COLLECTIONS.passwordResets) return passwordResetAllowed(change);
+    if (top === COLLECTIONS.accountDeletions) return accountDeletionAllowed(player.uid, change);
     return accountOpen(player, changes, state) && mirrorAllowed(player, top, id, change, state, storage);
   }
   // Requests are created once; the desk alone changes their status.

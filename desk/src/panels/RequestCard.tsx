@@ -9,6 +9,7 @@ import { Card, Details } from "../ui/card.js";
 import { Thumbnail, useDialogs } from "../ui/dialog.js";
 import { Notice, type Notifier, useNotice } from "../ui/notice.js";
 import { dateOf, numberOf, textOf } from "../values.js";
+import { SeenBefore } from "./SeenBefore.js";
 
 const KIND_WORD: Record<RequestKind, string> = { deposit: "Deposit", withdrawal: "Withdrawal" };
 
@@ -38,6 +39,8 @@ export interface CardContext {
   /** The panel's line: a decided card leaves the live list, so its outcome is told there. */
   notice: Notifier;
   refresh(): void;
+  /** Shows an earlier deposit (one this proof was seen on). */
+  openRequest(uid: string, id: string): void;
 }
 
 export function RequestCard({
@@ -133,6 +136,7 @@ export function RequestCard({
           decided && ["Message", deliveryText(textOf(f, "notification"))],
         ]}
       />
+      <SeenBefore matches={item.proofMatches ?? []} open={context.openRequest} />
       {kind === "deposit" &&
         (safeImageSource(textOf(f, "imageUrl")) ? (
           <Thumbnail

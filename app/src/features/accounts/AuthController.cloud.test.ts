@@ -304,7 +304,10 @@ describe("AuthController against the local cloud", () => {
 
     await auth.forgotPassword(phone);
     expect(shown.mock.calls.map(([m]) => [m.title, m.message])).toEqual([
-      ["Password Reset", "Your request has reached the desk. They will contact you on WhatsApp to set a new password."],
+      [
+        "Password Reset",
+        "If an account uses this number, the desk will contact you on WhatsApp to set a new password.",
+      ],
     ]);
     const listing = await deskFetch(cloud, `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/passwordResets`);
     const { resets } = (await listing.json()) as { resets: { email: string; resolvedAt: string | null }[] };

@@ -20,6 +20,7 @@ type Step =
   | "signIn"
   | "createAccount"
   | "requestPasswordReset"
+  | "requestAccountDeletion"
   | "signOut"
   | "hasUserDocument"
   | "createUserDocument"
@@ -56,6 +57,9 @@ class FakeAccounts implements AccountService {
     await this.step("createAccount", `${email} ${password} ${name ?? "-"}`);
     this.nameOnAccount = name ?? "";
     this.account = { uid: this.uidAfterCreate, email, displayName: this.nameOnAccount };
+  }
+  async requestAccountDeletion(uid: string) {
+    await this.step("requestAccountDeletion", uid);
   }
   async requestPasswordReset(email: string) {
     await this.step("requestPasswordReset", email);
@@ -429,7 +433,7 @@ describe("forgotPassword", () => {
     expect(shown).toHaveBeenCalledExactlyOnceWith(
       success(
         "Password Reset",
-        "Your request has reached the desk. They will contact you on WhatsApp to set a new password.",
+        "If an account uses this number, the desk will contact you on WhatsApp to set a new password.",
       ),
     );
     expect(loadingSeen).toEqual([true, false]);

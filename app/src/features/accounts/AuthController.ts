@@ -16,6 +16,10 @@ import { rememberSignedIn } from "./sessionMarker";
 import { signOut } from "./signOut";
 import { signUp } from "./signUp";
 
+/** What the player reads once the deletion request is recorded and the app has signed out. */
+export const ACCOUNT_DELETION_RECORDED =
+  "Your request has reached the desk. Your account will be deleted; your deposit and withdrawal records are kept for the desk's books.";
+export const ACCOUNT_DELETION_FAILED = "Could not send the deletion request. Please try again.";
 /** Long enough to read why the player is back on the login screen. */
 const SESSION_ENDED_MS = 6000;
 
@@ -107,6 +111,29 @@ export class AuthController {
     await rememberSignedIn(false);
     navigator.replaceAllNamed("/login");
     showSuccess("Success", "Logged out successfully");
+  }
+
+  /**
+   * Asks the desk to delete the account, then signs out. A request that could not be recorded
+   * keeps the player signed in and says so; nothing is lost.
+   */
+  async requestAccountDeletion(): Promise<void> {
+    const account = this.accounts.currentAccount();
+    try {
+      if (!account) throw new Error("No account is signed in");
+      await this.accounts.requestAccountDeletion(account.uid);
+    } catch {
+      showFailure({ kind: "failed", title: "Error", message: ACCOUNT_DELETION_FAILED });
+      return;
+    }
+    const outcome = await signOut(this.accounts, this.session);
+    if (outcome.kind === "failed") {
+      showFailure(outcome);
+      return;
+    }
+    await rememberSignedIn(false);
+    navigator.replaceAllNamed("/login");
+    showSuccess("Account Deletion", ACCOUNT_DELETION_RECORDED);
   }
 
   /**

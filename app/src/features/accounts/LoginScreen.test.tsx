@@ -122,6 +122,46 @@ describe("LoginScreen: forgot password", () => {
   });
 });
 
+describe("LoginScreen: the exchange user name typed instead of the number", () => {
+  const HINT = "This looks like your Zerbin website username. Sign in to the app with your WhatsApp number.";
+
+  it.each([
+    ["Zrmuh123", true],
+    ["zrmuh123", true],
+    ["Zr100", true],
+    [" ZrAli999 ", true],
+    ["03001234567", false],
+    ["Zrmuhammad123", false],
+    ["Zrmuh012", false],
+    ["player@example.com", false],
+  ])("%j: the hint shown is %s, at sign-in and at Forgot Password?", async (name, hinted) => {
+    const forgot = vi.spyOn(kit.auth, "forgotPassword").mockResolvedValue();
+    const login = vi.spyOn(kit.auth, "loginUser").mockResolvedValue();
+    const { user, username, password, login: loginButton } = renderLogin();
+    await user.type(username, name);
+    await user.type(password, "secret-1");
+    await user.click(screen.getByRole("button", { name: "Forgot Password?" }));
+    expect(screen.queryByText(HINT) !== null).toBe(hinted);
+    expect(forgot).toHaveBeenCalledTimes(hinted ? 0 : 1);
+    await user.click(loginButton);
+    expect(screen.queryByText(HINT) !== null).toBe(hinted);
+    expect(login).toHaveBeenCalledTimes(hinted ? 0 : 1);
+    // What was typed stays.
+    expect(username.value).toBe(name);
+    expect(password.value).toBe("secret-1");
+  });
+
+  it("the hint goes once the number is typed instead", async () => {
+    const { user, username, login } = renderLogin();
+    await user.type(username, "Zrmuh123");
+    await user.click(login);
+    expect(screen.getByText(HINT)).toBeTruthy();
+    await user.clear(username);
+    await user.type(username, "03001234567");
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+});
+
 describe("LoginScreen: while signing in", () => {
   it("the button shows the spinner and does nothing; the fields stay editable", async () => {
     const { user, username, login } = renderLogin();

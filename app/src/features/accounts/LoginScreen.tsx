@@ -11,7 +11,14 @@ import { AuthController } from "./AuthController";
 import { AuthForm } from "./AuthForm";
 import styles from "./authScreen.module.css";
 import { FormSubmitButton } from "./FormSubmitButton";
-import { checkLoginForm, type FormErrors, formIsValid, type LoginForm, recheckShown } from "./formChecks";
+import {
+  checkLoginForm,
+  exchangeUsernameHint,
+  type FormErrors,
+  formIsValid,
+  type LoginForm,
+  recheckShown,
+} from "./formChecks";
 import { PasswordField } from "./PasswordField";
 import { SignupScreen } from "./SignupScreen";
 import { TextField } from "./TextField";
@@ -52,6 +59,12 @@ export function LoginScreen() {
         backgroundColor: colors.orange,
         textColor: colors.white,
       });
+      return;
+    }
+    // No account has the exchange user name: say what to type instead of asking the desk for nothing.
+    const hint = exchangeUsernameHint(username);
+    if (hint !== null) {
+      setErrors((shown) => ({ ...shown, username: hint }));
       return;
     }
     void reset.submit(username);

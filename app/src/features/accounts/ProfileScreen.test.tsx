@@ -7,6 +7,7 @@ import { type Account, currentAccount } from "../../documents/account";
 import { readUser, UserDocument } from "../../documents/user";
 import { screen as namedScreen, navigator } from "../../navigation/navigator";
 import { closeAllDialogs, DialogHost } from "../../ui/dialogs";
+import { showTransientMessage } from "../../ui/transientMessage";
 import { ProfileScreen } from "./ProfileScreen";
 import styles from "./ProfileScreen.module.css";
 
@@ -32,8 +33,16 @@ afterEach(() => {
   cleanup();
 });
 
+/** The value under a detail's label. */
+function detail(label: string): Element {
+  const value = screen.getByText(label, { selector: "dt" }).nextElementSibling;
+  if (value?.tagName !== "DD") throw new Error(`no value under ${label}`);
+  return value;
+}
+
+/** The details as shown; an empty one reads as a dash. */
 function fields() {
-  const field = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+  const field = (label: string) => detail(label).textContent;
   return { name: field("Name"), phone: field("Whatsapp Number"), email: field("Email") };
 }
 
@@ -71,7 +80,7 @@ describe("ProfileScreen: values", () => {
 
   it("replaces only the fields that hold text", async () => {
     await renderProfile({ name: "Sara", phone: 3001234567, status: "approved" });
-    expect(fields()).toEqual({ name: "Sara", phone: "", email: "03001234567@zerbin.com" });
+    expect(fields()).toEqual({ name: "Sara", phone: "—", email: "03001234567@zerbin.com" });
     expect(screen.getByText("Approved")).toBeTruthy();
   });
 
@@ -79,7 +88,7 @@ describe("ProfileScreen: values", () => {
     vi.mocked(currentAccount).mockReturnValue(null);
     render(<ProfileScreen />);
     await act(async () => {});
-    expect(fields()).toEqual({ name: "", phone: "", email: "" });
+    expect(fields()).toEqual({ name: "—", phone: "—", email: "—" });
     expect(readUser).not.toHaveBeenCalled();
   });
 
@@ -101,12 +110,11 @@ describe("ProfileScreen: values", () => {
     expect(box.className).toContain(styles[look]);
   });
 
-  it("the WhatsApp field takes only digits as typed", async () => {
-    await renderProfile({ phone: "" });
-    const user = userEvent.setup();
-    const phone = screen.getByLabelText("Whatsapp Number") as HTMLInputElement;
-    await user.type(phone, "03a00-1234567890");
-    expect(phone.value).toBe("03001234567");
+  it("shows the details as text: nothing on the profile looks editable", async () => {
+    await renderProfile({ name: "Sara", phone: "03009999999", email: "s@z.com" });
+    expect(screen.queryAllByRole("textbox")).toEqual([]);
+    expect(document.querySelectorAll("input, textarea, [contenteditable]")).toHaveLength(0);
+    expect(detail("Whatsapp Number").textContent).toBe("03009999999");
   });
 });
 
@@ -140,5 +148,58 @@ describe("ProfileScreen: logout", () => {
     await renderProfile({});
     await userEvent.setup().click(screen.getByRole("button", { name: "Back" }));
     expect(stackNames()).toEqual(["HomeScreen"]);
+  });
+});
+
+describe("ProfileScreen: account deletion", () => {
+  it("Cancel records nothing and leaves the player signed in", async () => {
+    navigator.replaceAll(namedScreen("ProfileScreen", createElement("div")));
+    await renderProfile({});
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Delete account" }));
+    const dialog = screen.getByRole("dialog", { name: "Delete account" });
+    expect(dialog.textContent).toContain("Your deposit and withdrawal records are kept");
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(kit.accounts.requestAccountDeletion).not.toHaveBeenCalled();
+    expect(kit.accounts.signOut).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(["ProfileScreen"]);
+  });
+
+  it("confirmed: the request is recorded for the signed-in uid, then the player is signed out", async () => {
+    vi.mocked(kit.accounts.currentAccount).mockReturnValue(SIGNED_IN);
+    const order: string[] = [];
+    vi.mocked(kit.accounts.requestAccountDeletion).mockImplementation(async (uid) => {
+      order.push(`request ${uid}`);
+    });
+    vi.mocked(kit.accounts.signOut).mockImplementation(async () => {
+      order.push("sign out");
+    });
+    await renderProfile({});
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Delete account" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete account" }));
+    await waitFor(() => expect(stackNames()).toEqual(["LoginScreen"]));
+    expect(order).toEqual(["request u1", "sign out"]);
+    expect(showTransientMessage).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Account Deletion", message: expect.stringContaining("reached the desk") }),
+    );
+  });
+
+  it("a request that cannot be recorded says so and keeps the player signed in on the profile", async () => {
+    navigator.replaceAll(namedScreen("ProfileScreen", createElement("div")));
+    vi.mocked(kit.accounts.currentAccount).mockReturnValue(SIGNED_IN);
+    vi.mocked(kit.accounts.requestAccountDeletion).mockRejectedValue(new Error("permission-denied"));
+    await renderProfile({});
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Delete account" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete account" }));
+    await waitFor(() =>
+      expect(showTransientMessage).toHaveBeenCalledWith(
+        expect.objectContaining({ title: "Error", message: "Could not send the deletion request. Please try again." }),
+      ),
+    );
+    expect(kit.accounts.signOut).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(["ProfileScreen"]);
   });
 });

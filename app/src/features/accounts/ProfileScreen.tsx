@@ -13,8 +13,6 @@ import { AuthController } from "./AuthController";
 import { loadProfile } from "./loadProfile";
 import styles from "./ProfileScreen.module.css";
 import { SessionState } from "./SessionState";
-import { TextField } from "./TextField";
-import { whatsAppInput } from "./whatsAppInput";
 
 function confirmLogout(logout: () => void): void {
   showDialog((close) => (
@@ -38,6 +36,43 @@ function confirmLogout(logout: () => void): void {
       </Row>
     </div>
   ));
+}
+
+function confirmDeletion(remove: () => void): void {
+  showDialog((close) => (
+    <div className={styles.dialog}>
+      <DialogTitle>Delete account</DialogTitle>
+      <p>
+        The desk will delete your account and you will be signed out. Your deposit and withdrawal records are kept for
+        the desk's books.
+      </p>
+      <Row justify="end" className={styles.dialogButtons}>
+        <button type="button" className={styles.dialogButton} onClick={close}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className={`${styles.dialogButton} ${styles.danger}`}
+          onClick={() => {
+            close();
+            remove();
+          }}
+        >
+          Delete account
+        </button>
+      </Row>
+    </div>
+  ));
+}
+
+/** One detail of the account, shown as text: the profile has nothing to save, so nothing looks editable. */
+function Detail({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.detail}>
+      <dt className={styles.detailLabel}>{label}</dt>
+      <dd className={styles.detailValue}>{value === "" ? "—" : value}</dd>
+    </div>
+  );
 }
 
 /** The status box's look and words: approved, pending, or any other status as the desk stored it. */
@@ -70,7 +105,7 @@ function StatusBox({ status }: { status: string }) {
   );
 }
 
-/** The player's name, number, e-mail and account status, and the sign-out. */
+/** The player's name, number, e-mail and account status, the sign-out, and the request to delete the account. */
 export function ProfileScreen() {
   const [session] = useState(() => find(SessionState));
   const [auth] = useState(() => find(AuthController));
@@ -81,6 +116,7 @@ export function ProfileScreen() {
   const [status, setStatus] = useState(PENDING);
   const alive = useScreenAlive();
   const signOut = useSubmit(() => auth.logout());
+  const deletion = useSubmit(() => auth.requestAccountDeletion());
 
   useEffect(() => {
     loadProfile().then(
@@ -113,29 +149,11 @@ export function ProfileScreen() {
           <img src={assetUrl("assets/logo/logoModi.png")} alt="Zerbin" />
         </Centred>
         <div className={styles.fields}>
-          <TextField look="profile" label="Name" hint="Name" value={name} onChange={setName} autoComplete="name" />
-          <div className={styles.space1_5} />
-          <TextField
-            look="profile"
-            label="Whatsapp Number"
-            hint="03XXXXXXXXX"
-            value={phone}
-            onChange={(next) => setPhone((previous) => whatsAppInput(next, previous))}
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-          />
-          <div className={styles.space1_5} />
-          <TextField
-            look="profile"
-            label="Email"
-            hint="Email"
-            value={email}
-            onChange={setEmail}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-          />
+          <dl className={styles.details}>
+            <Detail label="Name" value={name} />
+            <Detail label="Whatsapp Number" value={phone} />
+            <Detail label="Email" value={email} />
+          </dl>
           <div className={styles.space2} />
           <StatusBox status={status} />
           <div className={styles.space1_5} />
@@ -148,6 +166,17 @@ export function ProfileScreen() {
               isLoading={false}
             />
           </div>
+          <div className={styles.space1_5} />
+          <Row justify="center">
+            <button
+              type="button"
+              className={styles.deleteAccount}
+              disabled={deletion.busy}
+              onClick={() => confirmDeletion(() => void deletion.submit())}
+            >
+              Delete account
+            </button>
+          </Row>
         </div>
       </ScreenBody>
     </Screen>

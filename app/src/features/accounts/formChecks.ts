@@ -8,10 +8,22 @@ function characterCount(text: string): number {
   return [...text].length;
 }
 
+/** The shape of a generated exchange user name: "Zr", up to three letters, a number from 100 to 999. */
+const EXCHANGE_USERNAME = /^zr[a-z]{0,3}[1-9][0-9]{2}$/i;
+
+/** What a player who typed the exchange user name (shown on home) reads: sign-in takes the number. */
+export const EXCHANGE_USERNAME_HINT =
+  "This looks like your Zerbin website username. Sign in to the app with your WhatsApp number.";
+
+/** The hint when the text looks like an exchange user name, which never signs in to the app; else null. */
+export function exchangeUsernameHint(username: string): string | null {
+  return EXCHANGE_USERNAME.test(username.trim()) ? EXCHANGE_USERNAME_HINT : null;
+}
+
 export function checkLoginUsername(username: string): string | null {
   if (username === "") return "Please enter your username";
   if (characterCount(username) < 3) return "Username must be at least 3 characters";
-  return null;
+  return exchangeUsernameHint(username);
 }
 
 export function checkLoginPassword(password: string): string | null {

@@ -3,9 +3,12 @@ import { failureKind, failureMessage } from "../../documents/failureWords";
 import { loginEmail } from "./accountEmail";
 import { type AccountFailure, accountFailure } from "./accountOutcome";
 
-/** What the player reads after "Forgot Password?": the desk answers, since no e-mail is sent. */
+/**
+ * What the player reads after "Forgot Password?": the desk answers, since no e-mail is sent. The
+ * same words whether or not an account uses the number, so the answer tells nobody who plays here.
+ */
 export const PASSWORD_RESET_RECORDED =
-  "Your request has reached the desk. They will contact you on WhatsApp to set a new password.";
+  "If an account uses this number, the desk will contact you on WhatsApp to set a new password.";
 
 export type ResetPasswordOutcome = { readonly kind: "recorded" } | AccountFailure;
 

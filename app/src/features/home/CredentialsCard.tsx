@@ -40,10 +40,10 @@ export function CredentialsCard(props: CredentialsCardProps) {
   const showEye = !isLoading && password !== "";
   return (
     <section aria-label="Zerbin account" className={styles.card}>
-      <Field label="Zerbin Username">
+      <Field label="Zerbin website username">
         <Value isLoading={isLoading} text={username} />
       </Field>
-      <Field label="Zerbin Password">
+      <Field label="Zerbin website password">
         <Value isLoading={isLoading} text={isPasswordRevealed ? password : maskedPassword(password)} />
         {showEye && (
           <button

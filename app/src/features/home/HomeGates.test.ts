@@ -47,6 +47,7 @@ beforeEach(() => {
   actions = {
     openDeposit: vi.fn(),
     openWithdraw: vi.fn(),
+    reserveExchangeTab: vi.fn(() => undefined),
     openExchange: vi.fn(),
     showDepositRequired: vi.fn(),
     isAlive: vi.fn(() => true),
@@ -204,7 +205,38 @@ describe("exchange gate", () => {
     approved.mockResolvedValueOnce(true);
     await gates.tryOpenExchange("Zrali123", "s3cret");
     expect(approved).toHaveBeenCalledWith("u1", expect.anything());
-    expect(actions.openExchange).toHaveBeenCalledWith("Zrali123", "s3cret");
+    expect(actions.openExchange).toHaveBeenCalledWith("Zrali123", "s3cret", undefined);
+  });
+
+  it("a tab for the exchange is opened within the tap, before the check answers, and then gets the exchange", async () => {
+    const tab = { go: vi.fn(() => true), close: vi.fn() };
+    actions.reserveExchangeTab.mockReturnValue(tab);
+    const check = deferred<boolean>();
+    approved.mockReturnValueOnce(check.promise);
+    const tapped = gates.tryOpenExchange("Zrali123", "s3cret");
+    // Nothing has been waited for yet: the browser still counts this as the tap.
+    expect(actions.reserveExchangeTab).toHaveBeenCalledOnce();
+    expect(approved).toHaveBeenCalledOnce();
+    check.resolve(true);
+    await tapped;
+    expect(actions.openExchange).toHaveBeenCalledExactlyOnceWith("Zrali123", "s3cret", tab);
+    expect(tab.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no approved deposit", false, true, 1],
+    ["the home screen closed meanwhile", true, false, 0],
+    ["no approved deposit and the screen closed", false, false, 0],
+  ])("%s: the tab opened at the tap is closed again", async (_case, hasDeposit, alive, dialogs) => {
+    const tab = { go: vi.fn(() => true), close: vi.fn() };
+    actions.reserveExchangeTab.mockReturnValue(tab);
+    actions.isAlive.mockReturnValue(alive);
+    approved.mockResolvedValueOnce(hasDeposit);
+    await gates.tryOpenExchange("Zrali123", "s3cret");
+    expect(tab.close).toHaveBeenCalledOnce();
+    expect(tab.go).not.toHaveBeenCalled();
+    expect(actions.openExchange).not.toHaveBeenCalled();
+    expect(actions.showDepositRequired).toHaveBeenCalledTimes(dialogs);
   });
 
   it("asks for a deposit without one, and when the query fails (logged)", async () => {

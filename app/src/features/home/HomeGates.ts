@@ -8,6 +8,7 @@ import {
 } from "../../documents/requestLimits";
 import { type PlayerSession, signedInPlayer } from "../../documents/transactionRecord";
 import { errorText, log } from "../../lib/log";
+import type { PendingTab } from "../../platform";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { showRedMessage } from "../../ui/redMessage";
 
@@ -16,11 +17,20 @@ export const STATUS_CACHE_MINUTES = 5;
 /** A tap is ignored until this long after the previous one on the same button was handled. */
 export const BUSY_MS = 500;
 
+/**
+ * Where the exchange opens when the tap is let through: `undefined` in the app's own view; else a
+ * browser tab opened at the tap itself (a browser refuses one opened later), or null where the
+ * browser refused even that.
+ */
+export type ExchangeTab = PendingTab | null | undefined;
+
 /** What the gates open; the home screen supplies the navigation. */
 export interface GateActions {
   openDeposit(): void;
   openWithdraw(): void;
-  openExchange(username: string, password: string): void;
+  /** Runs within the tap, before anything is waited for: a tab for the exchange, where it opens in one. */
+  reserveExchangeTab(): ExchangeTab;
+  openExchange(username: string, password: string, tab: ExchangeTab): void;
   showDepositRequired(): void;
   /** False once the home screen has closed: late results then change nothing on screen. */
   isAlive(): boolean;
@@ -100,10 +110,14 @@ export class HomeGates {
       showRedMessage("Error", "Zerbin credentials not loaded yet. Please try again.");
       return;
     }
+    const tab = this.actions.reserveExchangeTab();
     const approved = await this.playerHasApprovedDeposit();
-    if (!this.actions.isAlive()) return;
-    if (approved) this.actions.openExchange(username, password);
-    else this.actions.showDepositRequired();
+    if (approved && this.actions.isAlive()) {
+      this.actions.openExchange(username, password, tab);
+      return;
+    }
+    tab?.close();
+    if (this.actions.isAlive()) this.actions.showDepositRequired();
   }
 
   /** Whether the player has at least one approved deposit; a failed query counts as none. */

@@ -42,6 +42,9 @@ vi.mock("../../documents/deposit", async (original) => ({
   hasApprovedDeposit: vi.fn(),
 }));
 
+const inTab = vi.hoisted(() => ({ value: false }));
+vi.mock("./exchangeTab", () => ({ exchangeOpensInTab: () => inTab.value }));
+
 const SIGNED_IN: PlayerSession = { uid: "u1", db: () => ({}) as ReturnType<PlayerSession["db"]> };
 const ALLOW = { allowed: true, message: "Pending user - 1 deposit allowed" };
 
@@ -337,10 +340,59 @@ describe("HomeScreen: navigation and gates", () => {
   });
 
   it("the exchange button with an approved deposit opens the exchange", async () => {
+    inTab.value = false;
     vi.mocked(hasApprovedDeposit).mockResolvedValue(true);
     await showHome();
     await userEvent.click(home().getByRole("button", { name: "Tap to open Zerbin" }));
     expect(stackNames()).toEqual(["HomeScreen", "ExchangeWebView"]);
+  });
+
+  describe("an exchange of another origin, in a browser", () => {
+    afterEach(() => {
+      inTab.value = false;
+      vi.unstubAllGlobals();
+    });
+
+    it("opens in a tab from the tap, which then goes to the login page", async () => {
+      inTab.value = true;
+      const replace = vi.fn();
+      const tab = { opener: {}, closed: false, location: { replace }, close: vi.fn() };
+      const open = vi.fn(() => tab);
+      vi.stubGlobal("open", open);
+      let answer: (approved: boolean) => void = () => {};
+      vi.mocked(hasApprovedDeposit).mockReturnValue(
+        new Promise<boolean>((resolve) => {
+          answer = resolve;
+        }),
+      );
+      await showHome();
+      fireEvent.click(home().getByRole("button", { name: "Tap to open Zerbin" }));
+      // Opened within the click, before the deposit check has answered.
+      expect(open).toHaveBeenCalledExactlyOnceWith("", "_blank");
+      expect(tab.opener).toBeNull();
+      expect(replace).not.toHaveBeenCalled();
+      await act(async () => answer(true));
+      expect(replace).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/\/Users\/Login$/));
+      expect(stackNames()).toEqual(["HomeScreen"]);
+    });
+
+    it("where the browser refuses the tab, offers the link to tap", async () => {
+      inTab.value = true;
+      vi.stubGlobal(
+        "open",
+        vi.fn(() => null),
+      );
+      vi.mocked(hasApprovedDeposit).mockResolvedValue(true);
+      await showHome();
+      await userEvent.click(home().getByRole("button", { name: "Tap to open Zerbin" }));
+      // The dialog's code is fetched only now.
+      const dialog = await screen.findByRole("dialog", { name: "Open Zerbin" }, { timeout: 5_000 });
+      const link = within(dialog).getByRole("link", { name: "Open Zerbin" });
+      expect(link.getAttribute("href")).toMatch(/\/Users\/Login$/);
+      expect(link.getAttribute("target")).toBe("_blank");
+      expect(link.getAttribute("rel")).toContain("noopener");
+      expect(stackNames()).toEqual(["HomeScreen"]);
+    });
   });
 });
 

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from "react";
+import { exchangeLoginAddress } from "../../config";
 import { assetUrl } from "../../lib/assets";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { openScreen } from "../../navigation/screens";
+import { openPendingTab } from "../../platform";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { HistoryIcon } from "../../ui/icons";
 import { Centred, Column, Row, Screen } from "../../ui/layout/Layout";
@@ -12,6 +14,7 @@ import { BannerOverlay } from "./BannerOverlay";
 import { BottomNavigation } from "./BottomNavigation";
 import { CredentialsCard } from "./CredentialsCard";
 import { showDepositRequiredDialog } from "./DepositRequiredDialog";
+import { exchangeOpensInTab } from "./exchangeTab";
 import { Header } from "./Header";
 import { HomeGates } from "./HomeGates";
 import styles from "./HomeScreen.module.css";
@@ -52,7 +55,16 @@ export function HomeScreen({ subscribeToPushTopic }: HomeScreenProps) {
   gates.current ??= new HomeGates({
     openDeposit: () => void openScreen("DepositAmountScreen"),
     openWithdraw: () => void openScreen("WithdrawScreen"),
-    openExchange: (username, password) => void openScreen("ExchangeWebView", { username, password }),
+    reserveExchangeTab: () => (exchangeOpensInTab() ? openPendingTab() : undefined),
+    openExchange: (username, password, tab) => {
+      if (tab === undefined) void openScreen("ExchangeWebView", { username, password });
+      else if (tab === null || !tab.go(exchangeLoginAddress())) {
+        // Only where the browser refused the tab: its dialog is fetched then.
+        void import("../../ui/OpenLinkPrompt").then(({ showOpenLinkDialog }) =>
+          showOpenLinkDialog("Zerbin", exchangeLoginAddress()),
+        );
+      }
+    },
     showDepositRequired: () => showDepositRequiredDialog(() => void gates.current?.tryOpenDeposit()),
     isAlive: alive,
   });

@@ -10,7 +10,9 @@ import { initFirebase } from "../../firebase/app";
 import { log } from "../../lib/log";
 import { screen as named, navigator } from "../../navigation/navigator";
 import { ScreenStack } from "../../navigation/ScreenStack";
-import { urlLauncher } from "../../platform";
+import { clipboard, urlLauncher } from "../../platform";
+import type { UpdateCheck } from "../../platform/appUpdate";
+import type { ShareContent, ShareOutcome } from "../../platform/shareSheet";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { AnnouncementsScreen } from "./AnnouncementsScreen";
@@ -25,7 +27,16 @@ const settings = vi.hoisted(() => ({ config: {} as AppConfig }));
 vi.mock("../../config", () => settings);
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 vi.mock("../../lib/log", async (original) => ({ ...(await original<object>()), log: vi.fn() }));
-vi.mock("../../platform", () => ({ urlLauncher: { launchUrl: vi.fn(async () => true) } }));
+vi.mock("../../platform", () => ({
+  urlLauncher: { launchUrl: vi.fn(async () => true) },
+  clipboard: { writeText: vi.fn(async () => {}) },
+}));
+const device = vi.hoisted(() => ({
+  check: vi.fn<() => Promise<UpdateCheck>>(),
+  share: vi.fn<(content: ShareContent) => Promise<ShareOutcome>>(),
+}));
+vi.mock("../../platform/appUpdate", () => ({ appUpdater: async () => ({ check: device.check }) }));
+vi.mock("../../platform/shareSheet", () => ({ shareSheet: async () => ({ share: device.share }) }));
 
 const { buildConfig } = await vi.importActual<typeof import("../../config")>("../../config");
 const BASE = buildConfig({}, "http://localhost").whatsappChatBase;
@@ -147,29 +158,92 @@ describe("AnnouncementsScreen: rows", () => {
 });
 
 describe("AnnouncementsScreen: buttons", () => {
-  it("Update App Now and share only show their messages", async () => {
+  const CHECKING = {
+    title: "Update App",
+    message: "Checking for updates...",
+    backgroundColor: "#1A40B0",
+    textColor: colors.white,
+  };
+
+  it.each<[string, UpdateCheck, { title: string; message: string }]>([
+    [
+      "a newer build",
+      { kind: "found" },
+      { title: "Update App", message: "A new version is ready. Close and reopen the app to use it." },
+    ],
+    ["none", { kind: "latest" }, { title: "Update App", message: "You have the latest version." }],
+    [
+      "no worker",
+      { kind: "alwaysFresh" },
+      { title: "Update App", message: "This page loads the newest version each time it opens." },
+    ],
+    [
+      "the store page opened",
+      { kind: "storeOpened", address: "https://play.example/zerbin" },
+      { title: "Update App", message: "The store's page is open: install the update there if one is offered." },
+    ],
+    [
+      "a failed check",
+      { kind: "failed" },
+      { title: "Update App", message: "Could not check for updates. Check your connection and try again." },
+    ],
+    [
+      "a store page no app opens",
+      { kind: "failed", address: "https://play.example/zerbin" },
+      { title: "Open Link", message: "Failed to open: https://play.example/zerbin" },
+    ],
+  ])("Update App Now with %s: says it is checking, then what it found", async (_case, found, said) => {
+    device.check.mockReset().mockResolvedValue(found);
     const user = await open(null);
     await user.click(screen.getByRole("button", { name: "Update App Now" }));
+    await waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
+    expect(shown.mock.calls[0]).toEqual([CHECKING]);
+    expect(shown.mock.calls[1]?.[0]).toMatchObject(said);
+  });
+
+  const SHARING = {
+    title: "Share App",
+    message: "Sharing app with friends...",
+    backgroundColor: colors.green,
+    textColor: colors.white,
+    durationMs: 1000,
+  };
+
+  it.each<[string, () => Promise<ShareOutcome>, string | null]>([
+    ["shared", async () => "shared", null],
+    ["closed without choosing", async () => "dismissed", null],
+    ["no sheet here", async () => "unavailable", "Link copied: "],
+    [
+      "a sheet that fails",
+      async () => {
+        throw new Error("boom");
+      },
+      "Link copied: ",
+    ],
+  ])("Share %s: the message stays, the sheet gets the app's link", async (_case, outcome, fallback) => {
+    device.share.mockReset().mockImplementation(outcome);
+    vi.mocked(clipboard.writeText).mockClear();
+    const user = await open(null);
     await user.click(screen.getByRole("button", { name: "Share" }));
-    expect(shown.mock.calls).toEqual([
-      [
-        {
-          title: "Update App",
-          message: "Checking for updates...",
-          backgroundColor: "#1A40B0",
-          textColor: colors.white,
-        },
-      ],
-      [
-        {
-          title: "Share App",
-          message: "Sharing app with friends...",
-          backgroundColor: colors.green,
-          textColor: colors.white,
-          durationMs: 1000,
-        },
-      ],
-    ]);
+    await waitFor(() => expect(device.share).toHaveBeenCalledOnce());
+    expect(device.share.mock.calls[0]?.[0]).toEqual({
+      title: "Zerbin App",
+      text: "Deposit and withdraw with the Zerbin desk:",
+      url: settings.config.shareUrl,
+    });
+    if (fallback === null) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(shown.mock.calls).toEqual([[SHARING]]);
+      expect(clipboard.writeText).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(shown).toHaveBeenCalledTimes(2));
+      expect(shown.mock.calls[0]).toEqual([SHARING]);
+      expect(shown.mock.calls[1]?.[0]).toEqual({
+        title: "Share App",
+        message: `${fallback}${settings.config.shareUrl}`,
+      });
+      expect(clipboard.writeText).toHaveBeenCalledExactlyOnceWith(settings.config.shareUrl);
+    }
     expect(launch).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,10 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { config } from "../../config";
 import { assetUrl } from "../../lib/assets";
 import { errorText, log } from "../../lib/log";
-import { urlLauncher } from "../../platform";
+import { clipboard, urlLauncher } from "../../platform";
+import { appUpdater, type UpdateCheck } from "../../platform/appUpdate";
+import { type ShareContent, shareSheet } from "../../platform/shareSheet";
 import { BackButton } from "../../ui/BackButton";
 import { GradientElevatedButton, Spinner } from "../../ui/GradientElevatedButton";
 import { ClockIcon, MegaphoneIcon, PhoneIcon, ShareIcon } from "../../ui/icons";
@@ -56,16 +58,47 @@ async function openYouTube(timings: InfoTimings): Promise<void> {
   await openOutside(timings.youtubeLink);
 }
 
-function showUpdateCheck(): void {
-  showTransientMessage({
-    title: "Update App",
-    message: "Checking for updates...",
-    backgroundColor: UPDATE_BLUE,
-    textColor: colors.white,
-  });
+function updateMessage(message: string): void {
+  showTransientMessage({ title: "Update App", message, backgroundColor: UPDATE_BLUE, textColor: colors.white });
 }
 
-function showSharing(): void {
+/** Says it is checking, asks the platform for a newer build, and says what it found. */
+async function checkForUpdate(): Promise<void> {
+  updateMessage("Checking for updates...");
+  let found: UpdateCheck;
+  try {
+    found = await (await appUpdater()).check();
+  } catch (error) {
+    log(`❌ Could not check for updates: ${errorText(error)}`);
+    found = { kind: "failed" };
+  }
+  switch (found.kind) {
+    case "found":
+      updateMessage("A new version is ready. Close and reopen the app to use it.");
+      return;
+    case "latest":
+      updateMessage("You have the latest version.");
+      return;
+    case "alwaysFresh":
+      updateMessage("This page loads the newest version each time it opens.");
+      return;
+    case "storeOpened":
+      updateMessage("The store's page is open: install the update there if one is offered.");
+      return;
+    case "failed":
+      if (found.address !== undefined) failedToOpen(found.address);
+      else updateMessage("Could not check for updates. Check your connection and try again.");
+  }
+}
+
+const SHARE_CONTENT = (): ShareContent => ({
+  title: "Zerbin App",
+  text: "Deposit and withdraw with the Zerbin desk:",
+  url: config.shareUrl,
+});
+
+/** Opens the system share sheet with the app's link; without one, copies the link and says so. */
+async function shareApp(): Promise<void> {
   showTransientMessage({
     title: "Share App",
     message: "Sharing app with friends...",
@@ -73,6 +106,19 @@ function showSharing(): void {
     textColor: colors.white,
     durationMs: 1000,
   });
+  const content = SHARE_CONTENT();
+  try {
+    const outcome = await (await shareSheet()).share(content);
+    if (outcome !== "unavailable") return;
+  } catch (error) {
+    log(`❌ The share sheet failed: ${errorText(error)}`);
+  }
+  try {
+    await clipboard.writeText(content.url);
+    showTransientMessage({ title: "Share App", message: `Link copied: ${content.url}` });
+  } catch {
+    showTransientMessage({ title: "Share App", message: `Share this link: ${content.url}` });
+  }
 }
 
 /** One information row: a tinted icon, the row's title, and its value (a dash when there is none). */
@@ -91,6 +137,10 @@ function InfoRow({ icon, tone, title, value }: { icon: ReactNode; tone: Tone; ti
 /** The desk's announcement, hours and WhatsApp number, with buttons to its YouTube and WhatsApp. */
 export function AnnouncementsScreen() {
   const { state } = useLoad(readInfoTimings);
+  // Fetched now, so a tap reaches the share sheet while the browser still counts it as the tap's.
+  useEffect(() => {
+    shareSheet().catch(() => undefined);
+  }, []);
 
   const timings = state.data ?? EMPTY_TIMINGS;
   const picture = (path: string) => <img src={assetUrl(path)} alt="" className={styles.picture} />;
@@ -138,7 +188,7 @@ export function AnnouncementsScreen() {
           <div className={styles.update}>
             <GradientElevatedButton
               text="Update App Now"
-              onPressed={showUpdateCheck}
+              onPressed={() => void checkForUpdate()}
               borderRadius={8}
               textClassName={styles.updateText}
               isLoading={false}
@@ -151,7 +201,7 @@ export function AnnouncementsScreen() {
             <CircleButton label="WhatsApp" onTap={() => void openWhatsApp(timings)}>
               {picture("assets/logo/whatsapp.svg")}
             </CircleButton>
-            <CircleButton label="Share" onTap={showSharing}>
+            <CircleButton label="Share" onTap={() => void shareApp()}>
               <ShareIcon className={styles.icon} />
             </CircleButton>
           </Row>

@@ -1,4 +1,4 @@
-import { config } from "../../config";
+import { config, exchangeLoginAddress } from "../../config";
 import { errorText, log } from "../../lib/log";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import type { WebViewController } from "../../platform/webView";
@@ -12,10 +12,6 @@ export interface ExchangeWebViewProps {
 
 /** How long after a page finishes the credentials go in, so the site's own scripts have set up the form. */
 const AUTO_FILL_DELAY_MS = 1500;
-
-function loginPageAddress(): string {
-  return `${config.exchangeBase}/Users/Login`;
-}
 
 /** The exchange website's origin, or null when the setting is not an address (then nothing is ever filled). */
 function exchangeOrigin(): string | null {
@@ -66,9 +62,9 @@ async function fillExchangeCredentials(
 /** The exchange website in the app, its login form filled with the player's exchange credentials. */
 export function ExchangeWebView({ username, password }: ExchangeWebViewProps) {
   const alive = useScreenAlive();
-  const { hostRef, isLoading } = useWebViewPage({
+  const { hostRef, isLoading, refusedAddress } = useWebViewPage({
     title: "Zerbin",
-    address: loginPageAddress(),
+    address: exchangeLoginAddress(),
     onPageFinished: (controller) => {
       // Every page gets its own run, on whatever page is shown by then.
       setTimeout(() => {
@@ -76,5 +72,13 @@ export function ExchangeWebView({ username, password }: ExchangeWebViewProps) {
       }, AUTO_FILL_DELAY_MS);
     },
   });
-  return <WebViewLayout name="ExchangeWebView" title="Zerbin" hostRef={hostRef} isLoading={isLoading} />;
+  return (
+    <WebViewLayout
+      name="ExchangeWebView"
+      title="Zerbin"
+      hostRef={hostRef}
+      isLoading={isLoading}
+      refusedAddress={refusedAddress}
+    />
+  );
 }

@@ -6,16 +6,18 @@ import { urlLauncher } from "../../platform";
 import { type WebViewController, webView } from "../../platform/webView";
 import { Spinner } from "../../ui/GradientElevatedButton";
 import { Centred, Screen } from "../../ui/layout/Layout";
+import { OpenLinkPrompt } from "../../ui/OpenLinkPrompt";
 import { TitleBar } from "../../ui/TitleBar";
 import { colors } from "../../ui/theme";
 import styles from "./WebViewPage.module.css";
 
-/** Hands the address to another app (the browser); its answer does not matter. */
-async function openInBrowser(address: string): Promise<void> {
+/** Hands the address to another app (the browser); false when it was not handed over (a popup blocker). */
+async function openInBrowser(address: string): Promise<boolean> {
   try {
-    await urlLauncher.launchUrl(address, "externalApplication");
+    return await urlLauncher.launchUrl(address, "externalApplication");
   } catch (error) {
     log(`❌ Could not open ${address} outside the app: ${errorText(error)}`);
+    return false;
   }
 }
 
@@ -33,6 +35,8 @@ export interface WebViewPageOptions {
 export function useWebViewPage(options: WebViewPageOptions): {
   hostRef: RefObject<HTMLDivElement | null>;
   isLoading: boolean;
+  /** The address to tap, once the browser refused to open it in a tab of its own. */
+  refusedAddress: string | null;
 } {
   const hostRef = useRef<HTMLDivElement>(null);
   const alive = useScreenAlive();
@@ -42,6 +46,7 @@ export function useWebViewPage(options: WebViewPageOptions): {
   const latest = useRef(options);
   latest.current = options;
   const [isLoading, setLoading] = useState(true);
+  const [refusedAddress, setRefused] = useState<string | null>(null);
   const { title, address } = options;
 
   useEffect(() => {
@@ -59,7 +64,10 @@ export function useWebViewPage(options: WebViewPageOptions): {
           log(`❌ ${title}: the page could not be shown in the app: ${error.description}`);
           // Nothing more is coming: a spinner left turning would say the page still loads.
           if (alive()) setLoading(false);
-          void openInBrowser(address);
+          // A tab opened long after the tap is one a popup blocker refuses: the view then offers the link.
+          void openInBrowser(address).then((opened) => {
+            if (!opened && alive()) setRefused(address);
+          });
         },
       },
       { title, javaScriptEnabled: true, transparentBackground: true },
@@ -68,7 +76,14 @@ export function useWebViewPage(options: WebViewPageOptions): {
     const start = setTimeout(() => {
       controller.loadUrl(address).catch(async (error: unknown) => {
         log(`❌ ${title}: the page could not be requested: ${errorText(error)}`);
-        await openInBrowser(address);
+        const opened = await openInBrowser(address);
+        if (!opened) {
+          if (alive()) {
+            setLoading(false);
+            setRefused(address);
+          }
+          return;
+        }
         if (alive() && isTopRef.current) navigator.pop();
       });
     }, 0);
@@ -78,7 +93,7 @@ export function useWebViewPage(options: WebViewPageOptions): {
     };
   }, [title, address, alive]);
 
-  return { hostRef, isLoading };
+  return { hostRef, isLoading, refusedAddress };
 }
 
 /** The blue title bar with the back arrow, the web view below it, and the spinner over it until the first page. */
@@ -87,17 +102,20 @@ export function WebViewLayout({
   title,
   hostRef,
   isLoading,
+  refusedAddress = null,
 }: {
   name: string;
   title: string;
   hostRef: RefObject<HTMLDivElement | null>;
   isLoading: boolean;
+  refusedAddress?: string | null;
 }) {
   return (
     <Screen name={name}>
       <TitleBar title={title} />
       <div className={styles.page}>
         <div ref={hostRef} className={styles.host} />
+        {refusedAddress !== null && <OpenLinkPrompt name={title} address={refusedAddress} />}
         {isLoading && (
           <Centred role="status" aria-label="Loading" className={styles.loading}>
             <Spinner color={colors.brandBlue} size={36} />

@@ -2,7 +2,7 @@ import { noteDecisionHeard } from "../../lib/deskDecisions";
 import { errorText, log } from "../../lib/log";
 import { showNotificationBanner } from "../../ui/transientMessage";
 import { showPushNotification } from "./localNotification";
-import { isDecisionMessage, routeNotification } from "./notificationRouting";
+import { isDecisionMessage, routeLaunchNotification, routeNotification } from "./notificationRouting";
 import type { PushMessage, PushMessaging } from "./pushMessaging";
 
 const idText = (message: PushMessage): string => message.messageId ?? "(none)";
@@ -68,7 +68,9 @@ export function registerMessageHandlers(messaging: PushMessaging): void {
     (message) => {
       if (!message) return;
       log(`📱 Notification tapped (terminated): ${idText(message)}`);
-      void handleNotificationTap(message);
+      void routeLaunchNotification(message.data).catch((error: unknown) =>
+        log(`❌ Error handling notification tap: ${errorText(error)}`),
+      );
     },
     (error: unknown) => log(`❌ Error handling notification tap: ${errorText(error)}`),
   );

@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerStandInScreens, standInRoutes } from "../../../test/standInScreens";
 import { navigator, type RouteName, screen } from "../../navigation/navigator";
-import { routeNotification as routeFor } from "./notificationRouting";
+import { routeNotification as routeFor, routeLaunchNotification } from "./notificationRouting";
 import { captureLog, homeThenProfile, stackNames } from "./notificationTestKit";
 
 let logged: string[];
@@ -115,4 +115,41 @@ describe("routeNotification: signed out", () => {
       expect(logged.at(-1)).toBe("📱 Nobody is signed in: the notification opens nothing");
     },
   );
+});
+
+describe("routeLaunchNotification: the tap that launched the app", () => {
+  const launch = (data: Readonly<Record<string, unknown>>) =>
+    routeLaunchNotification(data, navigator, async () => signedIn);
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("asked before any screen, it waits through the splash and routes on the first screen", async () => {
+    const routed = launch({ type: "deposit_approved" });
+    await flush();
+    navigator.replaceAll(screen("SplashScreen", createElement("div")));
+    await flush();
+    // Still on the splash: nothing yet, or the splash's hand-over would wipe it.
+    expect(stackNames()).toEqual(["SplashScreen"]);
+    navigator.replaceAllNamed("/home");
+    await routed;
+    expect(stackNames()).toEqual(["HomeScreen", "TransactionHistoryScreen"]);
+  });
+
+  it("with the first screen up already, routes at once", async () => {
+    navigator.replaceAllNamed("/home");
+    await launch({ type: "announcement" });
+    expect(stackNames()).toEqual(["HomeScreen", "AnnouncementsScreen"]);
+  });
+
+  it("when no screen comes in time, opens nothing and says so", async () => {
+    vi.useFakeTimers();
+    try {
+      const routed = launch({ type: "deposit_approved" });
+      await vi.advanceTimersByTimeAsync(20_000);
+      await routed;
+      expect(stackNames()).toEqual([]);
+      expect(logged).toContain("📱 No screen came up: the notification that launched the app opens nothing");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -35,6 +35,49 @@ function dataText(data: Readonly<Record<string, unknown>>, key: string): string 
   return value;
 }
 
+/** Screens shown before the app's first one: a tap that launched the app waits until they have gone. */
+const BEFORE_FIRST_SCREEN: ReadonlySet<string> = new Set(["SplashScreen"]);
+
+/** How long a launching tap waits for the first screen; start-up bounds its own waits well within this. */
+export const FIRST_SCREEN_WAIT_MS = 20_000;
+
+export type LaunchNavigator = NotificationNavigator & Pick<Navigator, "entries">;
+
+/** Resolves true once the stack shows a screen that is not the splash; false if none comes in time. */
+export function whenFirstScreenUp(stack: LaunchNavigator, timeoutMs: number = FIRST_SCREEN_WAIT_MS): Promise<boolean> {
+  const up = () => stack.length() > 0 && !BEFORE_FIRST_SCREEN.has(stack.currentName());
+  if (up()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const stop = stack.entries.subscribe(() => {
+      if (!up()) return;
+      finish(true);
+    });
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    function finish(shown: boolean): void {
+      clearTimeout(timer);
+      stop();
+      resolve(shown);
+    }
+  });
+}
+
+/**
+ * The tap that launched the app: start-up asks for it before any screen is shown, so it is
+ * routed once the first screen (home, or login when signed out) is up, not on the splash, whose
+ * hand-over would replace it.
+ */
+export async function routeLaunchNotification(
+  data: Readonly<Record<string, unknown>>,
+  stack: LaunchNavigator = navigator,
+  signedIn: () => Promise<boolean> = playerSignedIn,
+): Promise<void> {
+  if (!(await whenFirstScreenUp(stack))) {
+    log("📱 No screen came up: the notification that launched the app opens nothing");
+    return;
+  }
+  await routeNotification(data, stack, signedIn);
+}
+
 /** Whether a player is signed in, once a session kept from an earlier run has been restored. */
 export async function playerSignedIn(): Promise<boolean> {
   try {

@@ -93,3 +93,25 @@ describe("the message whose tap opened the page", () => {
     expect(container.register).not.toHaveBeenCalled();
   });
 });
+
+describe("handing a message to the worker while the page is hidden", () => {
+  const MESSAGE = { data: { type: "deposit_approved" }, notification: { title: "Deposit approved" } };
+
+  it("a controlled page posts to its controller at once, without waiting on a registration", async () => {
+    const controller = { postMessage: vi.fn() };
+    const container = fakeContainer(controller);
+    // A registration the browser has not answered yet (its queue is busy).
+    container.register.mockReturnValue(new Promise(() => {}));
+    const { showInWorker } = await loadWorker(container);
+    await expect(showInWorker(MESSAGE)).resolves.toBe(true);
+    expect(controller.postMessage).toHaveBeenCalledExactlyOnceWith({ zerbin: "background", message: MESSAGE });
+  });
+
+  it("a page no worker controls yet registers and posts to the active worker", async () => {
+    const container = fakeContainer(null);
+    const { showInWorker } = await loadWorker(container);
+    await expect(showInWorker(MESSAGE)).resolves.toBe(true);
+    const active = (await container.ready).active;
+    expect(active.postMessage).toHaveBeenCalledExactlyOnceWith({ zerbin: "background", message: MESSAGE });
+  });
+});

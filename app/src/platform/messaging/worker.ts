@@ -87,7 +87,10 @@ export function onWorkerPost(listener: (post: WorkerPost) => void): () => void {
 
 /** Hands a message to the worker to show while the page is hidden; false when there is no worker. */
 export async function showInWorker(message: PushMessage): Promise<boolean> {
-  const active = (await appServiceWorker())?.active;
+  // The worker that controls the page takes it at once. Registering first would wait on the
+  // browser's registration queue, which under load outlasts the bound, and the message would then
+  // be shown by the page instead, without the worker's tap handling.
+  const active = container()?.controller ?? (await appServiceWorker())?.active;
   if (!active) return false;
   active.postMessage({ zerbin: "background", message });
   return true;

@@ -1,15 +1,16 @@
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import type { LaunchMode, UrlLauncher } from "./types";
 
 const WEB_LINK = /^https?:/i;
 
 /**
- * Navigating the app's web view to an outside address makes Capacitor hand it to Android
- * (an ACTION_VIEW intent): the app that claims the link, or the browser.
+ * Hands the address to Android (an ACTION_VIEW intent): the app that claims the link, or the
+ * browser. Answers false when no installed app can open it, so the caller can say so.
  */
-function handToAndroid(url: string): boolean {
-  window.location.assign(url);
-  return true;
+async function handToAndroid(url: string): Promise<boolean> {
+  const { completed } = await AppLauncher.openUrl({ url });
+  return completed;
 }
 
 export const androidUrlLauncher = {

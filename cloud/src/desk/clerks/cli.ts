@@ -4,6 +4,10 @@ import { readPasswordLine } from "./password.js";
 
 /** `npm run desk -- <command> …`: adds, removes and lists the desk's clerks. */
 async function main(argv: readonly string[]): Promise<number> {
+  if (argv[0] === "export") {
+    const { exportFromCloud } = await import("../books/exportCli.js");
+    return exportFromCloud(argv.slice(1));
+  }
   const command = parseCommand(argv);
   if (command.name === "help") {
     console.log(USAGE);

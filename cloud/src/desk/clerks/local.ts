@@ -65,7 +65,7 @@ export function serviceCredential(env: NodeJS.ProcessEnv): string {
   return token;
 }
 
-function cloudBase(env: NodeJS.ProcessEnv): URL {
+export function cloudBase(env: NodeJS.ProcessEnv): URL {
   const text = env.CLOUD_URL || DEFAULT_CLOUD_URL;
   let url: URL;
   try {
@@ -77,6 +77,41 @@ function cloudBase(env: NodeJS.ProcessEnv): URL {
     throw new CliError(`CLOUD_URL must start with http:// or https://, not "${text}".`, EXIT_USAGE);
   }
   return url;
+}
+
+/** A call to the local cloud with the service credential; its refusals as the commands' errors. */
+export function cloudCaller(origin: string, token: string, where: string) {
+  return async function call<T>(path: string, body?: object): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetch(`${origin}${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    } catch {
+      throw new CliError(`Cannot reach ${where}. Is it running (npm run serve)? Is CLOUD_URL right?`);
+    }
+    const text = await res.text();
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch {
+      throw new CliError(`${where} answered ${res.status} with something other than JSON: is CLOUD_URL a local cloud?`);
+    }
+    if (res.ok) return answer as T;
+    const message = (answer as { error?: { message?: unknown } }).error?.message;
+    const detail = typeof message === "string" ? message : `HTTP ${res.status}`;
+    if (res.status === 401 || res.status === 403) {
+      throw new CliError(
+        `${where} refused the service credential (${detail}): DESK_TOKEN (or the token file in DATA_DIR) is not this cloud's.`,
+      );
+    }
+    if (res.status === 404 && detail.startsWith("PROJECT_NOT_FOUND")) {
+      throw new CliError(`${detail} Set PROJECT_ID to it.`, EXIT_USAGE);
+    }
+    throw new CliError(`${where} refused: ${detail}`);
+  };
 }
 
 /** The local cloud's Auth admin paths and Firestore commit, called with the service credential. */
@@ -113,37 +148,7 @@ export function localBackend(env: NodeJS.ProcessEnv = process.env): ClerkBackend
     };
   }
 
-  async function call<T>(path: string, body?: object): Promise<T> {
-    let res: Response;
-    try {
-      res = await fetch(`${origin}${path}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-    } catch {
-      throw new CliError(`Cannot reach ${where}. Is it running (npm run serve)? Is CLOUD_URL right?`);
-    }
-    const text = await res.text();
-    let answer: unknown;
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      throw new CliError(`${where} answered ${res.status} with something other than JSON: is CLOUD_URL a local cloud?`);
-    }
-    if (res.ok) return answer as T;
-    const message = (answer as { error?: { message?: unknown } }).error?.message;
-    const detail = typeof message === "string" ? message : `HTTP ${res.status}`;
-    if (res.status === 401 || res.status === 403) {
-      throw new CliError(
-        `${where} refused the service credential (${detail}): DESK_TOKEN (or the token file in DATA_DIR) is not this cloud's.`,
-      );
-    }
-    if (res.status === 404 && detail.startsWith("PROJECT_NOT_FOUND")) {
-      throw new CliError(`${detail} Set PROJECT_ID to it.`, EXIT_USAGE);
-    }
-    throw new CliError(`${where} refused: ${detail}`);
-  }
+  const call = cloudCaller(origin, token, where);
 
   return {
     where,
