@@ -442,6 +442,30 @@ test("settings: maintenance time saved as typed and logged, an odd one warned ab
   await expect(page.getByText("No desk actions match.")).toBeVisible();
 });
 
+test("password resets: the newest hundred first, older ones a page at a time", async ({
+  page,
+  cloudUrl,
+  deskToken,
+  desk,
+}) => {
+  const now = Date.now();
+  for (let i = 0; i < 101; i++) {
+    const email = i === 100 ? "oldest.reset@zerbin.test" : `reset${i}@zerbin.test`;
+    await desk.setDoc(`password_resets/p${i}`, { email, requestedAt: new Date(now - i * 60_000) });
+  }
+  await clerkSignedIn(page, cloudUrl, deskToken);
+  await page.getByRole("button", { name: "Password resets" }).click();
+  const cards = page.getByRole("article", { name: /^Reset for / });
+  await expect(cards).toHaveCount(100);
+  await expect(page.getByRole("article", { name: "Reset for reset0@zerbin.test" })).toBeVisible();
+  await expect(page.getByRole("article", { name: "Reset for oldest.reset@zerbin.test" })).toHaveCount(0);
+  const more = page.getByRole("button", { name: "Show older requests" });
+  await more.click();
+  await expect(page.getByRole("article", { name: "Reset for oldest.reset@zerbin.test" })).toBeVisible();
+  await expect(cards).toHaveCount(101);
+  await expect(more).toHaveCount(0);
+});
+
 test("players, password resets and broadcast: a confirmed status shows as stored, a new password through the cloud, a broadcast document", async ({
   page,
   cloudUrl,

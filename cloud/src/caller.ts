@@ -96,6 +96,15 @@ export function identify(
   return caller;
 }
 
+/**
+ * When the ID token of an Authorization header already accepted by `identify` expires (epoch
+ * ms); undefined without one, for the service credential, or for a token not verified here.
+ */
+export function tokenExpiresAt(authorization: string | undefined): number | undefined {
+  const token = /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(authorization?.trim() ?? "")?.[1];
+  return token === undefined ? undefined : verified.get(token)?.expiresAt;
+}
+
 /** What a request's caller is checked against besides the token itself. */
 export interface CallerChecks {
   /** The client's address, for counting wrong credentials. */

@@ -13,6 +13,7 @@ import type { ProvidedServices, ServiceContext, ServiceRegistry } from "./servic
 import { createServices } from "./services.js";
 import { stackOf } from "./stackTraces.js";
 import { STAND_IN_BASE } from "./standin/index.js";
+import { StreamChecks } from "./streamChecks.js";
 
 export interface RunningCloud {
   url: string;
@@ -135,6 +136,16 @@ export async function startCloud(config: CloudConfig, options: StartOptions = {}
         throw error;
       }
     },
+    callerNow(authorization) {
+      const auth = registry.get("auth");
+      const caller = identify(authorization, config, clock, {
+        isRevoked: (uid, authTime) => auth.isRevoked(uid, authTime),
+      });
+      if (caller.kind !== "clerk") return caller;
+      // Without the desk claim on the account now, the token's claim counts no more than a missing record.
+      return withClerkRecord(caller, auth.hasDeskClaim(caller.uid) ? clerkRecord(caller.uid) : undefined);
+    },
+    streams: new StreamChecks(),
     log,
     origins: () => [...selfOrigins, ...config.extraOrigins],
   };

@@ -9,6 +9,7 @@ import type { FirestoreStore } from "./firestore/store.js";
 import type { CloudRequest, Router } from "./http.js";
 import type { MessagingStore } from "./messaging/store.js";
 import type { StorageStore } from "./storage/store.js";
+import type { StreamChecks } from "./streamChecks.js";
 
 /** What every imitated service gets from the server. */
 export interface ServiceContext {
@@ -22,6 +23,15 @@ export interface ServiceContext {
   commitThread: boolean;
   /** The caller of a request, from its Authorization header (throws 401 for a bad token). */
   caller(req: CloudRequest): Caller;
+  /**
+   * The caller an Authorization header stands for at this moment, for a stream that outlives its
+   * request: refused (throws 401) once the token expired or its session ended; a clerk's token
+   * whose account no longer has the desk claim, or no clerk record, counts as nobody's (as in
+   * `caller`). Counts no wrong credentials.
+   */
+  callerNow(authorization: string | undefined): Caller;
+  /** Open streams are checked again when an account's rights change (`streams.recheck(uid)`). */
+  streams: StreamChecks;
   /** One console line per event. */
   log(line: string): void;
   /** The cloud's own origins (its URL, its localhost and 127.0.0.1 forms, ALLOWED_ORIGINS); known once it listens. */

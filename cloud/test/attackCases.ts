@@ -3,7 +3,8 @@
  * `full` for `bench/attack` (the counts that broke the cloud before it was hardened).
  */
 import { connect, type Socket } from "node:net";
-import { MAX_STREAMS } from "../src/firestore/listen.js";
+import { MAX_ANONYMOUS_WRITES_PER_ADDRESS } from "../src/firestore/commitRoom.js";
+import { DESK_STREAMS, MAX_STREAMS, MAX_STREAMS_PER_ADDRESS, MAX_STREAMS_PER_OWNER } from "../src/firestore/listen.js";
 import {
   API_KEY,
   type Attack,
@@ -168,6 +169,10 @@ export function attacks(size: AttackSize): Attack[] {
   const sessions = 40;
   const objects = full ? { n: 20, size: 9 * MIB } : { n: 20, size: 2 * MIB };
   const badMetadata = full ? 500 : 100;
+  const resetFloods = full ? 1000 : 100;
+  const singleResets = full ? 1000 : 100;
+  const wideQueries = full ? 50 : 10;
+  const streamSignUps = full ? 50 : 10;
   return [
     {
       name: "8 anonymous 39 MiB commits at once",
@@ -313,7 +318,12 @@ export function attacks(size: AttackSize): Attack[] {
       name: `${anonymousStreams.toLocaleString("en")} anonymous listen streams from ${anonymousStreams / 20} addresses, then 20 commits they all follow`,
       memoryBoundMiB: 250,
       requests: anonymousStreams,
-      expected: { 200: MAX_STREAMS, 503: anonymousStreams - MAX_STREAMS, "timings commit 200": 20 },
+      // Signed-out callers fill the cloud's streams up to the room kept for the desk.
+      expected: {
+        200: MAX_STREAMS - DESK_STREAMS,
+        503: anonymousStreams - (MAX_STREAMS - DESK_STREAMS),
+        "timings commit 200": 20,
+      },
       async prepare(cloud) {
         return async () => {
           const tally: Tally = {};
@@ -486,6 +496,102 @@ export function attacks(size: AttackSize): Attack[] {
               count(tally, `download ${download}`);
             }
           }
+          return tally;
+        };
+      },
+    },
+    {
+      name: `${resetFloods.toLocaleString("en")} signed-out commits of 140 reset requests, then ${singleResets.toLocaleString("en")} single ones, from one address`,
+      memoryBoundMiB: 250,
+      requests: resetFloods + singleResets,
+      expected: {
+        403: resetFloods,
+        200: MAX_ANONYMOUS_WRITES_PER_ADDRESS,
+        429: singleResets - MAX_ANONYMOUS_WRITES_PER_ADDRESS,
+      },
+      async prepare(cloud) {
+        const reset = (id: string) => ({
+          update: { name: `${DOC_ROOT}/password_resets/${id}`, fields: { email: { stringValue: `${id}@x.test` } } },
+          updateTransforms: [{ fieldPath: "requestedAt", setToServerValue: "REQUEST_TIME" }],
+          currentDocument: { exists: false },
+        });
+        const headers = { "Content-Type": "application/json", "X-Forwarded-For": "198.51.100.40" };
+        return async () => {
+          const tally: Tally = {};
+          await inWaves(resetFloods, 8, async (i) => {
+            const writes = Array.from({ length: 140 }, (_, k) => reset(`f${i}_${k}`));
+            const res = await send(cloud, "POST", `${DOCS}:commit`, { headers, body: JSON.stringify({ writes }) });
+            count(tally, res.status);
+          });
+          await inWaves(singleResets, 8, async (i) => {
+            const body = JSON.stringify({ writes: [reset(`s${i}`)] });
+            count(tally, (await send(cloud, "POST", `${DOCS}:commit`, { headers, body })).status);
+          });
+          return tally;
+        };
+      },
+    },
+    {
+      name: `${wideQueries} queries of an OR of 150 INs of 140 values`,
+      memoryBoundMiB: 250,
+      requests: wideQueries,
+      expected: { 400: wideQueries },
+      async prepare(cloud) {
+        const values = { arrayValue: { values: Array.from({ length: 140 }, (_, i) => ({ integerValue: String(i) })) } };
+        const where = {
+          compositeFilter: {
+            op: "OR",
+            filters: Array.from({ length: 150 }, (_, i) => ({
+              fieldFilter: { field: { fieldPath: `f${i}` }, op: "IN", value: values },
+            })),
+          },
+        };
+        const body = JSON.stringify({
+          structuredQuery: { from: [{ collectionId: "deposits", allDescendants: true }], where },
+        });
+        return async () => {
+          const tally: Tally = {};
+          await inWaves(wideQueries, 4, async () => {
+            count(tally, (await send(cloud, "POST", `${DOCS}:runQuery`, { headers: deskHeaders, body })).status);
+          });
+          return tally;
+        };
+      },
+    },
+    {
+      name: `${streamSignUps} sign-ups from one address × ${MAX_STREAMS_PER_OWNER} listen streams each, then the desk's live queue from there`,
+      memoryBoundMiB: 250,
+      requests: streamSignUps * MAX_STREAMS_PER_OWNER + 1,
+      expected: {
+        200: Math.min(MAX_STREAMS_PER_ADDRESS, streamSignUps * MAX_STREAMS_PER_OWNER),
+        429: Math.max(0, streamSignUps * MAX_STREAMS_PER_OWNER - MAX_STREAMS_PER_ADDRESS),
+        "desk queue 200": 1,
+      },
+      async prepare(cloud) {
+        const players: { uid: string; idToken: string }[] = [];
+        for (let i = 0; i < streamSignUps; i++)
+          players.push(await signUp(cloud, `0301555${String(i).padStart(4, "0")}@zerbin.com`, false));
+        const from = { "X-Forwarded-For": "198.51.100.50" };
+        return async () => {
+          const tally: Tally = {};
+          const sockets: Socket[] = [];
+          await inWaves(players.length * MAX_STREAMS_PER_OWNER, 20, async (i) => {
+            const player = players[Math.floor(i / MAX_STREAMS_PER_OWNER)] as { uid: string; idToken: string };
+            const stream = await openUnread(
+              cloud,
+              { collection: `users/${player.uid}/deposits` },
+              { ...from, Authorization: `Bearer ${player.idToken}` },
+            );
+            count(tally, stream.status);
+            sockets.push(stream.socket);
+          });
+          const queue = await openUnread(
+            cloud,
+            { collectionGroup: "deposits", where: [{ field: "status", equals: { stringValue: "pending" } }] },
+            { ...from, Authorization: deskHeaders.Authorization },
+          );
+          count(tally, `desk queue ${queue.status}`);
+          for (const socket of [...sockets, queue.socket]) socket.destroy();
           return tally;
         };
       },

@@ -88,12 +88,15 @@ export interface DeskApi {
   /** The new broadcast's id; the cloud sends it. */
   broadcast(title: string, body: string): Promise<string>;
   setPlayerPassword(uid: string, password: string): Promise<void>;
-  /** The players' "Forgot Password?" requests, newest first, wherever the cloud keeps them. */
-  passwordResets(limit: number): Promise<PasswordResetItem[]>;
+  /**
+   * The players' "Forgot Password?" requests, newest first, wherever the cloud keeps them: a page
+   * of at most `limit`, after the page whose `next` is `after`; `next` is absent on the last page.
+   */
+  passwordResets(limit: number, after?: string): Promise<{ resets: PasswordResetItem[]; next?: string }>;
   /** Completes a player's "Delete account" request: the account goes, the user document is blanked. */
   completeAccountDeletion(uid: string): Promise<void>;
-  /** The clerk's current ID token, for the local cloud's listen stream. */
-  idToken(): Promise<string>;
+  /** The clerk's current ID token, for the local cloud's listen stream; `fresh` asks for a new one. */
+  idToken(fresh?: boolean): Promise<string>;
 }
 
 /** One reset request as the cloud's `listPasswordResets` answers it (ISO times). */
@@ -269,23 +272,24 @@ export function deskApi(connection: Connection, clerk: Clerk): DeskApi {
         throw new Error(`The account was not deleted: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
-    async passwordResets(limit) {
-      const call = httpsCallable<{ limit: number }, { resets: PasswordResetItem[] }>(
+    async passwordResets(limit, after) {
+      const call = httpsCallable<{ limit: number; after?: string }, { resets: PasswordResetItem[]; next?: string }>(
         connection.functions,
         "listPasswordResets",
       );
       try {
-        return (await call({ limit })).data.resets;
+        const { resets, next } = (await call({ limit, ...(after === undefined ? {} : { after }) })).data;
+        return { resets, ...(next === undefined ? {} : { next }) };
       } catch (error) {
         throw new Error(
           `The reset requests could not be read: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
     },
-    async idToken() {
+    async idToken(fresh = false) {
       const user = connection.auth.currentUser;
       if (!user) throw new Error("You are signed out.");
-      return user.getIdToken();
+      return user.getIdToken(fresh);
     },
   };
 }

@@ -42,11 +42,12 @@ function listenLocal(api: DeskApi, group: string, handlers: LiveHandlers, scope:
   let failures = 0;
   const url = `/v1/projects/${encodeURIComponent(api.connection.config.projectId)}/databases/(default)/documents:listen`;
 
-  const run = async (): Promise<void> => {
+  /** Resolves when the cloud ended the stream on purpose (its token expired, the account changed). */
+  const run = async (freshToken: boolean): Promise<void> => {
     controller = new AbortController();
     const response = await fetch(url, {
       method: "POST",
-      headers: { Authorization: `Bearer ${await api.idToken()}`, "Content-Type": "application/json" },
+      headers: { Authorization: `Bearer ${await api.idToken(freshToken)}`, "Content-Type": "application/json" },
       body: JSON.stringify({
         ...(scope === "group" ? { collectionGroup: group } : { collection: group }),
         where: [{ field: "status", equals: { stringValue: PENDING } }],
@@ -63,6 +64,7 @@ function listenLocal(api: DeskApi, group: string, handlers: LiveHandlers, scope:
       const { value, done } = await reader.read();
       if (done) break;
       for (const event of parser.feed(value)) {
+        if (event.event === "end" && !first) return;
         if (event.event !== "snapshot") continue;
         // The first event of a stream is the whole set: start again from nothing.
         held = applySnapshot(first ? new Map() : held, event.data, isPending);
@@ -75,17 +77,21 @@ function listenLocal(api: DeskApi, group: string, handlers: LiveHandlers, scope:
     throw new Error("The live queue's connection ended.");
   };
 
-  const loop = (): void => {
+  const loop = (freshToken = false): void => {
     if (stopped) return;
-    run().catch((error: unknown) => {
-      if (stopped) return;
-      const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)] ?? 10_000;
-      failures += 1;
-      handlers.onTrouble(
-        `${error instanceof Error ? error.message : String(error)} Trying again in ${Math.round(wait / 1000)} s; what is shown may be out of date.`,
-      );
-      setTimeout(loop, wait);
-    });
+    // Ended by the cloud after its first snapshot: again at once with a new token, the queue kept as shown.
+    run(freshToken).then(
+      () => loop(true),
+      (error: unknown) => {
+        if (stopped) return;
+        const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)] ?? 10_000;
+        failures += 1;
+        handlers.onTrouble(
+          `${error instanceof Error ? error.message : String(error)} Trying again in ${Math.round(wait / 1000)} s; what is shown may be out of date.`,
+        );
+        setTimeout(loop, wait);
+      },
+    );
   };
   loop();
   return {

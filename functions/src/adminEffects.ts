@@ -1,12 +1,12 @@
 import { COLLECTIONS, clerkRecordOf } from "@zerbin/domain";
 import type { Auth } from "firebase-admin/auth";
-import { FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
+import { FieldPath, FieldValue, type Firestore, Timestamp } from "firebase-admin/firestore";
 import type { Message, Messaging } from "firebase-admin/messaging";
 import { logger } from "firebase-functions";
 import { ANONYMISED_USER_FIELDS, type DeletionEffects, REMOVED_USER_FIELDS } from "./accountDeletion.js";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "./deskHandlers.js";
 import type { DeskMessage } from "./deskMessages.js";
-import type { ResetListEffects } from "./passwordResets.js";
+import { pageToken, type ResetListEffects, readPageToken } from "./passwordResets.js";
 import type { AccountLogEffects } from "./paymentAccounts.js";
 import { CallFailure, type ClerkRecords, type PasswordEffects } from "./playerPassword.js";
 import { type ProofEffects, proofFields, storedProofOf } from "./proofChecks.js";
@@ -143,17 +143,43 @@ const isoOf = (value: unknown): string | null => (value instanceof Timestamp ? v
 /** Reset requests on Firebase are the `password_resets` documents the app adds (e-mail and time only). */
 export function adminResetListEffects(db: Firestore): ResetListEffects {
   return {
-    async listResets(limit) {
-      const found = await db.collection(COLLECTIONS.passwordResets).orderBy("requestedAt", "desc").limit(limit).get();
-      return found.docs.map((d) => ({
+    async listResets(limit, after) {
+      let query = db
+        .collection(COLLECTIONS.passwordResets)
+        .orderBy("requestedAt", "desc")
+        .orderBy(FieldPath.documentId(), "desc");
+      if (after !== undefined) {
+        const [seconds, nanos, id] = readPageToken(after, isDocPosition);
+        query = query.startAfter(new Timestamp(seconds, nanos), id);
+      }
+      const found = await query.limit(limit).get();
+      const last = found.docs[found.docs.length - 1];
+      const at = last?.get("requestedAt");
+      const next =
+        found.docs.length === limit && last && at instanceof Timestamp
+          ? { next: pageToken([at.seconds, at.nanoseconds, last.id]) }
+          : {};
+      const resets = found.docs.map((d) => ({
         email: String(d.get("email") ?? ""),
         localId: null,
         // A request whose time is still pending on the server reads as now.
         requestedAt: isoOf(d.get("requestedAt")) ?? new Date().toISOString(),
         resolvedAt: isoOf(d.get("resolvedAt")),
       }));
+      return { resets, ...next };
     },
   };
+}
+
+/** Where a page of reset documents ended: the last one's time (seconds, nanoseconds) and id. */
+function isDocPosition(position: unknown): position is [number, number, string] {
+  return (
+    Array.isArray(position) &&
+    position.length === 3 &&
+    Number.isInteger(position[0]) &&
+    Number.isInteger(position[1]) &&
+    typeof position[2] === "string"
+  );
 }
 
 /** The deletion call's effects over the Admin SDK. */

@@ -43,7 +43,7 @@ const RESETS: PasswordResetItem[] = [
 ];
 let desk: FakeDeskEffects;
 let password: FakePasswordEffects;
-let asked: number[];
+let asked: [number, string | undefined][];
 /** Clerk records as the commands wrote them: c1 an administrator, c2 a clerk; c3 was removed. */
 const RECORDS = new Map<string, ClerkRecord>([
   ["c1", { role: "admin", name: "Ayesha", email: "ayesha@desk.test" }],
@@ -62,9 +62,9 @@ const fns = createDeskFunctions({
   desk: () => desk,
   password: () => password,
   resets: () => ({
-    async listResets(limit) {
-      asked.push(limit);
-      return RESETS.slice(0, limit);
+    async listResets(limit, after) {
+      asked.push([limit, after]);
+      return { resets: RESETS.slice(0, limit), next: "page-2" };
     },
   }),
   deletions: () => ({
@@ -275,12 +275,13 @@ describe("listPasswordResets", () => {
   const clerk = { uid: "c2", token: { desk: true } };
 
   test.each([
-    ["no limit: 100", {}, 100],
-    ["a limit", { limit: 1 }, 1],
-    ["no data at all", null, 100],
-  ])("a clerk gets the list (%s)", async (_label, data, limit) => {
-    await expect(call(data, clerk)).resolves.toEqual({ resets: RESETS.slice(0, limit) });
-    expect(asked).toEqual([limit]);
+    ["no limit: 100", {}, 100, undefined],
+    ["a limit", { limit: 1 }, 1, undefined],
+    ["no data at all", null, 100, undefined],
+    ["the page after another", { limit: 1, after: "page-2" }, 1, "page-2"],
+  ])("a clerk gets the list (%s)", async (_label, data, limit, after) => {
+    await expect(call(data, clerk)).resolves.toEqual({ resets: RESETS.slice(0, limit), next: "page-2" });
+    expect(asked).toEqual([[limit, after]]);
   });
 
   test.each([
@@ -290,6 +291,9 @@ describe("listPasswordResets", () => {
     ["a clerk, limit 0", clerk, { limit: 0 }, "invalid-argument"],
     ["a clerk, limit 1001", clerk, { limit: 1001 }, "invalid-argument"],
     ["a clerk, limit as text", clerk, { limit: "5" }, "invalid-argument"],
+    ["a clerk, after as a number", clerk, { after: 5 }, "invalid-argument"],
+    ["a clerk, after empty", clerk, { after: "" }, "invalid-argument"],
+    ["a clerk, after of 2,001 characters", clerk, { after: "x".repeat(2001) }, "invalid-argument"],
   ])("%s → %s", async (_label, auth, data, code) => {
     await expect(call(data, auth)).rejects.toMatchObject({ code });
     expect(asked).toEqual([]);

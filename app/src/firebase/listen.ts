@@ -61,10 +61,10 @@ export function listenCollectionGroup(
   return listenFirebase(collectionId, onChanges, onError);
 }
 
-async function signedInToken(): Promise<string | null> {
+async function signedInToken(fresh: boolean): Promise<string | null> {
   // A restored session must be known first, or the first connection would go out anonymous.
   await waitForAuthReady();
-  return (await currentUser()?.getIdToken()) ?? null;
+  return (await currentUser()?.getIdToken(fresh)) ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -74,8 +74,11 @@ export interface LocalListenOptions {
   /** Where the local cloud answers, without a trailing "/". */
   origin: string;
   projectId: string;
-  /** The Authorization token for each connection (an ID token, or the desk token in tests); null: none. */
-  idToken: () => Promise<string | null>;
+  /**
+   * The Authorization token for each connection (an ID token, or the desk token in tests); null:
+   * none. `fresh` asks for a new one: the cloud ended the stream because the last one expired.
+   */
+  idToken: (fresh: boolean) => Promise<string | null>;
   /** The database document references are decoded against. */
   db: Firestore;
   fetch?: typeof fetch;
@@ -149,14 +152,14 @@ export function listenLocalCloud(
     failures += 1;
     log(`⚠️ Listen stream for ${collectionId} dropped; reconnecting in ${Math.round(delay / 1000)} s`);
     timer = setTimeout(() => {
-      void connect();
+      void connect(false);
     }, delay);
   };
 
-  const connect = async (): Promise<void> => {
+  const connect = async (freshToken: boolean): Promise<void> => {
     let response: Response;
     try {
-      const token = await options.idToken();
+      const token = await options.idToken(freshToken);
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (token !== null) headers.Authorization = `Bearer ${token}`;
       response = await doFetch(url, {
@@ -182,9 +185,16 @@ export function listenLocalCloud(
     }
     const resumed = connections > 0;
     connections += 1;
+    let ended = false;
     try {
       let first = true;
       for await (const event of serverSentEvents(response)) {
+        // The cloud closes a stream when its token expires or the account changes: reconnect at once,
+        // with a fresh token; the next first result set fills in whatever happened in between.
+        if (event.event === "end") {
+          ended = true;
+          break;
+        }
         if (event.event !== "snapshot") continue;
         report(JSON.parse(event.data) as RestSnapshot, first && resumed);
         if (first) failures = 0;
@@ -193,10 +203,16 @@ export function listenLocalCloud(
     } catch {
       // A broken stream, or a result set that cannot be read: either way, start over.
     }
+    if (ended && failures === 0 && !controller.signal.aborted) {
+      // Once only: a stream that ends before its first result set goes through the backoff.
+      failures = 1;
+      void connect(true);
+      return;
+    }
     retry();
   };
 
-  void connect();
+  void connect(false);
   return () => {
     controller.abort();
     if (timer !== undefined) clearTimeout(timer);

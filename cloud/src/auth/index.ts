@@ -21,6 +21,7 @@ export function createAuthService(): CloudService {
         ids: ctx.ids,
         hasher: createPasswordHasher(),
         log: ctx.log,
+        accountChanged: (uid) => ctx.streams.recheck(uid),
       });
       registry.provide("auth", store);
       mountAuthRoutes(router, ctx, store);

@@ -7,9 +7,9 @@ import {
   updatePassword,
 } from "firebase/auth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../test/harness.js";
+import { deskFetch, startTestCloud, type TestCloud } from "../../test/harness.js";
 import { signIdToken, verifyIdToken } from "../idTokens.js";
-import { SECURE_TOKEN } from "./routes.js";
+import { IDENTITY_TOOLKIT, SECURE_TOKEN } from "./routes.js";
 import { RECENT_SIGN_IN_MS } from "./store.js";
 import { authCode, manualClock, PASSWORD, raw } from "./testing.js";
 
@@ -180,6 +180,56 @@ describe("password change by the player", () => {
     );
     await signInWithEmailAndPassword(cloud.client().auth, EMAIL, "new-secret-2");
     await updatePassword((await signInWithEmailAndPassword(auth, EMAIL, "new-secret-2")).user, PASSWORD);
+  });
+});
+
+describe("ID tokens of ended sessions", () => {
+  const setAccount = (body: object) =>
+    deskFetch(cloud, `${IDENTITY_TOOLKIT}/projects/${cloud.config.projectId}/accounts:update`, {
+      method: "POST",
+      body: JSON.stringify(body),
+    });
+  const ends: [string, (victim: { uid: string; token: string }) => Promise<unknown>, string][] = [
+    [
+      "the owner changed the password",
+      ({ token }) => raw(cloud, "accounts:update", { body: { idToken: token, password: "victim-new-7" } }),
+      "TOKEN_EXPIRED",
+    ],
+    [
+      "the desk revoked the sessions",
+      ({ uid: id }) => setAccount({ localId: id, validSince: String(Math.floor(clock.now() / 1000)) }),
+      "TOKEN_EXPIRED",
+    ],
+    ["the desk disabled the account", ({ uid: id }) => setAccount({ localId: id, disableUser: true }), "USER_DISABLED"],
+  ];
+
+  it("a sign-in after sessions were ended from the next second on is a session of its own", async () => {
+    const email = "03010000099@zerbin.com";
+    const { user } = await createUserWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    const before = await user.getIdToken();
+    await setAccount({ localId: user.uid, validSince: String(Math.floor(clock.now() / 1000) + 1) });
+    const after = await signInWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    expect((await lookup(await after.user.getIdToken())).status).toBe(200);
+    expect((await lookup(before)).body.error?.message).toBe("TOKEN_EXPIRED");
+  });
+
+  it.each(ends)("after %s, a thief's older token can neither read nor change the account", async (_, end, code) => {
+    const email = `0301000000${ends.findIndex(([, e]) => e === end)}@zerbin.com`;
+    const victim = await createUserWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    const thief = await signInWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    const stolen = await thief.user.getIdToken();
+    clock.advance(2000);
+    const fresh = await signInWithEmailAndPassword(cloud.client().auth, email, PASSWORD);
+    await end({ uid: victim.user.uid, token: await fresh.user.getIdToken() });
+
+    expect((await lookup(stolen)).body.error?.message).toBe(code);
+    const takeover = await raw(cloud, "accounts:update", { body: { idToken: stolen, password: "thief-chosen-9" } });
+    expect(takeover.body.error?.message).toBe(code);
+    const rename = await raw(cloud, "accounts:update", { body: { idToken: stolen, displayName: "Thief" } });
+    expect(rename.body.error?.message).toBe(code);
+    expect(await authCode(signInWithEmailAndPassword(cloud.client().auth, email, "thief-chosen-9"))).not.toBe(
+      "resolved",
+    );
   });
 });
 

@@ -178,8 +178,10 @@ export function authStatements(db: Db) {
     resolveResets: db.prepare<[number, string]>(
       "UPDATE auth_password_resets SET resolved_at = ? WHERE local_id = ? AND resolved_at IS NULL",
     ),
-    listResets: db.prepare<[number], PasswordResetRow>(
+    /** Newest first from the time index, after the position (time, id) the page before ended at. */
+    listResets: db.prepare<[number, number, number], PasswordResetRow>(
       `SELECT id, local_id, email, requested_at, resolved_at FROM auth_password_resets
+       WHERE (requested_at, id) < (?, ?)
        ORDER BY requested_at DESC, id DESC LIMIT ?`,
     ),
   };

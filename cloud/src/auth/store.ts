@@ -45,6 +45,8 @@ export interface Session {
 }
 
 export interface PasswordReset {
+  /** Its place in the list, with `requestedAt`: a page ends at one. */
+  id: number;
   email: string;
   localId: string;
   /** Milliseconds since the epoch. */
@@ -193,6 +195,8 @@ export interface AuthStoreDeps {
   ids: Ids;
   hasher: PasswordHasher;
   log(line: string): void;
+  /** Told the uid of an account whose sessions, state or claims changed (after the change is stored). */
+  accountChanged?(localId: string): void;
 }
 
 /**
@@ -222,18 +226,33 @@ export class AuthStore {
     return floor !== undefined && authTimeSeconds < floor;
   }
 
+  /** Whether the account exists and its custom claims give it the desk, as new tokens would say. */
+  hasDeskClaim(localId: string): boolean {
+    const row = this.sql.userById.get(localId);
+    return row !== undefined && customClaims({ customAttributes: row.custom_attributes }).desk === true;
+  }
+
+  /** Streams open with the account's tokens are checked again once a change to it is stored. */
+  private changed(localId: string): void {
+    this.deps.accountChanged?.(localId);
+  }
+
   private markDisabled(localId: string, disabled: boolean): void {
     this.sql.setDisabled.run(disabled ? 1 : 0, localId);
     if (disabled) this.disabledIds.add(localId);
     else this.disabledIds.delete(localId);
   }
 
-  /** Ends every session signed in before now: refresh tokens and ID tokens alike. */
-  private endSessions(localId: string, at: number): void {
-    const validSince = Math.floor(at / 1000);
+  /** Ends every session signed in before `validSince` (seconds): refresh tokens and ID tokens alike. */
+  private endSessions(localId: string, validSince: number): void {
     this.sql.revokeRefreshTokens.run(localId);
     this.sql.putTokenFloor.run(localId, validSince);
     this.tokenFloors.set(localId, Math.max(this.tokenFloors.get(localId) ?? 0, validSince));
+  }
+
+  /** The floor that ends every session signed in up to `at`, those of its own second too (seconds). */
+  private static after(at: number): number {
+    return Math.floor(at / 1000) + 1;
   }
 
   private now(): number {
@@ -330,7 +349,10 @@ export class AuthStore {
   }
 
   /** Issues an ID token and a new refresh token; call inside a transaction. */
-  private startSession(row: UserRow, authTime: number): Session {
+  private startSession(row: UserRow, signedInAt: number): Session {
+    // A floor may lie in the next second (sessions ended "from the next second on"): a session begun
+    // after the ending counts from the floor, so it is never taken for one of the ended ones.
+    const authTime = Math.max(signedInAt, (this.tokenFloors.get(row.local_id) ?? 0) * 1000);
     const refreshToken = randomBytes(32).toString("base64url");
     this.sql.insertRefreshToken.run(sha256(refreshToken), row.local_id, authTime, this.now());
     this.sql.pruneRefreshTokens.run(row.local_id, row.local_id, REFRESH_TOKENS_PER_USER);
@@ -364,6 +386,8 @@ export class AuthStore {
     const row = this.sql.userById.get(result.claims.user_id);
     check(row, "USER_NOT_FOUND");
     check(!row.disabled, "USER_DISABLED");
+    // A token from before the account's sessions ended (password change, revocation) changes nothing.
+    check(!this.isRevoked(row.local_id, result.claims.auth_time), "TOKEN_EXPIRED");
     return { claims: result.claims, row };
   }
 
@@ -388,7 +412,7 @@ export class AuthStore {
       passwordHash = await this.deps.hasher.hash(change.password);
     }
     const now = this.now();
-    return inTransaction(this.deps.db, () => {
+    const result = inTransaction(this.deps.db, () => {
       const current = this.sql.userById.get(row.local_id);
       check(current, "USER_NOT_FOUND");
       const displayName = change.displayName === undefined ? current.display_name : change.displayName || null;
@@ -400,12 +424,14 @@ export class AuthStore {
       const withPassword = { ...updated, password_hash: passwordHash, password_updated_at: now };
       return { user: toUser(withPassword), session: this.startSession(withPassword, now) };
     });
+    if (result.session) this.changed(row.local_id);
+    return result;
   }
 
   /** Sets the hash, ends every session of the account, and closes its open reset requests. */
   private replacePassword(row: UserRow, passwordHash: string, now: number): void {
     this.sql.setPassword.run(passwordHash, now, row.local_id);
-    this.endSessions(row.local_id, now);
+    this.endSessions(row.local_id, AuthStore.after(now));
     this.sql.resolveResets.run(now, row.local_id);
     this.sql.clearFailures.run(row.email);
   }
@@ -453,9 +479,11 @@ export class AuthStore {
     );
   }
 
-  /** Staff: newest first. */
-  listPasswordResets(limit = 100): PasswordReset[] {
-    return this.sql.listResets.all(limit).map((r) => ({
+  /** Staff: newest first, from the time index; `before` is where the page before ended. */
+  listPasswordResets(limit = 100, before?: { requestedAt: number; id: number }): PasswordReset[] {
+    const [time, id] = before ? [before.requestedAt, before.id] : [Number.MAX_SAFE_INTEGER, 0];
+    return this.sql.listResets.all(time, id, limit).map((r) => ({
+      id: r.id,
       email: r.email,
       localId: r.local_id,
       requestedAt: r.requested_at,
@@ -476,6 +504,7 @@ export class AuthStore {
       this.replacePassword(row, passwordHash, now);
       return toUser({ ...row, password_hash: passwordHash, password_updated_at: now });
     });
+    this.changed(localId);
     this.deps.log(`🔑 The desk set a new password for ${maskEmail(user.email)}`);
     return user;
   }
@@ -483,12 +512,14 @@ export class AuthStore {
   /** Staff: a disabled account cannot sign in, refresh or look itself up. */
   setDisabled(localId: string | undefined, disabled: boolean): AuthUser {
     check(localId, "MISSING_LOCAL_ID");
-    return inTransaction(this.deps.db, () => {
+    const user = inTransaction(this.deps.db, () => {
       const row = this.sql.userById.get(localId);
       check(row, "USER_NOT_FOUND");
       this.markDisabled(localId, disabled);
       return toUser({ ...row, disabled: disabled ? 1 : 0 });
     });
+    this.changed(localId);
+    return user;
   }
 
   /** Staff: a new account, not signed in (`accounts` in its admin form). */
@@ -550,13 +581,14 @@ export class AuthStore {
         this.markDisabled(localId, change.disabled);
         row = { ...row, disabled: change.disabled ? 1 : 0 };
       }
-      if (change.validSince !== undefined) this.endSessions(localId, change.validSince * 1000);
+      if (change.validSince !== undefined) this.endSessions(localId, change.validSince);
       if (passwordHash !== undefined) {
         this.replacePassword(row, passwordHash, now);
         row = { ...row, password_hash: passwordHash, password_updated_at: now };
       }
       return toUser(row);
     });
+    this.changed(localId);
     if (passwordHash !== undefined) this.deps.log(`🔑 The desk set a new password for ${maskEmail(user.email)}`);
     if (attributes !== undefined) this.deps.log(`🏷️ Custom claims of ${maskEmail(user.email)} changed`);
     return user;
@@ -568,12 +600,13 @@ export class AuthStore {
     const email = inTransaction(this.deps.db, () => {
       const row = this.sql.userById.get(localId);
       check(row, "USER_NOT_FOUND");
-      this.endSessions(localId, this.now());
+      this.endSessions(localId, AuthStore.after(this.now()));
       this.disabledIds.delete(localId);
       this.sql.deleteUser.run(localId);
       this.sql.clearFailures.run(row.email);
       return row.email;
     });
+    this.changed(localId);
     this.deps.log(`🗑️ Account of ${maskEmail(email)} deleted`);
   }
 

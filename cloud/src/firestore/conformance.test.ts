@@ -373,6 +373,48 @@ const CASES: [string, (t: Target, c: string) => Promise<unknown>][] = [
       };
     },
   ],
+  [
+    "query limits: values per IN, NOT_IN and ARRAY_CONTAINS_ANY, disjunctions after normalization, filters per query",
+    async (t, c) => {
+      const values = (n: number): Value => ({ arrayValue: { values: Array.from({ length: n }, (_, i) => int(i)) } });
+      const on = (field: string, op: string, value: Value) => ({
+        fieldFilter: { field: { fieldPath: field }, op, value },
+      });
+      const all = (op: "AND" | "OR", filters: unknown[]) => ({ compositeFilter: { op, filters } });
+      const shapes: Record<string, unknown> = {
+        in30: on("a", "IN", values(30)),
+        in31: on("a", "IN", values(31)),
+        inEmpty: on("a", "IN", values(0)),
+        anyOf31: on("a", "ARRAY_CONTAINS_ANY", values(31)),
+        notIn10: on("a", "NOT_IN", values(10)),
+        notIn11: on("a", "NOT_IN", values(11)),
+        fiveTimesSix: all("AND", [on("a", "IN", values(5)), on("b", "IN", values(6))]),
+        sixTimesSix: all("AND", [on("a", "IN", values(6)), on("b", "IN", values(6))]),
+        orOf31: all(
+          "OR",
+          Array.from({ length: 31 }, (_, i) => on("a", "EQUAL", int(i))),
+        ),
+        orOf150InsOf140: all(
+          "OR",
+          Array.from({ length: 150 }, (_, i) => on(`f${i}`, "IN", values(140))),
+        ),
+        andOf101: all(
+          "AND",
+          Array.from({ length: 101 }, (_, i) => on(`f${i}`, "EQUAL", int(i))),
+        ),
+        notInAndNotEqual: all("AND", [on("a", "NOT_IN", values(2)), on("b", "NOT_EQUAL", int(1))]),
+        notInAndIn: all("AND", [on("a", "IN", values(2)), on("b", "NOT_IN", values(2))]),
+        twoArrayContains: all("AND", [on("a", "ARRAY_CONTAINS", int(1)), on("b", "ARRAY_CONTAINS_ANY", values(2))]),
+        arrayContainsInEachBranch: all("OR", [on("a", "ARRAY_CONTAINS", int(1)), on("b", "ARRAY_CONTAINS", int(2))]),
+      };
+      const answers: Record<string, unknown> = {};
+      for (const [name, where] of Object.entries(shapes)) {
+        const { status, json } = await t.rest("runQuery", { structuredQuery: { from: [{ collectionId: c }], where } });
+        answers[name] = status === 200 ? status : [status, (json as { error?: { message?: string } }).error?.message];
+      }
+      return answers;
+    },
+  ],
 ];
 
 let cloud: TestCloud;

@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { COLLECTIONS } from "@zerbin/domain";
 import { startCheckpointer } from "../db.js";
 import type { FirestorePolicyModule } from "../firestorePolicy.js";
 import { seedDemoData } from "../seed.js";
 import type { CloudService } from "../service.js";
+import { CommitRoom } from "./commitRoom.js";
 import { type IndexConfig, NO_INDEXES, parseIndexFile } from "./indexes.js";
 import { mountRestDocumentRoutes } from "./restDocuments.js";
 import { mountRoutes } from "./routes.js";
@@ -51,6 +53,15 @@ export function createFirestoreService(policies: FirestorePolicyModule): CloudSe
         log: ctx.log,
         durability: ctx.durability,
       });
+      const listeners = store.listeners;
+      ctx.streams.register((uid) => listeners.recheck(uid));
+      // A clerk's rights follow the record in `clerks`: a change to one re-checks that clerk's streams.
+      listeners.observe((changes) => {
+        for (const { segments } of changes) {
+          const [collection, uid] = segments;
+          if (segments.length === 2 && collection === COLLECTIONS.clerks && uid !== undefined) ctx.streams.recheck(uid);
+        }
+      });
       // Started first: it loads while the indexes are prepared, and reads them again after.
       if (ctx.commitThread) {
         store.startCommitThread({
@@ -68,7 +79,9 @@ export function createFirestoreService(policies: FirestorePolicyModule): CloudSe
       checkpointer = startCheckpointer(ctx.db, { holdWrites: () => held.holdCommits() });
       registry.provide("firestore", store);
       registry.provide("staffFirestore", staffFirestore(store));
-      mountRoutes(router, ctx, store);
+      // Half the uploads' floor: uploads stop first, so requests and their counters still fit after them.
+      const room = CommitRoom.forDataDir(ctx.config.dataDir, ctx.clock, ctx.config.minFreeDiskBytes / 2, ctx.log);
+      mountRoutes(router, ctx, store, room);
       mountRestDocumentRoutes(router, ctx, store);
     },
     seed(ctx) {

@@ -69,11 +69,39 @@ export const KEEP_ALIVE_MS = 20_000;
 /** Streams one caller (a uid, or an address when signed out) may hold open: a few tabs and devices. */
 export const MAX_STREAMS_PER_OWNER = 20;
 /**
+ * Streams of players and signed-out callers from one address, whatever accounts they use: one
+ * address must not fill the cloud's streams with free sign-ups. Players behind one carrier's
+ * address still find room. Clerks and staff are not counted here.
+ */
+export const MAX_STREAMS_PER_ADDRESS = 100;
+/**
  * Streams in all, well below the connection cap, so other requests always find a socket. It also
  * bounds what their clients can make the event loop do at once: tearing down 1,000 reset streams
  * takes Node's own socket code about 60 ms, 2,000 up to 220.
  */
 export const MAX_STREAMS = 1_000;
+/** Of `MAX_STREAMS`, the streams only clerks and staff may take: the desk's live queue always opens. */
+export const DESK_STREAMS = 100;
+/** A signed-out caller's stream that was sent no change for this long is closed; a client still there reconnects. */
+export const IDLE_ANONYMOUS_MS = 10 * 60_000;
+
+/** Who opens a stream, as its bounds and its later checks see it. */
+export interface StreamCaller {
+  kind: "staff" | "clerk" | "player" | "anonymous";
+  /** What the bound per caller counts: a uid, the staff, or a signed-out caller's address. */
+  owner: string;
+  /** The client's address. */
+  address: string;
+  /** The account whose changes re-check the stream (`recheck`). */
+  uid?: string;
+  /** Until the caller's token expires; the stream ends then and the client reconnects with a fresh token. */
+  expiresInMs?: number;
+  /** Asked on `recheck`: whether the stream would be let open now. Must not throw. */
+  stillAllowed?: () => boolean;
+}
+
+/** Why the cloud ended a stream, sent as its last event so the client knows to reconnect at once. */
+export type EndReason = "token-expired" | "rights-changed" | "idle";
 /**
  * A stream whose client has left this much unread is closed instead of buffered without end; the
  * client's reconnect gets a fresh first snapshot. One event is always let through, however large.
@@ -101,8 +129,27 @@ interface Subscriber {
   target: ListenTarget;
   res: ServerResponse;
   timer: NodeJS.Timeout;
-  owner: string;
+  who: StreamCaller;
+  /** Ends the stream when the caller's token expires. */
+  expiry?: NodeJS.Timeout;
+  /** When it was last sent a snapshot (ms, the process's clock). */
+  lastSent: number;
 }
+
+/** Counts streams by key, dropping a key when its count reaches zero. */
+class Counts {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, by: 1 | -1): void {
+    const n = this.get(key) + by;
+    if (n > 0) this.counts.set(key, n);
+    else this.counts.delete(key);
+  }
+}
+
+const isDesk = (who: StreamCaller): boolean => who.kind === "clerk" || who.kind === "staff";
 
 /** The open listen streams of one running cloud (server-sent events). */
 export class ListenHub {
@@ -115,7 +162,11 @@ export class ListenHub {
     return () => this.observers.delete(observer);
   }
 
-  private readonly perOwner = new Map<string, number>();
+  private readonly perOwner = new Counts();
+  /** Streams of players and signed-out callers, by address and in all. */
+  private readonly perAddress = new Counts();
+  private publicStreams = 0;
+  private idleSweep: NodeJS.Timeout | undefined;
   /** Events waiting to be written, in commit order (so each stream gets its events in order). */
   private outbox: Array<[Subscriber, Buffer]> = [];
   private sent = 0;
@@ -126,21 +177,40 @@ export class ListenHub {
     return this.subscribers.size;
   }
 
-  /** Answers 429 (this owner's bound) or 503 (the cloud's) and returns true when no stream may open. */
-  refuse(owner: string, res: ServerResponse): boolean {
-    const mine = this.perOwner.get(owner) ?? 0;
-    const full = this.subscribers.size >= MAX_STREAMS;
-    if (mine < MAX_STREAMS_PER_OWNER && !full) return false;
+  /**
+   * Answers 429 (the caller's or its address's bound) or 503 (the cloud's) and returns true when
+   * no stream may open. Players and signed-out callers leave `DESK_STREAMS` free for the desk.
+   */
+  refuse(who: StreamCaller, res: ServerResponse): boolean {
+    const desk = isDesk(who);
+    const full = desk
+      ? this.subscribers.size >= MAX_STREAMS
+      : this.publicStreams >= MAX_STREAMS - DESK_STREAMS || this.subscribers.size >= MAX_STREAMS;
+    const ownerFull = this.perOwner.get(who.owner) >= MAX_STREAMS_PER_OWNER;
+    const addressFull = !desk && this.perAddress.get(who.address) >= MAX_STREAMS_PER_ADDRESS;
+    if (!full && !ownerFull && !addressFull) return false;
     const [status, name, message] = full
       ? [503, "UNAVAILABLE", "The cloud has too many open listen streams; try again shortly."]
-      : [429, "RESOURCE_EXHAUSTED", `At most ${MAX_STREAMS_PER_OWNER} listen streams per user; close one first.`];
+      : ownerFull
+        ? [429, "RESOURCE_EXHAUSTED", `At most ${MAX_STREAMS_PER_OWNER} listen streams per user; close one first.`]
+        : [
+            429,
+            "RESOURCE_EXHAUSTED",
+            `At most ${MAX_STREAMS_PER_ADDRESS} listen streams from one address; close one first.`,
+          ];
     res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Retry-After": "30" });
     res.end(JSON.stringify({ error: { code: status, message, status: name } }));
     return true;
   }
 
   /** Starts a stream on `res`: headers, the first snapshot, keep-alives; cleaned up when the client goes. */
-  open(target: ListenTarget, res: ServerResponse, initial: StoredDocument[], readTime: string, owner = ""): void {
+  open(
+    target: ListenTarget,
+    res: ServerResponse,
+    initial: StoredDocument[],
+    readTime: string,
+    who: StreamCaller,
+  ): void {
     res.statusCode = 200;
     res.setHeader("Content-Type", "text/event-stream; charset=utf-8");
     res.setHeader("Cache-Control", "no-cache");
@@ -151,12 +221,21 @@ export class ListenHub {
     const sub: Subscriber = {
       target,
       res,
-      owner,
+      who,
       timer: setInterval(() => this.write(sub, ": keep-alive\n\n"), KEEP_ALIVE_MS),
+      lastSent: Date.now(),
     };
     sub.timer.unref();
+    if (who.expiresInMs !== undefined) {
+      sub.expiry = setTimeout(() => this.end(sub, "token-expired"), Math.max(0, who.expiresInMs));
+      sub.expiry.unref();
+    }
     this.subscribers.add(sub);
-    this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + 1);
+    this.count(sub, 1);
+    if (who.kind === "anonymous" && this.idleSweep === undefined) {
+      this.idleSweep = setInterval(() => this.closeIdle(Date.now()), KEEP_ALIVE_MS);
+      this.idleSweep.unref();
+    }
     const drop = (): void => this.drop(sub);
     res.on("close", drop);
     res.on("error", drop);
@@ -248,8 +327,42 @@ export class ListenHub {
     this.write(sub, snapshotEvent(changes, readTime));
   }
 
+  /**
+   * Checks every stream of `uid` as if it were opening now and ends those that would be refused
+   * (sessions ended, account disabled or deleted, rights changed).
+   */
+  recheck(uid: string): void {
+    for (const sub of [...this.subscribers]) {
+      if (sub.who.uid === uid && sub.who.stillAllowed?.() === false) this.end(sub, "rights-changed");
+    }
+  }
+
+  /** Ends signed-out callers' streams that were sent nothing since `now - IDLE_ANONYMOUS_MS`. */
+  closeIdle(now: number): void {
+    for (const sub of [...this.subscribers]) {
+      if (sub.who.kind === "anonymous" && now - sub.lastSent >= IDLE_ANONYMOUS_MS) this.end(sub, "idle");
+    }
+  }
+
+  /** Tells the client why, then closes the stream. */
+  private end(sub: Subscriber, reason: EndReason): void {
+    if (!this.subscribers.has(sub)) return;
+    this.write(sub, `event: end\ndata: ${JSON.stringify({ reason })}\n\n`);
+    this.drop(sub);
+    sub.res.end();
+  }
+
+  private count(sub: Subscriber, by: 1 | -1): void {
+    this.perOwner.add(sub.who.owner, by);
+    if (isDesk(sub.who)) return;
+    this.perAddress.add(sub.who.address, by);
+    this.publicStreams += by;
+  }
+
   private write(sub: Subscriber, chunk: string | Buffer): void {
     if (sub.res.destroyed || sub.res.writableEnded) return;
+    // Snapshots are the only Buffers written; keep-alives and the end event do not count as use.
+    if (typeof chunk !== "string") sub.lastSent = Date.now();
     // A client that stopped reading: cut it off before its buffer grows further.
     if (sub.res.writableLength > MAX_UNSENT_BYTES) {
       this.drop(sub);
@@ -262,9 +375,8 @@ export class ListenHub {
   private drop(sub: Subscriber): void {
     if (!this.subscribers.delete(sub)) return;
     clearInterval(sub.timer);
-    const left = (this.perOwner.get(sub.owner) ?? 1) - 1;
-    if (left > 0) this.perOwner.set(sub.owner, left);
-    else this.perOwner.delete(sub.owner);
+    clearTimeout(sub.expiry);
+    this.count(sub, -1);
   }
 
   /** Ends every stream (the cloud is closing). */
@@ -272,6 +384,8 @@ export class ListenHub {
     this.outbox = [];
     this.sent = 0;
     this.wake();
+    clearInterval(this.idleSweep);
+    this.idleSweep = undefined;
     for (const sub of [...this.subscribers]) {
       this.drop(sub);
       sub.res.end();

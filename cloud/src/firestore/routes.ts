@@ -1,8 +1,10 @@
-import type { Caller } from "../caller.js";
+import { type Caller, tokenExpiresAt } from "../caller.js";
 import { ApiError, invalid } from "../errors.js";
 import { clientAddress } from "../failedCredentials.js";
 import { type CloudRequest, type Reply, type Router, send } from "../http.js";
 import type { ServiceContext } from "../service.js";
+import type { CommitRoom } from "./commitRoom.js";
+import type { ListenTarget, StreamCaller } from "./listen.js";
 import { DEFAULT_DATABASE } from "./paths.js";
 import { describe } from "./plan.js";
 import { type FirestoreStore, SLOW_MS } from "./store.js";
@@ -130,8 +132,46 @@ function streamOwner(caller: Caller, address: string): string {
   return caller.kind === "staff" ? "staff" : caller.kind === "anonymous" ? `address:${address}` : `uid:${caller.uid}`;
 }
 
+/**
+ * A listen stream's caller, authorised as it opens and again whenever its account changes: the
+ * token must still be valid and the caller must still have the rights the stream opened with.
+ */
+function streamCaller(
+  ctx: ServiceContext,
+  store: FirestoreStore,
+  req: CloudRequest,
+  target: ListenTarget,
+): StreamCaller {
+  const authorization = req.header("authorization");
+  // ctx.caller counts a wrong credential; the caller as the account stands now decides the rights.
+  ctx.caller(req);
+  const caller = ctx.callerNow(authorization);
+  store.checkListen(caller, target);
+  const address = clientAddress(req.raw, ctx.config.trustedProxies);
+  const expiresAt = tokenExpiresAt(authorization);
+  return {
+    kind: caller.kind,
+    owner: streamOwner(caller, address),
+    address,
+    ...(caller.kind === "clerk" || caller.kind === "player"
+      ? {
+          uid: caller.uid,
+          stillAllowed: () => {
+            try {
+              const now = ctx.callerNow(authorization);
+              return now.kind === caller.kind && store.canListen(now, target);
+            } catch {
+              return false;
+            }
+          },
+        }
+      : {}),
+    ...(expiresAt === undefined ? {} : { expiresInMs: expiresAt - ctx.clock.now() }),
+  };
+}
+
 /** The Firestore REST paths the lite SDK calls, plus our listen stream. */
-export function mountRoutes(router: Router, ctx: ServiceContext, store: FirestoreStore): void {
+export function mountRoutes(router: Router, ctx: ServiceContext, store: FirestoreStore, room: CommitRoom): void {
   router.add("POST", "/v1/projects/:project/databases/:database/*rest", async (req: CloudRequest): Promise<Reply> => {
     checkDatabase(req, store);
     const { parentName, rpc } = splitRpc(req.params.rest ?? "", store.names.root);
@@ -173,7 +213,12 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
         return { body: result };
       }
       case "commit": {
-        const response = await store.commitGrouped(caller, parseCommit(body, names));
+        const request = parseCommit(body, names);
+        const refund = room.check(caller, clientAddress(req.raw, ctx.config.trustedProxies), request.writes.length);
+        const response = await store.commitGrouped(caller, request).catch((error: unknown) => {
+          refund();
+          throw error;
+        });
         // Answered once the stream events before it are mostly sent: a fast committer waits, not every client.
         await store.listeners.settled();
         return { body: response };
@@ -185,11 +230,10 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
         return { body: {} };
       case "listen": {
         const target = parseListen(body, names);
-        store.checkListen(caller, target);
-        const owner = streamOwner(caller, clientAddress(req.raw, ctx.config.trustedProxies));
+        const who = streamCaller(ctx, store, req, target);
         return {
           stream: (res) => {
-            if (store.listeners.refuse(owner, res)) return;
+            if (store.listeners.refuse(who, res)) return;
             // The first snapshot is taken with no commit half told (none out with the commit thread)
             // and sent, with the stream subscribed in the same step, once what it shows is on the disk.
             // Commits after it are told to listeners only after that, in commit order, so the stream
@@ -199,8 +243,8 @@ export function mountRoutes(router: Router, ctx: ServiceContext, store: Firestor
               const initial = store.snapshot(target);
               const readTime = store.readTime();
               store.durability.after(() => {
-                if (res.destroyed || store.listeners.refuse(owner, res)) return;
-                store.listeners.open(target, res, initial, readTime, owner);
+                if (res.destroyed || store.listeners.refuse(who, res)) return;
+                store.listeners.open(target, res, initial, readTime, who);
               });
             });
             opened.catch((error: unknown) => {

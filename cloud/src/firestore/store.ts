@@ -362,7 +362,11 @@ export class FirestoreStore {
 
   /** Whether the caller may follow the target (decided before anything is streamed). */
   checkListen(caller: Caller, target: ListenTarget): void {
-    if (!this.policy.canRunQuery(caller, target)) throw permissionDenied();
+    if (!this.canListen(caller, target)) throw permissionDenied();
+  }
+
+  canListen(caller: Caller, target: ListenTarget): boolean {
+    return this.policy.canRunQuery(caller, target);
   }
 
   /** The documents a new stream starts with, in name order. */

@@ -15,6 +15,7 @@ import {
   UNARY_OPS,
   type UnaryOp,
 } from "./query.js";
+import { checkQueryLimits } from "./queryLimits.js";
 import { isNumber, parseTimestamp, validateFields, validateValue } from "./values.js";
 
 /**
@@ -163,6 +164,7 @@ export function parseStructuredQuery(raw: unknown, parent: string[], names: Name
     select = fields.map(parseFieldRef);
   }
   const where = raw.where === undefined ? undefined : parseFilter(raw.where, names, 0);
+  checkQueryLimits(where, orderBy.length);
   return {
     parent,
     collectionId,

@@ -2,7 +2,7 @@ import { COLLECTIONS, decodeFields, encodeFields, plainReaders, type Value } fro
 import { ANONYMISED_USER_FIELDS, type DeletionEffects, REMOVED_USER_FIELDS } from "@zerbin/functions/accountDeletion";
 import { type DeskEffects, type RecordFields, SERVER_TIME } from "@zerbin/functions/deskHandlers";
 import type { DeskMessage } from "@zerbin/functions/deskMessages";
-import { newestResets, type ResetListEffects } from "@zerbin/functions/passwordResets";
+import { pageToken, type ResetListEffects, readPageToken } from "@zerbin/functions/passwordResets";
 import type { AccountLogEffects } from "@zerbin/functions/paymentAccounts";
 import { CallFailure, type PasswordEffects } from "@zerbin/functions/playerPassword";
 import type { Ids } from "../clock.js";
@@ -207,26 +207,100 @@ const iso = (ms: number): string => new Date(ms).toISOString();
 const timeText = (value: Value | undefined): string | null =>
   value && "timestampValue" in value ? new Date(value.timestampValue).toISOString() : null;
 
+/** Where a page of the reset list ended in each of its two sources; 0: that source has no more. */
+interface ResetPosition {
+  /** Auth's table: the last request's time (ms) and id. */
+  a?: [number, number] | 0;
+  /** The `password_resets` documents: the last one's `requestedAt` as stored, and its name. */
+  d?: [string, string] | 0;
+}
+
+function isResetPosition(position: unknown): position is ResetPosition {
+  if (typeof position !== "object" || position === null || Array.isArray(position)) return false;
+  const { a, d } = position as Record<string, unknown>;
+  const pair = (v: unknown, first: string, second: string): boolean =>
+    v === undefined ||
+    v === 0 ||
+    (Array.isArray(v) && v.length === 2 && typeof v[0] === first && typeof v[1] === second);
+  return pair(a, "number", "number") && pair(d, "string", "string");
+}
+
 /**
  * The reset requests of this cloud: Auth's own list (what the app files here, `sendOobCode`) and any
- * `password_resets` documents (what the app files on Firebase), newest first.
+ * `password_resets` documents (what the app files on Firebase), newest first. Each source is read
+ * from its time index, a page at a time after where the page before ended in it.
  */
-export function localResetListEffects(auth: AuthStore, firestore: FirestoreStore): ResetListEffects {
+export function localResetListEffects(auth: AuthStore, staff: StaffFirestore): ResetListEffects {
   return {
-    async listResets(limit) {
-      const fromAuth = auth.listPasswordResets(limit).map((r) => ({
-        email: r.email,
-        localId: r.localId,
-        requestedAt: iso(r.requestedAt),
-        resolvedAt: r.resolvedAt === null ? null : iso(r.resolvedAt),
-      }));
-      const fromDocs = firestore.list(COLLECTIONS.passwordResets).map((d) => ({
-        email: d.fields.email && "stringValue" in d.fields.email ? d.fields.email.stringValue : "",
-        localId: null,
-        requestedAt: timeText(d.fields.requestedAt) ?? d.createTime,
-        resolvedAt: timeText(d.fields.resolvedAt),
-      }));
-      return newestResets([...fromAuth, ...fromDocs], limit);
+    async listResets(limit, after) {
+      const at: ResetPosition = after === undefined ? {} : readPageToken(after, isResetPosition);
+      const fromAuth =
+        at.a === 0
+          ? []
+          : auth.listPasswordResets(limit, at.a && { requestedAt: at.a[0], id: at.a[1] }).map((r) => ({
+              source: "a" as const,
+              position: [r.requestedAt, r.id] as [number, number],
+              item: {
+                email: r.email,
+                localId: r.localId,
+                requestedAt: iso(r.requestedAt),
+                resolvedAt: r.resolvedAt === null ? null : iso(r.resolvedAt),
+              },
+            }));
+      const fromDocs = at.d === 0 ? [] : resetDocuments(staff, limit, at.d);
+      const merged = [...fromAuth, ...fromDocs]
+        .sort((x, y) =>
+          x.item.requestedAt < y.item.requestedAt ? 1 : x.item.requestedAt > y.item.requestedAt ? -1 : 0,
+        )
+        .slice(0, limit);
+      const next: ResetPosition = {};
+      for (const [source, read] of [
+        ["a", fromAuth],
+        ["d", fromDocs],
+      ] as const) {
+        const taken = merged.filter((m) => m.source === source);
+        const last = taken[taken.length - 1];
+        const before = at[source];
+        // A source that gave fewer than a page, all of it shown, has no more.
+        if (read.length < limit && taken.length === read.length) next[source] = 0;
+        else if (last) Object.assign(next, { [source]: last.position });
+        else if (before !== undefined) Object.assign(next, { [source]: before });
+      }
+      const done = next.a === 0 && next.d === 0;
+      return { resets: merged.map((m) => m.item), ...(done ? {} : { next: pageToken(next) }) };
     },
   };
+}
+
+/** Reset documents newest first through the `requestedAt` index, after the document a page ended at. */
+function resetDocuments(staff: StaffFirestore, limit: number, after: [string, string] | undefined) {
+  const byTime = { field: { fieldPath: "requestedAt" }, direction: "DESCENDING" };
+  const byName = { field: { fieldPath: "__name__" }, direction: "DESCENDING" };
+  const items = staff.runQuery({
+    structuredQuery: {
+      from: [{ collectionId: COLLECTIONS.passwordResets }],
+      orderBy: [byTime, byName],
+      ...(after
+        ? { startAt: { values: [{ timestampValue: after[0] }, { referenceValue: after[1] }], before: false } }
+        : {}),
+      limit,
+    },
+  });
+  return items.flatMap((r) => {
+    const d = "document" in r ? r.document : undefined;
+    const requestedAt = d?.fields?.requestedAt;
+    if (!d || !requestedAt || !("timestampValue" in requestedAt)) return [];
+    return [
+      {
+        source: "d" as const,
+        position: [requestedAt.timestampValue, d.name] as [string, string],
+        item: {
+          email: d.fields?.email && "stringValue" in d.fields.email ? d.fields.email.stringValue : "",
+          localId: null,
+          requestedAt: timeText(requestedAt) ?? "",
+          resolvedAt: timeText(d.fields?.resolvedAt),
+        },
+      },
+    ];
+  });
 }

@@ -31,7 +31,7 @@ export function createFunctionsService(): CloudService {
       triggers.attach(firestore.listeners);
       const auth = registry.get("auth");
       const passwords = localPasswordEffects(auth, firestore, staff, ctx.ids, ctx.log);
-      const resets = localResetListEffects(auth, firestore);
+      const resets = localResetListEffects(auth, staff);
       const deletions = localDeletionEffects(auth, firestore, staff, ctx.ids, ctx.log);
       mountCallableRoutes(router, ctx, {
         setPlayerPassword: (clerk, data) => setPlayerPassword(clerk, data, passwords),

@@ -1175,6 +1175,26 @@ const PLAYER_CASES: AccessCase[] = [
   // totalDeposits counts deposits
   ...(
     [
+      [
+        "a deposit batch, then a second write setting the counter",
+        [
+          { op: "set", path: "users/alice/deposits/new1", data: deposit() },
+          { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
+          { op: "update", path: "users/alice", data: { totalDeposits: 5000 } },
+        ],
+        "deny",
+        "deny",
+      ],
+      [
+        "a deposit batch whose counters come in two writes",
+        [
+          { op: "set", path: "users/alice/deposits/new1", data: deposit() },
+          { op: "update", path: "users/alice", data: { lastDepositAt: SERVER_TIME, updatedAt: SERVER_TIME } },
+          { op: "update", path: "users/alice", data: { totalDeposits: increment(1) } },
+        ],
+        "allow",
+        "allow",
+      ],
       ["the +1 alone", [{ op: "update", path: "users/alice", data: DEPOSIT_COUNTERS }], "deny", "allow"],
       [
         "the +1 with a withdrawal",
@@ -1423,6 +1443,35 @@ const PLAYER_CASES: AccessCase[] = [
     operation: { op: "merge", path: "all_deposites/bd1", data: depositMirror("alice", "bd1", deposit()) },
     expect: "deny",
   },
+  // A player may pick any id for a new request, another player's among them: the mirror under
+  // that id stays with the request it was made for.
+  ...(
+    [
+      [
+        "a deposit of one's own under another player's request id takes over its mirror",
+        [
+          { op: "set", path: "users/alice/deposits/bd1", data: deposit() },
+          { op: "update", path: "users/alice", data: DEPOSIT_COUNTERS },
+          { op: "merge", path: "all_deposites/bd1", data: depositMirror("alice", "bd1", deposit()) },
+        ],
+      ],
+      [
+        "a withdrawal of one's own under another player's request id takes over its mirror",
+        [
+          { op: "set", path: "users/alice/withdrawals/bw1", data: withdrawal() },
+          { op: "merge", path: "all_withdrawls/bw1", data: withdrawalMirror("alice", "bw1", withdrawal()) },
+        ],
+      ],
+    ] as const
+  ).map(
+    ([name, writes]): AccessCase => ({
+      area: "mirror",
+      name,
+      who: "alice",
+      operation: { op: "batch", writes: [...writes] },
+      expect: "deny",
+    }),
+  ),
   {
     area: "mirror",
     name: "the owner's mirror, written in the same batch as the request",

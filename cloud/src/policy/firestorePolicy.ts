@@ -18,6 +18,7 @@ import type { FirestorePolicy, PolicyDocChange, PolicyQuery, PolicyState, ProofS
 import { accountDeletionAllowed } from "./accountDeletions.js";
 import { checkClerkCommit, clerkCanQuery, clerkCanRead } from "./clerkPolicy.js";
 import { proofUrlFits, receivingAccountFits } from "./depositFields.js";
+import { oneChangePerDocument } from "./documentChanges.js";
 import { passwordResetAllowed } from "./passwordResets.js";
 import { changedKeys, isNull, numberOf, sameKeys, stamped, textOf, valuesEqual } from "./values.js";
 
@@ -244,6 +245,10 @@ function mirrorAllowed(
   const mirror = MIRRORS.get(collection);
   const after = change.after;
   if (!mirror || !after || textOf(after.userId) !== player.uid) return false;
+  // A mirror stays with the request it was made for: its owner and request id, once set, never change.
+  const before = change.before;
+  const kept = (k: string): boolean => before?.[k] === undefined || valuesEqual(before[k], after[k]);
+  if (!kept("userId") || !kept(mirror.mirrorIdField)) return false;
   const source = state.getDocument([COLLECTIONS.users, player.uid, mirror.collection, id]);
   if (!source) return false;
   const requestFields: readonly string[] = [...mirror.mirroredFields, ...DESK_REQUEST_FIELDS];
@@ -341,7 +346,7 @@ export function createFirestorePolicy(storage: ProofStorage): FirestorePolicy {
   return {
     canReadDocument: (caller, path, fields) => canReadDocument(caller, path, fields),
     canRunQuery,
-    checkCommit: (caller, changes, state) => checkCommit(caller, changes, state, storage),
+    checkCommit: (caller, changes, state) => checkCommit(caller, oneChangePerDocument(changes), state, storage),
     module: import.meta.url,
   };
 }

@@ -13,25 +13,48 @@ import { RefreshButton } from "./RefreshButton.js";
 import { TextInput } from "./TextInput.js";
 import { usePanelData } from "./usePanelData.js";
 
-/** Requests shown at once, the newest. */
-const RESETS_LIMIT = 100;
+/** Requests shown at once, the newest; older ones a page at a time on request. */
+const RESETS_PAGE = 100;
+
+interface ResetRow {
+  reset: PasswordResetItem;
+  user: DeskDoc | undefined;
+}
 
 /** The players' "Forgot Password?" requests, with a form to set a new password for each player. */
 export function ResetsPanel({ api, hidden }: { api: DeskApi; hidden: boolean }) {
   const panel = usePanelData(async () => {
     // The cloud keeps them in Auth (the local cloud) or in `password_resets` (Firebase): its call reads both.
-    const [resets, users] = await Promise.all([
-      api.passwordResets(RESETS_LIMIT),
+    const [page, users] = await Promise.all([
+      api.passwordResets(RESETS_PAGE),
       api.list({ collection: COLLECTIONS.users }),
     ]);
     const byId = new Map(users.map((u) => [u.id, u]));
     const byEmail = new Map(users.map((u) => [textOf(u.fields, "email").toLowerCase(), u]));
-    return resets.map((reset) => ({
-      reset,
-      user: (reset.localId === null ? undefined : byId.get(reset.localId)) ?? byEmail.get(reset.email.toLowerCase()),
-    }));
+    const rowsOf = (resets: PasswordResetItem[]): ResetRow[] =>
+      resets.map((reset) => ({
+        reset,
+        user: (reset.localId === null ? undefined : byId.get(reset.localId)) ?? byEmail.get(reset.email.toLowerCase()),
+      }));
+    return { rows: rowsOf(page.resets), next: page.next, rowsOf };
   }, !hidden);
-  const resets = panel.data;
+  // Older pages shown since the last load, and where the next one starts.
+  const [older, setOlder] = useState<{ generation: number; rows: ResetRow[]; next: string | undefined }>();
+  const more = useAction(panel.notice);
+  const data = panel.data;
+  const shownOlder = older?.generation === panel.generation ? older : undefined;
+  const resets = data ? [...data.rows, ...(shownOlder?.rows ?? [])] : undefined;
+  const next = shownOlder ? shownOlder.next : data?.next;
+  const onMore = (): void =>
+    more.run(async () => {
+      if (!data || next === undefined) return;
+      const page = await api.passwordResets(RESETS_PAGE, next);
+      setOlder({
+        generation: panel.generation,
+        rows: [...(shownOlder?.rows ?? []), ...data.rowsOf(page.resets)],
+        next: page.next,
+      });
+    });
   return (
     <Section id="resets" title="Password resets" hidden={hidden} toolbar={<RefreshButton panel={panel} />}>
       <Notice notice={panel.notice} />
@@ -48,6 +71,13 @@ export function ResetsPanel({ api, hidden }: { api: DeskApi; hidden: boolean }) 
               />
             ))}
           </CardGrid>
+        )}
+        {next !== undefined && (
+          <Actions>
+            <button type="button" disabled={more.busy} onClick={onMore}>
+              Show older requests
+            </button>
+          </Actions>
         )}
       </div>
     </Section>
