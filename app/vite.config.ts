@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -28,9 +29,27 @@ function inlineSmallStylesheets(): Plugin {
   };
 }
 
+const LITE_INTEGER = fileURLToPath(new URL("./src/firebase/liteInteger.ts", import.meta.url));
+
+/**
+ * Firestore lite imports the full SDK's support library for one integer class; the full SDK (the
+ * listeners' chunk) keeps the library itself.
+ */
+function liteIntegerOnly(): Plugin {
+  return {
+    name: "zerbin-lite-integer",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source !== "@firebase/webchannel-wrapper/bloom-blob") return null;
+      return importer?.replaceAll("\\", "/").includes("/@firebase/firestore/dist/lite/") ? LITE_INTEGER : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    liteIntegerOnly(),
     inlineSmallStylesheets(),
     // The service worker (src/sw.ts) with the list of the app's own files to precache. The app
     // registers it itself (platform/messaging/worker.ts) and keeps its own web manifest.

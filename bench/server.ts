@@ -41,13 +41,31 @@ export interface LocalCloud {
   stop(): Promise<void>;
 }
 
+export interface CloudExtras {
+  /** A built app for the cloud to serve; none by default. */
+  appDir?: string;
+  /** More environment for the process (say, ALLOWED_ORIGINS). */
+  env?: Record<string, string>;
+}
+
 /** Starts the local cloud on a data folder and waits for it to listen (index builds happen before). */
-export async function startLocalCloud(dataDir: string, timeoutMs = 30 * 60_000): Promise<LocalCloud> {
+export async function startLocalCloud(
+  dataDir: string,
+  timeoutMs = 30 * 60_000,
+  extras: CloudExtras = {},
+): Promise<LocalCloud> {
   const port = await freePort();
   const nodeArgs = (process.env.CLOUD_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const started = performance.now();
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...cloudArgs()], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DESK_TOKEN, APP_DIR: join(dataDir, "none") },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DESK_TOKEN,
+      APP_DIR: extras.appDir ?? join(dataDir, "none"),
+      ...extras.env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const lines: string[] = [];

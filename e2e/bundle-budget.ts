@@ -7,11 +7,12 @@
  * not counted. Run: tsx e2e/bundle-budget.ts [distDir]
  */
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { APP_DIST } from "./paths.js";
 
-const BUDGET_BYTES = 160_000;
+const BUDGET_BYTES = 150_000;
 /** The welcome screen's name as its chunk spells it (screen tags and data-screen survive minifying). */
 const WELCOME_SCREEN = "WelcomeScreen";
 
@@ -25,7 +26,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-class LayoutError extends Error {}
+export class LayoutError extends Error {}
 
 function readManifest(dist: string): Manifest {
   const file = join(dist, ".vite", "manifest.json");
@@ -76,7 +77,7 @@ function htmlReferences(html: string): string[] {
   return refs;
 }
 
-function measure(dist: string): { rows: Array<{ file: string; gzip: number }>; total: number } {
+export function measureBundle(dist: string): { rows: Array<{ file: string; gzip: number }>; total: number } {
   const indexFile = join(dist, "index.html");
   if (!existsSync(indexFile)) throw new LayoutError(`${indexFile} is missing: build the app first (npm run build).`);
   const html = readFileSync(indexFile, "utf8");
@@ -117,7 +118,7 @@ const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
 function main(): void {
   const dist = process.argv[2] ?? APP_DIST;
   try {
-    const { rows, total } = measure(dist);
+    const { rows, total } = measureBundle(dist);
     for (const row of rows) console.log(`  ${kb(row.gzip).padStart(9)}  ${row.file}`);
     const line = `Bundle before the welcome screen: ${kb(total)} gzip (budget ${BUDGET_BYTES / 1000} KB)`;
     if (total > BUDGET_BYTES) {
@@ -133,4 +134,5 @@ function main(): void {
   }
 }
 
-main();
+// Run as a script; imported (by bench/phone), it only measures.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

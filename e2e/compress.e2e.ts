@@ -87,6 +87,13 @@ for (const kind of ["secure", "plain"] as PageKind[]) {
       expect(out.bytes.length).toBeLessThan(input.length / 4);
     });
 
+    test(`the re-encoding ${kind === "secure" ? "runs in a worker" : "starts no worker (it draws an image element)"}`, async ({
+      page,
+    }) => {
+      await compressInPage(page, "12mp.jpg");
+      expect(page.workers()).toHaveLength(kind === "secure" ? 1 : 0);
+    });
+
     test("a 900 × 600 photo is not enlarged", async ({ page }) => {
       const out = await compressInPage(page, "small.jpg");
       expect([out.width, out.height]).toEqual([900, 600]);

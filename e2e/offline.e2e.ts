@@ -74,9 +74,13 @@ test.describe("offline", () => {
       context,
     }) => {
       test.setTimeout(60_000);
+      // The deposit flow's code follows home on idle; here the connection drops before it arrives.
+      let held = true;
+      await page.route(/\/assets\/DepositAmountScreen-[^/]*\.js$/, (route) =>
+        held ? route.abort("internetdisconnected") : route.continue(),
+      );
       await signUpAndCloseBanner(page, freshNumber(), "offline-pass-1");
       const home = onScreen(page, "HomeScreen");
-      // The deposit flow's code is loaded only when it is first opened.
       await context.setOffline(true);
       await home.getByRole("button", { name: "Deposit", exact: true }).click();
       const dialog = page.getByRole("dialog", { name: "Could Not Open" });
@@ -85,6 +89,7 @@ test.describe("offline", () => {
       await expect(onScreen(page, "DepositAmountScreen")).toHaveCount(0);
 
       await context.setOffline(false);
+      held = false;
       await dialog.getByRole("button", { name: "Try Again" }).click();
       await expect(dialog).toHaveCount(0);
       await expect(onScreen(page, "DepositAmountScreen")).toBeVisible({ timeout: 10_000 });

@@ -1,15 +1,15 @@
-import { Component, lazy, type ReactElement, type ReactNode, Suspense } from "react";
-import { LoginScreen } from "./features/accounts/LoginScreen";
-import { SignupScreen } from "./features/accounts/SignupScreen";
+import { lazy, type ReactElement, Suspense } from "react";
+import { Blank, deferredScreen, ScreenLoadBoundary } from "./deferredScreen";
 import { SplashScreen } from "./features/accounts/SplashScreen";
 import { WelcomeScreen } from "./features/accounts/WelcomeScreen";
-import { enforceMaintenance } from "./features/maintenance/maintenanceGate";
+import { prepareMaintenanceGate } from "./features/maintenance/maintenanceGate";
 import { errorText, log } from "./lib/log";
+import { whenIdle } from "./lib/whenIdle";
 import { navigator, type RouteName, screen } from "./navigation/navigator";
 import { preloadScreens, type ScreenLoaders, type ScreenLoadFailure, type ScreenName } from "./navigation/screens";
-import { ScreenLoadFailedPanel, showScreenLoadFailed } from "./ui/ScreenLoadFailedDialog";
+import { showScreenLoadFailed } from "./ui/ScreenLoadFailedDialog";
 
-/** Opened from home often enough to fetch with it; the deposit flow stays on demand. */
+/** Opened from home often enough to fetch once it is shown. */
 const SCREENS_BEHIND_HOME: readonly ScreenName[] = [
   "WithdrawScreen",
   "TransactionHistoryScreen",
@@ -19,15 +19,40 @@ const SCREENS_BEHIND_HOME: readonly ScreenName[] = [
   "LiveScoreWebView",
 ];
 
-/**
- * The home screen's code is a separate chunk, loaded by the "/home" route and started early by the
- * splash; once it is in, the screens behind it start loading too.
- */
+/** Opened by a tap on the welcome screen, or by signing out: their code follows the first load on idle. */
+const signupScreen = deferredScreen("SignupScreen", () =>
+  import("./features/accounts/SignupScreen").then((m) => m.SignupScreen),
+);
+const loginScreen = deferredScreen("LoginScreen", () =>
+  import("./features/accounts/LoginScreen").then((m) => m.LoginScreen),
+);
+
+/** How long a screen that was just shown has the network to itself before code for later taps follows. */
+const PRELOAD_AFTER_MS = 1000;
+
+/** The home screen's code is a separate chunk, loaded by the "/home" route and started early by the splash. */
 function loadHomeScreen() {
-  return import("./features/home/HomeScreen").then((module) => {
-    preloadScreens(SCREENS_BEHIND_HOME);
-    return module;
-  });
+  return import("./features/home/HomeScreen");
+}
+
+/** Behind the welcome screen: signing up or in, and the home screen they lead to. */
+function preloadBehindWelcome(): void {
+  whenIdle(() => {
+    signupScreen.preload().catch(() => {});
+    import("./features/accounts/signUp").catch(() => {});
+    import("./features/accounts/logIn").catch(() => {});
+    import("./features/accounts/resetPassword").catch(() => {});
+    loginScreen.preload().catch(() => {});
+    loadHomeScreen().catch(() => {});
+  }, PRELOAD_AFTER_MS);
+}
+
+/** Behind home: the screens its buttons open, the deposit flow among them, and the login screen signing out shows. */
+function preloadBehindHome(): void {
+  whenIdle(() => {
+    preloadScreens([...SCREENS_BEHIND_HOME, "DepositAmountScreen"]);
+    loginScreen.preload().catch(() => {});
+  }, PRELOAD_AFTER_MS);
 }
 
 async function subscribeToPushTopic(): Promise<void> {
@@ -42,50 +67,34 @@ export function onSessionChange(change: "signedIn" | "signedOut"): void {
     .catch((error: unknown) => log(`❌ Error following the session for notifications: ${errorText(error)}`));
 }
 
-/** A home screen whose code did not load says so, and "Try Again" builds the route anew. */
-class HomeLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    log(`❌ Could not load HomeScreen: ${errorText(error)}`);
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return <ScreenLoadFailedPanel onRetry={() => navigator.replaceAllNamed("/home")} />;
-  }
-}
-
 /** A new lazy component for each home route: a failed load is not kept, so a retry loads again. */
 function homeScreenLoader() {
   return lazy(() => loadHomeScreen().then((module) => ({ default: module.HomeScreen })));
 }
 
-/** White, like every screen's background, for the moment a lazily loaded screen takes. */
-function Blank(): ReactElement {
-  return <div className="zr-blank" />;
-}
-
 /** The five named routes; each builds a new screen with no arguments. */
 export const routes: Record<RouteName, () => ReactElement> = {
   "/splash": () =>
-    screen("SplashScreen", <SplashScreen enforceMaintenance={enforceMaintenance} preloadHome={loadHomeScreen} />),
-  "/phone": () => screen("WelcomeScreen", <WelcomeScreen />),
-  "/signup": () => screen("SignupScreen", <SignupScreen />),
-  "/login": () => screen("LoginScreen", <LoginScreen />),
+    screen(
+      "SplashScreen",
+      <SplashScreen prepareMaintenanceGate={prepareMaintenanceGate} preloadHome={loadHomeScreen} />,
+    ),
+  "/phone": () => {
+    preloadBehindWelcome();
+    return screen("WelcomeScreen", <WelcomeScreen />);
+  },
+  "/signup": () => screen("SignupScreen", signupScreen.element()),
+  "/login": () => screen("LoginScreen", loginScreen.element()),
   "/home": () => {
+    preloadBehindHome();
     const HomeScreen = homeScreenLoader();
     return screen(
       "HomeScreen",
-      <HomeLoadBoundary>
+      <ScreenLoadBoundary name="HomeScreen" onRetry={() => navigator.replaceAllNamed("/home")}>
         <Suspense fallback={<Blank />}>
           <HomeScreen subscribeToPushTopic={subscribeToPushTopic} />
         </Suspense>
-      </HomeLoadBoundary>,
+      </ScreenLoadBoundary>,
     );
   },
 };

@@ -7,6 +7,7 @@ import { SessionState } from "./features/accounts/SessionState";
 import { initializeNotifications } from "./features/notifications/pushSetup";
 import { initFirebase } from "./firebase/app";
 import { isRegistered, resetRegistry } from "./lib/registry";
+import { whenStartupStepsDone } from "./lib/startupSteps";
 import { navigator } from "./navigation/navigator";
 import { start } from "./startup";
 
@@ -67,17 +68,54 @@ async function startUp(): Promise<void> {
 }
 
 describe("start-up", () => {
-  it("connects Firebase, waits for notifications, starts the mirror, then shows the splash", async () => {
+  /** Notifications that take until the test lets them finish. */
+  function heldNotifications(): () => void {
+    let release: () => void = () => {};
+    vi.mocked(initializeNotifications).mockImplementationOnce(async () => {
+      steps.push("notifications started");
+      await new Promise<void>((resolve) => (release = resolve));
+      steps.push("notifications ready");
+    });
+    return () => release();
+  }
+
+  it("connects Firebase, shows the splash while notifications start, and starts the mirror after them", async () => {
     vi.mocked(initFirebase).mockResolvedValue();
+    const release = heldNotifications();
     await startUp();
+    expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
+    expect(screen.getByRole("img", { name: "Zerbin" }).getAttribute("src")).toBe("/assets/logo/newLogo.jpg");
+    expect(steps).toEqual(["✅ Firebase initialized successfully", "notifications started"]);
+    await act(async () => {
+      release();
+      await whenStartupStepsDone();
+    });
     expect(steps).toEqual([
       "✅ Firebase initialized successfully",
       "notifications started",
       "notifications ready",
       "mirror started",
     ]);
-    expect(container.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
-    expect(screen.getByRole("img", { name: "Zerbin" }).getAttribute("src")).toBe("/assets/logo/newLogo.jpg");
+  });
+
+  it("the splash leaves after its 2 seconds only once notifications and the mirror have started", async () => {
+    vi.mocked(initFirebase).mockResolvedValue();
+    const release = heldNotifications();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      await startUp();
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(navigator.currentName()).toBe("SplashScreen");
+      await act(async () => {
+        release();
+        await whenStartupStepsDone();
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(steps).toContain("mirror started");
+      expect(navigator.currentName()).toBe("WelcomeScreen");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a Firebase failure: one failure line, nothing else started, the root still shown", async () => {

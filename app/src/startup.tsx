@@ -1,5 +1,6 @@
 import type { Root } from "react-dom/client";
 import { errorText, log } from "./lib/log";
+import { beginStartupSteps } from "./lib/startupSteps";
 import { yieldToMain } from "./lib/yieldToMain";
 
 /** The promise itself, marked as handled: its failure is read where it is awaited. */
@@ -9,9 +10,10 @@ function unhandledLater<T>(pending: Promise<T>): Promise<T> {
 }
 
 /**
- * Start-up: Firebase, then notifications, then the mirror listeners (not awaited); the root is shown
- * in every case. Each step's code is its own chunk; all of them download in parallel from the start.
- * Resolves with the React root once it is shown (none without a container).
+ * Start-up: Firebase, then the root, shown while notifications and then the mirror listeners (not
+ * awaited) start behind the splash, which moves on only once they have (lib/startupSteps.ts). The
+ * root is shown in every case. Each step's code is its own chunk; all of them download in parallel
+ * from the start. Resolves with the React root once it is shown (none without a container).
  */
 export async function start(
   container: HTMLElement | null = document.getElementById("root"),
@@ -25,20 +27,33 @@ export async function start(
   const mirror = unhandledLater(import("./documents/mirrorSync"));
   await yieldToMain();
   const root = container ? unhandledLater(import("./App")) : undefined;
+  let later: Promise<void> = Promise.resolve();
   try {
     const { initFirebase } = await firebase;
     await initFirebase();
     log("✅ Firebase initialized successfully");
-    await yieldToMain();
-    const { initializeNotifications } = await notifications;
-    await initializeNotifications();
-    await yieldToMain();
-    const { startMirroringListeners } = await mirror;
-    startMirroringListeners();
+    const done = beginStartupSteps();
+    later = (async () => {
+      try {
+        await yieldToMain();
+        const { initializeNotifications } = await notifications;
+        await initializeNotifications();
+        await yieldToMain();
+        const { startMirroringListeners } = await mirror;
+        startMirroringListeners();
+      } catch (error) {
+        log(`❌ Start-up step failed: ${errorText(error)}`);
+      } finally {
+        done();
+      }
+    })();
   } catch (error) {
     log(`❌ Firebase initialization failed: ${errorText(error)}`);
   }
-  if (!container || !root) return undefined;
+  if (!container || !root) {
+    await later;
+    return undefined;
+  }
   await yieldToMain();
   const { showRoot } = await root;
   return showRoot(container);

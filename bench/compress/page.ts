@@ -2,12 +2,20 @@
  * The app's photo compressor in a Chromium page, and photo fixtures made with sharp. Shared by the
  * browser test (e2e/compress.spec.ts) and the benchmark (run.ts).
  */
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 
 const COMPRESSOR_ENTRY = fileURLToPath(new URL("../../app/src/platform/imageCompressor/browser.ts", import.meta.url));
+const WORKER_ENTRY = fileURLToPath(
+  new URL("../../app/src/platform/imageCompressor/compressWorker.ts", import.meta.url),
+);
+/** Where the page finds the compressor's worker script. */
+const WORKER_PATH = "/compress-worker.js";
 
 /**
  * Origins of our own: the page is served from memory by request routing, no server needed. Over
@@ -20,24 +28,55 @@ export type PageKind = keyof typeof PAGE_ORIGINS;
 /** The global the built compressor module is exposed under. */
 export const COMPRESSOR_GLOBAL = "zerbinCompressor";
 
-let built: Promise<string> | undefined;
+const built = new Map<string, Promise<string>>();
 
-/** The compressor module as the app ships it, bundled to one script. */
-export function compressorScript(): Promise<string> {
-  built ??= build({
-    entryPoints: [COMPRESSOR_ENTRY],
-    bundle: true,
-    format: "iife",
-    globalName: COMPRESSOR_GLOBAL,
-    target: "es2022",
-    minify: true,
-    write: false,
-  }).then((result) => {
-    const [output] = result.outputFiles;
-    if (!output) throw new Error("esbuild produced no compressor script");
-    return output.text;
+/** One of the compressor's modules as the app ships it, bundled to one script. */
+function bundled(entry: string, globalName?: string): Promise<string> {
+  let script = built.get(entry);
+  if (!script) {
+    script = build({
+      entryPoints: [entry],
+      bundle: true,
+      format: "iife",
+      ...(globalName ? { globalName } : {}),
+      target: "es2022",
+      minify: true,
+      write: false,
+    }).then((result) => {
+      const [output] = result.outputFiles;
+      if (!output) throw new Error(`esbuild produced no script for ${entry}`);
+      return output.text;
+    });
+    built.set(entry, script);
+  }
+  return script;
+}
+
+/** Which compressor a page runs: this tree's, or the one of another commit (say, the one this work began from). */
+export type CompressorSource = { tree: "this" } | { tree: "commit"; commit: string };
+export const THIS_TREE: CompressorSource = { tree: "this" };
+
+const REPO = fileURLToPath(new URL("../../", import.meta.url));
+const COMPRESSOR_DIR = "app/src/platform/imageCompressor";
+
+/** That commit's compressor folder, written out under out/ so it can be bundled. */
+function compressorOfCommit(commit: string): string {
+  const dir = fileURLToPath(new URL(`./out/compressor-${commit}/`, import.meta.url));
+  mkdirSync(dir, { recursive: true });
+  const files = execFileSync("git", ["ls-tree", "--name-only", `${commit}:${COMPRESSOR_DIR}`], {
+    cwd: REPO,
+    encoding: "utf8",
   });
-  return built;
+  for (const name of files.split("\n").filter((f) => f.endsWith(".ts"))) {
+    const text = execFileSync("git", ["show", `${commit}:${COMPRESSOR_DIR}/${name}`], { cwd: REPO, encoding: "utf8" });
+    writeFileSync(join(dir, name), text);
+  }
+  return join(dir, "browser.ts");
+}
+
+/** The compressor module as the app ships it (or as that commit shipped it), bundled to one script. */
+export function compressorScript(source: CompressorSource = THIS_TREE): Promise<string> {
+  return bundled(source.tree === "this" ? COMPRESSOR_ENTRY : compressorOfCommit(source.commit), COMPRESSOR_GLOBAL);
 }
 
 /**
@@ -48,12 +87,17 @@ export async function openCompressorPage(
   page: Page,
   files: ReadonlyMap<string, Buffer>,
   kind: PageKind = "secure",
+  source: CompressorSource = THIS_TREE,
 ): Promise<void> {
   const origin = PAGE_ORIGINS[kind];
   await page.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === "/") {
       await route.fulfill({ contentType: "text/html", body: "<!doctype html><title>compress</title>" });
+      return;
+    }
+    if (path === WORKER_PATH) {
+      await route.fulfill({ contentType: "text/javascript", body: await bundled(WORKER_ENTRY) });
       return;
     }
     const file = files.get(path.replace(/^\/fixtures\//, ""));
@@ -63,7 +107,21 @@ export async function openCompressorPage(
   // tsx (the benchmark's runner) wraps named functions in __name(); functions sent to the page need it too.
   await page.addInitScript("globalThis.__name = (f) => f;");
   await page.goto(`${origin}/`);
-  await page.addScriptTag({ content: await compressorScript() });
+  await page.addScriptTag({ content: await compressorScript(source) });
+  // As the app makes it: a worker where the page can decode at a reduced scale in one. An older
+  // tree's module exported the compressor itself.
+  await page.evaluate(
+    ({ global, worker }) => {
+      const scope = globalThis as unknown as Record<
+        string,
+        { browserImageCompressor?: (w: () => Worker) => unknown; canvasImageCompressor?: unknown }
+      >;
+      const module = scope[global];
+      (globalThis as unknown as Record<string, unknown>)[`${global}Instance`] =
+        module?.browserImageCompressor?.(() => new Worker(worker)) ?? module?.canvasImageCompressor;
+    },
+    { global: COMPRESSOR_GLOBAL, worker: WORKER_PATH },
+  );
 }
 
 export interface CompressedInPage {
@@ -77,14 +135,12 @@ export interface CompressedInPage {
 export async function compressInPage(page: Page, name: string): Promise<CompressedInPage> {
   const result = await page.evaluate(
     async ({ url, global }) => {
-      const module = (globalThis as unknown as Record<string, unknown>)[global] as {
-        canvasImageCompressor: {
-          compressToJpeg(file: Blob, s: { quality: number; minWidth: number; minHeight: number }): Promise<Blob | null>;
-        };
+      const compressor = (globalThis as unknown as Record<string, unknown>)[`${global}Instance`] as {
+        compressToJpeg(file: Blob, s: { quality: number; minWidth: number; minHeight: number }): Promise<Blob | null>;
       };
       const input = await (await fetch(url)).blob();
       const started = performance.now();
-      const out = await module.canvasImageCompressor.compressToJpeg(input, {
+      const out = await compressor.compressToJpeg(input, {
         quality: 0.65,
         minWidth: 1080,
         minHeight: 1080,

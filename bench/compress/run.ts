@@ -10,15 +10,29 @@
  * reported while it ran (sampled every 25 ms). In Node: the highest process RSS seen (sampled every
  * 5 ms) minus the RSS before. Run: npm run bench:compress
  */
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { CHROMIUM_ARGS, requireChromium } from "../../e2e/chromium.js";
-import { compressInPage, openCompressorPage, type PageKind, photoFixture } from "./page.js";
+import { numberOption, option } from "../args.js";
+import { resolveCommit } from "../phone/baseline.js";
+import {
+  type CompressorSource,
+  compressInPage,
+  openCompressorPage,
+  type PageKind,
+  photoFixture,
+  THIS_TREE,
+} from "./page.js";
+import { WALLET_TEXT_CROP, walletScreenshot } from "./wallet.js";
 
 const MIB = 1024 * 1024;
-const GOALS = { timeRatio: 0.75, bytesRatio: 0.95, peakMiB: 150 };
+/** 12 MP: time against sharp on https, against the package on http; 48 MP: peak memory of ours. */
+const GOALS = { secureVsSharp: 0.7, plainVsPackage: 0.75, bytesRatio: 0.95, peakMiB: 64 };
+const RESULTS = fileURLToPath(new URL("./results/", import.meta.url));
+const DEFAULT_BASELINE = "fd72ae1";
 const require = createRequire(import.meta.url);
 const PACKAGE_SCRIPT = require.resolve("browser-image-compression/dist/browser-image-compression.js");
 
@@ -60,7 +74,10 @@ async function rendererPids(browserSession: CDPSession): Promise<Set<number>> {
   return new Set(processInfo.filter((p) => p.type === "renderer").map((p) => p.id));
 }
 
-type Method = "ours-secure" | "ours-plain" | "package";
+type Method = "ours-secure" | "ours-plain" | "today-secure" | "today-plain" | "package";
+const METHODS: Method[] = ["ours-secure", "ours-plain", "today-secure", "today-plain", "package"];
+
+const kindOf = (method: Method): PageKind => (method.endsWith("plain") ? "plain" : "secure");
 
 /** The package's call with our settings: the longer side our pipeline gives, quality 0.65, JPEG out. */
 async function packageInPage(
@@ -98,12 +115,13 @@ async function browserRound(
   fixture: Fixture,
   method: Method,
   figures: Figures,
+  today: CompressorSource,
 ): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const kind: PageKind = method === "ours-plain" ? "plain" : "secure";
-    await openCompressorPage(page, new Map([[fixture.name, fixture.bytes]]), kind);
+    const source = method.startsWith("today") ? today : THIS_TREE;
+    await openCompressorPage(page, new Map([[fixture.name, fixture.bytes]]), kindOf(method), source);
     if (method === "package") await page.addScriptTag({ path: PACKAGE_SCRIPT });
     // Chromium keeps a spare renderer, so which one runs the page is not known: watch them all
     // (the idle ones do not grow).
@@ -180,8 +198,39 @@ async function sharpFigures(fixture: Fixture): Promise<Figures> {
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
 
+/**
+ * A wallet screenshot of a QHD phone through each compressor that shrinks it (the stored size is
+ * 1080 wide): the text's crop at the stored size is written to results/ as PNG, to be read.
+ */
+async function legibility(browser: Browser, today: CompressorSource, todayLabel: string): Promise<string[]> {
+  const screenshot = await walletScreenshot();
+  mkdirSync(RESULTS, { recursive: true });
+  const written: string[] = [];
+  for (const [label, kind, source] of [
+    [todayLabel, "secure", today],
+    ["this-https", "secure", THIS_TREE],
+    ["this-http", "plain", THIS_TREE],
+  ] as const) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await openCompressorPage(page, new Map([["wallet.png", screenshot]]), kind, source);
+      const out = await compressInPage(page, "wallet.png");
+      const file = `${RESULTS}wallet-${label}.png`;
+      await sharp(out.bytes).extract(WALLET_TEXT_CROP).png().toFile(file);
+      written.push(`${file} (stored ${out.width}×${out.height}, ${out.bytes.length} bytes)`);
+    } finally {
+      await context.close();
+    }
+  }
+  return written;
+}
+
 async function main(): Promise<void> {
   const executablePath = requireChromium();
+  const commit = resolveCommit(option("baseline") ?? DEFAULT_BASELINE);
+  const today: CompressorSource = { tree: "commit", commit };
+  const todayLabel = commit.slice(0, 7);
   console.log("Making the fixtures…");
   const fixtures: Fixture[] = [
     {
@@ -191,7 +240,7 @@ async function main(): Promise<void> {
       height: 3000,
       bytes: await photoFixture(4000, 3000),
       runs: 5,
-      rounds: 2,
+      rounds: numberOption("rounds", 2),
     },
     {
       label: "48 MP",
@@ -200,21 +249,31 @@ async function main(): Promise<void> {
       height: 6000,
       bytes: await photoFixture(8000, 6000),
       runs: 3,
-      rounds: 2,
+      rounds: numberOption("rounds", 2),
     },
   ];
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   const browserSession = await browser.newBrowserCDPSession();
   const results = new Map<string, Record<Method | "sharp", Figures>>();
+  let crops: string[] = [];
   try {
+    // First: quick, and a failure here should not cost the timed rounds.
+    crops = await legibility(browser, today, todayLabel);
     for (const fixture of fixtures) {
       const empty = (): Figures => ({ times: [], bytes: 0, outSize: "", peakMiB: 0, heapMiB: 0 });
-      const row = { "ours-secure": empty(), "ours-plain": empty(), package: empty(), sharp: empty() };
+      const row: Record<Method | "sharp", Figures> = {
+        "ours-secure": empty(),
+        "ours-plain": empty(),
+        "today-secure": empty(),
+        "today-plain": empty(),
+        package: empty(),
+        sharp: empty(),
+      };
       for (let round = 0; round < fixture.rounds; round++) {
         // Rotate which goes first, so none always gets the warmer machine.
-        const methods: Method[] = ["ours-secure", "ours-plain", "package"];
-        const order = [...methods.slice(round % 3), ...methods.slice(0, round % 3)];
-        for (const method of order) await browserRound(browser, browserSession, fixture, method, row[method]);
+        const shift = round % METHODS.length;
+        const order = [...METHODS.slice(shift), ...METHODS.slice(0, shift)];
+        for (const method of order) await browserRound(browser, browserSession, fixture, method, row[method], today);
       }
       row.sharp = await sharpFigures(fixture);
       results.set(fixture.label, row);
@@ -234,8 +293,10 @@ async function main(): Promise<void> {
     );
     console.log("method                        median ms   out bytes   out size     peak MiB   JS heap MiB   samples");
     for (const [name, figures] of [
-      ["ours, https page (decoder)", row["ours-secure"]],
+      ["ours, https page (worker)", row["ours-secure"]],
       ["ours, http page", row["ours-plain"]],
+      [`${todayLabel}'s, https page`, row["today-secure"]],
+      [`${todayLabel}'s, http page`, row["today-plain"]],
       ["browser-image-compression", row.package],
       ["sharp (Node)", row.sharp],
     ] as const) {
@@ -245,20 +306,35 @@ async function main(): Promise<void> {
         }   ${figures.times.length}`,
       );
     }
-    const mark = (ok: boolean) => (ok ? "✅" : "⚠️ over goal");
-    for (const [label, ours] of [
-      ["https page", row["ours-secure"]],
-      ["http page", row["ours-plain"]],
+    const mark = (ok: boolean) => (ok ? "✅" : "⚠️ not met");
+    const time = (m: Method | "sharp") => median(row[m].times);
+    for (const [label, ours, today] of [
+      ["https page", "ours-secure", "today-secure"],
+      ["http page", "ours-plain", "today-plain"],
     ] as const) {
-      const timeRatio = median(ours.times) / median(row.package.times);
-      const bytesRatio = ours.bytes / row.package.bytes;
-      const goals =
-        fixture.label === "12 MP"
-          ? ` — goals: time ≤ ${GOALS.timeRatio}× ${mark(timeRatio <= GOALS.timeRatio)}, bytes ≤ ${GOALS.bytesRatio}× ${mark(bytesRatio <= GOALS.bytesRatio)}, peak ≤ ${GOALS.peakMiB} MiB ${mark(ours.peakMiB <= GOALS.peakMiB)}`
-          : "";
-      console.log(`ours (${label}) ÷ package: time ${timeRatio.toFixed(2)}×, bytes ${bytesRatio.toFixed(2)}×${goals}`);
+      const line = [
+        `ours (${label}): time ${(time(ours) / time("sharp")).toFixed(2)}× sharp's, ${(time(ours) / time("package")).toFixed(2)}× the package's, ${(time(ours) / time(today)).toFixed(2)}× ${todayLabel}'s`,
+        `(${todayLabel}'s: ${(time(today) / time("sharp")).toFixed(2)}× sharp's, ${(time(today) / time("package")).toFixed(2)}× the package's)`,
+        `bytes ${(row[ours].bytes / row.package.bytes).toFixed(2)}× the package's`,
+      ];
+      console.log(line.join("; "));
+    }
+    if (fixture.label === "12 MP") {
+      const secure = time("ours-secure") / time("sharp");
+      const plain = time("ours-plain") / time("package");
+      const bytes = row["ours-secure"].bytes / row.package.bytes;
+      console.log(
+        `goals: https ≤ ${GOALS.secureVsSharp}× sharp's ${mark(secure <= GOALS.secureVsSharp)}, http ≤ ${GOALS.plainVsPackage}× the package's ${mark(plain <= GOALS.plainVsPackage)}, bytes ≤ ${GOALS.bytesRatio}× ${mark(bytes <= GOALS.bytesRatio)}`,
+      );
+    } else {
+      const peak = Math.max(row["ours-secure"].peakMiB, row["ours-plain"].peakMiB);
+      console.log(
+        `goal: peak ≤ ${GOALS.peakMiB} MiB on either page: ${peak.toFixed(1)} MiB ${mark(peak <= GOALS.peakMiB)}`,
+      );
     }
   }
+  console.log("\nThe wallet screenshot's text at the stored size:");
+  for (const crop of crops) console.log(`  ${crop}`);
 }
 
 await main();

@@ -1,11 +1,16 @@
 // @vitest-environment node
 import { createUserWithEmailAndPassword } from "firebase/auth";
 import { Timestamp } from "firebase/firestore/lite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DOCS, deskFetch, startTestCloud, type TestClient, type TestCloud } from "../../../cloud/test/harness";
 import { hasApprovedDeposit, hasPendingDeposit } from "./deposit";
 import { TimestampFieldError } from "./requestFields";
-import { loadRecentTransactions, loadTransactionHistory } from "./transactionRecord";
+import {
+  loadRecentTransactions,
+  loadTransactionHistory,
+  READ_AHEAD_FRESH_MS,
+  readRecentTransactionsAhead,
+} from "./transactionRecord";
 import { hasPendingWithdrawal } from "./withdrawal";
 
 type Wire = Record<string, unknown>;
@@ -209,5 +214,45 @@ describe("transaction view records against the local cloud", () => {
 
     const other = await newPlayer();
     await expect(hasApprovedDeposit(uid, other.client.db)).rejects.toThrow();
+  });
+});
+
+describe("the home list read ahead (during the splash)", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const ids = (records: readonly { id: string }[]) => records.map((r) => r.id);
+
+  it("the next load for that player takes it, once: the one after reads anew", async () => {
+    const { client, uid } = await newPlayer();
+    await deskWrite({ [`users/${uid}/deposits/d1`]: deposit(at("2025-03-05T10:01:00Z")) });
+    readRecentTransactionsAhead(uid, client.db);
+    // A client signed in as nobody: a read of its own is refused, so an answer is the read taken ahead.
+    const stranger = cloud.client();
+    expect(ids(await loadRecentTransactions(uid, stranger.db))).toEqual(["d1"]);
+    await expect(loadRecentTransactions(uid, stranger.db)).rejects.toThrow();
+  });
+
+  it.each([
+    ["for another player", (uid: string) => `${uid}-other`, 0],
+    ["begun too long ago", (uid: string) => uid, READ_AHEAD_FRESH_MS],
+  ])("a read ahead %s is not taken", async (_case, aheadFor, age) => {
+    const { client, uid } = await newPlayer();
+    await deskWrite({ [`users/${uid}/deposits/d1`]: deposit(at("2025-03-05T10:01:00Z")) });
+    const now = vi.spyOn(Date, "now");
+    const started = Date.now();
+    now.mockReturnValue(started);
+    // Read ahead by a client signed in as nobody, which is refused: taking it would fail the load.
+    readRecentTransactionsAhead(aheadFor(uid), cloud.client().db);
+    now.mockReturnValue(started + age);
+    expect(ids(await loadRecentTransactions(uid, client.db))).toEqual(["d1"]);
+  });
+
+  it("a failed read ahead fails the load that takes it, as its own read would", async () => {
+    const { client, uid } = await newPlayer();
+    await client.auth.signOut();
+    readRecentTransactionsAhead(uid, client.db);
+    await expect(loadRecentTransactions(uid, client.db)).rejects.toThrow();
   });
 });

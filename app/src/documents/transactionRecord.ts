@@ -41,10 +41,34 @@ async function loadRecords(uid: string, db: Database, max: number | undefined): 
   return sortNewestFirst(records);
 }
 
-/** The home list: the two newest documents of each kind, of which the two newest records are kept. */
-export async function loadRecentTransactions(uid: string, db: Database = firestore()): Promise<TransactionRecord[]> {
+async function readRecent(uid: string, db: Database): Promise<TransactionRecord[]> {
   const records = await loadRecords(uid, db, HOME_RECORDS);
   return records.slice(0, HOME_RECORDS);
+}
+
+/** A read of the home list begun before the home screen asked (during the splash), and when. */
+let ahead: { uid: string; startedAt: number; records: Promise<TransactionRecord[]> } | undefined;
+
+/** A read begun ahead serves the home screen's first load only within this long of its start. */
+export const READ_AHEAD_FRESH_MS = 10_000;
+
+/**
+ * Starts reading the home list for `uid` now; the next `loadRecentTransactions` for that player
+ * takes this read instead of starting its own, if it comes soon enough.
+ */
+export function readRecentTransactionsAhead(uid: string, db: Database = firestore()): void {
+  const records = readRecent(uid, db);
+  // Its failure is read by the load that takes it; never left unhandled meanwhile.
+  records.catch(() => {});
+  ahead = { uid, startedAt: Date.now(), records };
+}
+
+/** The home list: the two newest documents of each kind, of which the two newest records are kept. */
+export function loadRecentTransactions(uid: string, db: Database = firestore()): Promise<TransactionRecord[]> {
+  const early = ahead;
+  ahead = undefined;
+  if (early && early.uid === uid && Date.now() - early.startedAt < READ_AHEAD_FRESH_MS) return early.records;
+  return readRecent(uid, db);
 }
 
 /** The history list: every request of both kinds with its id, newest first. */

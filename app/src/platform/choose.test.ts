@@ -13,7 +13,9 @@ const browserGreeter = {
 /** `choose` as a fresh start-up on the given platform sees it (the platform is read once, on load). */
 async function chooseOn(platform: "android" | "browser") {
   vi.resetModules();
-  vi.doMock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => platform === "android" } }));
+  const page = globalThis as { androidBridge?: object };
+  if (platform === "android") page.androidBridge = {};
+  else delete page.androidBridge;
   return import("./choose");
 }
 
@@ -36,7 +38,7 @@ function androidLoader() {
 }
 
 afterEach(() => {
-  vi.doUnmock("@capacitor/core");
+  delete (globalThis as { androidBridge?: object }).androidBridge;
 });
 
 describe("choose", () => {

@@ -1,10 +1,17 @@
-import { Capacitor } from "@capacitor/core";
+/**
+ * Whether the page runs inside the Android package: its native side adds the bridge object to the
+ * page before any script runs. Read from the page itself, so a browser never loads the bridge's
+ * JavaScript library just to learn it is not inside the package.
+ */
+export function insideAndroidPackage(page: object | undefined = globalThis.window): boolean {
+  return page !== undefined && page !== null && "androidBridge" in page;
+}
 
 /**
  * Chosen once at start: inside the Android package the Capacitor plugins, in a browser the web's
  * own facilities.
  */
-const native = Capacitor.isNativePlatform();
+const native = insideAndroidPackage();
 
 export function isNativePlatform(): boolean {
   return native;

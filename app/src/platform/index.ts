@@ -1,5 +1,5 @@
-import { androidBackButton } from "./backButton/android";
 import { browserBackButton } from "./backButton/browser";
+import { backButtonLoadedBy } from "./backButton/loaded";
 import type { BackButton } from "./backButton/types";
 import { choose } from "./choose";
 import { browserClipboard } from "./clipboard/browser";
@@ -39,5 +39,10 @@ export const galleryPicker: GalleryPicker = choose({
   android: async () => (await import("./galleryPicker/android")).androidGalleryPicker,
 });
 
-// The back button listens from the first screen on, so its (small) plugin loads up front.
-export const backButton: BackButton = choose({ browser: browserBackButton, android: androidBackButton });
+// The back button listens from the first screen on: inside the package its plugin loads at once,
+// and listeners added meanwhile attach when it arrives.
+export const backButton: BackButton = choose({
+  browser: browserBackButton,
+  android: async () => (await import("./backButton/android")).androidBackButton,
+  standIn: backButtonLoadedBy,
+});

@@ -9,12 +9,9 @@ import { FastSnackbar } from "../../ui/FastSnackbar";
 import { colors } from "../../ui/theme";
 import { showTransientMessage } from "../../ui/transientMessage";
 import type { AccountFailure } from "./accountOutcome";
-import { logIn } from "./logIn";
-import { PASSWORD_RESET_RECORDED, resetPassword } from "./resetPassword";
 import { SessionState } from "./SessionState";
 import { rememberSignedIn } from "./sessionMarker";
 import { signOut } from "./signOut";
-import { signUp } from "./signUp";
 
 /** What the player reads once the deletion request is recorded and the app has signed out. */
 export const ACCOUNT_DELETION_RECORDED =
@@ -60,6 +57,8 @@ export class AuthController {
   async loginUser(userName: string, password: string): Promise<void> {
     this.begin();
     try {
+      // Login's code (it may draw exchange credentials) follows the welcome screen on idle.
+      const { logIn } = await import("./logIn");
       const outcome = await logIn(this.accounts, userName, password);
       if (outcome.kind === "failed") {
         this.fail(outcome);
@@ -76,6 +75,8 @@ export class AuthController {
   async registerUser(email: string, name: string, password: string, phone: string): Promise<void> {
     this.begin();
     try {
+      // Sign-up's code (with the exchange credentials it draws) follows the welcome screen on idle.
+      const { signUp } = await import("./signUp");
       const outcome = await signUp(this.accounts, { email, name, password, phone });
       if (outcome.kind === "failed") {
         this.fail(outcome);
@@ -93,6 +94,8 @@ export class AuthController {
   async forgotPassword(userName: string): Promise<void> {
     this.begin();
     try {
+      // Follows the login screen's code on idle.
+      const { PASSWORD_RESET_RECORDED, resetPassword } = await import("./resetPassword");
       const outcome = await resetPassword(this.accounts, userName);
       if (outcome.kind === "failed") this.fail(outcome);
       else showSuccess("Password Reset", PASSWORD_RESET_RECORDED);

@@ -61,7 +61,8 @@ describe("SplashScreen", () => {
     expect(logo.getAttribute("width")).toBe("250");
     expect(logo.getAttribute("height")).toBe("250");
     await act(() => vi.advanceTimersByTimeAsync(1999));
-    expect(readTime).not.toHaveBeenCalled();
+    // The maintenance document is read during the wait, not after it.
+    expect(readTime).toHaveBeenCalledTimes(1);
     expect(shownScreen()).toBe("SplashScreen");
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(shownScreen()).toBe("WelcomeScreen");
@@ -113,10 +114,34 @@ describe("SplashScreen", () => {
   it("a splash removed before its 2 seconds are up does nothing more", async () => {
     render(<App />);
     await act(() => vi.advanceTimersByTimeAsync(1000));
+    readTime.mockResolvedValue("18:00");
     act(() => navigator.replaceAll(named("LoginScreen", <main data-screen="LoginScreen" />)));
     await act(() => vi.advanceTimersByTimeAsync(5000));
-    expect(readTime).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(shownScreen()).toBe("LoginScreen");
+  });
+
+  describe("the maintenance read begun with the splash", () => {
+    it("a read slower than the wait: the first screen follows its answer, not the 2 seconds", async () => {
+      let answer: (time: string | null) => void = () => {};
+      readTime.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      render(<App />);
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(shownScreen()).toBe("SplashScreen");
+      await act(async () => answer(null));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(shownScreen()).toBe("WelcomeScreen");
+      expect(readTime).toHaveBeenCalledTimes(1);
+    });
+
+    it("is judged by the clock when the wait ends: a time passed during the wait means no maintenance", async () => {
+      vi.setSystemTime(new Date(2025, 5, 10, 17, 59, 59));
+      readTime.mockResolvedValue("18:00");
+      render(<App />);
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(shownScreen()).toBe("WelcomeScreen");
+    });
   });
 
   it("under maintenance the dialog covers the splash until the stated time, then the app moves on", async () => {

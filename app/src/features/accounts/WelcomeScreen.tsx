@@ -1,14 +1,13 @@
-import { createElement, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { assetUrl } from "../../lib/assets";
 import { errorText, log } from "../../lib/log";
 import { find } from "../../lib/registry";
-import { navigator, screen } from "../../navigation/navigator";
+import { navigator } from "../../navigation/navigator";
 import { useScreenAlive } from "../../navigation/ScreenStack";
 import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
 import { Row, Screen, ScreenBody } from "../../ui/layout/Layout";
 import { AuthController } from "./AuthController";
 import { NO_CONTACTS, openWhatsApp, openYouTube, readDeskContacts } from "./deskContacts";
-import { SignupScreen } from "./SignupScreen";
 import styles from "./WelcomeScreen.module.css";
 
 /** The welcome screen: register or sign in, and the desk's WhatsApp and YouTube. */
@@ -45,7 +44,7 @@ export function WelcomeScreen() {
           <GradientElevatedButton
             text="Register a new account"
             onPressed={() => {
-              void navigator.push(screen("SignupScreen", createElement(SignupScreen)), { transition: "slide" });
+              void navigator.pushNamed("/signup", { transition: "slide" });
             }}
             borderRadius={8}
             textClassName={styles.buttonText}

@@ -5,11 +5,22 @@ import { navigator } from "../../navigation/navigator";
 import { AuthController } from "./AuthController";
 import { rememberSignedIn, wasSignedIn } from "./sessionMarker";
 
-/** Starts fetching the home screen's code once the restored session shows a signed-in player. */
+/**
+ * Once the restored session shows a signed-in player, starts fetching the home screen's code and
+ * its list of the newest requests, so home opens with them when the splash ends.
+ */
 export function preloadHomeForReturningPlayer(preloadHome: () => Promise<unknown>): void {
   waitForAuthReady().then(
     () => {
-      if (currentUser()) preloadHome().catch(() => {});
+      const user = currentUser();
+      if (!user) return;
+      preloadHome().catch(() => {});
+      // The list's readers come with home's code, not with the first load.
+      import("../../documents/transactionRecord")
+        .then(({ readRecentTransactionsAhead }) => readRecentTransactionsAhead(user.uid))
+        .catch(() => {
+          // Not read ahead: home's own load reads it, and reports a failure.
+        });
     },
     () => {},
   );

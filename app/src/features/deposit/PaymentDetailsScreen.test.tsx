@@ -11,7 +11,7 @@ import { clipboard, galleryPicker } from "../../platform";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { showTransientMessage } from "../../ui/transientMessage";
 import { PaymentDetailsScreen } from "./PaymentDetailsScreen";
-import { submitDeposit } from "./submitDeposit";
+import { preparePickedProof, submitDeposit } from "./submitDeposit";
 
 vi.mock("../../documents/paymentMethod", async (original) => ({
   ...(await original<object>()),
@@ -31,7 +31,7 @@ vi.mock("../../documents/requestLimits", async (original) => ({
   ...(await original<object>()),
   canMakeDeposit: vi.fn(),
 }));
-vi.mock("./submitDeposit", () => ({ submitDeposit: vi.fn() }));
+vi.mock("./submitDeposit", () => ({ submitDeposit: vi.fn(), preparePickedProof: vi.fn() }));
 vi.mock("../../ui/FastSnackbar", () => ({ FastSnackbar: { error: vi.fn(), success: vi.fn(), info: vi.fn() } }));
 vi.mock("../../ui/transientMessage", () => ({ showTransientMessage: vi.fn() }));
 
@@ -172,6 +172,18 @@ describe("PaymentDetailsScreen: receiving account", () => {
 
 describe("PaymentDetailsScreen: the proof picture", () => {
   it("a picked picture is shown and announced", async () => {
+    await show();
+    await pick();
+    expect(screen.getByAltText("Payment proof").getAttribute("src")).toBe("blob:proof");
+    expect(FastSnackbar.success).toHaveBeenCalledWith("Image Selected", "Payment proof image has been selected");
+    // Its re-encoding begins now, not at Submit.
+    expect(vi.mocked(preparePickedProof).mock.calls.at(-1)?.[0]).toBe(JPEG);
+  });
+
+  it("a picture whose upload cannot be prepared is still picked; Submit does that work", async () => {
+    vi.mocked(preparePickedProof).mockImplementationOnce(() => {
+      throw new Error("no canvas");
+    });
     await show();
     await pick();
     expect(screen.getByAltText("Payment proof").getAttribute("src")).toBe("blob:proof");

@@ -40,11 +40,13 @@ export async function uploadProof(
 ): Promise<string> {
   let bytes: Uint8Array | undefined;
   try {
+    // Storage's code loads while the picture is re-encoded (unless it came when the picture was
+    // picked); a failed load counts as a failed upload.
+    const storageReady = loadStorage(seam);
     bytes = await compressedBytes(imageFile, seam.compressor);
     onProgress(0.2);
     const path = proofImagePath(uid, seam.now());
-    // Storage's code loads with the first submission; a failed load counts as a failed upload.
-    const [bucket, { uploadProofImage }] = await Promise.all([seam.storage(), import("../../documents/proofImage")]);
+    const [bucket, { uploadProofImage }] = await storageReady;
     onProgress(0.4);
     return await uploadProofImage(bucket, path, bytes, (f) => onProgress(0.4 + 0.6 * f));
   } catch {
@@ -52,8 +54,41 @@ export async function uploadProof(
   }
 }
 
+function loadStorage(seam: UploadSeam) {
+  const ready = Promise.all([seam.storage(), import("../../documents/proofImage")]);
+  // Awaited by the upload that needs it; never left unhandled meanwhile.
+  ready.catch(() => {});
+  return ready;
+}
+
+/** Re-encodings begun when a picture was picked, by the compressor that does them. */
+const aheadOf = new WeakMap<ImageCompressor, WeakMap<Blob, Promise<Uint8Array>>>();
+
+/**
+ * Starts the work of an upload as soon as its picture is picked, so Submit finds it done or under
+ * way: the picture's re-encoding and Storage's code. The upload of that same file takes the result.
+ */
+export function prepareProofUpload(imageFile: Blob, seam: UploadSeam): void {
+  let byFile = aheadOf.get(seam.compressor);
+  if (!byFile) {
+    byFile = new WeakMap();
+    aheadOf.set(seam.compressor, byFile);
+  }
+  if (!byFile.has(imageFile)) {
+    const bytes = reencode(imageFile, seam.compressor);
+    // Read by the upload of this file, if there is one; never left unhandled meanwhile.
+    bytes.catch(() => {});
+    byFile.set(imageFile, bytes);
+  }
+  void loadStorage(seam);
+}
+
 /** The bytes to upload: the picture re-encoded, or the file's own bytes when that yields nothing or fails. */
-async function compressedBytes(imageFile: Blob, compressor: ImageCompressor): Promise<Uint8Array> {
+function compressedBytes(imageFile: Blob, compressor: ImageCompressor): Promise<Uint8Array> {
+  return aheadOf.get(compressor)?.get(imageFile) ?? reencode(imageFile, compressor);
+}
+
+async function reencode(imageFile: Blob, compressor: ImageCompressor): Promise<Uint8Array> {
   try {
     const compressed = await compressor.compressToJpeg(imageFile, {
       quality: PROOF_QUALITY,

@@ -6,7 +6,7 @@ import { firebaseAccounts } from "../../documents/account";
 import { OFFLINE_MESSAGE } from "../../documents/failureWords";
 import type { ImageCompressor } from "../../platform/imageCompressor";
 import { base64Of } from "./proofUpload";
-import { type DepositSeam, type DepositSubmission, submitDeposit } from "./submitDeposit";
+import { type DepositSeam, type DepositSubmission, preparePickedProof, submitDeposit } from "./submitDeposit";
 
 let cloud: TestCloud;
 let players = 0;
@@ -135,6 +135,35 @@ function strangerClient(): TestClient {
 }
 
 describe("submitDeposit against the local cloud", () => {
+  it.each([
+    ["the picture prepared at its pick", true, 1],
+    ["another picture than the one prepared", false, 2],
+  ])("%s: the stored object is that picture's re-encoding", async (_case, samePicture, compressions) => {
+    const player = await newPlayer();
+    const outputs = new Map<Blob, Uint8Array>();
+    let calls = 0;
+    const compressor: ImageCompressor = {
+      async compressToJpeg(file) {
+        calls += 1;
+        const output = outputs.get(file);
+        return output ? blob(output) : null;
+      },
+    };
+    const picked = blob(jpegLike(5_000, 21));
+    const sent = samePicture ? picked : blob(jpegLike(5_000, 22));
+    outputs.set(picked, jpegLike(3_000, 31));
+    outputs.set(sent, outputs.get(sent) ?? jpegLike(3_000, 32));
+    const seam = seamFor(player, { compressor });
+    preparePickedProof(picked, seam);
+    expect(calls).toBe(1);
+    const result = await submitDeposit(submission([], { imageFile: sent, ...(await seededAccount("jazzcash")) }), seam);
+    expect(result).toEqual({ success: true, message: "Deposit submitted successfully" });
+    expect(calls).toBe(compressions);
+    const [deposit] = await depositsOf(player.uid);
+    const stored = Buffer.from(await (await fetch(textOf(deposit?.fields.imageUrl))).arrayBuffer());
+    expect(stored.equals(Buffer.from(outputs.get(sent) ?? []))).toBe(true);
+  });
+
   it("compresses, uploads, commits the deposit, the counter and the mirror together", async () => {
     const player = await newPlayer();
     const till = await seededAccount("jazzcash_tel_id");

@@ -7,7 +7,7 @@ import { currentUser, firestore, storage } from "../../firebase/app";
 import { errorText } from "../../lib/log";
 import { imageCompressor } from "../../platform/imageCompressor";
 import { SUBMISSION_MINIMUM_MESSAGE } from "./minimumAmount";
-import { type UploadSeam, uploadProof } from "./proofUpload";
+import { prepareProofUpload, type UploadSeam, uploadProof } from "./proofUpload";
 
 /** The outcome of a submission; `message` is shown to the player unchanged. */
 export interface DepositResult {
@@ -41,6 +41,11 @@ export const defaultDepositSeam: DepositSeam = {
   compressor: imageCompressor,
   now: Date.now,
 };
+
+/** Begins a picked proof's re-encoding and Storage's loading now, for the Submit that follows. */
+export function preparePickedProof(imageFile: Blob, seam: DepositSeam = defaultDepositSeam): void {
+  prepareProofUpload(imageFile, seam);
+}
 
 /**
  * Stores one deposit request: the proof picture shrunk and uploaded (or kept inside the document

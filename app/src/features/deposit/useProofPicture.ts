@@ -4,6 +4,7 @@ import { useScreenAlive } from "../../navigation/ScreenStack";
 import { galleryPicker } from "../../platform";
 import { FastSnackbar } from "../../ui/FastSnackbar";
 import { isPictureFile } from "./pictureFile";
+import { preparePickedProof } from "./submitDeposit";
 
 /** The picked proof: the file to send and the address its preview is shown from. */
 export interface ProofPicture {
@@ -47,6 +48,12 @@ export function useProofPicture(): ProofPictureState {
       releasePreview(latest.current);
       latest.current = next;
       setProof(next);
+      try {
+        preparePickedProof(next.file);
+      } catch (error) {
+        // Submit does this work itself when it could not begin here.
+        log(`❌ Could not prepare the proof's upload: ${errorText(error)}`);
+      }
       FastSnackbar.success("Image Selected", "Payment proof image has been selected");
     } catch (error) {
       log(`❌ Image pick failed: ${errorText(error)}`);

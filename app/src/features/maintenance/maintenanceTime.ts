@@ -1,9 +1,12 @@
 import { clockTime12, dayMonthYear, parseMaintenanceTime } from "@zerbin/domain";
 import { readMaintenanceTime } from "../../documents/maintenance";
 
-/** Whether the maintenance document's time of today is still ahead; reads the document anew. */
-export async function isUnderMaintenanceNow(): Promise<boolean> {
-  const time = await readMaintenanceTime();
+/**
+ * Whether the maintenance document's time of today is still ahead, judged by the clock now; reads
+ * the document anew unless given a read already under way.
+ */
+export async function isUnderMaintenanceNow(read: Promise<string | null> = readMaintenanceTime()): Promise<boolean> {
+  const time = await read;
   if (time === null || time === "") return false;
   const target = parseMaintenanceTime(time, new Date());
   return target !== null && Date.now() < target.getTime();

@@ -1,167 +1,91 @@
+import { reencodeThroughImage } from "./imageElement";
+import { reencodeJpeg } from "./pipeline";
 import type { ImageCompressor, JpegSettings } from "./types";
+import type { CompressRequest, CompressResponse } from "./workerMessages";
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export { jpegFrameSize, type Size, targetSize } from "./pipeline";
 
-/** Scales by 1 ÷ max(1, min(w ÷ minWidth, h ÷ minHeight)): the shorter side lands on its minimum, proportions kept. */
-export function targetSize(width: number, height: number, minWidth: number, minHeight: number): Size {
-  const scale = Math.max(1, Math.min(width / minWidth, height / minHeight));
-  return { width: Math.max(1, Math.round(width / scale)), height: Math.max(1, Math.round(height / scale)) };
-}
+/** A worker left without work this long is ended, and its memory with it. */
+const WORKER_IDLE_MS = 20_000;
 
-const isJpegHead = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+/** One worker, started on first use, ended when idle; a worker that cannot start is not tried again. */
+class CompressorWorker {
+  private worker: Worker | undefined;
+  private broken = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (blob: Blob | null) => void; reject: (e: Error) => void }>();
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** The coded size in a JPEG's frame header (before any orientation tag is applied), or null. */
-export function jpegFrameSize(bytes: Uint8Array): Size | null {
-  if (!isJpegHead(bytes)) return null;
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1] ?? 0;
-    if (marker === 0xff) {
-      i += 1; // fill byte
-      continue;
-    }
-    const length = ((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0);
-    // SOF0 to SOF15, except DHT (C4), JPG (C8) and DAC (CC).
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      const height = ((bytes[i + 5] ?? 0) << 8) | (bytes[i + 6] ?? 0);
-      const width = ((bytes[i + 7] ?? 0) << 8) | (bytes[i + 8] ?? 0);
-      return width > 0 && height > 0 ? { width, height } : null;
-    }
-    if (marker === 0xda || length < 2) return null; // image data began without a frame header
-    i += 2 + length;
+  constructor(private readonly start: () => Worker) {}
+
+  get usable(): boolean {
+    return !this.broken;
   }
-  return null;
-}
 
-type Canvas = OffscreenCanvas | HTMLCanvasElement;
-type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
-function newCanvas(width: number, height: number): { canvas: Canvas; context: Context } {
-  if (typeof OffscreenCanvas !== "undefined") {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext("2d");
-    if (context) return { canvas, context };
+  run(file: Blob, settings: JpegSettings): Promise<Blob | null> {
+    const worker = this.started();
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: CompressRequest = { id, file, settings };
+      worker.postMessage(request);
+    });
   }
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("Canvas 2D is not available");
-  return { canvas, context };
-}
 
-function encode(canvas: Canvas, quality: number): Promise<Blob | null> {
-  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality });
-  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
-}
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.start();
+    worker.onmessage = (event: MessageEvent<CompressResponse>) => {
+      const answer = event.data;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer.blob);
+      else waiting.reject(Object.assign(new Error(answer.message), { name: answer.name }));
+      if (this.pending.size === 0) this.idleTimer = setTimeout(() => this.stop(), WORKER_IDLE_MS);
+    };
+    worker.onerror = (event) => {
+      // The worker's script did not load or run: every waiting call fails, and later ones stay in the page.
+      event.preventDefault();
+      this.broken = true;
+      const failure = new Error(`The compressor's worker failed: ${event.message || "it did not start"}`);
+      for (const waiting of this.pending.values()) waiting.reject(failure);
+      this.pending.clear();
+      this.stop();
+    };
+    this.worker = worker;
+    return worker;
+  }
 
-type Source = ImageBitmap | HTMLCanvasElement;
-
-function closeSource(source: Source): void {
-  if ("close" in source) source.close();
-  else {
-    // Drops a canvas's pixels now instead of at the next garbage collection.
-    source.width = 0;
-    source.height = 0;
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
   }
 }
 
 /**
- * Secure pages only (ImageDecoder): a JPEG decoded straight at the smallest n/8 scale that still
- * covers the target, which skips most of the pixels' memory and the first halving steps.
- * Null when the platform cannot, so the caller decodes at full size.
+ * Canvas re-encoding; the Android web view has the same canvas, so both platforms use it. Where
+ * ImageDecoder exists (secure pages) a worker decodes at a reduced scale and re-encodes, off the
+ * page's thread; elsewhere an image element drawn at the target size gets the same reduced decode.
+ * Without either, the page runs the worker's pipeline itself.
  */
-async function decodeScaledJpeg(file: Blob, head: Uint8Array, settings: JpegSettings): Promise<ImageBitmap | null> {
-  if (typeof ImageDecoder === "undefined") return null;
-  const coded = jpegFrameSize(head);
-  if (coded === null) return null;
-  // The scale is the same either way round, so the orientation tag does not matter here.
-  const scale = Math.max(1, Math.min(coded.width / settings.minWidth, coded.height / settings.minHeight));
-  const eighths = Math.ceil(8 / scale);
-  if (eighths >= 8) return null;
-  const decoder = new ImageDecoder({
-    data: file.stream(),
-    type: "image/jpeg",
-    // One pixel more, so rounding cannot pick the scale below.
-    desiredWidth: Math.ceil((coded.width * eighths) / 8) + 1,
-    desiredHeight: Math.ceil((coded.height * eighths) / 8) + 1,
-  });
-  try {
-    const { image } = await decoder.decode();
-    try {
-      // Applies the frame's rotation from the orientation tag.
-      return await createImageBitmap(image);
-    } finally {
-      image.close();
-    }
-  } finally {
-    decoder.close();
-  }
-}
-
-/**
- * Decodes once (upright by the orientation tag), halves with bilinear 2:1 steps while the result
- * stays at least the target size, then draws the last step at the target size. A 2:1 bilinear step
- * averages 2 × 2 pixels, so fine detail does not alias: the JPEG comes out smaller, and these
- * steps cost less than one high-quality resize of the whole picture.
- */
-async function compressToJpeg(file: Blob, settings: JpegSettings): Promise<Blob | null> {
-  // 256 KiB holds the frame header after any EXIF block (at most 64 KiB each).
-  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
-  const opaque = isJpegHead(head);
-  let source: Source | null = null;
-  try {
-    let target: Size | null = null;
-    try {
-      source = await decodeScaledJpeg(file, head, settings);
-      const coded = source && jpegFrameSize(head);
-      if (source && coded) {
-        // The bitmap is upright; turn the coded size the same way.
-        const turned = source.width > source.height !== coded.width > coded.height;
-        const upright = turned ? { width: coded.height, height: coded.width } : coded;
-        target = targetSize(upright.width, upright.height, settings.minWidth, settings.minHeight);
-        // A decoder that picked a smaller scale than asked: decode at full size instead.
-        if (source.width < target.width || source.height < target.height) target = null;
+export function browserImageCompressor(startWorker?: () => Worker): ImageCompressor {
+  const worker = startWorker && typeof Worker !== "undefined" ? new CompressorWorker(startWorker) : undefined;
+  return {
+    async compressToJpeg(file, settings) {
+      if (typeof ImageDecoder !== "undefined" && worker?.usable) {
+        try {
+          return await worker.run(file, settings);
+        } catch (error) {
+          // A decoder's refusal is the answer; a worker that broke leaves the work to the page.
+          if (worker.usable) throw error;
+        }
       }
-    } catch {
-      target = null;
-    }
-    if (source === null || target === null) {
-      if (source) closeSource(source);
-      source = await createImageBitmap(file, { imageOrientation: "from-image" });
-      target = targetSize(source.width, source.height, settings.minWidth, settings.minHeight);
-    }
-
-    let width = source.width;
-    let height = source.height;
-    while (Math.floor(width / 2) >= target.width && Math.floor(height / 2) >= target.height) {
-      width = Math.floor(width / 2);
-      height = Math.floor(height / 2);
-      const step = newCanvas(width, height);
-      step.context.drawImage(source, 0, 0, width, height);
-      closeSource(source);
-      // A bitmap taken from the canvas draws faster than the canvas itself, which needs a snapshot.
-      source = "transferToImageBitmap" in step.canvas ? step.canvas.transferToImageBitmap() : step.canvas;
-    }
-    const out = newCanvas(target.width, target.height);
-    if (!opaque) {
-      // JPEG has no transparency: transparent pixels become white, not black.
-      out.context.fillStyle = "#FFFFFF";
-      out.context.fillRect(0, 0, target.width, target.height);
-    }
-    out.context.drawImage(source, 0, 0, target.width, target.height);
-    const blob = await encode(out.canvas, settings.quality);
-    out.canvas.width = 0;
-    // A browser without a JPEG encoder hands back PNG instead.
-    return blob && blob.type === "image/jpeg" ? blob : null;
-  } finally {
-    if (source) closeSource(source);
-  }
+      if (typeof ImageDecoder === "undefined" && typeof document !== "undefined") {
+        return reencodeThroughImage(file, settings);
+      }
+      return reencodeJpeg(file, settings);
+    },
+  };
 }
-
-/** Canvas re-encoding; the Android web view has the same canvas, so both platforms use it. */
-export const canvasImageCompressor = { compressToJpeg } satisfies ImageCompressor;

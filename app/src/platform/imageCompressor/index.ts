@@ -1,11 +1,12 @@
 import { choose } from "../choose";
-import { canvasImageCompressor } from "./browser";
+import { browserImageCompressor } from "./browser";
 import type { ImageCompressor } from "./types";
 
 export type { ImageCompressor, JpegSettings } from "./types";
 
+const compressor = browserImageCompressor(
+  () => new Worker(new URL("./compressWorker.ts", import.meta.url), { type: "module", name: "image-compressor" }),
+);
+
 /** The page's own canvas does the work on every platform: the Android package runs the same web view. */
-export const imageCompressor: ImageCompressor = choose({
-  browser: canvasImageCompressor,
-  android: canvasImageCompressor,
-});
+export const imageCompressor: ImageCompressor = choose({ browser: compressor, android: compressor });
