@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import {
   appendFileSync,
   existsSync,
@@ -15,6 +14,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getBytes, getMetadata, ref, uploadBytes } from "firebase/storage";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { type CommandRun, REPO_ROOT, runCommand } from "../../test/command.js";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../test/harness.js";
 import { docName, restClient } from "../../test/rest.js";
 import { readBackupStatus } from "../backupStatus.js";
@@ -25,8 +25,6 @@ import { backupName, ownBackups } from "./schedule.js";
 import { PARTIAL_MARK, takeBackup } from "./take.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(here, "../../..");
-const TSX = join(ROOT, "node_modules/.bin/tsx");
 const CLI = join(here, "cli.ts");
 const USERS = ["bkA", "bkB", "bkC", "bkD"];
 
@@ -45,31 +43,9 @@ async function cloudOn(dataDir?: string, overrides: Parameters<typeof startTestC
   return cloud;
 }
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 /** `npm run backup` / `npm run restore` as a person runs them, with DATA_DIR. */
-function cli(args: string[], dataDir: string, env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [CLI, ...args], {
-      cwd: ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-  });
+function cli(args: string[], dataDir: string, env: Record<string, string> = {}): Promise<CommandRun> {
+  return runCommand(CLI, args, { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, ...env });
 }
 
 /** What the app writes for one deposit: the request, its mirror for the desk, the player's counter. */
@@ -242,7 +218,7 @@ describe("a backup of a running cloud", () => {
     const run = await cli(["backup", "--out", "nightly"], cloud.dataDir, { INIT_CWD: typedIn });
     expect(run.code).toBe(0);
     expect(() => verifyBackup(join(typedIn, "nightly"))).not.toThrow();
-    expect(existsSync(join(ROOT, "nightly"))).toBe(false);
+    expect(existsSync(join(REPO_ROOT, "nightly"))).toBe(false);
   });
 
   it("of a folder with no cloud database says so", async () => {

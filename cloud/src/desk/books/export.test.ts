@@ -1,16 +1,14 @@
-import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { encodeFields } from "@zerbin/domain";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type CommandRun, runCommand } from "../../../test/command.js";
 import { startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../../test/harness.js";
 import type { FirestoreStore } from "../../firestore/store.js";
 import { parseExport, runExport } from "./exportCommand.js";
 import { localRecords } from "./localRecords.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(here, "../../../..");
-const TSX = join(ROOT, "node_modules/.bin/tsx");
 const CLI = join(here, "../clerks/cli.ts");
 
 let cloud: TestCloud;
@@ -129,26 +127,6 @@ describe("npm run desk -- export", () => {
   });
 });
 
-function cli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [CLI, ...args], {
-      cwd: ROOT,
-      env: Object.fromEntries(
-        Object.entries({ PATH: process.env.PATH, HOME: process.env.HOME, TZ: process.env.TZ, ...env() }).filter(
-          (e): e is [string, string] => e[1] !== undefined,
-        ),
-      ),
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-  });
+function cli(args: string[]): Promise<CommandRun> {
+  return runCommand(CLI, args, { PATH: process.env.PATH, HOME: process.env.HOME, TZ: process.env.TZ, ...env() });
 }

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,12 +5,11 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createUserWithEmailAndPassword, getIdTokenResult, signInWithEmailAndPassword } from "firebase/auth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type CommandRun, runCommand } from "../../../test/command.js";
 import { DOCS, deskFetch, startTestCloud, TEST_DESK_TOKEN, type TestCloud } from "../../../test/harness.js";
 import { PASSWORD } from "../../auth/testing.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(here, "../../../..");
-const TSX = join(ROOT, "node_modules/.bin/tsx");
 const CLI = join(here, "cli.ts");
 const CLERK_PASSWORD = "Clerk pass 42!";
 
@@ -28,35 +26,13 @@ afterAll(async () => {
   rmSync(tokenDir, { recursive: true, force: true });
 });
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 /** Runs the command as `npm run desk` would, with the password (if any) on standard input. */
 function desk(
   args: string[],
   options: { stdin?: string; env?: Record<string, string | undefined> } = {},
-): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME };
-  const given = { CLOUD_URL: cloud.url, DESK_TOKEN: TEST_DESK_TOKEN, ...options.env };
-  for (const [key, value] of Object.entries(given)) if (value !== undefined) env[key] = value;
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [CLI, ...args], { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-    child.stdin.on("error", () => {});
-    child.stdin.end(options.stdin ?? "");
-  });
+): Promise<CommandRun> {
+  const env = { PATH: process.env.PATH, HOME: process.env.HOME, CLOUD_URL: cloud.url, DESK_TOKEN: TEST_DESK_TOKEN };
+  return runCommand(CLI, args, { ...env, ...options.env }, options.stdin);
 }
 
 interface LogEntry {
@@ -112,7 +88,7 @@ function queue(idToken: string): Promise<Response> {
   });
 }
 
-function expectNoPassword(run: Run, password = CLERK_PASSWORD): void {
+function expectNoPassword(run: CommandRun, password = CLERK_PASSWORD): void {
   expect(run.stdout).not.toContain(password);
   expect(run.stderr).not.toContain(password);
 }
