@@ -2,6 +2,8 @@ import { createContext, type ReactNode, useContext, useEffect, useId, useRef } f
 import { Observable, useObservable } from "../lib/observable";
 import { navigator } from "../navigation/navigator";
 import styles from "./dialogs.module.css";
+import { GradientElevatedButton } from "./GradientElevatedButton";
+import { Row } from "./layout/Layout";
 
 export interface DialogOptions {
   /** A tap outside closes the dialog (default true). */
@@ -62,6 +64,32 @@ export function DialogTitle({ children }: { children: ReactNode }) {
     <h2 className={styles.title} id={id}>
       {children}
     </h2>
+  );
+}
+
+/** A dialog's closing row: "Cancel" as a plain text button, then the one action it offers. */
+export function DialogActions({
+  action,
+  onAction,
+  onCancel,
+}: {
+  action: string;
+  onAction: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Row justify="end" className={styles.actions}>
+      <button type="button" className={styles.cancel} onClick={onCancel}>
+        Cancel
+      </button>
+      <GradientElevatedButton
+        text={action}
+        className={styles.action}
+        textClassName={styles.actionText}
+        isLoading={false}
+        onPressed={onAction}
+      />
+    </Row>
   );
 }
 

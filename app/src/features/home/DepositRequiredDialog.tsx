@@ -1,7 +1,5 @@
-import { DialogTitle, showDialog } from "../../ui/dialogs";
-import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
+import { DialogActions, DialogTitle, showDialog } from "../../ui/dialogs";
 import { InfoOutlineIcon } from "../../ui/icons";
-import { Row } from "../../ui/layout/Layout";
 import { colors } from "../../ui/theme";
 import styles from "./DepositRequiredDialog.module.css";
 
@@ -17,21 +15,14 @@ export function showDepositRequiredDialog(onMakeDeposit: () => void): void {
           </span>
         </DialogTitle>
         <p className={styles.message}>Make your first approved deposit to play games on Zerbin!</p>
-        <Row justify="end" className={styles.actions}>
-          <button type="button" className={styles.cancel} onClick={close}>
-            Cancel
-          </button>
-          <GradientElevatedButton
-            text="Make Deposit"
-            className={styles.makeDeposit}
-            textClassName={styles.makeDepositText}
-            isLoading={false}
-            onPressed={() => {
-              close();
-              onMakeDeposit();
-            }}
-          />
-        </Row>
+        <DialogActions
+          action="Make Deposit"
+          onCancel={close}
+          onAction={() => {
+            close();
+            onMakeDeposit();
+          }}
+        />
       </div>
     ),
     { dismissible: true },

@@ -1,6 +1,4 @@
-import { DialogTitle, showDialog } from "../../ui/dialogs";
-import { GradientElevatedButton } from "../../ui/GradientElevatedButton";
-import { Row } from "../../ui/layout/Layout";
+import { DialogActions, DialogTitle, showDialog } from "../../ui/dialogs";
 import styles from "./confirmWithdrawal.module.css";
 
 /** What the player is asked to confirm: the money and where it goes, as it will be sent. */
@@ -39,21 +37,14 @@ export function confirmWithdrawal(summary: WithdrawalSummary): Promise<boolean> 
             ))}
           </dl>
           <p className={styles.hint}>Check the account: the desk sends the money to it as written.</p>
-          <Row justify="end" className={styles.actions}>
-            <button type="button" className={styles.cancel} onClick={close}>
-              Cancel
-            </button>
-            <GradientElevatedButton
-              text="Confirm"
-              className={styles.confirm}
-              textClassName={styles.confirmText}
-              isLoading={false}
-              onPressed={() => {
-                confirmed = true;
-                close();
-              }}
-            />
-          </Row>
+          <DialogActions
+            action="Confirm"
+            onCancel={close}
+            onAction={() => {
+              confirmed = true;
+              close();
+            }}
+          />
         </div>
       ),
       { dismissible: true, onClose: () => resolve(confirmed) },
